@@ -1,0 +1,61 @@
+/**
+ * Build-time settings. Every back-end base defaults to the local simulator; a real build sets the
+ * VITE_* variables (see README). There is no configuration file and nothing here changes at run time.
+ */
+const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+
+const SIMULATOR = 'http://127.0.0.1:8787';
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = value?.trim();
+  return v ? v.replace(/\/+$/, '') : fallback;
+}
+
+export interface Config {
+  /** Scheme and host of the main back-end. */
+  mainApiBase: string;
+  /** The main back-end under its host name without the www label (parent messaging only). */
+  messagingApiBase: string;
+  /** Scheme and host of the media back-end. */
+  mediaApiBase: string;
+  /** The simulator's push relay, used by the browser build instead of Firebase. */
+  pushRelayUrl: string;
+  webSiteUrl: string;
+  supportMailAddress: string;
+  supportPhoneNumber: string;
+  supportMobileNumber: string;
+  /** The package version, set at build. */
+  appVersion: string;
+}
+
+export const config: Config = {
+  mainApiBase: setting(env.VITE_MAIN_API_BASE, SIMULATOR),
+  messagingApiBase: setting(env.VITE_MESSAGING_API_BASE, SIMULATOR),
+  mediaApiBase: setting(env.VITE_MEDIA_API_BASE, SIMULATOR),
+  pushRelayUrl: setting(env.VITE_PUSH_RELAY_URL, `${SIMULATOR}/dev/push`),
+  webSiteUrl: setting(env.VITE_WEB_SITE_URL, 'https://www.tebrano.com.tr'),
+  supportMailAddress: env.VITE_SUPPORT_MAIL?.trim() || 'destek@tebrano.com.tr',
+  supportPhoneNumber: env.VITE_SUPPORT_PHONE?.trim() || '0212 555 01 01',
+  supportMobileNumber: env.VITE_SUPPORT_MOBILE?.trim() || '0532 555 01 01',
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+};
+
+/** Whether a host is a loopback address (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * Whether a request carrying the password may go to this URL: https, or plain http on a loopback
+ * host (the simulator runs without certificates). Anything else is refused before sending.
+ */
+export function mayCarryPassword(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && isLoopbackHost(u.hostname);
+  } catch {
+    return false;
+  }
+}

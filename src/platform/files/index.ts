@@ -1,0 +1,37 @@
+/**
+ * Files of the app documents directory. Every path is relative to that directory and must be a
+ * plain relative path (no leading "/", no "." or ".." segments, no "\\" or control characters);
+ * adapters reject anything else with a `PlatformError` of code `invalid`, so outside input can never
+ * reach a file elsewhere.
+ */
+export interface FilesPort {
+  /** A text naming the app documents directory, for log lines and handles. */
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The whole file decoded as UTF-8; rejects when it does not exist. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file, replacing the target if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** The names of the files directly in the directory. */
+  list(): Promise<string[]>;
+  /** A URL an `<img>` or the audio port can load the file from; null when the file does not exist. */
+  url(path: string): Promise<string | null>;
+}
+
+/** Checks a relative path for the rules above; returns the reason it is refused, or null. */
+export function invalidPathReason(path: string): string | null {
+  if (path.length === 0) return 'empty path';
+  if (path.startsWith('/')) return 'absolute path';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(path)) return 'forbidden character';
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..') return 'bad segment';
+  }
+  return null;
+}

@@ -1,0 +1,78 @@
+import { PlatformError } from '../types';
+import { invalidPathReason, type FilesPort } from './index';
+
+function check(path: string): void {
+  const reason = invalidPathReason(path);
+  if (reason) throw new PlatformError('invalid', `${reason}: ${JSON.stringify(path)}`);
+}
+
+/** Files kept in a map. `failNext` makes chosen operations fail once, to stage crashes. */
+export class MemoryFiles implements FilesPort {
+  readonly data = new Map<string, Uint8Array>();
+  /** Operation names ("writeText", "rename", ...) that fail on their next call. */
+  readonly failNext = new Set<string>();
+  /** Every operation in order, as "op path". */
+  readonly ops: string[] = [];
+
+  private maybeFail(op: string): void {
+    if (this.failNext.delete(op)) throw new PlatformError('unavailable', `${op} failed`);
+  }
+
+  documentsDir(): Promise<string> {
+    return Promise.resolve('/memory/documents');
+  }
+  exists(path: string): Promise<boolean> {
+    check(path);
+    return Promise.resolve(this.data.has(path));
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    check(path);
+    this.ops.push(`read ${path}`);
+    this.maybeFail('read');
+    const bytes = this.data.get(path);
+    if (!bytes) return Promise.reject(new PlatformError('unavailable', `no such file: ${path}`));
+    return Promise.resolve(bytes.slice());
+  }
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    check(path);
+    this.ops.push(`write ${path}`);
+    this.maybeFail('write');
+    this.data.set(path, bytes.slice());
+    return Promise.resolve();
+  }
+  rename(from: string, to: string): Promise<void> {
+    check(from);
+    check(to);
+    this.ops.push(`rename ${from} ${to}`);
+    this.maybeFail('rename');
+    const bytes = this.data.get(from);
+    if (!bytes) return Promise.reject(new PlatformError('unavailable', `no such file: ${from}`));
+    this.data.delete(from);
+    this.data.set(to, bytes);
+    return Promise.resolve();
+  }
+  remove(path: string): Promise<void> {
+    check(path);
+    this.ops.push(`remove ${path}`);
+    this.data.delete(path);
+    return Promise.resolve();
+  }
+  list(): Promise<string[]> {
+    return Promise.resolve([...this.data.keys()].filter((k) => !k.includes('/')));
+  }
+  url(path: string): Promise<string | null> {
+    check(path);
+    return Promise.resolve(this.data.has(path) ? `memory://documents/${encodeURIComponent(path)}` : null);
+  }
+  /** Test helper: the text of a file, or null. */
+  text(path: string): string | null {
+    const b = this.data.get(path);
+    return b ? new TextDecoder().decode(b) : null;
+  }
+}

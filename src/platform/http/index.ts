@@ -1,0 +1,31 @@
+/** One HTTP exchange. */
+export interface HttpRequest {
+  /** Upper-case method: GET, POST, PUT, DELETE, PATCH. */
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Body bytes; null or absent for none. */
+  body?: Uint8Array | null;
+  /** Time limit of the exchange in milliseconds; absent for none. On expiry the call rejects with code `timeout`. */
+  timeoutMs?: number;
+  /** Whether the platform follows redirects itself. The flexible client asks for false. */
+  followRedirects?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The URL that answered. */
+  url: string;
+}
+
+/**
+ * The HTTP client. Rejects with a `PlatformError` (`timeout`, `network`) when no response arrived;
+ * any status, including 4xx and 5xx, is a response. Android: CapacitorHttp; browser: fetch;
+ * Node: global fetch with redirect "manual" (`nodeHttp`).
+ */
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,42 @@
+import type { AudioPort } from './audio';
+import type { ClockPort } from './clock';
+import type { DevicePort } from './device';
+import type { FilesPort } from './files';
+import type { HttpPort } from './http';
+import type { LauncherPort } from './launcher';
+import type { LifecyclePort } from './lifecycle';
+import type { NotificationsPort } from './notifications';
+import type { PreferencesPort } from './preferences';
+import type { PushPort } from './push';
+import type { SecureStoragePort } from './secureStorage';
+
+/** The adapters of the running platform, held once per process and handed to services. */
+export interface Platform {
+  /** "android", "browser" or "memory". */
+  readonly name: 'android' | 'browser' | 'memory';
+  push: PushPort;
+  notifications: NotificationsPort;
+  audio: AudioPort;
+  preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  files: FilesPort;
+  http: HttpPort;
+  device: DevicePort;
+  launcher: LauncherPort;
+  lifecycle: LifecyclePort;
+  clock: ClockPort;
+}
+
+/**
+ * Picks the adapters for where the app runs: Capacitor's native bridge on Android, the browser's
+ * own services otherwise. The adapters load lazily so the first chunk stays small.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('./capacitor_platform');
+    return createCapacitorPlatform();
+  }
+  const { createBrowserPlatform } = await import('./browser_platform');
+  return createBrowserPlatform();
+}

@@ -1,0 +1,54 @@
+import { MemoryAudio } from './audio/memory';
+import { MemoryClock } from './clock';
+import { MemoryDevice } from './device/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryHttp } from './http/memory';
+import type { HttpPort } from './http';
+import type { Platform } from './index';
+import { MemoryLauncher } from './launcher/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryPush } from './push/memory';
+import { MemorySecureStorage } from './secureStorage/memory';
+import type { FilesPort } from './files';
+
+/** The platform of tests: every adapter a memory fake the test can drive and inspect. */
+export interface MemoryPlatform extends Platform {
+  push: MemoryPush;
+  notifications: MemoryNotifications;
+  audio: MemoryAudio;
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  device: MemoryDevice;
+  launcher: MemoryLauncher;
+  lifecycle: MemoryLifecycle;
+  clock: MemoryClock;
+}
+
+export interface MemoryPlatformOptions {
+  /** Raw preference texts to start with (as `src/prefs.ts` encodes them). */
+  preferences?: Record<string, string>;
+  /** HTTP adapter; defaults to a MemoryHttp without handler. Tests against loopback servers pass `nodeHttp`. */
+  http?: HttpPort;
+  /** File adapter; defaults to MemoryFiles. Tests with a temporary folder pass a NodeFiles. */
+  files?: FilesPort;
+  supportsChannels?: boolean;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  return {
+    name: 'memory',
+    push: new MemoryPush(),
+    notifications: new MemoryNotifications(options.supportsChannels ?? true),
+    audio: new MemoryAudio(),
+    preferences: new MemoryPreferences(options.preferences),
+    secureStorage: new MemorySecureStorage(),
+    files: options.files ?? new MemoryFiles(),
+    http: options.http ?? new MemoryHttp(),
+    device: new MemoryDevice(),
+    launcher: new MemoryLauncher(),
+    lifecycle: new MemoryLifecycle(),
+    clock: new MemoryClock(),
+  };
+}

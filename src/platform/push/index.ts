@@ -1,0 +1,38 @@
+import type { Unsubscribe } from '../types';
+
+/** A push message in the shape Firebase Cloud Messaging delivers it. */
+export interface PushMessage {
+  messageId: string;
+  /** The notification part; null for a data-only message. */
+  notification: { title: string | null; body: string | null } | null;
+  /** The data entries, text to text. */
+  data: Record<string, string>;
+}
+
+/** Outcome of the notification permission request. */
+export type PushPermission = 'granted' | 'provisional' | 'denied';
+
+export type BackgroundHandler = (message: PushMessage) => Promise<void> | void;
+
+/**
+ * The push messaging client. Android: @capacitor/push-notifications over Firebase;
+ * browser: the simulator's push relay; tests: {@link MemoryPush}.
+ */
+export interface PushPort {
+  /** Brings the client up. Safe to call more than once. */
+  initialize(): Promise<void>;
+  /** Asks for permission to show alerts, badges and sounds. */
+  requestPermission(): Promise<PushPermission>;
+  /** Messages received while the app is in the foreground; subscribers are called in subscription order. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Messages whose notification the user tapped while the app was in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app from closed, or null. Reported once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** The handler run for a message received while the app is in the background or closed. */
+  setBackgroundHandler(handler: BackgroundHandler): void;
+  /** The current push token, or null when there is none yet. */
+  getToken(): Promise<string | null>;
+  /** New tokens issued after the first one. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+}

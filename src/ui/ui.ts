@@ -1,0 +1,62 @@
+/**
+ * The screen toolkit as screen states see it: dialogs, short messages, progress dialogs and the
+ * navigator. The app renders it with Ionic (src/ui/ionic/); tests use the same model with its
+ * inspection helpers (src/ui/ui_model.ts).
+ */
+import type { AnyScreenState } from './screen_state';
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | 'confirm';
+  /** Styling hook, e.g. "tb-button-grey", "tb-button-red". */
+  cssClass?: string;
+}
+
+export interface DialogOptions {
+  title?: string;
+  text: string;
+  /** Whether a tap outside (or the back action) closes it. Default true. */
+  dismissible?: boolean;
+  /** Default: one button "Tamam". */
+  buttons?: DialogButton[];
+  cssClass?: string;
+}
+
+export interface ProgressContent {
+  /** The main line under the progress circle. */
+  text: string;
+  /** An optional second line in small type. */
+  detail?: string;
+}
+
+export interface ProgressHandle {
+  update(content: ProgressContent): void;
+  /** Closes the dialog; nothing happens when it is already closed. */
+  close(): void;
+  readonly isOpen: boolean;
+  /** Resolves when the dialog has closed, by `close` or by the back action. */
+  readonly closed: Promise<void>;
+}
+
+export interface Navigator {
+  /** Opens a screen on top; resolves when that screen has closed. */
+  push(screen: AnyScreenState): Promise<void>;
+  /** Puts `screen` in the place of `old` (default: the top screen); `old` closes. */
+  replace(screen: AnyScreenState, old?: AnyScreenState): void;
+  /** Closes `screen` (default: the top one), whatever lies above it closing too. */
+  pop(screen?: AnyScreenState): void;
+  /** The back action: closes the top overlay or asks the top screen; returns whether anything closed. */
+  back(): boolean;
+  /** The screens from bottom to top. */
+  readonly stack: readonly AnyScreenState[];
+}
+
+export interface Ui {
+  /** Shows a dialog; resolves with the text of the pressed button, or null when closed from outside. */
+  dialog(options: DialogOptions): Promise<string | null>;
+  /** A short message at the bottom of the screen that outlives the screen that showed it. Default 4 s. */
+  snack(text: string, durationMs?: number): void;
+  /** A progress dialog: a circle and a line; `backClosable` lets the back action close it. */
+  progress(content: ProgressContent, options: { dismissible: boolean; backClosable?: boolean }): ProgressHandle;
+  readonly nav: Navigator;
+}
