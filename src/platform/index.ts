@@ -31,12 +31,18 @@ export interface Platform {
  * Picks the adapters for where the app runs: Capacitor's native bridge on Android, the browser's
  * own services otherwise. The adapters load lazily so the first chunk stays small.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./capacitor_platform');
-    return createCapacitorPlatform();
+    return createCapacitorPlatform(options);
   }
   const { createBrowserPlatform } = await import('./browser_platform');
-  return createBrowserPlatform();
+  return createBrowserPlatform(options);
+}
+
+/** What the composition root hands the adapters. */
+export interface PlatformOptions {
+  /** The URL of a packaged asset by its name ("marvisto.wav"), for the audio adapter. */
+  resolveAsset: (name: string) => string;
 }

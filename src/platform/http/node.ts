@@ -18,7 +18,7 @@ export const nodeHttp: HttpPort = {
       const res = await fetch(req.url, {
         method,
         headers: req.headers ?? {},
-        body: method === 'GET' || method === 'HEAD' ? undefined : (req.body ?? undefined),
+        body: method === 'GET' || method === 'HEAD' || !req.body ? undefined : new Blob([req.body.slice().buffer]),
         redirect: req.followRedirects ? 'follow' : 'manual',
         signal: controller.signal,
       });

@@ -1,0 +1,51 @@
+/**
+ * The composition root: picks the platform's adapters, runs the start-up sequence while the launch
+ * screen stays up, then renders the app frame with the chosen start screen.
+ */
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import type { AppContext } from './app_context';
+import { log, errorText } from './log';
+import { createPlatform, type Platform } from './platform';
+import { createHomeScreen, createLoginScreen } from './screens/start_screens';
+import { main } from './startup';
+import { TebranoApp } from './tebrano_app';
+import { UiModel } from './ui/ui_model';
+import { assetUrl } from './ui/assets';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/ionic/theme.css';
+
+export { initTokenUpdate } from './services/token_service';
+
+declare global {
+  interface Window {
+    /** The running platform's adapters, for the browser tests. */
+    __tebranoPlatform?: Platform;
+  }
+}
+
+async function boot(): Promise<void> {
+  // Step 1: the screen toolkit's bindings.
+  setupIonicReact({ mode: 'md' });
+  const platform = await createPlatform({ resolveAsset: assetUrl });
+  window.__tebranoPlatform = platform;
+  let choice: 'login' | 'home' = 'login';
+  try {
+    choice = await main(platform);
+  } catch (error) {
+    log(`❌ Başlatma hatası: ${errorText(error)}`);
+  }
+  const ui = new UiModel();
+  const ctx: AppContext = { platform, ui };
+  const startScreen = choice === 'home' ? createHomeScreen(ctx) : createLoginScreen(ctx);
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(<TebranoApp ui={ui} startScreen={startScreen} />);
+  document.getElementById('launch')?.remove();
+}
+
+void boot();

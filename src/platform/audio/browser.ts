@@ -1,0 +1,50 @@
+import { PlatformError } from '../types';
+import type { FilesPort } from '../files';
+import type { AudioPlayer, AudioPort, AudioSource } from './index';
+
+/** Audio in the browser: one HTMLAudioElement per player, fed with asset URLs or file URLs. */
+export class BrowserAudio implements AudioPort {
+  constructor(
+    private readonly files: FilesPort,
+    private readonly resolveAsset: (name: string) => string,
+  ) {}
+
+  createPlayer(): AudioPlayer {
+    return new BrowserAudioPlayer(this.files, this.resolveAsset);
+  }
+}
+
+class BrowserAudioPlayer implements AudioPlayer {
+  private readonly element = new Audio();
+  private released = false;
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly resolveAsset: (name: string) => string,
+  ) {
+    this.element.preload = 'auto';
+  }
+
+  async play(source: AudioSource): Promise<void> {
+    if (this.released) throw new PlatformError('unavailable', 'player released');
+    const url = source.kind === 'asset' ? this.resolveAsset(source.name) : await this.files.url(source.path);
+    if (!url) throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
+    this.element.pause();
+    this.element.src = url;
+    this.element.currentTime = 0;
+    await this.element.play();
+  }
+
+  stop(): Promise<void> {
+    this.element.pause();
+    return Promise.resolve();
+  }
+
+  release(): Promise<void> {
+    this.released = true;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    return Promise.resolve();
+  }
+}

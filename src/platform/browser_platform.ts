@@ -1,0 +1,33 @@
+import { config } from '../config';
+import { BrowserAudio } from './audio/browser';
+import { systemClock } from './clock';
+import { BrowserDevice } from './device/browser';
+import { BrowserFiles } from './files/browser';
+import { browserHttp } from './http/browser';
+import type { Platform, PlatformOptions } from './index';
+import { BrowserLauncher } from './launcher/browser';
+import { BrowserLifecycle } from './lifecycle/browser';
+import { BrowserNotifications } from './notifications/browser';
+import { BrowserPreferences } from './preferences/browser';
+import { BrowserPush } from './push/browser';
+import { BrowserSecureStorage } from './secureStorage/browser';
+
+/** The browser build's adapters: the simulator's push relay in place of Firebase. */
+export function createBrowserPlatform(options: PlatformOptions): Platform {
+  const files = new BrowserFiles();
+  const notifications = new BrowserNotifications();
+  return {
+    name: 'browser',
+    push: new BrowserPush({ relayUrl: config.pushRelayUrl, notifications }),
+    notifications,
+    audio: new BrowserAudio(files, options.resolveAsset),
+    preferences: new BrowserPreferences(),
+    secureStorage: new BrowserSecureStorage(),
+    files,
+    http: browserHttp,
+    device: new BrowserDevice(),
+    launcher: new BrowserLauncher(),
+    lifecycle: new BrowserLifecycle(),
+    clock: systemClock,
+  };
+}

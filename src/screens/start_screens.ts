@@ -1,0 +1,12 @@
+/** The two start screens the start-up sequence chooses between. */
+import type { AppContext } from '../app_context';
+import type { AnyScreenState } from '../ui/screen_state';
+import { PlaceholderPageState } from './placeholder_page_state';
+
+export function createLoginScreen(_ctx: AppContext): AnyScreenState {
+  return new PlaceholderPageState('login_page', 'LoginPage', 'Giriş ekranı (LoginPage)');
+}
+
+export function createHomeScreen(_ctx: AppContext): AnyScreenState {
+  return new PlaceholderPageState('home_page', 'HomePage', 'Ana ekran (HomePage)');
+}

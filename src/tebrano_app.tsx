@@ -1,0 +1,30 @@
+/** The app frame: the screen stack and the overlays, with the app title "Tebrano". */
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import type { AnyScreenState } from './ui/screen_state';
+import type { UiModel } from './ui/ui_model';
+import { installBackHandling } from './ui/ionic/back_button';
+import { ScreenStackView } from './ui/ionic/screen_stack_view';
+import { UiHost } from './ui/ionic/ui_host';
+
+export const APP_TITLE = 'Tebrano';
+
+export interface TebranoAppProps {
+  ui: UiModel;
+  /** The first screen, chosen by the start-up sequence. */
+  startScreen: AnyScreenState;
+}
+
+export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    if (ui.nav.stack.length === 0) ui.nav.reset(startScreen);
+    return installBackHandling(ui.nav);
+  }, [ui, startScreen]);
+  return (
+    <IonApp>
+      <ScreenStackView ui={ui} />
+      <UiHost ui={ui} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,42 @@
+/**
+ * Which view renders which screen. Views load lazily, so the first chunk holds only what the
+ * first screen needs.
+ */
+import type { ComponentType } from 'react';
+import type { AnyScreenState, ScreenName } from '../screen_state';
+
+/** A screen's view: a thin React component over its state. */
+// Each view narrows `state` to its own state class; the registry only knows the base.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenView = ComponentType<{ state: any }>;
+
+type Loader = () => Promise<{ default: ScreenView }>;
+
+const placeholder: Loader = () => import('../../screens/placeholder_page');
+
+export const screenViews: Record<ScreenName, Loader> = {
+  login_page: placeholder,
+  home_page: placeholder,
+  register_page: placeholder,
+  sms_verification_page: placeholder,
+  sinif_ayar_page: placeholder,
+  notification_page: placeholder,
+  about_page: placeholder,
+  ayarlar_page: placeholder,
+  mesaj_gonder_page: placeholder,
+  placeholder_page: placeholder,
+};
+
+const cache = new Map<ScreenName, Promise<ScreenView>>();
+
+/** Loads (once) the view of a screen. */
+export function loadView(name: ScreenName): Promise<ScreenView> {
+  let p = cache.get(name);
+  if (!p) {
+    p = screenViews[name]().then((m) => m.default);
+    cache.set(name, p);
+  }
+  return p;
+}
+
+export type { AnyScreenState };

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenState, type ScreenName } from './screen_state';
+import { UiModel } from './ui_model';
+
+class TestScreen extends ScreenState<{ n: number }> {
+  readonly screenName: ScreenName = 'placeholder_page';
+  events: string[] = [];
+  constructor(
+    readonly label: string,
+    private readonly allowBack = true,
+  ) {
+    super({ n: 0 });
+  }
+  override init(): void {
+    this.events.push('init');
+    const t = setInterval(() => undefined, 1000);
+    this.onClose(() => {
+      clearInterval(t);
+      this.events.push('timer stopped');
+    });
+  }
+  override dispose(): void {
+    this.events.push('dispose');
+  }
+  override canGoBack(): boolean {
+    return this.allowBack;
+  }
+}
+
+describe('navigator', () => {
+  it('opens pushed screens, closes popped ones with their cleanups, and resolves the push when closed', async () => {
+    const ui = new UiModel();
+    const a = new TestScreen('a');
+    const b = new TestScreen('b');
+    ui.nav.reset(a);
+    let closed = false;
+    const pushed = ui.nav.push(b).then(() => (closed = true));
+    expect(b.mounted).toBe(true);
+    expect(ui.nav.back()).toBe(true);
+    await pushed;
+    expect(closed).toBe(true);
+    expect(b.events).toEqual(['init', 'timer stopped', 'dispose']);
+    expect(b.mounted).toBe(false);
+    expect(ui.nav.stack).toEqual([a]);
+  });
+
+  it('replace puts the new screen in the old one`s place; a refusing screen keeps the back action', () => {
+    const ui = new UiModel();
+    const login = new TestScreen('login');
+    const sms = new TestScreen('sms');
+    const home = new TestScreen('home', false);
+    ui.nav.reset(login);
+    void ui.nav.push(sms);
+    ui.nav.replace(home, sms);
+    expect(ui.nav.stack).toEqual([login, home]);
+    expect(sms.mounted).toBe(false);
+    expect(ui.nav.back()).toBe(false);
+    expect(ui.nav.stack).toEqual([login, home]);
+  });
+
+  it('the back action closes a dismissible dialog or a back-closable progress first, never a blocking one', async () => {
+    const ui = new UiModel();
+    const a = new TestScreen('a');
+    const b = new TestScreen('b');
+    ui.nav.reset(a);
+    void ui.nav.push(b);
+    const blocking = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false });
+    expect(ui.nav.back()).toBe(false);
+    expect(ui.nav.stack.length).toBe(2);
+    blocking.close();
+    const download = ui.progress({ text: 'Sınıf: 5-A' }, { dismissible: false, backClosable: true });
+    expect(ui.nav.back()).toBe(true);
+    await download.closed;
+    expect(download.isOpen).toBe(false);
+    const answer = ui.dialog({ title: 'Hata', text: 'x' });
+    expect(ui.nav.back()).toBe(true);
+    expect(await answer).toBeNull();
+    expect(ui.nav.stack.length).toBe(2);
+  });
+});
+
+describe('dialogs and messages', () => {
+  it('resolves a dialog with the pressed button and records what was shown', async () => {
+    const ui = new UiModel();
+    const r = ui.dialog({ text: 'Çıkmak istediğinize emin misiniz?', buttons: [{ text: 'Vazgeç' }, { text: 'Çıkış Yap' }] });
+    expect(() => ui.press('Tamam')).toThrow();
+    ui.press('Çıkış Yap');
+    expect(await r).toBe('Çıkış Yap');
+    const blocking = ui.dialog({ title: 'x', text: 'y', dismissible: false });
+    ui.tapOutside();
+    expect(ui.dialogs.length).toBe(1);
+    ui.press();
+    expect(await blocking).toBe('Tamam');
+    ui.snack('a');
+    ui.snack('b', 1000);
+    expect(ui.snackTexts).toEqual(['a', 'b']);
+    expect(ui.snacks[0].durationMs).toBe(4000);
+  });
+});

@@ -1,0 +1,259 @@
+/**
+ * The screen toolkit's model: open dialogs, short messages, progress dialogs and the screen stack.
+ * The Ionic host (src/ui/ionic/ui_host.tsx) renders it; tests drive the same model directly
+ * (press a dialog's button, read the messages shown, go back).
+ */
+import type { AnyScreenState } from './screen_state';
+import type { DialogOptions, Navigator, ProgressContent, ProgressHandle, Ui } from './ui';
+
+export const DEFAULT_BUTTON = 'Tamam';
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly options: DialogOptions;
+  /** Closes the dialog with a pressed button's text, or null for a close from outside. */
+  close(result: string | null): void;
+}
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface OpenProgress {
+  readonly id: number;
+  content: ProgressContent;
+  readonly dismissible: boolean;
+  readonly backClosable: boolean;
+  close(): void;
+}
+
+let nextId = 1;
+
+class ScreenStack implements Navigator {
+  private screens: AnyScreenState[] = [];
+  private readonly waiters = new Map<AnyScreenState, () => void>();
+
+  constructor(
+    private readonly changed: () => void,
+    private readonly overlayBack: () => boolean | null,
+  ) {}
+
+  get stack(): readonly AnyScreenState[] {
+    return this.screens;
+  }
+
+  get top(): AnyScreenState | undefined {
+    return this.screens[this.screens.length - 1];
+  }
+
+  /** Sets the first screen (the start screen), closing whatever was there. */
+  reset(screen: AnyScreenState): void {
+    const old = this.screens;
+    this.screens = [screen];
+    for (const s of old.reverse()) this.closeScreen(s);
+    screen.open();
+    this.changed();
+  }
+
+  push(screen: AnyScreenState): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.waiters.set(screen, resolve));
+    this.screens = [...this.screens, screen];
+    screen.open();
+    this.changed();
+    return closed;
+  }
+
+  replace(screen: AnyScreenState, old?: AnyScreenState): void {
+    const target = old ?? this.top;
+    const i = target ? this.screens.indexOf(target) : -1;
+    if (i < 0) {
+      // The screen to replace has already gone: the new one simply goes on top.
+      void this.push(screen);
+      return;
+    }
+    // The new screen inherits whoever waits for the old one to close.
+    const waiter = this.waiters.get(target!);
+    this.waiters.delete(target!);
+    if (waiter) {
+      void new Promise<void>((resolve) => this.waiters.set(screen, resolve)).then(waiter);
+    }
+    this.screens = [...this.screens.slice(0, i), screen, ...this.screens.slice(i + 1)];
+    screen.open();
+    this.closeScreen(target!);
+    this.changed();
+  }
+
+  pop(screen?: AnyScreenState): void {
+    const target = screen ?? this.top;
+    const i = target ? this.screens.indexOf(target) : -1;
+    if (i < 0) return;
+    const removed = this.screens.slice(i).reverse();
+    this.screens = this.screens.slice(0, i);
+    for (const s of removed) this.closeScreen(s);
+    this.changed();
+  }
+
+  back(): boolean {
+    const overlay = this.overlayBack();
+    if (overlay !== null) return overlay;
+    const top = this.top;
+    if (!top || this.screens.length < 2 || !top.canGoBack()) return false;
+    this.pop(top);
+    return true;
+  }
+
+  private closeScreen(screen: AnyScreenState): void {
+    screen.close();
+    const waiter = this.waiters.get(screen);
+    this.waiters.delete(screen);
+    waiter?.();
+  }
+}
+
+export class UiModel implements Ui {
+  /** Dialogs open now, bottom to top. */
+  dialogs: OpenDialog[] = [];
+  /** Every dialog ever shown, in order. */
+  readonly dialogHistory: DialogOptions[] = [];
+  /** Every short message shown, in order. */
+  readonly snacks: Snack[] = [];
+  /** Progress dialogs open now. */
+  progresses: OpenProgress[] = [];
+  /** Every progress dialog's first content, in order. */
+  readonly progressHistory: ProgressContent[] = [];
+  readonly nav: ScreenStack;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor() {
+    this.nav = new ScreenStack(
+      () => this.changed(),
+      () => this.backOnOverlay(),
+    );
+  }
+
+  /** Changes with every update, for useSyncExternalStore. */
+  get snapshot(): number {
+    return this.version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dialog(options: DialogOptions): Promise<string | null> {
+    this.dialogHistory.push(options);
+    return new Promise<string | null>((resolve) => {
+      const id = nextId++;
+      const entry: OpenDialog = {
+        id,
+        options,
+        close: (result) => {
+          if (!this.dialogs.some((d) => d.id === id)) return;
+          this.dialogs = this.dialogs.filter((d) => d.id !== id);
+          this.changed();
+          resolve(result);
+        },
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.changed();
+    });
+  }
+
+  snack(text: string, durationMs = DEFAULT_SNACK_MS): void {
+    this.snacks.push({ id: nextId++, text, durationMs });
+    this.changed();
+  }
+
+  progress(content: ProgressContent, options: { dismissible: boolean; backClosable?: boolean }): ProgressHandle {
+    this.progressHistory.push(content);
+    const id = nextId++;
+    let open = true;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const entry: OpenProgress = {
+      id,
+      content,
+      dismissible: options.dismissible,
+      backClosable: options.backClosable ?? options.dismissible,
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.progresses = this.progresses.filter((p) => p.id !== id);
+        this.changed();
+        resolveClosed();
+      },
+    };
+    this.progresses = [...this.progresses, entry];
+    this.changed();
+    return {
+      update: (c) => {
+        if (!open) return;
+        entry.content = c;
+        this.changed();
+      },
+      close: () => entry.close(),
+      get isOpen() {
+        return open;
+      },
+      closed,
+    };
+  }
+
+  /** The back action on overlays: null when no overlay is open, else whether one closed. */
+  private backOnOverlay(): boolean | null {
+    const progress = this.progresses[this.progresses.length - 1];
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (progress) {
+      if (progress.backClosable) {
+        progress.close();
+        return true;
+      }
+      return false;
+    }
+    if (dialog) {
+      if (dialog.options.dismissible ?? true) {
+        dialog.close(null);
+        return true;
+      }
+      return false;
+    }
+    return null;
+  }
+
+  // ---- helpers for tests ----
+
+  /** The dialog on top, if any. */
+  get topDialog(): OpenDialog | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+
+  /** Presses a button of the top dialog (default "Tamam"). */
+  press(text = DEFAULT_BUTTON): void {
+    const d = this.topDialog;
+    if (!d) throw new Error(`no dialog open to press "${text}"`);
+    const buttons = d.options.buttons?.map((b) => b.text) ?? [DEFAULT_BUTTON];
+    if (!buttons.includes(text)) throw new Error(`dialog has no button "${text}": ${buttons.join(', ')}`);
+    d.close(text);
+  }
+
+  /** Closes the top dialog from outside (a tap beside it), when it allows that. */
+  tapOutside(): void {
+    const d = this.topDialog;
+    if (d && (d.options.dismissible ?? true)) d.close(null);
+  }
+
+  /** The texts of the short messages shown, in order. */
+  get snackTexts(): string[] {
+    return this.snacks.map((s) => s.text);
+  }
+}

@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpPort, HttpRequest } from '../platform/http';
+import { nodeHttp } from '../platform/http/node';
+import { PlatformError } from '../platform/types';
+import { getBytes, headerValue, parseJson, postEmpty, postJson, responseText, textBodyHeaders } from './backend';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+const seen: Seen[] = [];
+let server: Server;
+let base: string;
+
+/** Answers /answer?ct=…&hex=… with those bytes and that content type; everything else echoes. */
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) });
+      const u = new URL(req.url ?? '/', 'http://x');
+      if (u.pathname === '/answer') {
+        const ct = u.searchParams.get('ct');
+        res.writeHead(200, ct === null ? {} : { 'Content-Type': ct });
+        res.end(Buffer.from(u.searchParams.get('hex') ?? '', 'hex'));
+      } else if (u.pathname === '/moved') {
+        res.writeHead(302, { Location: '/answer?ct=text/plain&hex=6f6b' });
+        res.end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end('{"success":true}');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const last = (): Seen => seen[seen.length - 1];
+/** The header names as they went over the wire, in their spelling. */
+const rawNames = (s: Seen): string[] => s.rawHeaders.filter((_, i) => i % 2 === 0);
+
+describe('postJson', () => {
+  it('sends compact UTF-8 JSON in member order with the JSON text content type', async () => {
+    const res = await postJson(nodeHttp, `${base}/tebrano/kontrol`, { telefonno: '5321234567', ad: 'Çağrı', n: 1.5 });
+    expect(res.status).toBe(200);
+    const s = last();
+    expect(s.method).toBe('POST');
+    expect(s.body.toString('utf8')).toBe('{"telefonno":"5321234567","ad":"Çağrı","n":1.5}');
+    expect(s.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(parseJson(responseText(res))).toEqual({ success: true });
+  });
+
+  it('keeps the caller’s header names and adds the charset only where none is given', async () => {
+    await postJson(nodeHttp, `${base}/x`, {}, { headers: { 'content-type': 'application/json', Accept: 'application/json' } });
+    expect(rawNames(last())).toEqual(expect.arrayContaining(['content-type', 'Accept']));
+    expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
+
+    expect(textBodyHeaders({ 'Content-Type': 'application/json; charset=latin1', 'X-A': 'b' })).toEqual({
+      'Content-Type': 'application/json; charset=latin1',
+      'X-A': 'b',
+    });
+  });
+
+  it('does not follow a redirect', async () => {
+    const res = await postJson(nodeHttp, `${base}/moved`, {});
+    expect(res.status).toBe(302);
+  });
+});
+
+describe('password-bearing requests', () => {
+  const recording = (): HttpPort & { sent: HttpRequest[] } => {
+    const sent: HttpRequest[] = [];
+    return { sent, request: (r) => (sent.push(r), nodeHttp.request(r)) };
+  };
+
+  it.each([
+    ['http://10.0.0.2/tebrano/login_ogretmen.php', { telefonno: '1', sifre: 'gizli' }, undefined],
+    ['http://example.com/tebrano/x.php', { sifre: 'gizli' }, undefined],
+    ['http://example.com/tebrano/x.php', { telefonno: '1' }, true],
+    ['ftp://127.0.0.1/x', { sifre: 'gizli' }, undefined],
+    ['not a url', { sifre: 'gizli' }, undefined],
+  ])('%s is refused before anything is sent', async (url, body, carriesPassword) => {
+    const http = recording();
+    const error: unknown = await postJson(http, url, body, { carriesPassword }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe('invalid');
+    expect((error as PlatformError).message).not.toContain('gizli');
+    expect(http.sent).toEqual([]);
+  });
+
+  it('goes to plain http on a loopback host, and without a password anywhere', async () => {
+    const http = recording();
+    await postJson(http, `${base}/login`, { sifre: 'gizli' });
+    expect(last().body.toString()).toBe('{"sifre":"gizli"}');
+    await postJson(http, `${base}/login`, { sifre: null });
+    await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesPassword: false });
+    expect(http.sent).toHaveLength(3);
+  });
+});
+
+describe('postEmpty and getBytes', () => {
+  it('postEmpty sends no body and none of our headers', async () => {
+    const res = await postEmpty(nodeHttp, `${base}/tebrano/ozelkullanicilar.php`);
+    expect(res.status).toBe(200);
+    expect(last().method).toBe('POST');
+    expect(last().body.length).toBe(0);
+    expect(last().headers['content-type']).toBeUndefined();
+  });
+
+  it('getBytes hands back the bytes and follows a redirect', async () => {
+    const res = await getBytes(nodeHttp, `${base}/answer?ct=image/jpeg&hex=ffd8ff00`);
+    expect(Array.from(res.body)).toEqual([0xff, 0xd8, 0xff, 0x00]);
+    expect(last().method).toBe('GET');
+    const moved = await getBytes(nodeHttp, `${base}/moved`);
+    expect(moved.status).toBe(200);
+    expect(responseText(moved)).toBe('ok');
+  });
+});
+
+describe('responseText', () => {
+  // "Çş" in UTF-8, "Ş" in windows-1254, and bytes 0x80-0x9f where Latin-1 and windows-1252 differ.
+  it.each<[string | null, string, boolean, string]>([
+    ['application/json; charset=utf-8', 'c387c59f', false, 'Çş'],
+    ['application/json; charset=UTF-8', 'c387c59f', false, 'Çş'],
+    ['text/plain;charset="utf-8"', 'c387c59f', false, 'Çş'],
+    ['text/plain; charset=windows-1254', 'de', false, 'Ş'],
+    ['text/plain; charset=iso-8859-1', '80e7', false, '\u0080ç'],
+    ['application/json', 'c387', false, 'Ã\u0087'],
+    [null, 'c387', false, 'Ã\u0087'],
+    ['text/plain; charset=no-such-charset', 'e7', false, 'ç'],
+    ['application/json', 'c387c59f', true, 'Çş'],
+    ['text/plain; charset=iso-8859-1', 'c387', true, 'Ç'],
+    [null, 'c387', true, 'Ç'],
+  ])('%s, bytes %s, utf8 %s → %j', async (ct, hex, utf8, text) => {
+    const q = new URLSearchParams({ hex });
+    if (ct !== null) q.set('ct', ct);
+    const res = await getBytes(nodeHttp, `${base}/answer?${q.toString()}`);
+    expect(responseText(res, { utf8 })).toBe(text);
+  });
+
+  it('reads the content type whatever the case of its name', () => {
+    const res = { status: 200, url: '', headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: new Uint8Array([0xc3, 0x87]) };
+    expect(responseText(res)).toBe('Ç');
+    expect(headerValue(res.headers, 'content-type')).toBe('text/plain; charset=utf-8');
+    expect(headerValue(res.headers, 'location')).toBeNull();
+  });
+});
+
+it('parseJson throws on text that is not JSON', () => {
+  expect(parseJson('{"a":[1,null]}')).toEqual({ a: [1, null] });
+  expect(() => parseJson('<html>')).toThrow(SyntaxError);
+  expect(() => parseJson('')).toThrow(SyntaxError);
+});

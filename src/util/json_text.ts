@@ -1,0 +1,65 @@
+/**
+ * JSON values and their text forms: what a screen, a log line or a stored key shows for a value,
+ * whatever its JSON type, and the one compact JSON writer of the app.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
+
+export type JsonObject = { [k: string]: JsonValue };
+
+/**
+ * The shortest decimal form that reads back as the same number ("3", "0.1", "1e+21").
+ * Not-a-number and the infinities read "NaN", "Infinity", "-Infinity".
+ */
+export function numberText(n: number): string {
+  if (Object.is(n, -0)) return '-0';
+  return String(n);
+}
+
+/**
+ * The text form of a number that is floating-point by nature (disk megabytes): the shortest form
+ * that reads back the same, with a whole number keeping its trailing ".0" ("512.0", "-0.0").
+ */
+export function floatText(n: number): string {
+  const text = numberText(n);
+  if (!Number.isFinite(n)) return text;
+  // Exponent forms ("1e+21", "5e-7") already read as floating-point.
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/**
+ * Compact JSON: no white space between tokens, members in the object's own order, characters
+ * written as they are (only what JSON requires is escaped). Throws for a value that has no JSON
+ * form at all (undefined, a function).
+ */
+export function encodeJson(value: unknown): string {
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) throw new TypeError('value has no JSON form');
+  return text;
+}
+
+/**
+ * The text form of any JSON value: a string as itself, null (and undefined) as "null", booleans as
+ * "true"/"false", numbers in their shortest form, arrays and objects as compact JSON.
+ */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return numberText(value);
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return encodeJson(value);
+    default:
+      return String(value);
+  }
+}
+
+/** Whether a decoded JSON value is an object (not null, not an array). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
