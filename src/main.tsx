@@ -8,7 +8,7 @@ import type { AppContext } from './app_context';
 import { log, errorText } from './log';
 import { createPlatform, type Platform } from './platform';
 import { createHomeScreen, createLoginScreen } from './screens/start_screens';
-import { main } from './startup';
+import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { UiModel } from './ui/ui_model';
 import { assetUrl } from './ui/assets';
@@ -33,6 +33,7 @@ async function boot(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const platform = await createPlatform({ resolveAsset: assetUrl });
   window.__tebranoPlatform = platform;
+  setDeviceInfoCheck((p) => import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)));
   let choice: 'login' | 'home' = 'login';
   try {
     choice = await main(platform);

@@ -1,7 +1,46 @@
-// Placeholder: the Android adapters replace this file.
+import { errorText, log } from '../log';
+import { CapacitorAudio } from './audio/capacitor';
+import { systemClock } from './clock';
+import { BuildInfo, CapacitorDevice } from './device/capacitor';
+import { CapacitorFiles } from './files/capacitor';
+import { CapacitorHttpAdapter } from './http/capacitor';
 import type { Platform, PlatformOptions } from './index';
-import { createBrowserPlatform } from './browser_platform';
+import { CapacitorLauncher } from './launcher/capacitor';
+import { CapacitorLifecycle } from './lifecycle/capacitor';
+import { CapacitorNotifications } from './notifications/capacitor';
+import { CapacitorPreferences } from './preferences/capacitor';
+import { CapacitorPush } from './push/capacitor';
+import { CapacitorSecureStorage } from './secureStorage/capacitor';
 
+/**
+ * The Android adapters, each over its Capacitor plugin. Made once at boot: the push and lifecycle
+ * adapters add their plugin listeners when they are made, so the tap that launched the app is not missed.
+ */
 export function createCapacitorPlatform(options: PlatformOptions): Promise<Platform> {
-  return Promise.resolve(createBrowserPlatform(options));
+  const lifecycle = new CapacitorLifecycle();
+  const files = new CapacitorFiles();
+  const push = new CapacitorPush({
+    lifecycle,
+    pushConfigured: () =>
+      BuildInfo.getBuildInfo().then(
+        (b) => b.pushConfigured,
+        // Registering without a Firebase project crashes natively; when in doubt, go without push.
+        () => false,
+      ),
+    onError: (error) => log(`🔴 Push işleyici hatası: ${errorText(error)}`),
+  });
+  return Promise.resolve({
+    name: 'android',
+    push,
+    notifications: new CapacitorNotifications(),
+    audio: new CapacitorAudio({ resolveAsset: options.resolveAsset, fileUrl: (path) => files.url(path) }),
+    preferences: new CapacitorPreferences(),
+    secureStorage: new CapacitorSecureStorage(),
+    files,
+    http: new CapacitorHttpAdapter(),
+    device: new CapacitorDevice(),
+    launcher: new CapacitorLauncher(),
+    lifecycle,
+    clock: systemClock,
+  });
 }

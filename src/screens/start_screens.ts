@@ -1,10 +1,11 @@
 /** The two start screens the start-up sequence chooses between. */
 import type { AppContext } from '../app_context';
 import type { AnyScreenState } from '../ui/screen_state';
+import { LoginPageState } from './login_page_state';
 import { PlaceholderPageState } from './placeholder_page_state';
 
-export function createLoginScreen(_ctx: AppContext): AnyScreenState {
-  return new PlaceholderPageState('login_page', 'LoginPage', 'Giriş ekranı (LoginPage)');
+export function createLoginScreen(ctx: AppContext): AnyScreenState {
+  return new LoginPageState(ctx);
 }
 
 export function createHomeScreen(_ctx: AppContext): AnyScreenState {

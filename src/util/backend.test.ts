@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPort, HttpRequest } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
-import { getBytes, headerValue, parseJson, postEmpty, postJson, responseText, textBodyHeaders } from './backend';
+import {
+  getBytes,
+  headerValue,
+  parseJson,
+  postEmpty,
+  postJson,
+  responseText,
+  textBodyHeaders,
+} from './backend';
 
 interface Seen {
   method: string;
@@ -24,7 +32,13 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
       const u = new URL(req.url ?? '/', 'http://x');
       if (u.pathname === '/answer') {
         const ct = u.searchParams.get('ct');
@@ -50,7 +64,11 @@ const rawNames = (s: Seen): string[] => s.rawHeaders.filter((_, i) => i % 2 === 
 
 describe('postJson', () => {
   it('sends compact UTF-8 JSON in member order with the JSON text content type', async () => {
-    const res = await postJson(nodeHttp, `${base}/tebrano/kontrol`, { telefonno: '5321234567', ad: 'Çağrı', n: 1.5 });
+    const res = await postJson(nodeHttp, `${base}/tebrano/kontrol`, {
+      telefonno: '5321234567',
+      ad: 'Çağrı',
+      n: 1.5,
+    });
     expect(res.status).toBe(200);
     const s = last();
     expect(s.method).toBe('POST');
@@ -60,7 +78,12 @@ describe('postJson', () => {
   });
 
   it('keeps the caller’s header names and adds the charset only where none is given', async () => {
-    await postJson(nodeHttp, `${base}/x`, {}, { headers: { 'content-type': 'application/json', Accept: 'application/json' } });
+    await postJson(
+      nodeHttp,
+      `${base}/x`,
+      {},
+      { headers: { 'content-type': 'application/json', Accept: 'application/json' } },
+    );
     expect(rawNames(last())).toEqual(expect.arrayContaining(['content-type', 'Accept']));
     expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
 
@@ -148,7 +171,12 @@ describe('responseText', () => {
   });
 
   it('reads the content type whatever the case of its name', () => {
-    const res = { status: 200, url: '', headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: new Uint8Array([0xc3, 0x87]) };
+    const res = {
+      status: 200,
+      url: '',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: new Uint8Array([0xc3, 0x87]),
+    };
     expect(responseText(res)).toBe('Ç');
     expect(headerValue(res.headers, 'content-type')).toBe('text/plain; charset=utf-8');
     expect(headerValue(res.headers, 'location')).toBeNull();

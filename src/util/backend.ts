@@ -40,7 +40,9 @@ export function textBodyHeaders(headers: Record<string, string>): Record<string,
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(headers)) {
     out[key] =
-      key.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(value) ? `${value}; charset=utf-8` : value;
+      key.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(value)
+        ? `${value}; charset=utf-8`
+        : value;
   }
   return out;
 }
@@ -76,13 +78,34 @@ export async function postJson(
 }
 
 /** A POST without body or headers (the special-user query). */
-export async function postEmpty(http: HttpPort, url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
-  return http.request({ method: 'POST', url, headers: {}, body: null, timeoutMs: options.timeoutMs, followRedirects: false });
+export async function postEmpty(
+  http: HttpPort,
+  url: string,
+  options: { timeoutMs?: number } = {},
+): Promise<HttpResponse> {
+  return http.request({
+    method: 'POST',
+    url,
+    headers: {},
+    body: null,
+    timeoutMs: options.timeoutMs,
+    followRedirects: false,
+  });
 }
 
 /** A GET whose body is wanted as bytes (media files); redirects are followed. */
-export async function getBytes(http: HttpPort, url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
-  return http.request({ method: 'GET', url, headers: {}, timeoutMs: options.timeoutMs, followRedirects: true });
+export async function getBytes(
+  http: HttpPort,
+  url: string,
+  options: { timeoutMs?: number } = {},
+): Promise<HttpResponse> {
+  return http.request({
+    method: 'GET',
+    url,
+    headers: {},
+    timeoutMs: options.timeoutMs,
+    followRedirects: true,
+  });
 }
 
 /** ISO-8859-1 proper: every byte is the code point of the same value (not windows-1252). */
@@ -95,7 +118,16 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'cp819', 'ibm819']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+]);
 
 /** The charset named by a Content-Type value, lower case, or null. */
 export function charsetOf(contentType: string | null): string | null {

@@ -22,7 +22,7 @@ describe('numberText and floatText', () => {
   });
 
   it('reads back as the same number', () => {
-    for (const n of [1 / 3, 2 / 3, 1e-300, 9007199254740993, 59.99999999999999, -1.5e-10]) {
+    for (const n of [1 / 3, 2 / 3, 1e-300, 2 ** 53 + 2, 59.99999999999999, -1.5e-10]) {
       expect(Number(numberText(n))).toBe(n);
       expect(Number(floatText(n))).toBe(n);
     }
@@ -50,7 +50,11 @@ describe('jsonText', () => {
 
 describe('encodeJson', () => {
   it('writes compactly, in member order, characters as they are', () => {
-    const record = { SINIFI: '5-A', OGRENCIADISOYADI: 'Çağrı Öztürk', kayit_tarihi: '2024-01-05T07:08:09.045' };
+    const record = {
+      SINIFI: '5-A',
+      OGRENCIADISOYADI: 'Çağrı Öztürk',
+      kayit_tarihi: '2024-01-05T07:08:09.045',
+    };
     expect(encodeJson(record)).toBe(
       '{"SINIFI":"5-A","OGRENCIADISOYADI":"Çağrı Öztürk","kayit_tarihi":"2024-01-05T07:08:09.045"}',
     );

@@ -54,8 +54,11 @@ export function jsonText(value: unknown): string {
       return String(value);
     case 'object':
       return encodeJson(value);
+    case 'symbol':
+      return value.toString();
     default:
-      return String(value);
+      // A function has no JSON form.
+      return 'null';
   }
 }
 

@@ -15,15 +15,15 @@ type Loader = () => Promise<{ default: ScreenView }>;
 const placeholder: Loader = () => import('../../screens/placeholder_page');
 
 export const screenViews: Record<ScreenName, Loader> = {
-  login_page: placeholder,
+  login_page: () => import('../../screens/login_page'),
   home_page: placeholder,
-  register_page: placeholder,
-  sms_verification_page: placeholder,
-  sinif_ayar_page: placeholder,
+  register_page: () => import('../../screens/register_page'),
+  sms_verification_page: () => import('../../sms/sms_verification_page'),
+  sinif_ayar_page: () => import('../../screens/sinif_ayar_page'),
   notification_page: placeholder,
   about_page: placeholder,
   ayarlar_page: placeholder,
-  mesaj_gonder_page: placeholder,
+  mesaj_gonder_page: () => import('../../screens/mesaj_gonder_page'),
   placeholder_page: placeholder,
 };
 

@@ -1,0 +1,338 @@
+/**
+ * Helpers for the browser tests: Debian's Chromium through playwright-core, a fresh context per
+ * test (notification permission granted, autoplay allowed), the app opened with preloaded
+ * preferences, and a client for the simulator's control API. A failing test leaves a screenshot
+ * under e2e/artifacts/.
+ */
+import { accessSync, constants } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { encodePrefs, type PrefKey } from '../src/prefs';
+import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
+import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
+
+export { DEMO_TEACHER, INSTITUTION, CLASSES };
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+/** The launch switches of STACK.md, plus autoplay without a gesture. */
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The simulator's and the built app's addresses for this run. */
+export function urls(): { simUrl: string; appUrl: string } {
+  return { simUrl: inject('simUrl'), appUrl: inject('appUrl') };
+}
+
+/** `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH?.trim();
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Polls `check` until it gives a value that is not false/null/undefined; bounded by `timeoutMs`. */
+export async function waitUntil<T>(check: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<Exclude<T, false>>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v !== false && v !== null && v !== undefined) return v as NonNullable<Exclude<T, false>>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface SimStateJson extends SimState {
+  relayClients: Array<{ token: string; connectedAt: string }>;
+  faults: Fault[];
+}
+
+export type FaultSpec = { path: string; status?: number; body?: unknown; delayMs?: number; drop?: boolean; times?: number };
+
+/** The simulator's control API and its back-end endpoints, from the test's side. */
+export class SimClient {
+  constructor(readonly url: string) {}
+
+  private async json<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const value = (await res.json()) as T;
+    if (!res.ok && path.startsWith('/dev/')) throw new Error(`${path}: ${res.status} ${JSON.stringify(value)}`);
+    return value;
+  }
+
+  state(): Promise<SimStateJson> {
+    return this.json('GET', '/dev/state');
+  }
+  /** Every back-end request received since the last reset, oldest first. */
+  log(): Promise<LogEntry[]> {
+    return this.json('GET', '/dev/log');
+  }
+  /** The requests to one path. */
+  async requests(path: string): Promise<LogEntry[]> {
+    return (await this.log()).filter((e) => e.path === path);
+  }
+  reset(): Promise<unknown> {
+    return this.json('POST', '/dev/reset', {});
+  }
+  /** Calls a pupil as the school would: lists the announcement and pushes it to the class's teachers. */
+  call(kayitno: string, options: { record?: Record<string, string>; push?: boolean; notification?: boolean } = {}): Promise<CallResult> {
+    return this.json('POST', '/dev/call', { kayitno, ...options });
+  }
+  /** Makes an endpoint misbehave (for `times` requests, or until reset). */
+  fault(spec: FaultSpec): Promise<unknown> {
+    return this.json('POST', '/dev/faults', spec);
+  }
+  clearFaults(): Promise<unknown> {
+    return this.json('DELETE', '/dev/faults');
+  }
+  /** Makes the SMS endpoint fail for these operators. */
+  failSms(operators: string[]): Promise<unknown> {
+    return this.json('POST', '/dev/sms', { failOperators: operators });
+  }
+  /** The SMS requests so far, oldest first. */
+  async sms(): Promise<SmsRecord[]> {
+    return (await this.state()).sms;
+  }
+  /** The relay issues a new token to the client connected with `token`. */
+  async refreshToken(token: string): Promise<string> {
+    return (await this.json<{ newToken: string }>('POST', '/dev/push/refresh', { token })).newToken;
+  }
+  /** Waits until a page holds a relay connection with this token. */
+  async waitForRelayClient(token: string): Promise<void> {
+    await waitUntil(async () => (await this.state()).relayClients.some((c) => c.token === token), `relay client ${token.slice(0, 8)}…`);
+  }
+  /** Posts to a back-end endpoint as a client would; gives the status and the decoded body. */
+  async backend(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    const res = await fetch(this.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text) as unknown;
+    } catch {
+      // a plain-text answer
+    }
+    return { status: res.status, body: parsed };
+  }
+}
+
+let simClient: SimClient | null = null;
+/** The run's simulator. */
+export function sim(): SimClient {
+  simClient ??= new SimClient(urls().simUrl);
+  return simClient;
+}
+
+type PrefValue = boolean | number | string | string[];
+
+/** The preferences of the demo teacher logged in on this device (as after login and SMS). */
+export function demoPrefs(overrides: Partial<Record<PrefKey, PrefValue>> = {}): Partial<Record<PrefKey, PrefValue>> {
+  const followed = CLASSES.filter((c) => c.id === 12 || c.id === 15);
+  return {
+    isLoggedIn: true,
+    telefonno: DEMO_TEACHER.telefonno,
+    ogretmenadsoyad: 'Deniz Öğretmen',
+    eposta: 'deniz.ogretmen@example.com',
+    kurumadi: INSTITUTION.kurumadi,
+    kurumkod: INSTITUTION.kurumkod,
+    mobilid: '202409020830000000',
+    siniflar: followed.map((c) => `${c.id}x${c.sinif}x${c.baslangic}=${c.bitis}`).join(','),
+    aktifSiniflar: followed.map((c) => c.sinif),
+    ...overrides,
+  };
+}
+
+export interface OpenOptions {
+  /** Preferences the page finds at its first load (Capacitor keeps `CapacitorStorage.<key>` in localStorage). */
+  prefs?: Partial<Record<PrefKey, PrefValue>>;
+  /** The push token the browser adapter finds at its first load. */
+  pushToken?: string;
+  /** Replace the Notification API with a recorder (`window.__e2eNotifications`) whose entries a test can click. */
+  fakeNotifications?: boolean;
+  /** Query text appended to the app's address, e.g. "pushMessageId=…". */
+  query?: string;
+  /** Wait until the app has started (its platform is on `window.__tebranoPlatform`); default true. */
+  waitForStart?: boolean;
+}
+
+/** A notification the fake Notification API recorded. */
+export interface RecordedNotification {
+  title: string;
+  body: string;
+  tag: string;
+  closed: boolean;
+}
+
+/** Opens the app in the page. Preloads apply once per context (reloads keep what the app wrote). */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  const storage: Record<string, string> = {};
+  for (const [k, v] of Object.entries(encodePrefs(options.prefs ?? {}))) storage[`CapacitorStorage.${k}`] = v;
+  if (options.pushToken) storage['tebrano.push.token'] = options.pushToken;
+  await page.addInitScript(
+    ({ storage, fakeNotifications }) => {
+      if (!sessionStorage.getItem('__e2e_preloaded')) {
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__e2e_preloaded', '1');
+      }
+      if (fakeNotifications) {
+        const shown: Array<{ title: string; body: string; tag: string; closed: boolean; click: () => void }> = [];
+        class RecordingNotification {
+          static permission = 'granted';
+          static requestPermission = (): Promise<string> => Promise.resolve('granted');
+          onclick: (() => void) | null = null;
+          private readonly entry: (typeof shown)[number];
+          constructor(title: string, opts: { body?: string; tag?: string } = {}) {
+            this.entry = { title, body: opts.body ?? '', tag: opts.tag ?? '', closed: false, click: () => this.onclick?.() };
+            shown.push(this.entry);
+          }
+          close(): void {
+            this.entry.closed = true;
+          }
+        }
+        Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+        Object.defineProperty(window, '__e2eNotifications', { value: shown, configurable: true });
+      }
+    },
+    { storage, fakeNotifications: options.fakeNotifications ?? false },
+  );
+  const base = urls().appUrl;
+  await page.goto(options.query ? `${base}?${options.query}` : base);
+  if (options.waitForStart !== false) await page.waitForFunction(() => window.__tebranoPlatform !== undefined, null, { timeout: 30_000 });
+}
+
+/** The notifications recorded by the fake Notification API (see `fakeNotifications`). */
+export function recordedNotifications(page: Page): Promise<RecordedNotification[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __e2eNotifications?: Array<{ title: string; body: string; tag: string; closed: boolean }> };
+    return (w.__e2eNotifications ?? []).map(({ title, body, tag, closed }) => ({ title, body, tag, closed }));
+  });
+}
+
+/** Clicks the n-th recorded notification (as the user tapping it). */
+export async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const w = window as unknown as { __e2eNotifications: Array<{ click: () => void }> };
+    w.__e2eNotifications[i].click();
+  }, index);
+}
+
+/** Hides or shows the page as the user switching away would (headless Chromium never does it itself). */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+export interface BrowserHandle {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console lines (the app's log) in this test. */
+  readonly console: string[];
+  /** Uncaught errors of the page in this test. */
+  readonly pageErrors: string[];
+  /** Another page in the same context (a second tab). */
+  newPage(): Promise<Page>;
+}
+
+function safeName(s: string): string {
+  return s.replace(/[^\w.-]+/g, '_').slice(0, 120);
+}
+
+/**
+ * Registers the hooks of a browser test file: Chromium for the file, a fresh context and page
+ * per test, and a screenshot of every page of a failed test under e2e/artifacts/.
+ */
+export function useBrowser(): BrowserHandle {
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let consoleLines: string[] = [];
+  let errors: string[] = [];
+  const need = <T>(v: T | null, what: string): T => {
+    if (v === null) throw new Error(`${what} is only available inside a test`);
+    return v;
+  };
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  beforeEach(async () => {
+    const { appUrl, simUrl } = urls();
+    context = await need(browser, 'browser').newContext({ viewport: { width: 420, height: 860 } });
+    for (const origin of [new URL(appUrl).origin, new URL(simUrl).origin]) {
+      await context.grantPermissions(['notifications'], { origin });
+    }
+    consoleLines = [];
+    errors = [];
+    context.on('page', (p) => {
+      p.on('console', (m) => consoleLines.push(m.text()));
+      p.on('pageerror', (e) => errors.push(e.message));
+    });
+    page = await context.newPage();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && context) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      const base = safeName(`${ctx.task.file.name.replace(/^.*\//, '')}-${ctx.task.name}`);
+      let n = 0;
+      for (const p of context.pages()) {
+        await p.screenshot({ path: join(ARTIFACTS, `${base}${n ? `-${n}` : ''}.png`), fullPage: true }).catch(() => undefined);
+        n++;
+      }
+    }
+    await context?.close();
+    context = null;
+    page = null;
+  });
+
+  return {
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+    get console() {
+      return consoleLines;
+    },
+    get pageErrors() {
+      return errors;
+    },
+    newPage: () => need(context, 'context').newPage(),
+  };
+}

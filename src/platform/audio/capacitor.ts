@@ -1,0 +1,91 @@
+import { PlatformError } from '../types';
+import type { AudioPlayer, AudioPort, AudioSource } from './index';
+
+/** The part of an HTMLAudioElement the player uses; tests pass a fake. */
+export interface AudioElementLike {
+  src: string;
+  play(): Promise<void>;
+  pause(): void;
+  removeAttribute(name: string): void;
+  load(): void;
+}
+
+export interface CapacitorAudioOptions {
+  /** The URL of a packaged asset by its name ("marvisto.wav"). */
+  resolveAsset: (name: string) => string;
+  /** The URL of a file of the app documents directory, or null when it does not exist (`FilesPort.url`). */
+  fileUrl: (path: string) => Promise<string | null>;
+  /** Makes the element; by default a new `Audio()` of the WebView. */
+  createElement?: () => AudioElementLike;
+}
+
+/**
+ * Sound on Android: an `<audio>` element of the WebView over the file's WebView URL
+ * (`Capacitor.convertFileSrc`) or the packaged asset's URL. The WebView plays without a user gesture
+ * (Capacitor turns that requirement off), and the element plays on the media stream.
+ */
+export class CapacitorAudio implements AudioPort {
+  constructor(private readonly options: CapacitorAudioOptions) {}
+
+  createPlayer(): AudioPlayer {
+    return new ElementPlayer(this.options);
+  }
+}
+
+class ElementPlayer implements AudioPlayer {
+  private element: AudioElementLike | null = null;
+  private released = false;
+  /** Counts plays, so a play that a newer one replaced does not report the interruption as a failure. */
+  private generation = 0;
+
+  constructor(private readonly options: CapacitorAudioOptions) {}
+
+  private elementOrNew(): AudioElementLike {
+    this.element ??= this.options.createElement?.() ?? new Audio();
+    return this.element;
+  }
+
+  async play(source: AudioSource): Promise<void> {
+    if (this.released) throw new PlatformError('unavailable', 'player released');
+    const generation = ++this.generation;
+    const element = this.elementOrNew();
+    element.pause();
+    let url: string | null;
+    if (source.kind === 'asset') {
+      url = this.options.resolveAsset(source.name);
+    } else {
+      url = await this.options.fileUrl(source.path);
+      if (url === null) throw new PlatformError('unavailable', `file not found: ${source.path}`);
+    }
+    if (generation !== this.generation || this.released) return;
+    element.src = url;
+    try {
+      await element.play();
+    } catch (error) {
+      if (generation !== this.generation || this.released) return;
+      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new PlatformError('unavailable', `cannot play ${source.kind === 'asset' ? source.name : source.path}: ${message}`);
+    }
+  }
+
+  stop(): Promise<void> {
+    this.generation++;
+    this.element?.pause();
+    return Promise.resolve();
+  }
+
+  release(): Promise<void> {
+    if (this.released) return Promise.resolve();
+    this.released = true;
+    this.generation++;
+    const element = this.element;
+    this.element = null;
+    if (element) {
+      element.pause();
+      // Dropping the source frees the decoder.
+      element.removeAttribute('src');
+      element.load();
+    }
+    return Promise.resolve();
+  }
+}

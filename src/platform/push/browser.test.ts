@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER, startSimulator, type Simulator } from '../../../sim/server';
+import { MemoryNotifications } from '../notifications/memory';
+import { BrowserPush, LAUNCH_PARAM, TOKEN_STORAGE_KEY, type BrowserPushEnv, type EventSourceLike } from './browser';
+import type { PushMessage } from './index';
+
+class FakeStream implements EventSourceLike {
+  readyState = 1;
+  closed = false;
+  private readonly listeners = new Map<string, Array<(e: { data?: unknown }) => void>>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (e: { data?: unknown }) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+  emit(type: string, data?: unknown): void {
+    for (const l of this.listeners.get(type) ?? []) l({ data: typeof data === 'string' || data === undefined ? data : JSON.stringify(data) });
+  }
+}
+
+/** A page for the adapter: storage, visibility, address and relay streams the test controls. */
+function fakePage(overrides: Partial<BrowserPushEnv> = {}) {
+  const storage = new Map<string, string>();
+  const streams: FakeStream[] = [];
+  const timers: Array<() => void> = [];
+  const page = {
+    hidden: false,
+    url: 'http://127.0.0.1:4173/',
+    storage,
+    streams,
+    timers,
+    tokens: 0,
+    env: {
+      openStream: (url: string) => {
+        const s = new FakeStream(url);
+        streams.push(s);
+        return s;
+      },
+      storage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) },
+      isHidden: () => page.hidden,
+      currentUrl: () => page.url,
+      replaceUrl: (u: string) => {
+        page.url = u;
+      },
+      fetchJson: () => Promise.resolve(null),
+      requestPermission: () => Promise.resolve('granted'),
+      newToken: () => `web-token-${++page.tokens}`,
+      setTimer: (fn: () => void) => {
+        timers.push(fn);
+        return () => undefined;
+      },
+      ...overrides,
+    } satisfies BrowserPushEnv,
+  };
+  return page;
+}
+
+const RELAY = 'http://127.0.0.1:8787/dev/push';
+
+function message(id: string, overrides: Partial<PushMessage> = {}): PushMessage {
+  return { messageId: id, notification: { title: 'Ayşe Yılmaz - 5-A', body: 'Fatma Yılmaz (Annesi) okula geldi.' }, data: { SINIFI: '5-A' }, ...overrides };
+}
+
+async function started(page = fakePage(), notifications = new MemoryNotifications(false)) {
+  const push = new BrowserPush({ relayUrl: RELAY, notifications, env: page.env });
+  await push.initialize();
+  return { push, page, notifications, stream: () => page.streams[page.streams.length - 1] };
+}
+
+describe('BrowserPush', () => {
+  it('makes its token once, keeps it, and listens to the relay for it', async () => {
+    const { push, page } = await started();
+    const token = await push.getToken();
+    expect(token).toBe('web-token-1');
+    expect(page.storage.get(TOKEN_STORAGE_KEY)).toBe(token);
+    expect(page.streams.map((s) => s.url)).toEqual([`${RELAY}/stream?token=web-token-1`]);
+
+    // The next page load finds the same token; initialising twice opens one stream.
+    const again = new BrowserPush({ relayUrl: `${RELAY}/`, notifications: new MemoryNotifications(), env: page.env });
+    await again.initialize();
+    await again.initialize();
+    expect(await again.getToken()).toBe(token);
+    expect(page.streams.length).toBe(2);
+  });
+
+  it('gives foreground messages to every subscriber in subscription order, once per message', async () => {
+    const { push, stream } = await started();
+    const seen: string[] = [];
+    push.onForegroundMessage((m) => seen.push(`A:${m.messageId}`));
+    const stopB = push.onForegroundMessage((m) => seen.push(`B:${m.messageId}`));
+    push.onForegroundMessage(() => {
+      throw new Error('a failing subscriber');
+    });
+    push.onForegroundMessage((m) => seen.push(`C:${m.messageId}:${m.data.SINIFI}`));
+
+    stream().emit('message', message('m1'));
+    stream().emit('message', message('m1')); // replayed after a reconnect
+    stream().emit('message', 'not json');
+    stream().emit('message', { notification: null, data: {} }); // no messageId
+    stopB();
+    stream().emit('message', message('m2', { notification: null, data: { SINIFI: '7-Ç', n: 5 as unknown as string } }));
+    expect(seen).toEqual(['A:m1', 'B:m1', 'C:m1:5-A', 'A:m2', 'C:m2:7-Ç']);
+  });
+
+  it('treats a message on a hidden page as a background one, and delivers it as opened when its notification is tapped', async () => {
+    const { push, page, notifications, stream } = await started();
+    const foreground: string[] = [];
+    const background: string[] = [];
+    const opened: PushMessage[] = [];
+    push.onForegroundMessage((m) => foreground.push(m.messageId));
+    push.onNotificationOpened((m) => opened.push(m));
+    push.setBackgroundHandler((m) => {
+      background.push(m.messageId);
+      return Promise.reject(new Error('handler failure stays in the handler'));
+    });
+
+    page.hidden = true;
+    stream().emit('message', message('bg1'));
+    stream().emit('message', message('bg2', { notification: null })); // data-only: no notification
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(foreground).toEqual([]);
+    expect(background).toEqual(['bg1', 'bg2']);
+    expect(notifications.shown.map((n) => [n.title, n.body, n.extra])).toEqual([
+      ['Ayşe Yılmaz - 5-A', 'Fatma Yılmaz (Annesi) okula geldi.', { pushMessageId: 'bg1' }],
+    ]);
+
+    page.hidden = false;
+    notifications.tap({}); // the app's own foreground notification: not a push
+    notifications.tap({ pushMessageId: 'bg1' });
+    notifications.tap({ pushMessageId: 'bg1' }); // a second tap delivers nothing more
+    expect(opened).toEqual([message('bg1')]);
+    stream().emit('message', message('fg1'));
+    expect(foreground).toEqual(['fg1']);
+  });
+
+  it('reports a token issued by the relay as a refresh and reconnects with it after a dropped stream', async () => {
+    const { push, page, stream } = await started();
+    const refreshed: string[] = [];
+    push.onTokenRefresh((t) => refreshed.push(t));
+    const first = stream();
+    first.emit('token', { token: 'sim-new' });
+    first.emit('token', { token: 'sim-new' }); // the same token again is no refresh
+    first.emit('token', { token: '' });
+    expect(refreshed).toEqual(['sim-new']);
+    expect(await push.getToken()).toBe('sim-new');
+    expect(page.storage.get(TOKEN_STORAGE_KEY)).toBe('sim-new');
+
+    first.emit('error');
+    expect(first.closed).toBe(true);
+    expect(page.timers.length).toBe(1);
+    page.timers[0]();
+    expect(stream().url).toBe(`${RELAY}/stream?token=sim-new`);
+    push.close();
+    expect(stream().closed).toBe(true);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'denied'],
+  ])('answers the permission %s as %s', async (browser, expected) => {
+    const { push } = await started(fakePage({ requestPermission: () => Promise.resolve(browser) }));
+    expect(await push.requestPermission()).toBe(expected);
+  });
+});
+
+describe('BrowserPush launching message, against the simulator', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+  });
+  afterAll(() => sim.close());
+
+  async function delivered(token: string): Promise<string> {
+    await fetch(`${sim.url}/tebrano/update_token.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ telefonno: DEMO_TEACHER.telefonno, token }),
+    });
+    return sim.call({ kayitno: '2024201' }).messageId as string;
+  }
+
+  it('reports the message named in the page address once, and drops the name from the address', async () => {
+    const page = fakePage();
+    delete (page.env as Partial<BrowserPushEnv>).fetchJson; // the real fetch
+    page.storage.set(TOKEN_STORAGE_KEY, 'web-launch');
+    const id = await delivered('web-launch');
+    page.url = `http://127.0.0.1:4173/?x=1&${LAUNCH_PARAM}=${id}#top`;
+    const push = new BrowserPush({ relayUrl: `${sim.url}/dev/push`, notifications: new MemoryNotifications(), env: page.env });
+
+    const launch = await push.getInitialMessage();
+    expect(launch).toMatchObject({ messageId: id, data: { KAYITNO: '2024201', SINIFI: '5-A' } });
+    expect(launch?.notification?.title).toBe('Ayşe Yılmaz - 5-A');
+    expect(page.url).toBe('http://127.0.0.1:4173/?x=1#top');
+    expect(await push.getInitialMessage()).toBeNull();
+  });
+
+  it.each([
+    ['a message delivered to another token', 'web-someone-else'],
+    ['no launch parameter', null],
+  ])('reports no launching message for %s', async (_case, deliveredTo) => {
+    const page = fakePage();
+    delete (page.env as Partial<BrowserPushEnv>).fetchJson;
+    page.storage.set(TOKEN_STORAGE_KEY, 'web-mine');
+    if (deliveredTo) page.url = `http://127.0.0.1:4173/?${LAUNCH_PARAM}=${await delivered(deliveredTo)}`;
+    const push = new BrowserPush({ relayUrl: `${sim.url}/dev/push`, notifications: new MemoryNotifications(), env: page.env });
+    expect(await push.getInitialMessage()).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, globeOutline, mailOutline } from 'ionicons/icons';
+import { assetUrl } from '../ui/assets';
+import { useScreenState } from '../ui/use_screen_state';
+import type { AboutPageState } from './about_page_state';
+import './about_page.css';
+
+const GELISTIRICI = 'Tebrano Yazılım';
+const YIL = 2025;
+
+export default function AboutPage({ state }: { state: AboutPageState }) {
+  const { kisaToken, supportPhoneNumber, supportMobileNumber } = useScreenState(state);
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border tb-about-header">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => state.geri()} aria-label="Geri">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Hakkında</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tb-about-content">
+        <div className="tb-about-card">
+          <img className="tb-about-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" width={100} height={100} />
+          <h1 className="tb-about-name">Tebrano</h1>
+          <p className="tb-about-credit">{GELISTIRICI} tarafından geliştirilmiştir.</p>
+          {kisaToken !== null && (
+            <div className="tb-about-token" data-testid="about-token">
+              <h3 className="tb-about-heading">Token</h3>
+              <div className="tb-about-token-value">{kisaToken}</div>
+            </div>
+          )}
+          <h3 className="tb-about-heading">İletişim Numaraları:</h3>
+          <div className="tb-about-contact">📞 {supportPhoneNumber}</div>
+          <div className="tb-about-contact">📱 {supportMobileNumber}</div>
+          <div className="tb-about-buttons">
+            <IonButton expand="block" color="primary" onClick={() => void state._launchURL()}>
+              <IonIcon slot="start" icon={globeOutline} />
+              Web Sitesi
+            </IonButton>
+            <IonButton expand="block" fill="outline" color="primary" onClick={() => void state._sendEmail()}>
+              <IonIcon slot="start" icon={mailOutline} />
+              Geri Bildirim Gönder
+            </IonButton>
+          </div>
+          <hr className="tb-about-divider" />
+          <p className="tb-about-copyright">
+            © {YIL} {GELISTIRICI}. Tüm hakları saklıdır.
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

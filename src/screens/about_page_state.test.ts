@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { collectLog } from '../log';
+import { createMemoryPlatform } from '../platform/memory';
+import { PlatformError } from '../platform/types';
+import { UiModel } from '../ui/ui_model';
+import { AboutPageState, kisaltToken } from './about_page_state';
+
+describe('kisaltToken', () => {
+  it.each([
+    ['ten characters', 'abcdefghij', 'abc - hij'],
+    ['seven characters', 'abcdefg', 'abc - efg'],
+    ['exactly six', 'abcdef', null],
+    ['the placeholder', '-', null],
+    ['empty', '', null],
+    ['absent', null, null],
+  ])('%s', (_name, token, shown) => {
+    expect(kisaltToken(token)).toBe(shown);
+  });
+
+  it('never shows the middle of a long token', () => {
+    const shown = kisaltToken('fcm:SECRET-MIDDLE-PART:xyz')!;
+    expect(shown).toBe('fcm - xyz');
+    expect(shown).not.toContain('SECRET');
+  });
+});
+
+describe('AboutPageState links', () => {
+  function open(canOpen = true) {
+    const platform = createMemoryPlatform();
+    platform.launcher.canOpenResult = canOpen;
+    const ui = new UiModel();
+    const state = new AboutPageState({ platform, ui }, 'abcdefghij');
+    return { platform, state, ui };
+  }
+
+  it('opens the web site and the feedback mail with its encoded subject and body', async () => {
+    const { platform, state } = open();
+    await state._launchURL();
+    await state._sendEmail();
+    expect(platform.launcher.opened).toEqual([
+      config.webSiteUrl,
+      `mailto:${config.supportMailAddress}?subject=Uygulama%20Geri%20Bildirim&body=Merhaba,`,
+    ]);
+    expect(decodeURIComponent(new URL(platform.launcher.opened[1]).search)).toBe(
+      '?subject=Uygulama Geri Bildirim&body=Merhaba,',
+    );
+  });
+
+  it('does nothing and shows nothing when no application can open the link', async () => {
+    const { platform, state, ui } = open(false);
+    await state._sendEmail();
+    await state._launchURL();
+    expect(platform.launcher.opened).toEqual([]);
+    expect(ui.snackTexts).toEqual([]);
+  });
+
+  it('a launcher failure is logged, not thrown', async () => {
+    const { platform, state } = open();
+    platform.launcher.open = () => Promise.reject(new PlatformError('unavailable', 'no browser'));
+    const log = collectLog();
+    try {
+      await expect(state._launchURL()).resolves.toBeUndefined();
+      expect(log.lines).toEqual(['❌ Bağlantı açılamadı: no browser']);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('shows the contact numbers from the settings', () => {
+    const { state } = open();
+    expect(state.snapshot.supportPhoneNumber).toBe(config.supportPhoneNumber);
+    expect(state.snapshot.supportMobileNumber).toBe(config.supportMobileNumber);
+    expect(state.snapshot.kisaToken).toBe('abc - hij');
+  });
+});

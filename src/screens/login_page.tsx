@@ -1,0 +1,165 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, logInOutline, personAddOutline } from 'ionicons/icons';
+import { assetUrl } from '../ui/assets';
+import { useScreenState } from '../ui/use_screen_state';
+import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
+import './login_page.css';
+
+/** The eye button at the end of a password field. */
+function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  const tip = hidden ? 'Şifreyi göster' : 'Şifreyi gizle';
+  return (
+    <IonButton slot="end" fill="clear" color="medium" className="tb-eye" title={tip} aria-label={tip} onClick={onToggle}>
+      <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+    </IonButton>
+  );
+}
+
+function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiUnuttumValues }) {
+  return (
+    <div
+      className="tb-backdrop"
+      data-testid="sifremi-unuttum-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) state.sifremiUnuttumKapat();
+      }}
+    >
+      <div className="tb-dialog tb-reset-dialog" role="dialog" aria-modal="true" aria-label="Şifremi Unuttum">
+        <h2 className="tb-dialog-title">Şifremi Unuttum</h2>
+        <p className="tb-reset-text">Kayıtlı telefon numaranızı ve yeni şifrenizi girin.</p>
+        <IonInput
+          className="tb-field"
+          data-testid="reset-telefon"
+          label="Telefon Numarası"
+          labelPlacement="floating"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          value={d.telefon}
+          onIonInput={(e) => state.setSifremiUnuttumField('telefon', e.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={callOutline} color="primary" aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          className="tb-field"
+          data-testid="reset-yeni-sifre"
+          label="Yeni Şifre"
+          labelPlacement="floating"
+          fill="outline"
+          type={d.yeniSifreHidden ? 'password' : 'text'}
+          inputmode="numeric"
+          value={d.yeniSifre}
+          onIonInput={(e) => state.setSifremiUnuttumField('yeniSifre', e.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+          <EyeButton hidden={d.yeniSifreHidden} onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifre')} />
+        </IonInput>
+        <IonInput
+          className="tb-field"
+          data-testid="reset-yeni-sifre-tekrar"
+          label="Yeni Şifre (Tekrar)"
+          labelPlacement="floating"
+          fill="outline"
+          type={d.yeniSifreTekrarHidden ? 'password' : 'text'}
+          inputmode="numeric"
+          value={d.yeniSifreTekrar}
+          onIonInput={(e) => state.setSifremiUnuttumField('yeniSifreTekrar', e.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+          <EyeButton
+            hidden={d.yeniSifreTekrarHidden}
+            onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifreTekrar')}
+          />
+        </IonInput>
+        <div className="tb-dialog-buttons">
+          <button type="button" className="tb-dialog-button tb-button-grey" onClick={() => state.sifremiUnuttumKapat()}>
+            İptal
+          </button>
+          <button type="button" className="tb-dialog-button" onClick={() => void state.sifremiUnuttumGuncelle()}>
+            Güncelle
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default function LoginPage({ state }: { state: LoginPageState }) {
+  const { telefon, sifre, rememberMe, sifreHidden, busy, sifremiUnuttum } = useScreenState(state);
+  return (
+    <IonPage>
+      <IonContent className="tb-login-content">
+        <div className="tb-login-center">
+          <IonCard className="tb-login-card">
+            <IonCardContent>
+              <img className="tb-login-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" />
+              <h1 className="tb-login-title">Giriş Yap</h1>
+              <IonInput
+                className="tb-field"
+                data-testid="login-telefon"
+                label="Telefon Numarası"
+                labelPlacement="floating"
+                fill="outline"
+                type="tel"
+                inputmode="tel"
+                autocomplete="tel"
+                value={telefon}
+                onIonInput={(e) => state.setTelefon(e.detail.value ?? '')}
+              >
+                <IonIcon slot="start" icon={callOutline} color="primary" aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                className="tb-field"
+                data-testid="login-sifre"
+                label="Şifre"
+                labelPlacement="floating"
+                fill="outline"
+                type={sifreHidden ? 'password' : 'text'}
+                inputmode="numeric"
+                autocomplete="current-password"
+                value={sifre}
+                onIonInput={(e) => {
+                  // Only digits: the filtered text goes back into the element even when unchanged.
+                  e.target.value = state.setSifre(e.detail.value ?? '');
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void state.login();
+                }}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+                <EyeButton hidden={sifreHidden} onToggle={() => state.toggleSifreHidden()} />
+              </IonInput>
+              <IonToggle
+                className="tb-login-remember"
+                data-testid="login-remember"
+                checked={rememberMe}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => void state.setRememberMe(e.detail.checked)}
+              >
+                Beni Hatırla
+              </IonToggle>
+              <IonButton expand="block" className="tb-login-button" disabled={busy} onClick={() => void state.login()}>
+                <IonIcon slot="start" icon={logInOutline} />
+                Giriş Yap
+              </IonButton>
+              <IonButton expand="block" fill="clear" className="tb-login-link" onClick={() => state.kaydol()}>
+                <IonIcon slot="start" icon={personAddOutline} />
+                Hesabın yok mu? Kaydol
+              </IonButton>
+              <IonButton
+                expand="block"
+                fill="clear"
+                className="tb-login-link"
+                onClick={() => state._showSifremiUnuttumDialog()}
+              >
+                Şifremi unuttum
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+        </div>
+      </IonContent>
+      {sifremiUnuttum && <SifremiUnuttumDialog state={state} d={sifremiUnuttum} />}
+    </IonPage>
+  );
+}

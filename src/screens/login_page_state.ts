@@ -1,0 +1,377 @@
+/**
+ * The login screen: phone number and password against the main back-end, an SMS code to confirm
+ * the phone, then the profile into the store and the home screen. In the background the photos
+ * and sounds of the teacher's classes are fetched. The password reset dialog opens from here.
+ *
+ * The password and the SMS code never reach a log line or a message.
+ */
+import type { AppContext } from '../app_context';
+import { config } from '../config';
+import { errorText, log } from '../log';
+import type { HttpResponse } from '../platform/http';
+import { openPrefs, type Prefs } from '../prefs';
+import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
+import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
+import { ScreenState } from '../ui/screen_state';
+import { parseJson, postJson, responseText } from '../util/backend';
+import { FlexibleHttp } from '../util/flexible_http';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { MEDIA_FETCH_TIMEOUT_MS, resimleriTekTekIndir } from '../util/resimindir';
+import { anonslariIndir } from '../util/sesindir';
+import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
+import { HomePageState } from './home_page_state';
+import { RegisterPageState } from './register_page_state';
+
+/** Time limit of one exchange of the login request. */
+export const LOGIN_TIMEOUT_MS = 15_000;
+
+export const BEKLEYIN = 'Lütfen bekleyin...';
+export const SMS_GONDERILEMEDI = 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.';
+
+/** The password reset dialog's fields; made anew each time it opens. */
+export interface SifremiUnuttumValues {
+  telefon: string;
+  yeniSifre: string;
+  yeniSifreTekrar: string;
+  yeniSifreHidden: boolean;
+  yeniSifreTekrarHidden: boolean;
+}
+
+export type SifremiUnuttumField = 'telefon' | 'yeniSifre' | 'yeniSifreTekrar';
+
+export interface LoginPageValues {
+  telefon: string;
+  sifre: string;
+  rememberMe: boolean;
+  sifreHidden: boolean;
+  /** The `telefonno` of the store, read by the reset dialog at each of its checks. */
+  storedPhone: string | null;
+  /** A login is under way; "Giriş Yap" waits for it, so one tap sends one SMS. */
+  busy: boolean;
+  /** The open reset dialog, or null. */
+  sifremiUnuttum: SifremiUnuttumValues | null;
+}
+
+export const RESET_MESAJLARI = {
+  telefonYanlis: 'Telefon numarası yanlış.',
+  alanlar: 'Alanları doğru şekilde doldurun.',
+  eslesmiyor: 'Yeni şifreler eşleşmiyor!',
+  kisa: 'Girilen şifre 4 karakterden fazla olmalı!',
+  tamamlandi: 'İşlem tamamlandı.',
+  sunucuHatasi: '❌ Şifre güncellenemedi. Sunucu hatası.',
+  ulasilamadi: '❌ Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.',
+} as const;
+
+/** A text member of an answer as stored: its text form, empty text when absent or null. */
+function memberText(answer: JsonObject, key: string): string {
+  const v = answer[key];
+  return v === undefined || v === null ? '' : jsonText(v);
+}
+
+/** Only digits: the password field takes nothing else. */
+export function onlyDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** A media list of the login: the decoded list on 200, null (logged) for another status; rejects without answer or for a body that is not a JSON list. */
+async function loginMediaList(
+  ctx: AppContext,
+  endpoint: string,
+  sinifId: string,
+  kurumKod: JsonValue,
+  failurePrefix: string,
+): Promise<JsonValue[] | null> {
+  const res = await postJson(
+    ctx.platform.http,
+    `${config.mediaApiBase}${endpoint}`,
+    { sinifid: sinifId, kurumkod: kurumKod },
+    { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
+  );
+  if (res.status !== 200) {
+    log(`${failurePrefix}${res.status}`);
+    return null;
+  }
+  const list = parseJson(responseText(res));
+  if (!Array.isArray(list)) throw new Error('yanıt bir JSON dizisi değil');
+  return list as JsonValue[];
+}
+
+/**
+ * The media step after a login, class after class: the photo list, whose download is started and
+ * not waited for, then the sound list, whose download is waited for. A list request without an
+ * answer, or a list that is not a JSON list, ends the step for the remaining classes.
+ */
+export async function loginMedyasiniIndir(ctx: AppContext, siniflar: readonly SinifKimligi[], kurumKod: JsonValue): Promise<void> {
+  const kurumKodText = jsonText(kurumKod);
+  try {
+    for (const sinif of siniflar) {
+      const resimler = await loginMediaList(ctx, '/varoska/tebrano/get_resimler.php', sinif.id, kurumKod, 'Resim listesi alınamadı: ');
+      if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
+      const anonslar = await loginMediaList(ctx, '/varoska/tebrano/get_anonslar.php', sinif.id, kurumKod, 'Anons listesi alınamadı: ');
+      if (anonslar !== null) await anonslariIndir(ctx, anonslar, sinif.name, false);
+    }
+  } catch (error) {
+    log(`🔴 Medya indirme durdu: ${errorText(error)}`);
+  }
+}
+
+export class LoginPageState extends ScreenState<LoginPageValues> {
+  readonly screenName = 'login_page';
+
+  constructor(readonly ctx: AppContext) {
+    super({
+      telefon: '',
+      sifre: '',
+      rememberMe: false,
+      sifreHidden: true,
+      storedPhone: null,
+      busy: false,
+      sifremiUnuttum: null,
+    });
+  }
+
+  override async init(): Promise<void> {
+    try {
+      await this.loadRememberMe();
+    } catch (error) {
+      log(`🔴 Hatırlanan bilgiler okunamadı: ${errorText(error)}`);
+    }
+  }
+
+  private prefs(): Promise<Prefs> {
+    return openPrefs(this.ctx.platform);
+  }
+
+  /** Sets the switch from `rememberMe`; when on, fills in the remembered phone and password. */
+  async loadRememberMe(): Promise<void> {
+    const prefs = await this.prefs();
+    const rememberMe = prefs.getBool('rememberMe') ?? false;
+    if (!rememberMe) {
+      this.setState({ rememberMe });
+      return;
+    }
+    const telefon = prefs.getString('username') ?? '';
+    const sifre = (await prefs.getSifre()) ?? '';
+    this.setState({ rememberMe, telefon, sifre });
+  }
+
+  setTelefon(telefon: string): void {
+    this.setState({ telefon });
+  }
+
+  /** Keeps only the digits; the view writes the result back into the field. */
+  setSifre(text: string): string {
+    const sifre = onlyDigits(text);
+    this.setState({ sifre });
+    return sifre;
+  }
+
+  toggleSifreHidden(): void {
+    this.setState({ sifreHidden: !this.snapshot.sifreHidden });
+  }
+
+  /** The "Beni Hatırla" switch; every change is stored at once. */
+  async setRememberMe(rememberMe: boolean): Promise<void> {
+    this.setState({ rememberMe });
+    try {
+      const prefs = await this.prefs();
+      await prefs.setBool('rememberMe', rememberMe);
+    } catch (error) {
+      log(`🔴 rememberMe kaydedilemedi: ${errorText(error)}`);
+    }
+  }
+
+  /** "Hesabın yok mu? Kaydol": the registration on top. */
+  kaydol(): void {
+    void this.ctx.ui.nav.push(new RegisterPageState(this.ctx));
+  }
+
+  /** The "Giriş Yap" button. */
+  async login(): Promise<void> {
+    const telefon = this.snapshot.telefon.trim();
+    const sifre = this.snapshot.sifre.trim();
+    if (telefon === '' || sifre === '' || this.snapshot.busy) return;
+    this.setState({ busy: true });
+    try {
+      await this.loginWith(telefon, sifre);
+    } catch (error) {
+      log(`🔴 Giriş hatası: ${errorText(error)}`);
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+
+  private async loginWith(telefon: string, sifre: string): Promise<void> {
+    const { ui, platform } = this.ctx;
+    const http = new FlexibleHttp({
+      defaultHeaders: { 'Content-Type': 'application/json' },
+      timeout: LOGIN_TIMEOUT_MS,
+      maxRedirects: 5,
+      retries: 2,
+      retryDelay: 400,
+      http: platform.http,
+      delay: (ms) => platform.clock.delay(ms),
+    });
+    const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
+    let res: HttpResponse | null;
+    try {
+      res = await http.request('POST', `${config.mainApiBase}/tebrano/login_ogretmen.php`, { telefonno: telefon, sifre });
+    } finally {
+      waiting.close();
+    }
+
+    if (res === null) {
+      void ui.dialog({
+        title: 'Bağlantı Hatası',
+        text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+      });
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = parseJson(responseText(res));
+    } catch {
+      answer = undefined;
+    }
+    if (!isJsonObject(answer)) {
+      void ui.dialog({ title: 'Beklenmeyen Yanıt', text: `Sunucudan beklenmeyen bir yanıt alındı (kod: ${res.status}).` });
+      return;
+    }
+    if (res.status !== 200 || answer.success !== true) {
+      const message = answer.message;
+      void ui.dialog({ title: 'Hata', text: message === undefined || message === null ? 'Giriş başarısız.' : jsonText(message) });
+      return;
+    }
+
+    let kod: string | null;
+    try {
+      kod = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
+    } catch (error) {
+      // The login ends here without a message; the reason goes to the log (never the code).
+      log(`🔴 SMS gönderim hatası: ${error instanceof SyntaxError ? 'yanıt JSON değil' : errorText(error)}`);
+      return;
+    }
+    if (kod === null) {
+      ui.snack(SMS_GONDERILEMEDI, 4000);
+      return;
+    }
+
+    const prefs = await this.prefs();
+    const hasKurumKod = answer.kbmkodu !== undefined && answer.kbmkodu !== null;
+    await prefs.setString('mobilid', memberText(answer, 'mobilid'));
+    await prefs.setString('ogretmenadsoyad', memberText(answer, 'ogretmenadsoyad'));
+    await prefs.setString('telefonno', memberText(answer, 'telefonno'));
+    await prefs.setString('eposta', memberText(answer, 'eposta'));
+    await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
+    await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
+    const siniflar = readLoginSiniflar(answer.id_siniflar);
+    await applyLoginSiniflar(prefs, siniflar);
+
+    if (prefs.getBool('rememberMe') === true) {
+      await prefs.setString('username', telefon);
+      await prefs.setSifre(sifre);
+    }
+
+    const sms: SMSVerificationPageState = new SMSVerificationPageState(this.ctx, kod, () => this.onDogrulandi(sms));
+    void ui.nav.push(sms);
+
+    if (hasKurumKod) {
+      void loginMedyasiniIndir(this.ctx, siniflar.mediaClasses, answer.kbmkodu);
+    } else {
+      log('⚠️ Giriş yanıtında kurum kodu (kbmkodu) yok: fotoğraflar ve anonslar indirilmedi.');
+    }
+  }
+
+  /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
+  async onDogrulandi(sms: SMSVerificationPageState): Promise<void> {
+    const prefs = await this.prefs();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.remove('sms_deneme_no');
+    this.ctx.ui.nav.replace(new HomePageState(this.ctx), sms);
+  }
+
+  // ---- the password reset dialog ----
+
+  /** "Şifremi unuttum": opens the dialog with empty fields. */
+  _showSifremiUnuttumDialog(): void {
+    this.setState({
+      sifremiUnuttum: { telefon: '', yeniSifre: '', yeniSifreTekrar: '', yeniSifreHidden: true, yeniSifreTekrarHidden: true },
+    });
+  }
+
+  setSifremiUnuttumField(field: SifremiUnuttumField, value: string): void {
+    const d = this.snapshot.sifremiUnuttum;
+    if (d) this.setState({ sifremiUnuttum: { ...d, [field]: value } });
+  }
+
+  toggleSifremiUnuttumHidden(field: 'yeniSifre' | 'yeniSifreTekrar'): void {
+    const d = this.snapshot.sifremiUnuttum;
+    if (!d) return;
+    this.setState({
+      sifremiUnuttum:
+        field === 'yeniSifre'
+          ? { ...d, yeniSifreHidden: !d.yeniSifreHidden }
+          : { ...d, yeniSifreTekrarHidden: !d.yeniSifreTekrarHidden },
+    });
+  }
+
+  /** "İptal", a tap outside or the back action: closes the dialog, nothing is sent. */
+  sifremiUnuttumKapat(): void {
+    this.setState({ sifremiUnuttum: null });
+  }
+
+  /** The back action closes the reset dialog first. */
+  override canGoBack(): boolean {
+    if (this.snapshot.sifremiUnuttum) {
+      this.sifremiUnuttumKapat();
+      return false;
+    }
+    return true;
+  }
+
+  /** "Güncelle": the checks in their order, then the request; every outcome is a short message. */
+  async sifremiUnuttumGuncelle(): Promise<void> {
+    const d = this.snapshot.sifremiUnuttum;
+    if (!d) return;
+    const { ui } = this.ctx;
+    const telefon = d.telefon.trim();
+    const yeniSifre = d.yeniSifre.trim();
+    const yeniSifreTekrar = d.yeniSifreTekrar.trim();
+    const prefs = await this.prefs();
+    const storedPhone = prefs.getString('telefonno') ?? '';
+    this.setState({ storedPhone });
+
+    if (telefon !== storedPhone) return ui.snack(RESET_MESAJLARI.telefonYanlis);
+    if (telefon.length < 10 || yeniSifre === '' || yeniSifreTekrar === '') return ui.snack(RESET_MESAJLARI.alanlar);
+    if (yeniSifre !== yeniSifreTekrar) return ui.snack(RESET_MESAJLARI.eslesmiyor);
+    if (yeniSifre.length < 5) return ui.snack(RESET_MESAJLARI.kisa);
+
+    this.sifremiUnuttumKapat();
+    ui.snack(await this.sifreyiGuncelle(storedPhone, yeniSifre));
+  }
+
+  /** Sends the new password; the message to show. */
+  private async sifreyiGuncelle(telefonno: string, yenisifre: string): Promise<string> {
+    let res: HttpResponse;
+    try {
+      res = await postJson(
+        this.ctx.platform.http,
+        `${config.mainApiBase}/tebrano/sifremi_unuttum.php`,
+        { telefonno, yenisifre },
+        { carriesPassword: true },
+      );
+    } catch (error) {
+      log(`🔴 Şifre güncelleme isteği: ${errorText(error)}`);
+      return RESET_MESAJLARI.ulasilamadi;
+    }
+    if (res.status !== 200) return RESET_MESAJLARI.sunucuHatasi;
+    let answer: unknown;
+    try {
+      answer = parseJson(responseText(res));
+    } catch {
+      answer = undefined;
+    }
+    const message = isJsonObject(answer) ? answer.message : undefined;
+    return `✅ ${message === undefined || message === null ? RESET_MESAJLARI.tamamlandi : jsonText(message)}`;
+  }
+}

@@ -1,0 +1,77 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, notifications } from 'ionicons/icons';
+import { memo } from 'react';
+import type { AnnouncementRecord } from '../services/bildirim_store';
+import { useScreenState } from '../ui/use_screen_state';
+import {
+  BOS_LISTE_METNI,
+  bildirimBasligi,
+  sinifSatiri,
+  veliSatiri,
+  type NotificationPageState,
+} from './notification_page_state';
+import './notification_page.css';
+
+const BildirimKarti = memo(function BildirimKarti({ record }: { record: AnnouncementRecord }) {
+  return (
+    <div className="tb-notif-card" data-testid="notification-card">
+      <IonIcon icon={notifications} className="tb-notif-bell" aria-hidden="true" />
+      <div className="tb-notif-lines">
+        <div className="tb-notif-title">{bildirimBasligi(record)}</div>
+        <div className="tb-notif-veli">{veliSatiri(record)}</div>
+        <div className="tb-notif-sinif">{sinifSatiri(record)}</div>
+      </div>
+    </div>
+  );
+});
+
+export default function NotificationPage({ state }: { state: NotificationPageState }) {
+  const { guncelBildirimler } = useScreenState(state);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void state._yenile().finally(() => e.detail.complete());
+  };
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => state.geri()} aria-label="Geri">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Tüm Bildirimler</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tb-notif-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="notification-refresher">
+          <IonRefresherContent refreshingSpinner="circular" />
+        </IonRefresher>
+        {guncelBildirimler.length === 0 ? (
+          <div className="tb-notif-empty" data-testid="notification-empty">
+            {BOS_LISTE_METNI}
+          </div>
+        ) : (
+          <div className="tb-notif-list">
+            {guncelBildirimler.map((record, i) => (
+              // The list is replaced whole by a refresh and never reordered in between, so the
+              // position is a stable key here.
+              <BildirimKarti key={i} record={record} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

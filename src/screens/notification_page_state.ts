@@ -1,0 +1,94 @@
+/**
+ * The all-notifications screen: a copy of the home screen's cards at opening, and on the pull
+ * gesture the day's announcements of the followed classes from the media back-end. The walk over
+ * the class string fetches class after class and keeps each response in place of the previous one;
+ * only the last kept response is shown, once the walk has ended. Nothing is stored here and the home
+ * screen's list is never changed.
+ */
+import type { AppContext } from '../app_context';
+import { errorText, log } from '../log';
+import type { HttpResponse } from '../platform/http';
+import { openPrefs } from '../prefs';
+import type { AnnouncementRecord } from '../services/bildirim_store';
+import { answerRecords, requestSinifAnonslari } from '../services/bildirim_sync';
+import { ScreenState } from '../ui/screen_state';
+import { walkServerSiniflar } from '../util/siniflar';
+import { jsonText, type JsonValue } from '../util/json_text';
+
+export interface NotificationPageValues {
+  /** The records shown, in list order. */
+  guncelBildirimler: readonly AnnouncementRecord[];
+  /** Whether a refresh is under way. */
+  yenileniyor: boolean;
+}
+
+export const BOS_LISTE_METNI = '📭 Bildirim bulunamadı';
+export const YENILEME_HATASI = '❌ Yenileme sırasında hata oluştu.';
+
+/** The title of a card: the pupil's name, or "🧒 Öğrenci" without one. */
+export function bildirimBasligi(record: AnnouncementRecord): string {
+  const v = record.OGRENCIADISOYADI;
+  return v === undefined || v === null ? '🧒 Öğrenci' : jsonText(v);
+}
+
+/** A value of a card line: its text form, the empty text when absent or null. */
+function alan(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+/** The second line of a card: parent, " - ", relation; the separator always shows. */
+export function veliSatiri(record: AnnouncementRecord): string {
+  return `${alan(record.VELIADISOYADI)} - ${alan(record.YAKINLIK)}`;
+}
+
+/** The third line of a card: class, " - ", announcement time; the separator always shows. */
+export function sinifSatiri(record: AnnouncementRecord): string {
+  return `${alan(record.SINIFI)} - ${alan(record.ANONSZAMANI)}`;
+}
+
+export class NotificationPageState extends ScreenState<NotificationPageValues> {
+  readonly screenName = 'notification_page';
+  /** The last response of the announcement request; kept across refreshes of this screen. */
+  private keptResponse: HttpResponse | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    shownAnnouncements: readonly AnnouncementRecord[],
+  ) {
+    super({ guncelBildirimler: [...shownAnnouncements], yenileniyor: false });
+  }
+
+  /**
+   * The pull-to-refresh: walks the class string, keeping each class's response, then shows the last
+   * kept response. An empty class string ends it at once with only the walk's log line.
+   */
+  async _yenile(): Promise<void> {
+    this.setState({ yenileniyor: true });
+    try {
+      const prefs = await openPrefs(this.ctx.platform);
+      const siniflar = prefs.getString('siniflar');
+      await walkServerSiniflar(siniflar, async (sinifId) => {
+        this.keptResponse = await requestSinifAnonslari(this.ctx.platform.http, sinifId);
+      });
+      if (!siniflar) return;
+      const res = this.keptResponse;
+      if (res === null) throw new Error('Sunucudan yanıt alınmadı');
+      if (res.status !== 200) {
+        this.ctx.ui.snack(`❌ Sunucu hatası: ${res.status}`);
+        return;
+      }
+      const records = answerRecords(res);
+      if (this.mounted) this.setState({ guncelBildirimler: records });
+    } catch (error) {
+      log(`🔴 Yenileme hatası: ${errorText(error)}`);
+      this.ctx.ui.snack(YENILEME_HATASI);
+    } finally {
+      this.setState({ yenileniyor: false });
+    }
+  }
+
+  /** The toolbar's back arrow. */
+  geri(): void {
+    this.ctx.ui.nav.pop(this);
+  }
+}

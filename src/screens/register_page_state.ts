@@ -1,0 +1,245 @@
+/**
+ * The registration: a new teacher's name, phone, e-mail and password, the institution looked up by
+ * its code, then the teacher record with the device description to the main back-end and the
+ * account into the store. Answers that arrive after the screen closed are dropped.
+ *
+ * The password goes only to an https base (or plain http on loopback) and never to a log line.
+ */
+import type { AppContext } from '../app_context';
+import { config } from '../config';
+import { deviceDescription } from '../device_description';
+import { errorText, log } from '../log';
+import type { HttpResponse } from '../platform/http';
+import { openPrefs } from '../prefs';
+import { TOKEN_PLACEHOLDER } from '../services/token_service';
+import { ScreenState } from '../ui/screen_state';
+import { parseJson, postJson, responseText } from '../util/backend';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
+import { LoginPageState } from './login_page_state';
+
+export type RegisterField = 'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu';
+
+export interface RegisterPageValues {
+  adSoyad: string;
+  telefon: string;
+  eposta: string;
+  sifre: string;
+  kurumKodu: string;
+  sifreHidden: boolean;
+  kodHidden: boolean;
+  /** The institution of the last successful lookup (its `data`), or null. */
+  kurumBilgisi: JsonObject | null;
+  /** The reason the last lookup failed, or null. */
+  kurumMesaji: string | null;
+}
+
+export const KAYIT_DIALOGLARI = {
+  uyari: { title: 'Uyarı', text: 'Bu telefon numarasıyla daha önce kayıt yapılmış.' },
+  eksik: { title: 'Eksik Bilgi', text: 'Lütfen Tebrano kodunu sorgulayarak kurum bilgilerini doldurunuz.' },
+  basarili: { title: 'Başarılı', text: 'Kayıt işlemi başarıyla tamamlandı.' },
+  hata: { title: 'Hata', text: 'Sunucu hatası oluştu. Lütfen tekrar deneyin.' },
+  baglanti: { title: 'Bağlantı Hatası', text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.' },
+} as const;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The mobile id of a registration: year, then month, day, hour, minute and second as two digits
+ * each, and the millisecond as four digits, local time, no separators (18 characters).
+ */
+export function mobilIdOlustur(now: Date): string {
+  return (
+    `${now.getFullYear()}${pad(now.getMonth() + 1, 2)}${pad(now.getDate(), 2)}` +
+    `${pad(now.getHours(), 2)}${pad(now.getMinutes(), 2)}${pad(now.getSeconds(), 2)}${pad(now.getMilliseconds(), 4)}`
+  );
+}
+
+/** A member of `kurumBilgisi` as sent: the lookup's value, empty text when absent or null. */
+function kurumMember(kurum: JsonObject, key: string): JsonValue {
+  const v = kurum[key];
+  return v === undefined || v === null ? '' : v;
+}
+
+/** A member of `kurumBilgisi` as stored: it must be a text. */
+function kurumText(kurum: JsonObject, key: string): string {
+  const v = kurum[key];
+  if (typeof v !== 'string') throw new TypeError(`kurumBilgisi.${key} bir metin değil`);
+  return v;
+}
+
+/** The institution lookup's answer, checked: what `fetchKurumBilgisi` shows. Throws for a malformed answer. */
+function readKurumAnswer(body: string): { kurumBilgisi: JsonObject | null; kurumMesaji: string | null } {
+  const answer = parseJson(body);
+  if (!isJsonObject(answer)) throw new TypeError('yanıt bir JSON nesnesi değil');
+  if (typeof answer.success !== 'boolean') throw new TypeError('success bir boolean değil');
+  const data = answer.data ?? null;
+  if (data !== null && !isJsonObject(data)) throw new TypeError('data bir nesne değil');
+  const message = answer.message ?? null;
+  if (message !== null && typeof message !== 'string') throw new TypeError('message bir metin değil');
+  if (answer.success) return { kurumBilgisi: data, kurumMesaji: null };
+  return { kurumBilgisi: null, kurumMesaji: message ?? 'Kurum bulunamadı.' };
+}
+
+export class RegisterPageState extends ScreenState<RegisterPageValues> {
+  readonly screenName = 'register_page';
+
+  constructor(readonly ctx: AppContext) {
+    super({
+      adSoyad: '',
+      telefon: '',
+      eposta: '',
+      sifre: '',
+      kurumKodu: '',
+      sifreHidden: true,
+      kodHidden: true,
+      kurumBilgisi: null,
+      kurumMesaji: null,
+    });
+  }
+
+  setField(field: RegisterField, value: string): void {
+    this.setState({ [field]: value });
+  }
+
+  toggleSifreHidden(): void {
+    this.setState({ sifreHidden: !this.snapshot.sifreHidden });
+  }
+
+  toggleKodHidden(): void {
+    this.setState({ kodHidden: !this.snapshot.kodHidden });
+  }
+
+  /** "Geri Dön": back to the login screen. */
+  geriDon(): void {
+    this.ctx.ui.nav.pop(this);
+  }
+
+  /** "Sorgula": looks the institution up by the code input. Without an answer nothing changes. */
+  async fetchKurumBilgisi(): Promise<void> {
+    const kod = this.snapshot.kurumKodu.trim();
+    if (kod === '') return;
+    let res: HttpResponse;
+    try {
+      res = await postJson(this.ctx.platform.http, `${config.mediaApiBase}/varoska/tebrano/get_kurum_bilgisi.php`, { kod });
+    } catch (error) {
+      log(`🔴 Kurum bilgisi alınamadı: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    if (res.status !== 200) {
+      this.setState({ kurumBilgisi: null, kurumMesaji: `Sunucu hatası: ${res.status}` });
+      return;
+    }
+    try {
+      this.setState(readKurumAnswer(responseText(res)));
+    } catch (error) {
+      this.setState({ kurumBilgisi: null, kurumMesaji: `Hata oluştu: ${errorText(error)}` });
+    }
+  }
+
+  /**
+   * Whether the number is registered: only a 200 whose `exists` is the JSON value true says yes.
+   * Never fails; without an answer the number counts as not registered.
+   */
+  async checkIfTeacherExists(telefonno: string): Promise<boolean> {
+    try {
+      const res = await postJson(
+        this.ctx.platform.http,
+        `${config.mainApiBase}/tebrano/kontrol_ogretmen.php`,
+        { telefonno },
+        { headers: { 'content-type': 'application/json' } },
+      );
+      if (res.status !== 200) return false;
+      const answer = parseJson(responseText(res));
+      return isJsonObject(answer) && answer.exists === true;
+    } catch (error) {
+      log(`Kontrol hatası: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The mobile id for now. */
+  mobilIdOlustur(): string {
+    return mobilIdOlustur(this.ctx.platform.clock.now());
+  }
+
+  /** "Kaydı Tamamla". */
+  async register(): Promise<void> {
+    const { adSoyad, telefon, eposta, sifre } = this.snapshot;
+    if (adSoyad === '' || telefon === '' || sifre === '') return;
+    const { ui, platform } = this.ctx;
+
+    const exists = await this.checkIfTeacherExists(telefon);
+    if (!this.mounted) return;
+    if (exists) {
+      void ui.dialog(KAYIT_DIALOGLARI.uyari);
+      return;
+    }
+    const kurum = this.snapshot.kurumBilgisi;
+    if (kurum === null) {
+      void ui.dialog(KAYIT_DIALOGLARI.eksik);
+      return;
+    }
+
+    const mobilid = this.mobilIdOlustur();
+    const d = deviceDescription;
+    const body: JsonObject = {
+      mobilid,
+      ogretmenadsoyad: adSoyad,
+      telefonno: telefon,
+      eposta,
+      sifre,
+      token: TOKEN_PLACEHOLDER,
+      appversion: d.appVersion,
+      kurumadi: kurumMember(kurum, 'kurumadi'),
+      kurumkod: kurumMember(kurum, 'kurumkod'),
+      cihaz_platform: d.devicePlatform,
+      cihaz_tip: d.deviceType,
+      cihaz_marka: d.deviceBrand,
+      cihaz_model: d.deviceModel,
+      cihaz_uretici: d.deviceManufacturer,
+      cihaz_osversion: d.osVersion,
+      cihaz_sdkversion: d.sdkVersion,
+      diskkullanilanalan: d.diskUsed,
+      disktoplamalan: d.diskTotal,
+      diskbosalan: d.diskFree,
+    };
+
+    try {
+      const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`, body, {
+        headers: { 'content-type': 'application/json' },
+        carriesPassword: true,
+      });
+      if (!this.mounted) {
+        log('ℹ️ Kayıt yanıtı ekran kapandıktan sonra geldi; yok sayıldı.');
+        return;
+      }
+      if (res.status !== 200) {
+        void ui.dialog(KAYIT_DIALOGLARI.hata);
+        return;
+      }
+      const prefs = await openPrefs(platform);
+      await prefs.setString('mobilid', mobilid);
+      await prefs.setString('ogretmenadsoyad', adSoyad);
+      await prefs.setString('telefonno', telefon);
+      await prefs.setString('eposta', eposta);
+      await prefs.setSifre(sifre);
+      await prefs.setString('token', TOKEN_PLACEHOLDER);
+      await prefs.setString('kurumadi', kurumText(kurum, 'kurumadi'));
+      await prefs.setString('kurumkod', kurumText(kurum, 'kurumkod'));
+      await prefs.setString('appversion', d.appVersion);
+      await prefs.setBool('isLoggedIn', true);
+    } catch (error) {
+      if (!this.mounted) return;
+      log(`🔴 Kayıt hatası: ${errorText(error)}`);
+      void ui.dialog(KAYIT_DIALOGLARI.baglanti);
+      return;
+    }
+
+    const pressed = await ui.dialog(KAYIT_DIALOGLARI.basarili);
+    // "Tamam" leads to a fresh login screen; a tap outside only closes the dialog.
+    if (pressed !== null && this.mounted) ui.nav.replace(new LoginPageState(this.ctx), this);
+  }
+}

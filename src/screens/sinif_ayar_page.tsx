@@ -1,0 +1,85 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useScreenState } from '../ui/use_screen_state';
+import { sinifAdi, type SinifAyarPageState } from './sinif_ayar_page_state';
+import './sinif_ayar_page.css';
+
+export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) {
+  const { siniflar, seciliSiniflar, listeAlinamadi, kaydediliyor } = useScreenState(state);
+  let body;
+  if (listeAlinamadi) {
+    body = (
+      <div className="sinif-ayar-merkez" data-testid="sinif-listesi-hata">
+        <p className="sinif-ayar-hata">Sınıf listesi alınamadı.</p>
+        <IonButton onClick={() => void state.fetchSiniflarFromServer()}>Tekrar Dene</IonButton>
+      </div>
+    );
+  } else if (siniflar.length === 0) {
+    body = (
+      <div className="sinif-ayar-merkez">
+        <IonSpinner name="circular" color="primary" data-testid="sinif-listesi-yukleniyor" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="ion-padding">
+        <IonCard className="sinif-ayar-card">
+          <IonList lines="none" data-testid="sinif-listesi">
+            {siniflar.map((sinif, i) => {
+              const ad = sinifAdi(sinif);
+              return (
+                <IonItem key={i} className="sinif-ayar-satir">
+                  <IonCheckbox
+                    justify="start"
+                    labelPlacement="end"
+                    checked={seciliSiniflar.includes(ad)}
+                    onIonChange={() => state.toggleSelection(ad)}
+                  >
+                    {ad}
+                  </IonCheckbox>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        </IonCard>
+        <IonButton
+          className="sinif-ayar-kaydet"
+          expand="block"
+          disabled={kaydediliyor}
+          onClick={() => void state.kaydet()}
+        >
+          Kaydet
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Geri" onClick={() => state.geri()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Sınıf Ayarları</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

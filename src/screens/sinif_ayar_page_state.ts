@@ -1,0 +1,174 @@
+/**
+ * Class settings: the institution's classes from the media back-end, ticked where the teacher
+ * follows them. "Kaydet" stores the choice in both forms (`aktifSiniflar`, `siniflar`), downloads the
+ * photographs and announcement sounds of every followed class, tells the main back-end the new class
+ * string and closes.
+ *
+ * A save, once started, runs to its end even when the teacher leaves with the back action; from then
+ * on it shows no progress dialogs. A request without an answer during a save is logged and the save
+ * goes on with the next step, so `siniflar` always matches `aktifSiniflar`.
+ */
+import type { AppContext } from '../app_context';
+import { config } from '../config';
+import { errorText, log } from '../log';
+import { openPrefs } from '../prefs';
+import { parseJson, postJson, responseText } from '../util/backend';
+import { isJsonObject, jsonText } from '../util/json_text';
+import { sinifResimleriniIndir } from '../util/resimindir';
+import { sinifAnonslariniIndir } from '../util/sesindir';
+import { buildSiniflarAtSave, saveAktifSiniflar, type SinifKaydi } from '../util/siniflar';
+import { ScreenState } from '../ui/screen_state';
+
+/** Time limit of the class list request and of the class set update. */
+export const SINIF_ISTEK_TIMEOUT_MS = 30_000;
+
+export interface SinifAyarValues {
+  /** The institution's classes, in server order. */
+  siniflar: SinifKaydi[];
+  /** The ticked class names, in ticking order. */
+  seciliSiniflar: string[];
+  /** The class list request got no usable answer: "Sınıf listesi alınamadı." with "Tekrar Dene". */
+  listeAlinamadi: boolean;
+  /** A save is running; "Kaydet" is disabled. */
+  kaydediliyor: boolean;
+}
+
+export interface SinifAyarBases {
+  mainApiBase: string;
+  mediaApiBase: string;
+}
+
+export interface SinifAyarOptions {
+  /** The back-end bases of the class list and the class set update; the build settings by default. */
+  bases?: Partial<SinifAyarBases>;
+}
+
+/** A class record's name as rows show it and ticks compare it (the text form of `sinif`). */
+export function sinifAdi(sinif: SinifKaydi): string {
+  return jsonText(sinif.sinif ?? null);
+}
+
+export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
+  readonly screenName = 'sinif_ayar_page';
+  private readonly bases: SinifAyarBases;
+  /** Counts class list requests, so only the latest one's answer is taken. */
+  private listRequest = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    options: SinifAyarOptions = {},
+  ) {
+    super({ siniflar: [], seciliSiniflar: [], listeAlinamadi: false, kaydediliyor: false });
+    this.bases = {
+      mainApiBase: options.bases?.mainApiBase ?? config.mainApiBase,
+      mediaApiBase: options.bases?.mediaApiBase ?? config.mediaApiBase,
+    };
+  }
+
+  /** The two loads start together; neither waits for the other. */
+  override async init(): Promise<void> {
+    await Promise.all([this.loadSeciliSiniflar(), this.fetchSiniflarFromServer()]);
+  }
+
+  /** The ticked names from `aktifSiniflar` (absent: none). */
+  async loadSeciliSiniflar(): Promise<void> {
+    const prefs = await openPrefs(this.ctx.platform);
+    const names = prefs.getStringList('aktifSiniflar') ?? [];
+    if (this.mounted) this.setState({ seciliSiniflar: names });
+  }
+
+  /**
+   * The class list request. A status other than 200 logs "Sunucu hatası: " and leaves the list
+   * empty (the progress circle stays); no answer, or an answer without the `siniflar` array, shows
+   * "Sınıf listesi alınamadı." with "Tekrar Dene", which runs this again.
+   */
+  async fetchSiniflarFromServer(): Promise<void> {
+    const request = ++this.listRequest;
+    this.setState({ listeAlinamadi: false });
+    const prefs = await openPrefs(this.ctx.platform);
+    const kurumkod = prefs.getString('kurumkod') ?? '';
+    let siniflar: SinifKaydi[] | null = null;
+    try {
+      const res = await postJson(
+        this.ctx.platform.http,
+        `${this.bases.mediaApiBase}/varoska/tebrano/get_siniflar.php`,
+        { kurumkod },
+        { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
+      );
+      if (request !== this.listRequest || !this.mounted) return;
+      if (res.status !== 200) {
+        log(`Sunucu hatası: ${res.status}`);
+        return;
+      }
+      const answer = parseJson(responseText(res));
+      const list = isJsonObject(answer) ? answer.siniflar : undefined;
+      if (Array.isArray(list)) siniflar = list.filter(isJsonObject);
+      else log('❌ Sınıf listesi alınamadı: yanıtta siniflar dizisi yok');
+    } catch (error) {
+      if (request !== this.listRequest || !this.mounted) return;
+      log(`❌ Sınıf listesi alınamadı: ${errorText(error)}`);
+    }
+    if (siniflar === null) this.setState({ listeAlinamadi: true });
+    else this.setState({ siniflar });
+  }
+
+  /** Ticks the name (appended) or unticks its first occurrence. */
+  toggleSelection(name: string): void {
+    const secili = [...this.snapshot.seciliSiniflar];
+    const i = secili.indexOf(name);
+    if (i >= 0) secili.splice(i, 1);
+    else secili.push(name);
+    this.setState({ seciliSiniflar: secili });
+  }
+
+  /** The back arrow of the title bar. */
+  geri(): void {
+    if (this.mounted && this.canGoBack()) this.ctx.ui.nav.pop(this);
+  }
+
+  /**
+   * The save, every step waiting for the previous one: `aktifSiniflar` replaced; per ticked class
+   * in server order its photos then its sounds; `siniflar` written; the class set update; closing.
+   * A second press while a save runs does nothing.
+   */
+  async kaydet(): Promise<void> {
+    if (this.snapshot.kaydediliyor) return;
+    this.setState({ kaydediliyor: true });
+    try {
+      const { siniflar: classList, seciliSiniflar } = this.snapshot;
+      const prefs = await openPrefs(this.ctx.platform);
+      const save = buildSiniflarAtSave(classList, seciliSiniflar);
+      await saveAktifSiniflar(prefs, save.aktifSiniflar);
+      const telefonno = prefs.getString('telefonno') ?? '';
+      const kurumkod = prefs.getString('kurumkod') ?? '';
+
+      for (const sinif of save.classes) {
+        const media = { id: sinif.id ?? null, name: sinifAdi(sinif) };
+        // Dialogs only while the screen is there to show them over.
+        await sinifResimleriniIndir(this.ctx, media, kurumkod, this.mounted);
+        await sinifAnonslariniIndir(this.ctx, media, kurumkod, 'save', this.mounted);
+      }
+
+      await prefs.setString('siniflar', save.siniflar);
+      try {
+        await postJson(
+          this.ctx.platform.http,
+          `${this.bases.mainApiBase}/tebrano/update_ogretmen_sinif.php`,
+          { telefonno, id_siniflar: save.siniflar },
+          { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
+        );
+      } catch (error) {
+        log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(error)}`);
+      }
+    } catch (error) {
+      // Only the preference store can fail here; the screen stays for another try.
+      log(`🔴 Sınıf ayarları kaydedilemedi: ${errorText(error)}`);
+      if (this.mounted) this.setState({ kaydediliyor: false });
+      return;
+    }
+    if (this.mounted) {
+      this.setState({ kaydediliyor: false });
+      this.ctx.ui.nav.pop(this);
+    }
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * The parent messaging client: looks up the push token of a parent's device by card id, asks the
+ * back-end to push the teacher's message to it, and archives the message. Every request is a POST of
+ * compact UTF-8 JSON with exactly the header map the client was given, and waits at most 15 s.
+ *
+ * Failures reach the caller as `ApiException`s: their text form is "Exception: " followed by the
+ * Turkish message, which is what the message screen shows.
+ */
+import { config } from '../config';
+import type { HttpPort, HttpResponse } from '../platform/http';
+import { PlatformError } from '../platform/types';
+import { postJson, responseText } from '../util/backend';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+
+/** Each request waits this long for its answer, and is not repeated. */
+export const API_TIMEOUT_MS = 15_000;
+
+export const TIMEOUT_MESSAGE = 'Sunucu 15 saniye içinde yanıt vermedi.';
+export const NETWORK_MESSAGE = 'Sunucuya ulaşılamadı.';
+
+/** The title of every pushed message. */
+export const PUSH_TITLE = 'Okuldan Mesaj';
+
+/** Where the client's requests go; the build settings unless a test gives others. */
+export interface ApiBases {
+  mainApiBase: string;
+  messagingApiBase: string;
+}
+
+/** A failure of the messaging client; `String(error)` reads "Exception: " followed by the message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+/**
+ * The token of a token answer: the first of `token`, `access_token`, `data.token` (the last only
+ * when `data` is an object) that is present and not null, in its text form; null when there is none
+ * or it is empty. An empty `token` does not pass on to `access_token`.
+ */
+export function tokenOf(answer: unknown): string | null {
+  if (!isJsonObject(answer)) return null;
+  const data = answer.data;
+  const candidates: Array<JsonValue | undefined> = [answer.token, answer.access_token, isJsonObject(data) ? data.token : undefined];
+  const found = candidates.find((v) => v !== undefined && v !== null);
+  if (found === undefined || found === null) return null;
+  const text = jsonText(found);
+  return text === '' ? null : text;
+}
+
+export class ApiClient {
+  private readonly bases: ApiBases;
+
+  /**
+   * @param http the platform's HTTP client
+   * @param headers the header map sent with every request, unchanged
+   * @param bases the back-end bases (default: the build settings)
+   */
+  constructor(
+    private readonly http: HttpPort,
+    private readonly headers: Record<string, string>,
+    bases: Partial<ApiBases> = {},
+  ) {
+    this.bases = {
+      mainApiBase: bases.mainApiBase ?? config.mainApiBase,
+      messagingApiBase: bases.messagingApiBase ?? config.messagingApiBase,
+    };
+  }
+
+  /** The push token of the parent's device with card id `kartid`. */
+  async fetchToken(kartid: string): Promise<string> {
+    const res = await this.post(`${this.bases.messagingApiBase}/zelmora/token_getir.php`, { kartid });
+    if (res.status !== 200) throw new ApiException(`Token servisi hata: ${res.status}`);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(responseText(res, { utf8: true })) as unknown;
+    } catch {
+      answer = null;
+    }
+    const token = tokenOf(answer);
+    if (token === null) throw new ApiException('Token alınamadı.');
+    return token;
+  }
+
+  /** Asks the back-end to push `message` with the `data` map to the device of `token`. */
+  async sendPush(message: string, data: JsonObject, token: string): Promise<void> {
+    const res = await this.post(`${this.bases.mainApiBase}/tebrano/send_push.php`, {
+      token,
+      title: PUSH_TITLE,
+      body: message,
+      data,
+    });
+    if (res.status !== 200) throw new ApiException(`Push gönderilemedi: ${res.status} ${responseText(res)}`);
+  }
+
+  /** Archives a sent message; the record goes out unchanged. */
+  async archiveMessage(record: Record<string, string>): Promise<void> {
+    const res = await this.post(`${this.bases.messagingApiBase}/tebrano/mesaj_arsiv_insert.php`, record);
+    if (res.status !== 200) throw new ApiException(`Arşiv kaydı başarısız: ${res.status} ${responseText(res)}`);
+  }
+
+  private async post(url: string, body: JsonObject): Promise<HttpResponse> {
+    try {
+      return await postJson(this.http, url, body, { headers: this.headers, timeoutMs: API_TIMEOUT_MS, carriesPassword: false });
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'timeout') throw new ApiException(TIMEOUT_MESSAGE);
+      throw new ApiException(NETWORK_MESSAGE);
+    }
+  }
+}

@@ -1,0 +1,176 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog } from '../log';
+import { MemoryClock } from '../platform/clock';
+import { MemoryFiles } from '../platform/files/memory';
+import { NodeFiles } from '../platform/files/node';
+import { formatClientDateTime } from '../util/tarih';
+import { BILDIRIMLER_FILE, BildirimStore, bildirimStore, type AnnouncementRecord } from './bildirim_store';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
+const DAY = 24 * 60 * 60 * 1000;
+const ago = (ms: number): string => formatClientDateTime(new Date(NOW.getTime() - ms));
+
+function push(overrides: AnnouncementRecord = {}): AnnouncementRecord {
+  return { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', ANONSZAMANI: '2025-05-12 09:29:00', OGRENCISES: '5678.mp3', ...overrides };
+}
+
+function setup(files = new MemoryFiles()): { files: MemoryFiles; clock: MemoryClock; store: BildirimStore } {
+  const clock = new MemoryClock();
+  clock.set(NOW);
+  return { files, clock, store: new BildirimStore(files, clock) };
+}
+
+const stored = (files: MemoryFiles): AnnouncementRecord[] => JSON.parse(files.text(BILDIRIMLER_FILE) ?? 'null') as AnnouncementRecord[];
+
+describe('adding a record', () => {
+  it('creates a compact one-element file with the keys in arrival order and the stamp last', async () => {
+    const { files, store } = setup();
+    const record = push({ VELIADISOYADI: 'Çiğdem Öztürk', 'Ünlü"anahtar': 'a\\b' });
+    await store.add(record);
+    expect(files.text(BILDIRIMLER_FILE)).toBe(
+      '[{"OGRENCIADISOYADI":"Ayşe Yılmaz","SINIFI":"5-A","ANONSZAMANI":"2025-05-12 09:29:00","OGRENCISES":"5678.mp3",' +
+        '"VELIADISOYADI":"Çiğdem Öztürk","Ünlü\\"anahtar":"a\\\\b","kayit_tarihi":"2025-05-12T09:30:00.250"}]',
+    );
+    // The caller's object carries the stamp too (it is the one shown on the screen).
+    expect(record.kayit_tarihi).toBe('2025-05-12T09:30:00.250');
+    // Nothing but the store file is left in the directory.
+    expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
+  });
+
+  it('keeps records of the last 15 days and those without a readable stamp; the new one first', async () => {
+    const { files, store } = setup();
+    const old = [
+      { n: '16 days', kayit_tarihi: ago(16 * DAY) },
+      { n: '14 days', kayit_tarihi: ago(14 * DAY) },
+      { n: 'exactly 15 days', kayit_tarihi: ago(15 * DAY) },
+      { n: 'just under 15 days', kayit_tarihi: ago(15 * DAY - 1) },
+      { n: 'no stamp' },
+      { n: 'abc', kayit_tarihi: 'abc' },
+      { n: 'empty', kayit_tarihi: '' },
+      { n: 'number', kayit_tarihi: 5 },
+      { n: 'utc, 16 days', kayit_tarihi: new Date(NOW.getTime() - 16 * DAY).toISOString() },
+    ];
+    await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
+    await store.add(push({ n: 'new' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['new', '14 days', 'just under 15 days', 'no stamp', 'abc', 'empty', 'number']);
+    // A second add keeps them again: unreadable stamps survive every add.
+    await store.add(push({ n: 'newer' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['newer', 'new', '14 days', 'just under 15 days', 'no stamp', 'abc', 'empty', 'number']);
+  });
+
+  it('stores the same push twice, the later first, and replaces a stamp it already had', async () => {
+    const { files, clock, store } = setup();
+    const first = push({ kayit_tarihi: 'from elsewhere' });
+    await store.add(first);
+    clock.advance(1000);
+    await store.add(push());
+    const records = stored(files);
+    expect(records).toHaveLength(2);
+    expect(records.map((r) => r.kayit_tarihi)).toEqual(['2025-05-12T09:30:01.250', '2025-05-12T09:30:00.250']);
+    // The replaced stamp keeps its place among the keys.
+    expect(Object.keys(records[1])).toEqual(['OGRENCIADISOYADI', 'SINIFI', 'ANONSZAMANI', 'OGRENCISES', 'kayit_tarihi']);
+  });
+});
+
+describe('a store file that is not a JSON array', () => {
+  it.each([
+    ['an object', '{"a":1}'],
+    ['broken JSON', '[{"a":1},'],
+    ['empty', ''],
+  ])('%s is set aside and the next add starts a new store', async (_what, content) => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, content);
+    const log = collectLog();
+    try {
+      await store.add(push());
+    } finally {
+      log.stop();
+    }
+    expect(stored(files)).toHaveLength(1);
+    const aside = [...files.data.keys()].filter((k) => k.startsWith('bildirimler.json.bozuk-'));
+    expect(aside).toEqual(['bildirimler.json.bozuk-2025-05-12T09-30-00-250']);
+    expect(files.text(aside[0])).toBe(content);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].startsWith('⚠️ ')).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it.each(['write', 'rename'])('a failing %s rejects, leaves the old file whole, and the next add works', async (op) => {
+    const { files, store } = setup();
+    await store.add(push({ n: 'kept' }));
+    const before = files.text(BILDIRIMLER_FILE);
+    files.failNext.add(op);
+    await expect(store.add(push({ n: 'lost' }))).rejects.toThrow(`${op} failed`);
+    expect(files.text(BILDIRIMLER_FILE)).toBe(before);
+    expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
+    await store.add(push({ n: 'next' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['next', 'kept']);
+  });
+
+  it('a failing read rejects the add and leaves the file as it was', async () => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, '[{"n":"old"}]');
+    files.failNext.add('read');
+    await expect(store.add(push())).rejects.toThrow('read failed');
+    expect(files.text(BILDIRIMLER_FILE)).toBe('[{"n":"old"}]');
+  });
+});
+
+describe('merging', () => {
+  it('hands over the trimmed stored times, puts the picked records first and writes only when there are some', async () => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, '[{"ANONSZAMANI":"2025-05-12 09:00:00 "},{"n":"no time"},{"ANONSZAMANI":null}]');
+    const opsBefore = files.ops.length;
+    let seen: string[] = [];
+    const none = await store.merge((keys) => {
+      seen = [...keys];
+      return [];
+    });
+    expect(none).toEqual([]);
+    expect(seen.sort()).toEqual(['', '2025-05-12 09:00:00']);
+    expect(files.ops.slice(opsBefore).filter((o) => o.startsWith('write'))).toEqual([]);
+
+    const added = await store.merge(() => [{ n: 'a' }, { n: 'b' }]);
+    expect(added.map((r) => r.n)).toEqual(['a', 'b']);
+    expect(stored(files).map((r) => r.n ?? r.ANONSZAMANI ?? null)).toEqual(['a', 'b', '2025-05-12 09:00:00 ', 'no time', null]);
+  });
+});
+
+describe('one queue', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'bildirim-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('200 adds and 20 merges started together leave every record in the file', async () => {
+    const clock = new MemoryClock();
+    clock.set(NOW, true);
+    await writeFile(join(dir, BILDIRIMLER_FILE), '[{"n":"before"}]');
+    const store = new BildirimStore(new NodeFiles(dir), clock);
+    const work: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 200; i++) {
+      work.push(store.add(push({ n: `add-${i}` })));
+      if (i % 10 === 0) work.push(store.merge(() => [{ n: `merge-${i / 10}-a` }, { n: `merge-${i / 10}-b` }]));
+    }
+    await Promise.all(work);
+    const names = (JSON.parse(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[]).map((r) => r.n);
+    expect(names).toHaveLength(1 + 200 + 40);
+    expect(new Set(names).size).toBe(names.length);
+    // Newest first: the order in which the operations were started, reversed.
+    expect(names[0]).toBe('add-199');
+    expect(names[names.length - 1]).toBe('before');
+    expect(await readdir(dir)).toEqual([BILDIRIMLER_FILE]);
+  });
+
+  it('is shared by every user of one documents directory', () => {
+    const files = new MemoryFiles();
+    const clock = new MemoryClock();
+    expect(bildirimStore({ files, clock })).toBe(bildirimStore({ files, clock }));
+    expect(bildirimStore({ files: new MemoryFiles(), clock })).not.toBe(bildirimStore({ files, clock }));
+  });
+});

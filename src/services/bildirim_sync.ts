@@ -1,0 +1,55 @@
+/**
+ * The catch-up sync with the back-end: the recent announcements of one class
+ * (`/varoska/tebrano/tum_anonslar.php`), and the choice of the answer's elements that are new to the
+ * local store and of the last two hours.
+ */
+import { config } from '../config';
+import type { HttpPort, HttpResponse } from '../platform/http';
+import { parseJson, postJson, responseText } from '../util/backend';
+import { isJsonObject, jsonText } from '../util/json_text';
+import { formatClientDateTime, parseDateTime } from '../util/tarih';
+import type { AnnouncementRecord } from './bildirim_store';
+
+/** Elements of the answer newer than this, counted back from its arrival, are stored. */
+export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
+
+/** Asks for the announcements of one class; any answer, whatever its status. */
+export function requestSinifAnonslari(http: HttpPort, sinifId: string): Promise<HttpResponse> {
+  return postJson(http, `${config.mediaApiBase}/varoska/tebrano/tum_anonslar.php`, { sinif_id: sinifId });
+}
+
+/**
+ * The records of a 200 answer, in the answer's order. Throws when the body is not a JSON array.
+ * Elements that are not objects are no records and are left out.
+ */
+export function answerRecords(res: HttpResponse): AnnouncementRecord[] {
+  const decoded = parseJson(responseText(res));
+  if (!Array.isArray(decoded)) throw new Error('Yanıt bir JSON dizisi değil');
+  return decoded.filter(isJsonObject);
+}
+
+/** Sets `kayit_tarihi` to `now` where it is absent or null; other values are left as they are. */
+export function stampMissing(records: readonly AnnouncementRecord[], now: Date): void {
+  const stamp = formatClientDateTime(now);
+  for (const r of records) {
+    if (r.kayit_tarihi === undefined || r.kayit_tarihi === null) r.kayit_tarihi = stamp;
+  }
+}
+
+/**
+ * The new and current elements, in answer order: the text form of `ANONSZAMANI` reads as a
+ * date-time not before `cutoff`, and no stored record has that value (the stored ones trimmed in
+ * `storedKeys`; the element's own value untrimmed, and only a text can match).
+ */
+export function selectNewAndCurrent(
+  elements: readonly AnnouncementRecord[],
+  storedKeys: ReadonlySet<string>,
+  cutoff: Date,
+): AnnouncementRecord[] {
+  return elements.filter((e) => {
+    const value = e.ANONSZAMANI;
+    const when = parseDateTime(value === undefined ? '' : jsonText(value));
+    if (when === null || when.getTime() < cutoff.getTime()) return false;
+    return !(typeof value === 'string' && storedKeys.has(value));
+  });
+}

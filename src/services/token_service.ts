@@ -1,0 +1,66 @@
+/**
+ * The push token upload: the main back-end is told which push token belongs to the teacher's phone
+ * number. The token itself never reaches a log line.
+ */
+import { config } from '../config';
+import { errorText, log } from '../log';
+import type { Platform } from '../platform';
+import { openPrefs } from '../prefs';
+import { postJson } from '../util/backend';
+
+/** Stands where there is no push token (registration, logout). */
+export const TOKEN_PLACEHOLDER = '-';
+
+export class TokenService {
+  constructor(private readonly platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage'>) {}
+
+  /**
+   * Sends {`telefonno`, `token`} to `/tebrano/update_token.php`. Never fails: every outcome is a
+   * log line. Without a stored phone number, or with an empty token, nothing is sent.
+   */
+  async updateToken(token: string): Promise<void> {
+    try {
+      const prefs = await openPrefs(this.platform);
+      const telefonno = prefs.getString('telefonno');
+      if (telefonno === null || token === '') {
+        log('Telefon numarası veya token eksik!');
+        return;
+      }
+      const res = await postJson(this.platform.http, `${config.mainApiBase}/tebrano/update_token.php`, {
+        telefonno,
+        token,
+      });
+      if (res.status === 200) log('Token güncellendi ✅');
+      else log(`Token güncellenemedi ❌ -> ${res.status}`);
+    } catch (error) {
+      log(`Hata: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * Run at every opening of the home screen, not waited for: uploads the current token and keeps it
+ * in `token`, then follows every later refresh the same way. Each run adds one refresh subscription
+ * that lasts until the process ends. Never rejects: when the push client cannot be asked for the
+ * token, that is logged and nothing is sent, stored or subscribed at this opening.
+ */
+export async function initTokenUpdate(
+  platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push'>,
+): Promise<void> {
+  try {
+    const service = new TokenService(platform);
+    const prefs = await openPrefs(platform);
+    const token = await platform.push.getToken();
+    if (token !== null) {
+      await service.updateToken(token);
+      await prefs.setString('token', token);
+    }
+    // Refreshes: the upload is started, not waited for; the stores follow the order of the events.
+    platform.push.onTokenRefresh((fresh) => {
+      void service.updateToken(fresh);
+      prefs.setString('token', fresh).catch((error: unknown) => log(`Hata: ${errorText(error)}`));
+    });
+  } catch (error) {
+    log(`Hata: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * Parent feedback: the back-end is told that an announcement reached the teacher, at most once per
+ * announcement time. The times already reported are kept in `sentAnonsSet`, newest first, at most
+ * 101 of them.
+ */
+import { config } from '../config';
+import { log } from '../log';
+import type { Platform } from '../platform';
+import type { Prefs } from '../prefs';
+import { postJson, responseText } from '../util/backend';
+import type { JsonObject, JsonValue } from '../util/json_text';
+import { formatClientDateTime } from '../util/tarih';
+import type { AnnouncementRecord } from './bildirim_store';
+
+/** Before a new time is put at the front, the list is cut to this many entries. */
+export const SENT_ANONS_KEEP = 100;
+
+/** The first of the keys that holds a value (absent and null do not). */
+function firstValue(record: AnnouncementRecord, ...keys: string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const v = record[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** The feedback request body, fields in the back-end's order; values passed on as the record holds them. */
+export function veliBildirimBody(record: AnnouncementRecord, now: Date): JsonObject {
+  return {
+    kayitno: firstValue(record, 'KAYITNO', 'kayitno') ?? '',
+    barkodsifresi: firstValue(record, 'BARKODSIFRESI', 'barkodsifresi') ?? '',
+    ogrenci_adi: firstValue(record, 'OGRENCIADISOYADI') ?? '',
+    sinif: firstValue(record, 'SINIFI') ?? '',
+    etut: firstValue(record, 'ETUTSINIFI') ?? '',
+    anons_zamani: firstValue(record, 'ANONSZAMANI') ?? formatClientDateTime(now),
+    bildirim_konu: '',
+    bildirim_mesaj: '',
+  };
+}
+
+/**
+ * The once-only test. A key that is blank after trimming always answers yes and is not recorded.
+ * Otherwise a key already in `sentAnonsSet` answers no; a new one is put at the front (after the
+ * list is cut to 100) and written before the answer yes. The read and the change happen in one
+ * step, so two arrivals of one key at once still report once.
+ */
+export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean> {
+  if (key.trim() === '') return true;
+  const sent = prefs.getStringList('sentAnonsSet') ?? [];
+  if (sent.includes(key)) return false;
+  const next = [key, ...sent.slice(0, SENT_ANONS_KEEP)];
+  await prefs.setStringList('sentAnonsSet', next);
+  return true;
+}
+
+/**
+ * Sends the feedback for `record` to `/tebrano/veli_bildirim_gonder.php` and logs the answer,
+ * whatever its status. Rejects when no answer came.
+ */
+export async function veliBildirimGonder(platform: Pick<Platform, 'http' | 'clock'>, record: AnnouncementRecord): Promise<void> {
+  const body = veliBildirimBody(record, platform.clock.now());
+  const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/veli_bildirim_gonder.php`, body);
+  log(`veli_bildirim_gonder: ${res.status} ${responseText(res)}`);
+}

@@ -1,0 +1,88 @@
+/**
+ * Sending the SMS code that confirms a teacher's phone. The media back-end sends the code through
+ * one of two operators and answers with the same code; the client only passes it on to the code
+ * screen. The code never reaches a log line.
+ *
+ * `sms_deneme_no` is the attempt number the next send sequence starts at (absent: 1). Odd attempts
+ * go through "kobikom", even ones through "norsefa"; only a successful send moves the counter on.
+ */
+import { config } from '../config';
+import { log } from '../log';
+import type { Platform } from '../platform';
+import { openPrefs } from '../prefs';
+import { parseJson, postJson, responseText } from '../util/backend';
+import { isJsonObject, jsonText } from '../util/json_text';
+
+/** The last attempt number of a send sequence. */
+export const SON_DENEME_NO = 6;
+/** The pause after a failed attempt, in milliseconds. */
+export const DENEME_ARASI_MS = 5000;
+
+export type SmsOperator = 'kobikom' | 'norsefa';
+
+/** The operator of an attempt: "kobikom" for an odd number, "norsefa" for an even one. */
+export function operatorOf(denemeNo: number): SmsOperator {
+  return denemeNo % 2 === 0 ? 'norsefa' : 'kobikom';
+}
+
+/**
+ * The number as the SMS endpoint wants it: a leading "0" becomes "90", a number without "90" in
+ * front gets it; nothing else is cleaned (blanks and a plus sign stay).
+ */
+export function normalizeTelefon(telefon: string): string {
+  if (telefon.startsWith('0')) return `90${telefon.slice(1)}`;
+  if (!telefon.startsWith('90')) return `90${telefon}`;
+  return telefon;
+}
+
+/** The answer for the log: every member but `kod`. */
+function withoutKod(answer: unknown): string {
+  if (!isJsonObject(answer)) return jsonText(answer);
+  const { kod: _kod, ...rest } = answer;
+  return jsonText(rest);
+}
+
+/**
+ * One send attempt through the attempt's operator. Resolves with the code's text when the answer is
+ * a 200 with `success` true and a `kod` that is not null, else null. Rejects when the exchange
+ * fails or the body is not JSON (whatever the status).
+ */
+export async function sendSmsKod(platform: Pick<Platform, 'http'>, telefon: string, denemeNo: number): Promise<string | null> {
+  const operator = operatorOf(denemeNo);
+  const res = await postJson(platform.http, `${config.mediaApiBase}/varoska/smsSorgulari/send_sms_dogrulama.php`, {
+    telefonno: normalizeTelefon(telefon),
+    operator,
+  });
+  const answer = parseJson(responseText(res));
+  log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(answer)}`);
+  if (res.status !== 200 || !isJsonObject(answer) || answer.success !== true) return null;
+  const kod = answer.kod;
+  if (kod === undefined || kod === null) return null;
+  return jsonText(kod);
+}
+
+/**
+ * The send sequence: attempt after attempt from `sms_deneme_no` (absent: 1) up to 6, alternating
+ * the operators, with a 5 s pause after every failed attempt (the last one too). A successful
+ * attempt stores the next number in `sms_deneme_no` and yields the code; null when every attempt
+ * failed or the counter is already past 6. A failed exchange or a body that is not JSON ends the
+ * sequence at once with that failure, the counter unchanged.
+ */
+export async function smsKodGonderVeDogrulamaBaslat(
+  platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'clock'>,
+  telefon: string,
+): Promise<string | null> {
+  const prefs = await openPrefs(platform);
+  const ilk = prefs.getInt('sms_deneme_no') ?? 1;
+  for (let denemeNo = ilk; denemeNo <= SON_DENEME_NO; denemeNo++) {
+    const kod = await sendSmsKod(platform, telefon, denemeNo);
+    if (kod !== null) {
+      log(`[${denemeNo}] Kod başarıyla gönderildi`);
+      await prefs.setInt('sms_deneme_no', denemeNo + 1);
+      return kod;
+    }
+    log(`[${denemeNo}] Kod gönderilemedi. Bekleniyor...`);
+    await platform.clock.delay(DENEME_ARASI_MS);
+  }
+  return null;
+}

@@ -1,0 +1,529 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceDescription, resetDeviceDescription } from './device_description';
+import { collectLog } from './log';
+import { MemoryClock } from './platform/clock';
+import type { DeviceDescription, DevicePort } from './platform/device';
+import { nodeHttp } from './platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './platform/memory';
+import { pushMessage } from './platform/push/memory';
+import { encodePrefs, openPrefs, type PrefKey } from './prefs';
+import {
+  NOTIFICATION_CHANNEL,
+  _truthy,
+  checkIfTeacherExists,
+  getDiskInfo,
+  getNet,
+  main,
+  printDeviceInfo,
+  requestNotificationPermission,
+  setDeviceInfoCheck,
+} from './startup';
+
+/** Pauses resolve at once and are recorded, so retries take no real time. */
+class InstantClock extends MemoryClock {
+  readonly delays: number[] = [];
+  override delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    return Promise.resolve();
+  }
+}
+
+interface Hit {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+type Answer = (hit: Hit, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let answer: Answer;
+let hits: Hit[];
+
+function json(status: number, text: string): Answer {
+  return (_hit, res) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(text);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const hit: Hit = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      hits.push(hit);
+      answer(hit, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let logged: ReturnType<typeof collectLog>;
+
+beforeEach(() => {
+  hits = [];
+  answer = json(200, '{"exists":true}');
+  resetDeviceDescription();
+  logged = collectLog();
+});
+
+afterEach(() => {
+  logged.stop();
+  setDeviceInfoCheck(null);
+  vi.restoreAllMocks();
+});
+
+type Platform = MemoryPlatform & { clock: InstantClock };
+
+function platformWith(
+  prefs: Partial<Record<PrefKey, boolean | string | number>> = {},
+  options: MemoryPlatformOptions = {},
+): Platform {
+  const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(prefs), ...options });
+  return Object.assign(platform, { clock: new InstantClock() });
+}
+
+const teacher = { telefonno: '5551112233', isLoggedIn: true };
+
+/** Lets work that start-up did not wait for run to its end. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+describe('choice of the start screen', () => {
+  it('a first start asks nothing and opens the login screen', async () => {
+    const platform = platformWith();
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    expect(hits).toEqual([]);
+    expect(platform.push.initialized).toBe(1);
+    expect(platform.push.backgroundHandler).not.toBeNull();
+    expect(platform.push.foregroundSubscribers).toBe(1);
+    expect(platform.notifications.channels).toEqual([NOTIFICATION_CHANNEL]);
+  });
+
+  it('an empty stored phone number counts as none', async () => {
+    await expect(
+      main(platformWith({ telefonno: '', isLoggedIn: true }), { mainApiBase: base }),
+    ).resolves.toBe('login');
+    expect(hits).toEqual([]);
+  });
+
+  it('asks the back-end with the stored phone number', async () => {
+    await main(platformWith(teacher), { mainApiBase: base });
+    expect(hits).toEqual([
+      {
+        method: 'POST',
+        path: '/tebrano/kontrol_ogretmen.php',
+        contentType: 'application/json',
+        body: '{"telefonno":"5551112233"}',
+      },
+    ]);
+  });
+
+  it.each([
+    ['"evet"', 'home'],
+    ['"EVET"', 'home'],
+    ['" Evet "', 'home'],
+    ['"yes"', 'home'],
+    ['"true"', 'home'],
+    ['"1"', 'home'],
+    ['1', 'home'],
+    ['2.5', 'home'],
+    ['true', 'home'],
+    ['"0"', 'login'],
+    ['0', 'login'],
+    ['false', 'login'],
+    ['"hayır"', 'login'],
+    ['""', 'login'],
+    ['null', 'login'],
+    ['[1]', 'login'],
+    [undefined, 'login'],
+  ])('exists %s with a logged-in teacher opens %s', async (exists, screen) => {
+    answer = json(200, exists === undefined ? '{"ad":"x"}' : `{"exists":${exists}}`);
+    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe(screen);
+  });
+
+  it.each([{ isLoggedIn: false }, {}])(
+    'an existing teacher not logged in (%o) gets the login screen',
+    async (logged) => {
+      const check = vi.fn();
+      setDeviceInfoCheck(check);
+      const platform = platformWith({ telefonno: teacher.telefonno, ...logged });
+      await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+      expect(check).toHaveBeenCalledExactlyOnceWith(platform);
+    },
+  );
+
+  it('the device information check starts only for an existing teacher, and is not waited for', async () => {
+    const check = vi.fn(() => new Promise<void>(() => undefined));
+    setDeviceInfoCheck(check);
+    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('home');
+    expect(check).toHaveBeenCalledTimes(1);
+
+    answer = json(200, '{"exists":false}');
+    const platform = platformWith(teacher);
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    expect(check).toHaveBeenCalledTimes(1);
+    // A teacher the back-end does not know stays as stored.
+    expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(true);
+  });
+
+  it('a failing device information check is logged and changes nothing', async () => {
+    setDeviceInfoCheck(() => Promise.reject(new Error('kapalı')));
+    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('home');
+    await settle();
+    expect(logged.lines).toContain('🔴 Cihaz bilgisi kontrol hatası: kapalı');
+  });
+});
+
+describe('checkIfTeacherExists', () => {
+  it('a 404 is final after one attempt', async () => {
+    answer = json(404, '{"exists":true}');
+    const platform = platformWith();
+    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe(false);
+    expect(hits).toHaveLength(1);
+    expect(logged.lines).toContain('kontrol_ogretmen: status 404');
+  });
+
+  it('a 500 is returned after three attempts with the doubling pauses', async () => {
+    answer = json(500, '{"exists":true}');
+    const platform = platformWith();
+    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe(false);
+    expect(hits).toHaveLength(3);
+    // The https counterpart (nothing answers it here) is tried first, three times; then the URL itself.
+    expect(platform.clock.delays).toEqual([400, 800, 400, 800]);
+    expect(logged.lines).toContain('kontrol_ogretmen: status 500');
+  });
+
+  it('a 500 at start-up opens the login screen for a logged-in teacher', async () => {
+    answer = json(500, '');
+    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('login');
+    expect(hits).toHaveLength(3);
+  });
+
+  it('no answer at all is no', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    await expect(checkIfTeacherExists(platformWith(), '555', `http://127.0.0.1:${port}`)).resolves.toBe(
+      false,
+    );
+    expect(logged.lines).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+  });
+
+  it.each([
+    ['[{"exists":true}]', 'kontrol_ogretmen: beklenmeyen JSON türü'],
+    ['"evet"', 'kontrol_ogretmen: beklenmeyen JSON türü'],
+    ['<html>hata</html>', 'Kontrol hatası: '],
+  ])('the answer %s is no', async (body, line) => {
+    answer = json(200, body);
+    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe(false);
+    expect(logged.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+});
+
+describe('_truthy', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [1, true],
+    [-3, true],
+    [0, false],
+    [-0, false],
+    ['\tYES \n', true],
+    ['Evet', true],
+    ['TRUE', true],
+    [' 1 ', true],
+    ['01', false],
+    ['evetler', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [[true], false],
+    [{ exists: true }, false],
+  ])('%o is %s', (value, expected) => {
+    expect(_truthy(value)).toBe(expected);
+  });
+});
+
+describe('net', () => {
+  it('is made once per platform with the start-up settings', () => {
+    const a = platformWith();
+    const net = getNet(a);
+    expect(getNet(a)).toBe(net);
+    expect(getNet(platformWith())).not.toBe(net);
+    expect(net.defaultHeaders).toEqual({ 'content-type': 'application/json' });
+    expect([net.timeout, net.maxRedirects, net.retries, net.retryDelay]).toEqual([12_000, 5, 2, 400]);
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    ['granted', '🔔 Bildirim izni verildi.'],
+    ['provisional', '🔕 Bildirim izni geçici verildi.'],
+    ['denied', '❌ Bildirim izni verilmedi.'],
+  ] as const)('permission %s is logged', async (permission, line) => {
+    const platform = platformWith();
+    platform.push.permission = permission;
+    await requestNotificationPermission(platform);
+    expect(logged.lines).toEqual([line]);
+  });
+
+  it('a refused permission does not stop the start-up', async () => {
+    const platform = platformWith(teacher);
+    platform.push.permission = 'denied';
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('home');
+  });
+
+  it('a foreground push with a notification part shows local notification 0; the next one replaces it', async () => {
+    const platform = platformWith();
+    await main(platform, { mainApiBase: base });
+    logged.lines.length = 0;
+
+    platform.push.deliverForeground(pushMessage({ notification: { title: 'Ali Veli', body: '3-A sınıfı' } }));
+    platform.push.deliverForeground(
+      pushMessage({ messageId: 'm-2', notification: { title: null, body: null } }),
+    );
+    await settle();
+
+    expect(platform.notifications.shown[0]).toEqual({
+      id: 0,
+      title: 'Ali Veli',
+      body: '3-A sınıfı',
+      channelId: 'channel_kelpora',
+      channelName: 'Kelpora Bildirimleri',
+      channelDescription: 'Özel sesli kanal',
+      importance: 'max',
+      priority: 'high',
+      sound: 'efekt1',
+    });
+    expect(platform.notifications.visible).toEqual([
+      expect.objectContaining({ id: 0, title: 'Bildirim', body: '' }),
+    ]);
+    expect(logged.lines).toEqual([
+      '📥 [Foreground] Bildirim alındı!',
+      '🔔 Başlık: Ali Veli',
+      '📄 İçerik: 3-A sınıfı',
+      '📥 [Foreground] Bildirim alındı!',
+      '🔔 Başlık: null',
+      '📄 İçerik: null',
+    ]);
+  });
+
+  it('a data-only foreground push shows nothing', async () => {
+    const platform = platformWith();
+    await main(platform, { mainApiBase: base });
+    logged.lines.length = 0;
+
+    platform.push.deliverForeground(pushMessage({ data: { OGRENCIADISOYADI: 'Ayşe Kaya', SINIFI: '2-B' } }));
+    await settle();
+
+    expect(platform.notifications.shown).toEqual([]);
+    expect(logged.lines).toEqual(['📥 [Foreground] Bildirim alındı!', '🔔 Başlık: null', '📄 İçerik: null']);
+  });
+
+  it('a background push is only logged, after bringing the push client up', async () => {
+    const platform = platformWith();
+    await main(platform, { mainApiBase: base });
+    logged.lines.length = 0;
+
+    await platform.push.deliverBackground(
+      pushMessage({ messageId: 'bg-7', notification: { title: 'x', body: 'y' } }),
+    );
+
+    expect(platform.push.initialized).toBe(2);
+    expect(logged.lines).toEqual(['🔔 [Background] Mesaj alındı: bg-7']);
+    expect(platform.notifications.shown).toEqual([]);
+  });
+
+  it('no channel is made where the platform has none', async () => {
+    const platform = platformWith({}, { supportsChannels: false });
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    expect(platform.notifications.channels).toEqual([]);
+    expect(logged.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+  });
+});
+
+describe('failures of waited steps', () => {
+  const boom = () => Promise.reject(new Error('patladı'));
+
+  it.each([
+    ['push initialisation', (p: Platform) => vi.spyOn(p.push, 'initialize').mockImplementation(boom), 'home'],
+    [
+      'permission request',
+      (p: Platform) => vi.spyOn(p.push, 'requestPermission').mockImplementation(boom),
+      'home',
+    ],
+    [
+      'channel creation',
+      (p: Platform) => vi.spyOn(p.notifications, 'createChannel').mockImplementation(boom),
+      'home',
+    ],
+    [
+      'opening the store',
+      (p: Platform) => vi.spyOn(p.preferences, 'getAll').mockImplementation(boom),
+      'login',
+    ],
+  ])('a failing %s is logged and a screen is still chosen', async (_what, breakIt, screen) => {
+    const platform = platformWith(teacher);
+    breakIt(platform);
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe(screen);
+    expect(logged.lines.filter((l) => l.startsWith('❌ ') && l.endsWith(': patladı'))).toHaveLength(1);
+    // The foreground listener is there whatever failed.
+    expect(platform.push.foregroundSubscribers).toBe(1);
+  });
+});
+
+describe('sms_deneme_no', () => {
+  it.each([
+    ['a first start', {}],
+    ['a start of a logged-in teacher', teacher],
+  ])('is removed by %s', async (_what, prefs) => {
+    const platform = platformWith({ ...prefs, sms_deneme_no: 3 });
+    await main(platform, { mainApiBase: base });
+    await settle();
+    expect(platform.preferences.data.has('sms_deneme_no')).toBe(false);
+    expect((await openPrefs(platform)).getInt('sms_deneme_no')).toBeNull();
+  });
+});
+
+describe('device description', () => {
+  /** A device whose answers the test releases one by one. */
+  class GatedDevice implements DevicePort {
+    private readonly gates = new Map<string, () => void>();
+    constructor(
+      private readonly description: DeviceDescription,
+      private readonly totalMb: number,
+      private readonly freeMb: number,
+    ) {}
+    private gated<T>(name: string, value: T): Promise<T> {
+      return new Promise((resolve) => this.gates.set(name, () => resolve(value)));
+    }
+    getDescription() {
+      return this.gated('description', this.description);
+    }
+    getDiskTotalMb() {
+      return this.gated('total', this.totalMb);
+    }
+    getDiskFreeMb() {
+      return this.gated('free', this.freeMb);
+    }
+    async release(name: 'description' | 'total' | 'free'): Promise<void> {
+      await vi.waitFor(() => expect(this.gates.has(name)).toBe(true));
+      this.gates.get(name)?.();
+      await settle();
+    }
+  }
+
+  const tablet: DeviceDescription = {
+    brand: 'Lenovo',
+    model: 'Lenovo TAB Tablet M10',
+    manufacturer: 'LENOVO',
+    release: '13',
+    sdkLevel: 33,
+  };
+
+  function gatedPlatform(): { platform: Platform; device: GatedDevice } {
+    const device = new GatedDevice(tablet, 512, 128.5);
+    const platform = Object.assign(platformWith(), { device });
+    return { platform, device };
+  }
+
+  it('disk figures arriving after the map are added to it', async () => {
+    const { platform, device } = gatedPlatform();
+    const disk = getDiskInfo(platform);
+    const info = printDeviceInfo(platform);
+    await device.release('total');
+    await device.release('description');
+    await device.release('free');
+    await Promise.all([disk, info]);
+
+    expect(deviceDescription).toMatchObject({
+      devicePlatform: 'Android',
+      deviceType: 'Tablet',
+      deviceBrand: 'Lenovo',
+      deviceModel: 'Lenovo TAB Tablet M10',
+      deviceManufacturer: 'LENOVO',
+      osVersion: '13',
+      sdkVersion: '33',
+      diskTotal: '512.0',
+      diskFree: '128.5',
+      diskUsed: '383.5',
+    });
+    expect(deviceDescription.deviceInfo).toEqual({
+      platform: 'Android',
+      cihaztip: 'Tablet',
+      marka: 'Lenovo',
+      model: 'Lenovo TAB Tablet M10',
+      uretici: 'LENOVO',
+      osversion: '13',
+      sdkversion: '33',
+      disk_total_gb: 512,
+      disk_free_gb: 128.5,
+      disk_used_gb: 383.5,
+    });
+    expect(logged.lines).toEqual([
+      '📋 Cihaz Bilgisi: {"platform":"Android","cihaztip":"Tablet","marka":"Lenovo","model":"Lenovo TAB Tablet M10","uretici":"LENOVO","osversion":"13","sdkversion":"33"}',
+      '💾 Toplam: 512.0 MB | Boş: 128.5 MB',
+    ]);
+  });
+
+  it('disk figures arriving before the map stay out of it', async () => {
+    const { platform, device } = gatedPlatform();
+    const disk = getDiskInfo(platform);
+    const info = printDeviceInfo(platform);
+    await device.release('total');
+    await device.release('free');
+    await device.release('description');
+    await Promise.all([disk, info]);
+
+    expect(deviceDescription.diskFree).toBe('128.5');
+    expect(Object.keys(deviceDescription.deviceInfo ?? {})).toEqual([
+      'platform',
+      'cihaztip',
+      'marka',
+      'model',
+      'uretici',
+      'osversion',
+      'sdkversion',
+    ]);
+  });
+
+  it('a phone model is a "Telefon"; the start-up fills the description', async () => {
+    const platform = platformWith();
+    await main(platform, { mainApiBase: base });
+    await settle();
+    expect(deviceDescription).toMatchObject({
+      deviceType: 'Telefon',
+      deviceModel: 'SM-A525F',
+      diskUsed: '77000.25',
+    });
+  });
+
+  it('a device that gives nothing leaves the values unset and start-up goes on', async () => {
+    const platform = platformWith(teacher);
+    platform.device.error = new Error('yok');
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('home');
+    await settle();
+    expect(deviceDescription.deviceModel).toBeNull();
+    expect(deviceDescription.diskFree).toBeNull();
+    expect(deviceDescription.deviceInfo).toBeNull();
+    expect(logged.lines.filter((l) => l.startsWith('🔴 ') && l.endsWith(': yok'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,283 @@
+/**
+ * The start-up sequence: push messaging and notification permission, the background and foreground
+ * push handlers, the device description, the SMS attempt counter, the notification channel and the
+ * choice of the first screen, which asks the back-end whether the stored teacher still exists.
+ * The composition root (src/main.tsx) prepares the screen toolkit first and shows the app frame
+ * with the chosen screen afterwards; the launch screen stays up until then.
+ */
+import { config } from './config';
+import { deviceDescription, deviceTypeOf } from './device_description';
+import { errorText, log } from './log';
+import type { Platform } from './platform';
+import type { NotificationChannel } from './platform/notifications';
+import type { PushMessage, PushPermission } from './platform/push';
+import type { Unsubscribe } from './platform/types';
+import { openPrefs, type Prefs } from './prefs';
+import { parseJson, responseText } from './util/backend';
+import { FlexibleHttp } from './util/flexible_http';
+import { floatText, isJsonObject, jsonText, numberText } from './util/json_text';
+
+/** The first screen: the login screen or, for a logged-in teacher who still exists, the home screen. */
+export type StartScreenChoice = 'login' | 'home';
+
+export interface StartupOptions {
+  /** Scheme and host of the main back-end; `config.mainApiBase` by default. */
+  mainApiBase?: string;
+}
+
+/** The notification channel, created at every start where the platform has channels. */
+export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
+  id: 'channel_kelpora',
+  name: 'Kelpora Bildirimleri',
+  description: 'Özel sesli kanal',
+  importance: 4,
+  sound: 'efekt1',
+  playSound: true,
+  vibrate: true,
+  showBadge: true,
+  lights: false,
+  audioUsage: 'notification',
+});
+
+/** The id of every foreground local notification, so each new one replaces the one before. */
+export const FOREGROUND_NOTIFICATION_ID = 0;
+
+const KONTROL_OGRETMEN_PATH = '/tebrano/kontrol_ogretmen.php';
+
+// ---------------------------------------------------------------------------------------------
+// net
+
+const nets = new WeakMap<Platform, FlexibleHttp>();
+
+/** The shared request helper `net` of the platform: made on first use, kept for the process. */
+export function getNet(platform: Platform): FlexibleHttp {
+  let net = nets.get(platform);
+  if (!net) {
+    net = new FlexibleHttp({
+      defaultHeaders: { 'content-type': 'application/json' },
+      timeout: 12_000,
+      http: platform.http,
+      delay: (ms) => platform.clock.delay(ms),
+    });
+    nets.set(platform, net);
+  }
+  return net;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device information check, registered by the account code
+
+type DeviceInfoCheck = (platform: Platform) => Promise<void> | void;
+
+const noDeviceInfoCheck: DeviceInfoCheck = () => undefined;
+let deviceInfoCheck: DeviceInfoCheck = noDeviceInfoCheck;
+
+/**
+ * Registers the device information check that start-up runs, without waiting, once the back-end
+ * has confirmed the stored teacher. Until one is registered nothing runs; null restores that.
+ */
+export function setDeviceInfoCheck(fn: DeviceInfoCheck | null): void {
+  deviceInfoCheck = fn ?? noDeviceInfoCheck;
+}
+
+function startDeviceInfoCheck(platform: Platform): void {
+  const check = deviceInfoCheck;
+  void Promise.resolve()
+    .then(() => check(platform))
+    .catch((error: unknown) => log(`🔴 Cihaz bilgisi kontrol hatası: ${errorText(error)}`));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The teacher existence check
+
+/** Yes for true, a non-zero number and the texts "1", "true", "evet", "yes" (any case, blanks around ignored). */
+export function _truthy(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    return t === '1' || t === 'true' || t === 'evet' || t === 'yes';
+  }
+  return false;
+}
+
+/** Whether the back-end still knows a teacher with this phone number. Never fails; no on any doubt. */
+export async function checkIfTeacherExists(
+  platform: Platform,
+  phone: string,
+  mainApiBase: string = config.mainApiBase,
+): Promise<boolean> {
+  try {
+    const res = await getNet(platform).request('POST', `${mainApiBase}${KONTROL_OGRETMEN_PATH}`, {
+      telefonno: phone,
+    });
+    if (res === null) {
+      log('kontrol_ogretmen: response null (bağlantı/timeout)');
+      return false;
+    }
+    if (res.status !== 200) {
+      log(`kontrol_ogretmen: status ${res.status}`);
+      return false;
+    }
+    const answer = parseJson(responseText(res));
+    if (!isJsonObject(answer)) {
+      log('kontrol_ogretmen: beklenmeyen JSON türü');
+      return false;
+    }
+    return _truthy(answer.exists);
+  } catch (error) {
+    log(`Kontrol hatası: ${errorText(error)}`);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notifications
+
+/** Asks for permission to show alerts, badges and sounds, and logs the outcome. */
+export async function requestNotificationPermission(platform: Platform): Promise<PushPermission> {
+  const permission = await platform.push.requestPermission();
+  if (permission === 'granted') log('🔔 Bildirim izni verildi.');
+  else if (permission === 'provisional') log('🔕 Bildirim izni geçici verildi.');
+  else log('❌ Bildirim izni verilmedi.');
+  return permission;
+}
+
+/**
+ * Shows a local notification (id 0, the channel's details) for every push with a notification part
+ * that arrives in the foreground. The subscription lasts for the process.
+ */
+export function setupForegroundNotificationListener(platform: Platform): Unsubscribe {
+  return platform.push.onForegroundMessage((message) => {
+    const part = message.notification;
+    log('📥 [Foreground] Bildirim alındı!');
+    log(`🔔 Başlık: ${jsonText(part?.title ?? null)}`);
+    log(`📄 İçerik: ${jsonText(part?.body ?? null)}`);
+    if (part === null) return;
+    platform.notifications
+      .show({
+        id: FOREGROUND_NOTIFICATION_ID,
+        title: part.title ?? 'Bildirim',
+        body: part.body ?? '',
+        channelId: NOTIFICATION_CHANNEL.id,
+        channelName: NOTIFICATION_CHANNEL.name,
+        channelDescription: NOTIFICATION_CHANNEL.description,
+        importance: 'max',
+        priority: 'high',
+        sound: NOTIFICATION_CHANNEL.sound,
+      })
+      .catch((error: unknown) => log(`🔴 Bildirim gösterilemedi: ${errorText(error)}`));
+  });
+}
+
+/** The handler for a push received in the background or while closed: only logged. */
+export async function _firebaseMessagingBackgroundHandler(
+  platform: Platform,
+  message: PushMessage,
+): Promise<void> {
+  await platform.push.initialize();
+  log(`🔔 [Background] Mesaj alındı: ${message.messageId}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device description and first chores
+
+/** Fills the disk figures; adds them to `deviceInfo` when that map exists by the time they arrive. */
+export async function getDiskInfo(platform: Platform): Promise<void> {
+  const total = await platform.device.getDiskTotalMb();
+  const free = await platform.device.getDiskFreeMb();
+  const used = total - free;
+  const info = deviceDescription.deviceInfo;
+  if (info) {
+    info.disk_total_gb = total;
+    info.disk_free_gb = free;
+    info.disk_used_gb = used;
+  }
+  log(`💾 Toplam: ${floatText(total)} MB | Boş: ${floatText(free)} MB`);
+  deviceDescription.diskFree = floatText(free);
+  deviceDescription.diskTotal = floatText(total);
+  deviceDescription.diskUsed = floatText(used);
+}
+
+/** Fills the Android description and `deviceInfo`, and logs the map. */
+export async function printDeviceInfo(platform: Platform): Promise<void> {
+  const d = await platform.device.getDescription();
+  const values = deviceDescription;
+  values.devicePlatform = 'Android';
+  values.deviceType = deviceTypeOf(d.model);
+  values.deviceBrand = d.brand;
+  values.deviceModel = d.model;
+  values.deviceManufacturer = d.manufacturer;
+  values.osVersion = d.release;
+  values.sdkVersion = numberText(d.sdkLevel);
+  values.deviceInfo = {
+    platform: values.devicePlatform,
+    cihaztip: values.deviceType,
+    marka: values.deviceBrand,
+    model: values.deviceModel,
+    uretici: values.deviceManufacturer,
+    osversion: values.osVersion,
+    sdkversion: values.sdkVersion,
+  };
+  log(`📋 Cihaz Bilgisi: ${jsonText(values.deviceInfo)}`);
+}
+
+/** Clears the SMS attempt counter, so every start begins with a fresh count. */
+export async function ilkIslemler(platform: Platform): Promise<void> {
+  const prefs = await openPrefs(platform);
+  await prefs.remove('sms_deneme_no');
+}
+
+// Work started without waiting fails on its own: logged, and start-up goes on.
+function startInBackground(task: () => Promise<void>, what: string): void {
+  void task().catch((error: unknown) => log(`🔴 ${what}: ${errorText(error)}`));
+}
+
+// A waited step that fails is logged and start-up goes on, so the teacher always reaches a screen.
+async function waitedStep<T>(task: () => Promise<T>, failure: string): Promise<T | null> {
+  try {
+    return await task();
+  } catch (error) {
+    log(`❌ ${failure}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sequence
+
+/**
+ * Runs the start-up sequence once per process and yields the first screen. Preparing the screen
+ * toolkit before and showing the app frame after are the composition root's.
+ */
+export async function main(platform: Platform, options: StartupOptions = {}): Promise<StartScreenChoice> {
+  const mainApiBase = options.mainApiBase ?? config.mainApiBase;
+
+  await waitedStep(() => platform.push.initialize(), 'Bildirim servisi başlatılamadı');
+  await waitedStep(() => requestNotificationPermission(platform), 'Bildirim izni istenemedi');
+  platform.push.setBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(platform, message));
+
+  startInBackground(() => getDiskInfo(platform), 'Disk bilgisi alınamadı');
+  startInBackground(() => printDeviceInfo(platform), 'Cihaz bilgisi alınamadı');
+  startInBackground(() => ilkIslemler(platform), 'İlk işlemler yapılamadı');
+
+  const prefs: Prefs | null = await waitedStep(() => openPrefs(platform), 'Tercihler açılamadı');
+  const isLoggedIn = prefs?.getBool('isLoggedIn') ?? false;
+
+  setupForegroundNotificationListener(platform);
+
+  if (platform.notifications.supportsChannels) {
+    await waitedStep(
+      () => platform.notifications.createChannel({ ...NOTIFICATION_CHANNEL }),
+      'Bildirim kanalı oluşturulamadı',
+    );
+  }
+
+  const telefonno = prefs?.getString('telefonno') ?? '';
+  if (telefonno === '') return 'login';
+
+  const exists = await checkIfTeacherExists(platform, telefonno, mainApiBase);
+  if (!exists) return 'login';
+  startDeviceInfoCheck(platform);
+  return isLoggedIn ? 'home' : 'login';
+}

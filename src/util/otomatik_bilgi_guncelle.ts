@@ -1,0 +1,96 @@
+/**
+ * The device information sync: at a start whose stored teacher still exists, a fresh snapshot of
+ * the device is compared with the one last sent (kept as its JSON text in `cihaz_bilgisi_hash`),
+ * and only when they differ is the teacher record sent again with the device members.
+ *
+ * The record carries the password, so it goes only to an https base (or plain http on loopback);
+ * neither the password nor the push token reaches a log line.
+ */
+import { config } from '../config';
+import { deviceDescription, deviceTypeOf } from '../device_description';
+import { errorText, log } from '../log';
+import type { Platform } from '../platform';
+import { openPrefs } from '../prefs';
+import { postJson, responseText } from './backend';
+import { encodeJson, type JsonObject } from './json_text';
+
+/** The device snapshot, keys in this order. */
+export interface CihazBilgisi {
+  platform: string;
+  cihaztip: string;
+  marka: string;
+  model: string;
+  uretici: string;
+  osversion: string;
+  sdkversion: string;
+  appversion: string;
+}
+
+type SyncPlatform = Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push' | 'device'>;
+
+/** A fresh snapshot from the device information provider; `appversion` is the app's version text. */
+export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): Promise<CihazBilgisi> {
+  const d = await platform.device.getDescription();
+  return {
+    platform: 'Android',
+    cihaztip: deviceTypeOf(d.model),
+    marka: d.brand,
+    model: d.model,
+    uretici: '',
+    osversion: d.release,
+    sdkversion: String(d.sdkLevel),
+    appversion: deviceDescription.appVersion,
+  };
+}
+
+/** Sends the teacher record with the fifteen device-sync members and logs the answer's body. */
+export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilgi: CihazBilgisi): Promise<void> {
+  const prefs = await openPrefs(platform);
+  const token = await platform.push.getToken();
+  const body: JsonObject = {
+    telefonno: prefs.getString('telefonno') ?? '',
+    mobilid: prefs.getString('mobilid'),
+    kurumadi: prefs.getString('kurumadi'),
+    kurumkod: prefs.getString('kurumkod'),
+    ogretmenadsoyad: prefs.getString('ogretmenadsoyad'),
+    eposta: prefs.getString('eposta'),
+    sifre: await prefs.getSifre(),
+    token,
+    appversion: prefs.getString('appversion') ?? '',
+    diskbosalan: deviceDescription.diskFree,
+    cihaz_platform: bilgi.platform,
+    cihaz_tip: bilgi.cihaztip,
+    cihaz_marka: bilgi.marka,
+    cihaz_model: bilgi.model,
+    cihaz_osversion: bilgi.osversion,
+  };
+  const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`, body, {
+    headers: { 'Content-Type': 'application/json' },
+    carriesPassword: true,
+  });
+  log(`📤 Cihaz güncelleme sonucu: ${responseText(res)}`);
+}
+
+/**
+ * The check at start-up, not waited for. Without a stored phone number nothing happens. The new
+ * snapshot is remembered only once the back-end answered (whatever the status); any failure on the
+ * way ends the run, logged, so the next start sends again. Never rejects.
+ */
+export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): Promise<void> {
+  try {
+    const prefs = await openPrefs(platform);
+    const telefonno = prefs.getString('telefonno');
+    if (telefonno === null || telefonno === '') return;
+    const bilgi = await cihazVeAppBilgisiAl(platform);
+    const text = encodeJson(bilgi);
+    if (text === prefs.getString('cihaz_bilgisi_hash')) {
+      log('✅ Cihaz bilgileri değişmemiş.');
+      return;
+    }
+    log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
+    await ogretmenBilgisiGuncelleSunucu(platform, bilgi);
+    await prefs.setString('cihaz_bilgisi_hash', text);
+  } catch (error) {
+    log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(error)}`);
+  }
+}

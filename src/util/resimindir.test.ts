@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app_context';
+import { collectLog } from '../log';
+import { NodeFiles } from '../platform/files/node';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform } from '../platform/memory';
+import { TestBackend } from '../services/backend.testkit';
+import { UiModel } from '../ui/ui_model';
+import { photoName, resimleriTekTekIndir, resimListesiniAl } from './resimindir';
+
+let backend: TestBackend;
+let root: string;
+let docs: string;
+let ui: UiModel;
+let ctx: AppContext;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  root = await mkdtemp(join(tmpdir(), 'resim-'));
+  docs = join(root, 'docs');
+  await mkdir(docs);
+  ui = new UiModel();
+  ctx = { platform: createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui };
+  log = collectLog();
+});
+afterEach(async () => {
+  log.stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+const photo = (bytes: string) => ({ status: 200, body: bytes, contentType: 'image/jpeg' });
+
+describe('resimleriTekTekIndir', () => {
+  it.each([
+    ['1234-2.jpg', '1234'],
+    ['1234.jpg', '1234.jpg'],
+    ['1234', '1234'],
+    [5678, '5678'],
+    ['Çağrı-1.png', 'Çağrı'],
+  ])('the element %j is fetched and stored as %j', async (element, name) => {
+    backend.on(`/varoska/images/1001/cropped/${encodeURIComponent(name)}`, photo(`bytes of ${name}`));
+    await resimleriTekTekIndir(ctx, [element], '5-A', '1001', false);
+    expect(photoName(element)).toBe(name);
+    expect(await readFile(join(docs, name), 'utf8')).toBe(`bytes of ${name}`);
+    expect(await readdir(docs)).toEqual([name]);
+    expect(log.lines).toEqual([`İndirildi: ${name}`]);
+  });
+
+  it('fetches one after the other, each again, and a failure does not stop the rest', async () => {
+    await writeFile(join(docs, '1'), 'old one');
+    await writeFile(join(docs, '2'), 'old two');
+    backend.on('/varoska/images/1001/cropped/1', photo('new one'));
+    backend.on('/varoska/images/1001/cropped/2', { status: 404, body: 'yok' });
+    backend.on('/varoska/images/1001/cropped/3', 'drop');
+    backend.on('/varoska/images/1001/cropped/4', photo('new four'));
+    await resimleriTekTekIndir(ctx, ['1-a.jpg', '2-b.jpg', '3-c.jpg', '4-d.jpg'], '5-A', '1001', false);
+    expect(backend.hits.map((h) => h.path)).toEqual([1, 2, 3, 4].map((n) => `/varoska/images/1001/cropped/${n}`));
+    // 404 keeps the older copy; the cut transfer leaves no file, partial or not.
+    expect((await readdir(docs)).sort()).toEqual(['1', '2', '4']);
+    expect(await readFile(join(docs, '2'), 'utf8')).toBe('old two');
+    expect(await readFile(join(docs, '1'), 'utf8')).toBe('new one');
+    expect(log.lines[0]).toBe('İndirildi: 1');
+    expect(log.lines[1]).toBe('İndirme hatası: 2 => HTTP 404');
+    expect(log.lines[2]).toMatch(/^İndirme hatası: 3 => ./);
+    expect(log.lines[3]).toBe('İndirildi: 4');
+  });
+
+  it('refuses names that are not plain file names and writes nothing outside the directory', async () => {
+    backend.on('/varoska/images/1001/cropped/ok', photo('ok'));
+    await resimleriTekTekIndir(ctx, ['../x', '..-1.jpg', 'a/b.jpg', 'a\\b', '-2.jpg', 'ok'], '5-A', '1001', false);
+    expect(await readdir(root)).toEqual(['docs']);
+    expect(await readdir(docs)).toEqual(['ok']);
+    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/1001/cropped/ok']);
+    expect(log.lines.slice(0, 5).every((l) => /^İndirme hatası: .* => geçersiz dosya adı/.test(l))).toBe(true);
+    expect(log.lines[0]).toBe('İndirme hatası: ../x => geçersiz dosya adı (contains a path separator)');
+  });
+
+  it('percent-encodes the institution code and the name as path segments', async () => {
+    backend.on('/varoska/images/10%2F01%20A/cropped/%C3%A7%3F%23', photo('x'));
+    await resimleriTekTekIndir(ctx, ['ç?#'], '5-A', '10/01 A', false);
+    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/10%2F01%20A/cropped/%C3%A7%3F%23']);
+    expect(await readdir(docs)).toEqual(['ç?#']);
+    await resimleriTekTekIndir(ctx, ['y'], '5-A', '..', false);
+    expect(backend.hits).toHaveLength(1);
+    expect(log.lines.at(-1)).toMatch(/^İndirme hatası: y => geçersiz yol parçası/);
+  });
+
+  it('shows the progress dialog with the class and, once a file is taken up, the kind', async () => {
+    const duringFetch: unknown[] = [];
+    backend.on('/varoska/images/1001/cropped/1', () => {
+      duringFetch.push(ui.progresses.map((p) => ({ ...p.content, dismissible: p.dismissible, backClosable: p.backClosable })));
+      return photo('x');
+    });
+    await resimleriTekTekIndir(ctx, ['1-a'], '5-A', '1001', true);
+    expect(duringFetch).toEqual([
+      [{ text: 'Sınıf: 5-A', detail: 'Resimler İndiriliyor', dismissible: false, backClosable: true }],
+    ]);
+    expect(ui.progressHistory).toEqual([{ text: 'Sınıf: 5-A' }]);
+    expect(ui.progresses).toEqual([]);
+    expect(backend.hits).toHaveLength(1);
+
+    // An empty list opens and closes it at once; without the flag there is none.
+    await resimleriTekTekIndir(ctx, [], '6-B', '1001', true);
+    await resimleriTekTekIndir(ctx, ['1-a'], '6-B', '1001', false);
+    expect(ui.progressHistory).toEqual([{ text: 'Sınıf: 5-A' }, { text: 'Sınıf: 6-B' }]);
+    expect(ui.progresses).toEqual([]);
+  });
+
+  it('goes on when the back action closes the dialog', async () => {
+    backend.on('/varoska/images/1001/cropped/1', () => {
+      expect(ui.nav.back()).toBe(true);
+      return photo('one');
+    });
+    backend.on('/varoska/images/1001/cropped/2', photo('two'));
+    await resimleriTekTekIndir(ctx, ['1', '2'], '5-A', '1001', true);
+    expect((await readdir(docs)).sort()).toEqual(['1', '2']);
+  });
+});
+
+describe('the photo list', () => {
+  it('posts {sinifid, kurumkod} and hands back the array', async () => {
+    backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: ['1-a.jpg', '2.jpg'] });
+    expect(await resimListesiniAl(nodeHttp, 12, '1001')).toEqual(['1-a.jpg', '2.jpg']);
+    expect(backend.hits[0].body).toBe('{"sinifid":12,"kurumkod":"1001"}');
+    expect(backend.hits[0].contentType).toBe('application/json; charset=utf-8');
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: 'x' }, 'Resim listesi alınamadı: 500'],
+    ['an object', { status: 200, json: { a: 1 } }, 'Resim listesi alınamadı: yanıt bir JSON dizisi değil'],
+    ['text that is not JSON', { status: 200, body: 'oops' }, /^Resim listesi alınamadı: ./],
+  ] as const)('%s is logged and gives no list', async (_what, answer, line) => {
+    backend.on('/varoska/tebrano/get_resimler.php', answer);
+    expect(await resimListesiniAl(nodeHttp, '12', '1001')).toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(line);
+  });
+
+  it('no answer at all is logged with the reason', async () => {
+    const closed = await TestBackend.start();
+    await closed.close();
+    expect(await resimListesiniAl(nodeHttp, '12', '1001')).toBeNull();
+    expect(log.lines[0]).toMatch(/^Resim listesi alınamadı: ./);
+    // TestBackend.start pointed the config at the closed server; point it back.
+    const { config } = await import('../config');
+    config.mediaApiBase = backend.url;
+  });
+});
