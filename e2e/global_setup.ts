@@ -30,11 +30,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_MEDIA_API_BASE: sim.url,
     VITE_PUSH_RELAY_URL: `${sim.url}/dev/push`,
   };
-  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
+  // Vitest runs with NODE_ENV=test, which would give a development build of React.
+  const env = { ...settings, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
   const configFile = join(root, 'vite.config.ts');
   try {
-    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ configFile, root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } catch (error) {
     await sim.close();
     await rm(outDir, { recursive: true, force: true });

@@ -176,8 +176,12 @@ export interface OpenOptions {
   fakeNotifications?: boolean;
   /** Query text appended to the app's address, e.g. "pushMessageId=…". */
   query?: string;
-  /** Wait until the app has started (its platform is on `window.__tebranoPlatform`); default true. */
-  waitForStart?: boolean;
+  /**
+   * What to wait for: "shown" (default) until the start-up sequence has shown the first screen;
+   * "platform" only until the platform is on `window.__tebranoPlatform` (start-up may still be
+   * waiting, e.g. on a slow back-end); false not at all.
+   */
+  waitFor?: 'shown' | 'platform' | false;
 }
 
 /** A notification the fake Notification API recorded. */
@@ -222,7 +226,10 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   );
   const base = urls().appUrl;
   await page.goto(options.query ? `${base}?${options.query}` : base);
-  if (options.waitForStart !== false) await page.waitForFunction(() => window.__tebranoPlatform !== undefined, null, { timeout: 30_000 });
+  const waitFor = options.waitFor ?? 'shown';
+  if (waitFor) await page.waitForFunction(() => window.__tebranoPlatform !== undefined, null, { timeout: 30_000 });
+  // The launch screen goes once the app frame has rendered its start screen.
+  if (waitFor === 'shown') await page.waitForFunction(() => document.getElementById('launch') === null, null, { timeout: 30_000 });
 }
 
 /** The notifications recorded by the fake Notification API (see `fakeNotifications`). */
@@ -270,7 +277,7 @@ function safeName(s: string): string {
  * Registers the hooks of a browser test file: Chromium for the file, a fresh context and page
  * per test, and a screenshot of every page of a failed test under e2e/artifacts/.
  */
-export function useBrowser(): BrowserHandle {
+export function setupBrowser(): BrowserHandle {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   let page: Page | null = null;
@@ -289,11 +296,7 @@ export function useBrowser(): BrowserHandle {
     browser = null;
   });
   beforeEach(async () => {
-    const { appUrl, simUrl } = urls();
-    context = await need(browser, 'browser').newContext({ viewport: { width: 420, height: 860 } });
-    for (const origin of [new URL(appUrl).origin, new URL(simUrl).origin]) {
-      await context.grantPermissions(['notifications'], { origin });
-    }
+    context = await need(browser, 'browser').newContext({ viewport: { width: 420, height: 860 }, permissions: ['notifications'] });
     consoleLines = [];
     errors = [];
     context.on('page', (p) => {

@@ -27,7 +27,7 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
     super({ mesajGondermeAktif: true, veliGeriBildirimiYap: true });
   }
 
-  init(): Promise<void> {
+  override init(): Promise<void> {
     return this._loadAyarlar();
   }
 

@@ -61,6 +61,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   _audioPlayer: AudioPlayer | null = null;
   private readonly store: BildirimStore;
   private readonly firebaseService: FirebaseService;
+  /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
+  private readonly running = new Set<Promise<unknown>>();
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -85,10 +87,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
       player.release().catch(() => undefined);
     });
 
-    void initTokenUpdate(platform);
+    this.track(initTokenUpdate(platform));
     this.inBackground(this.loadVeriler(), 'veriler');
     this.listenToFirebaseMessages();
-    void this.tumSiniflarIcinBildirimleriGetir();
+    this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
   }
 
@@ -126,13 +128,15 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   listenToFirebaseMessages(): void {
     const { push } = this.ctx.platform;
-    this.onClose(push.onForegroundMessage((message) => void this._onForegroundMessage(message)));
-    this.onClose(push.onNotificationOpened((message) => void this._onOpenedMessage(message)));
-    push.getInitialMessage().then(
-      (message) => {
-        if (message) return this._onLaunchMessage(message);
-      },
-      (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
+    this.onClose(push.onForegroundMessage((message) => this.track(this._onForegroundMessage(message))));
+    this.onClose(push.onNotificationOpened((message) => this.track(this._onOpenedMessage(message))));
+    this.track(
+      push.getInitialMessage().then(
+        (message) => {
+          if (message) return this._onLaunchMessage(message);
+        },
+        (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
+      ),
     );
   }
 
@@ -251,7 +255,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** Logs the new lifecycle state; on resumed, starts the sync. */
   didChangeAppLifecycleState(state: LifecycleState): void {
     log(LIFECYCLE_LINES[state]);
-    if (state === 'resumed') void this.tumSiniflarIcinBildirimleriGetir();
+    if (state === 'resumed') this.track(this.tumSiniflarIcinBildirimleriGetir());
   }
 
   /** The sync: the walk over `siniflar`, one class fetched and applied after the other. Never rejects. */
@@ -308,6 +312,22 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   private inBackground(work: Promise<void>, what: string): void {
-    work.catch((error: unknown) => log(`🔴 Hata oluştu (${what}): ${errorText(error)}`));
+    this.track(work.catch((error: unknown) => log(`🔴 Hata oluştu (${what}): ${errorText(error)}`)));
+  }
+
+  /** Keeps `work` among the running work until it settles; tracked work catches its own failures. */
+  private track(work: Promise<unknown>): void {
+    const entry: Promise<void> = work
+      .then(
+        () => undefined,
+        (error: unknown) => log(`🔴 Hata oluştu: ${errorText(error)}`),
+      )
+      .finally(() => this.running.delete(entry));
+    this.running.add(entry);
+  }
+
+  /** Resolves once all background work of the screen has finished, including work started meanwhile. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 }

@@ -31,7 +31,7 @@ export default function MesajGonderPage({ state }: { state: MesajGonderPageState
           <IonTitle>Veliye Mesaj Gönder</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding mesaj-gonder">
+      <IonContent className="mesaj-gonder">
         <IonCard className="mesaj-card">
           <IonCardContent>
             <div className="mesaj-ogrenci" data-testid="mesaj-ogrenci">

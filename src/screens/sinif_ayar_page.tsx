@@ -36,7 +36,7 @@ export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) 
     );
   } else {
     body = (
-      <div className="ion-padding">
+      <div className="sinif-ayar-govde">
         <IonCard className="sinif-ayar-card">
           <IonList lines="none" data-testid="sinif-listesi">
             {siniflar.map((sinif, i) => {

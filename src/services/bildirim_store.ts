@@ -40,12 +40,18 @@ export interface StoreFileHandle {
   readonly location: string;
 }
 
-/** One stored record as the queue keeps it. */
+/**
+ * One stored record as the queue keeps it. A record read from the file keeps its decoded value until
+ * the first write encodes it; the instant of its stamp is read when a retention first needs it. So
+ * a merge that finds nothing new neither encodes nor reads a date.
+ */
 interface Entry {
-  /** The record's compact JSON text, as it stands in the file. */
-  readonly text: string;
-  /** The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever). */
-  readonly storedAt: number | null;
+  /** The decoded record, until `text` is made from it. */
+  value: JsonValue | null;
+  /** The record's compact JSON text, as it stands in the file; null until first needed. */
+  text: string | null;
+  /** The instant of its `kayit_tarihi` in ms, null when absent, empty or unreadable (kept for ever); undefined until read. */
+  storedAt: number | null | undefined;
   /** The text form of its `ANONSZAMANI`, trimmed; the empty text when absent. */
   readonly anonsKey: string;
 }
@@ -57,16 +63,36 @@ export function storedAnonsKey(record: JsonValue): string {
   return value === undefined || value === null ? '' : jsonText(value).trim();
 }
 
-function entryOf(record: JsonValue): Entry {
-  let storedAt: number | null = null;
-  if (isJsonObject(record) && typeof record.kayit_tarihi === 'string') {
-    storedAt = parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
+/** An entry for a record read from the file. */
+function readEntry(record: JsonValue): Entry {
+  return { value: record, text: null, storedAt: undefined, anonsKey: storedAnonsKey(record) };
+}
+
+/** An entry for a record handed in: encoded at once, since its owner may change the object later. */
+function newEntry(record: AnnouncementRecord): Entry {
+  return { value: null, text: encodeJson(record), storedAt: stampInstant(record), anonsKey: storedAnonsKey(record) };
+}
+
+function stampInstant(record: JsonValue): number | null {
+  if (!isJsonObject(record) || typeof record.kayit_tarihi !== 'string') return null;
+  return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
+}
+
+function storedAt(e: Entry): number | null {
+  if (e.storedAt === undefined) e.storedAt = stampInstant(e.value ?? (JSON.parse(e.text!) as JsonValue));
+  return e.storedAt;
+}
+
+function textOf(e: Entry): string {
+  if (e.text === null) {
+    e.text = encodeJson(e.value);
+    e.value = null;
   }
-  return { text: encodeJson(record), storedAt, anonsKey: storedAnonsKey(record) };
+  return e.text;
 }
 
 function fileText(entries: readonly Entry[]): string {
-  return `[${entries.map((e) => e.text).join(',')}]`;
+  return `[${entries.map(textOf).join(',')}]`;
 }
 
 /** A store file name for the set-aside copy: the discovery time without ":" or ".". */
@@ -102,8 +128,11 @@ export class BildirimStore {
       const now = this.clock.now();
       record.kayit_tarihi = formatClientDateTime(now);
       const cutoff = now.getTime() - RETENTION_MS;
-      const kept = [entryOf(record)];
-      for (const e of entries) if (e.storedAt === null || e.storedAt > cutoff) kept.push(e);
+      const kept = [newEntry(record)];
+      for (const e of entries) {
+        const at = storedAt(e);
+        if (at === null || at > cutoff) kept.push(e);
+      }
       await this.write(kept);
     });
   }
@@ -118,7 +147,7 @@ export class BildirimStore {
     return this.queued(async () => {
       const entries = await this.load();
       const selected = pick(new Set(entries.map((e) => e.anonsKey)));
-      if (selected.length > 0) await this.write([...selected.map(entryOf), ...entries]);
+      if (selected.length > 0) await this.write([...selected.map(newEntry), ...entries]);
       return selected;
     });
   }
@@ -168,7 +197,7 @@ export class BildirimStore {
       this.entries = [];
       return this.entries;
     }
-    this.entries = (decoded as JsonValue[]).map(entryOf);
+    this.entries = (decoded as JsonValue[]).map(readEntry);
     return this.entries;
   }
 

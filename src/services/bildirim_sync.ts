@@ -39,7 +39,9 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
 /**
  * The new and current elements, in answer order: the text form of `ANONSZAMANI` reads as a
  * date-time not before `cutoff`, and no stored record has that value (the stored ones trimmed in
- * `storedKeys`; the element's own value untrimmed, and only a text can match).
+ * `storedKeys`; the element's own value untrimmed, and only a text can match). The time is read
+ * with white space at its ends ignored, so an answer value with a trailing blank is current, and,
+ * never equal to a trimmed stored value, is stored again at every sync within the window.
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
@@ -48,7 +50,7 @@ export function selectNewAndCurrent(
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
     const value = e.ANONSZAMANI;
-    const when = parseDateTime(value === undefined ? '' : jsonText(value));
+    const when = parseDateTime(value === undefined ? '' : jsonText(value).trim());
     if (when === null || when.getTime() < cutoff.getTime()) return false;
     return !(typeof value === 'string' && storedKeys.has(value));
   });

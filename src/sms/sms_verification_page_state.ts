@@ -8,7 +8,7 @@ import { ScreenState } from '../ui/screen_state';
 
 /** Seconds the teacher has to type the code. */
 export const SMS_SURE_SN = 120;
-/** The most characters the code input takes. */
+/** The most characters the code input takes (the field's limit). */
 export const KOD_UZUNLUGU = 6;
 
 export const KOD_HATALI = 'Kod hatalı. Lütfen tekrar deneyin.';
@@ -57,7 +57,7 @@ export class SMSVerificationPageState extends ScreenState<SmsVerificationValues>
   }
 
   setKod(kod: string): void {
-    this.setState({ kod: kod.slice(0, KOD_UZUNLUGU) });
+    this.setState({ kod });
   }
 
   /** The "Doğrula" button: the trimmed input against the code that was sent, as exact text. */

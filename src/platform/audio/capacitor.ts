@@ -64,7 +64,10 @@ class ElementPlayer implements AudioPlayer {
     } catch (error) {
       if (generation !== this.generation || this.released) return;
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      throw new PlatformError('unavailable', `cannot play ${source.kind === 'asset' ? source.name : source.path}: ${message}`);
+      throw new PlatformError(
+        'unavailable',
+        `cannot play ${source.kind === 'asset' ? source.name : source.path}: ${message}`,
+      );
     }
   }
 

@@ -43,7 +43,10 @@ function check(path: string): string {
 function failure(op: string, path: string, error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const missing = errorCode(error) === DOES_NOT_EXIST;
-  return new PlatformError('unavailable', missing ? `no such file: ${path}` : `${op} ${path}: ${errorMessage(error)}`);
+  return new PlatformError(
+    'unavailable',
+    missing ? `no such file: ${path}` : `${op} ${path}: ${errorMessage(error)}`,
+  );
 }
 
 /**
@@ -102,7 +105,13 @@ export class CapacitorFiles implements FilesPort {
   async writeText(path: string, text: string): Promise<void> {
     check(path);
     try {
-      await this.fs.writeFile({ path, data: text, directory: this.directory, encoding: Encoding.UTF8, recursive: true });
+      await this.fs.writeFile({
+        path,
+        data: text,
+        directory: this.directory,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
     } catch (error) {
       throw failure('write', path, error);
     }
@@ -111,7 +120,12 @@ export class CapacitorFiles implements FilesPort {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     check(path);
     try {
-      await this.fs.writeFile({ path, data: bytesToBase64(bytes), directory: this.directory, recursive: true });
+      await this.fs.writeFile({
+        path,
+        data: bytesToBase64(bytes),
+        directory: this.directory,
+        recursive: true,
+      });
     } catch (error) {
       throw failure('write', path, error);
     }

@@ -1,5 +1,12 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
-import { base64ToBytes, bytesToBase64, errorCode, errorMessage, utf8Bytes, utf8OrNull } from '../capacitor_util';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  errorCode,
+  errorMessage,
+  utf8Bytes,
+  utf8OrNull,
+} from '../capacitor_util';
 import { PlatformError } from '../types';
 import type { HttpPort, HttpRequest, HttpResponse } from './index';
 
@@ -43,7 +50,10 @@ export class CapacitorHttpAdapter implements HttpPort {
     if (req.timeoutMs === undefined) return call;
     const limit = req.timeoutMs;
     return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PlatformError('timeout', `timeout after ${limit} ms`)), limit);
+      const timer = setTimeout(
+        () => reject(new PlatformError('timeout', `timeout after ${limit} ms`)),
+        limit,
+      );
       call.then(
         (res) => {
           clearTimeout(timer);

@@ -5,7 +5,10 @@ import type { LifecyclePort, LifecycleState } from './index';
 
 /** The part of @capacitor/app this adapter uses; tests pass a fake. */
 export interface NativeApp {
-  addListener(eventName: 'appStateChange', listener: (state: AppState) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'appStateChange',
+    listener: (state: AppState) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(eventName: 'pause', listener: () => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'resume', listener: () => void): Promise<PluginListenerHandle>;
 }

@@ -21,12 +21,22 @@ class FakeStream implements EventSourceLike {
   }
 }
 
+interface FakePage {
+  hidden: boolean;
+  url: string;
+  storage: Map<string, string>;
+  streams: FakeStream[];
+  timers: Array<() => void>;
+  tokens: number;
+  env: BrowserPushEnv;
+}
+
 /** A page for the adapter: storage, visibility, address and relay streams the test controls. */
-function fakePage(overrides: Partial<BrowserPushEnv> = {}) {
+function fakePage(overrides: Partial<BrowserPushEnv> = {}): FakePage {
   const storage = new Map<string, string>();
   const streams: FakeStream[] = [];
   const timers: Array<() => void> = [];
-  const page = {
+  const page: FakePage = {
     hidden: false,
     url: 'http://127.0.0.1:4173/',
     storage,
@@ -53,7 +63,7 @@ function fakePage(overrides: Partial<BrowserPushEnv> = {}) {
         return () => undefined;
       },
       ...overrides,
-    } satisfies BrowserPushEnv,
+    },
   };
   return page;
 }

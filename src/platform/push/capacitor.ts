@@ -17,7 +17,10 @@ export interface NativePush {
   register(): Promise<void>;
   requestPermissions(): Promise<PermissionStatus>;
   addListener(eventName: 'registration', listener: (token: Token) => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'registrationError', listener: (error: RegistrationError) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'registrationError',
+    listener: (error: RegistrationError) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'pushNotificationReceived',
     listener: (notification: PushNotificationSchema) => void,
@@ -75,7 +78,10 @@ export function toPushMessage(n: PushNotificationSchema): PushMessage {
   const raw = n as unknown as Record<string, unknown>;
   const data = toData(raw.data);
   // A tap brings the message id only among the data, as "google.message_id".
-  const rawData = (typeof raw.data === 'object' && raw.data !== null ? raw.data : {}) as Record<string, unknown>;
+  const rawData = (typeof raw.data === 'object' && raw.data !== null ? raw.data : {}) as Record<
+    string,
+    unknown
+  >;
   const id = optionalText(raw.id) ?? optionalText(rawData['google.message_id']) ?? '';
   const title = optionalText(raw.title);
   const body = optionalText(raw.body);
@@ -109,8 +115,9 @@ const BACKGROUND: ReadonlySet<LifecycleState> = new Set<LifecycleState>(['hidden
  * in the background (the system shows it in the tray; the app hears of it only when it is tapped). What
  * it can report is a data message received while the app is alive but in the background; such a
  * message goes to the background handler here instead of to the foreground subscribers. A data message
- * that arrived while the app was closed is handed over at the next start and then counts as a
- * foreground message of that moment.
+ * that arrived while the app was closed is handed over by the plugin the moment this object adds its
+ * listener at the next start, before anyone has subscribed, so it reaches nobody; the server sync
+ * catches up on it.
  */
 export class CapacitorPush implements PushPort {
   private readonly plugin: NativePush;

@@ -20,9 +20,9 @@ export const screenViews: Record<ScreenName, Loader> = {
   register_page: () => import('../../screens/register_page'),
   sms_verification_page: () => import('../../sms/sms_verification_page'),
   sinif_ayar_page: () => import('../../screens/sinif_ayar_page'),
-  notification_page: placeholder,
-  about_page: placeholder,
-  ayarlar_page: placeholder,
+  notification_page: () => import('../../screens/notification_page'),
+  about_page: () => import('../../screens/about_page'),
+  ayarlar_page: () => import('../../screens/ayarlar_page'),
   mesaj_gonder_page: () => import('../../screens/mesaj_gonder_page'),
   placeholder_page: placeholder,
 };

@@ -1,0 +1,159 @@
+/**
+ * The announcement store at 1,000 and 10,000 records: one add, and one merge of a 500-element
+ * answer, each against the bare work on the same content (JSON.parse + JSON.stringify + writing
+ * the file through the same file port) measured in the same run. Medians of repeated runs on a real
+ * temporary folder. Targets: add ≤ 1.3×, merge ≤ 1.5×.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MemoryClock } from '../src/platform/clock';
+import { NodeFiles } from '../src/platform/files/node';
+import { BILDIRIMLER_FILE, BildirimStore, type AnnouncementRecord } from '../src/services/bildirim_store';
+import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/bildirim_sync';
+import { formatClientDateTime } from '../src/util/tarih';
+
+const SIZES = [1_000, 10_000];
+const ADD_RUNS = 40;
+const MERGE_RUNS = 15;
+const COLD_RUNS = 10;
+const WARMUP = 5;
+const ANSWER = 500;
+const TARGET = { add: 1.3, merge: 1.5 };
+
+const FIRST = ['Ayşe', 'Mehmet', 'Zeynep', 'Mustafa', 'Elif', 'Çağrı', 'Gülşen', 'İbrahim', 'Özge', 'Şükrü'];
+const LAST = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Aydın', 'Arslan', 'Doğan', 'Kılıç'];
+const RELATION = ['Annesi', 'Babası', 'Dedesi', 'Ablası', 'Teyzesi'];
+
+/** A record of the size and shape the back-end pushes (about 450 bytes encoded). */
+function record(i: number, when: Date): AnnouncementRecord {
+  const pupil = `${FIRST[i % 10]} ${LAST[(i * 7) % 10]}`;
+  return {
+    OGRENCIADISOYADI: pupil,
+    SINIFI: `${1 + (i % 8)}-${'ABCD'[i % 4]}`,
+    ANONSZAMANI: formatClientDateTime(when).replace('T', ' ').slice(0, 19),
+    OGRENCISES: `${100000 + i}.mp3`,
+    OGRENCIRESIM: `${100000 + i}-${i % 5}.jpg`,
+    VELIADISOYADI: `${FIRST[(i + 3) % 10]} ${LAST[(i * 7) % 10]}`,
+    YAKINLIK: RELATION[i % 5],
+    ETUTSINIFI: i % 3 === 0 ? `Etüt ${1 + (i % 4)}` : '',
+    KAYITNO: String(200000 + i),
+    BARKODSIFRESI: `BRK${(i * 7919) % 1_000_000}`.padEnd(12, '0'),
+    KARTID: `04A1${(i * 104729).toString(16).toUpperCase().padStart(10, '0')}`,
+    ALANBARKOD: '',
+    KONU: 'Öğrenci çağrısı',
+    MESAJ: `${pupil} için ${RELATION[i % 5].toLowerCase()} okul kapısında bekliyor.`,
+    kayit_tarihi: formatClientDateTime(when),
+  };
+}
+
+/** A store file of `n` records of the last few days (all older than the answers), newest first. */
+function storeText(n: number, now: Date): string {
+  const out: AnnouncementRecord[] = [];
+  for (let i = 0; i < n; i++) out.push(record(i, new Date(now.getTime() - 3 * 3_600_000 - i * 25_000)));
+  return JSON.stringify(out);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** The bare work on a store text: decode, encode, write. */
+async function baseline(files: NodeFiles, text: string): Promise<number> {
+  const t0 = performance.now();
+  const decoded = JSON.parse(text) as unknown;
+  await files.writeText('baseline.json', JSON.stringify(decoded));
+  return performance.now() - t0;
+}
+
+const ms = (v: number): string => `${v.toFixed(2).padStart(7)} ms`;
+
+function line(what: string, time: number, base: number, target: number | null): string {
+  const ratio = time / base;
+  const verdict = target === null ? '' : ratio <= target ? `  (target ≤ ${target}: met)` : `  (target ≤ ${target}: NOT met)`;
+  return `   ${what.padEnd(34)}${ms(time)}   baseline${ms(base)}   ratio ${ratio.toFixed(2)}${verdict}`;
+}
+
+async function benchSize(n: number, dir: string): Promise<void> {
+  const clock = new MemoryClock();
+  const now = new Date();
+  clock.set(now, true);
+  const text = storeText(n, now);
+  const files = new NodeFiles(dir);
+  console.log(`   ${n.toLocaleString('en')} records: store file ${(Buffer.byteLength(text) / 1024).toFixed(0)} kB`);
+
+  // The first add of a process: the store reads and decodes the file once.
+  const colds: number[] = [];
+  const coldBases: number[] = [];
+  for (let r = 0; r < WARMUP + COLD_RUNS; r++) {
+    await files.writeText(BILDIRIMLER_FILE, text);
+    const fresh = new BildirimStore(new NodeFiles(dir), clock);
+    const t0 = performance.now();
+    await fresh.add(record(n + 1, clock.now()));
+    const t = performance.now() - t0;
+    const b = await baseline(files, await files.readText(BILDIRIMLER_FILE));
+    if (r >= WARMUP) {
+      colds.push(t);
+      coldBases.push(b);
+    }
+  }
+
+  // Add, on a store that is open (its first operation has run).
+  await files.writeText(BILDIRIMLER_FILE, text);
+  let store = new BildirimStore(files, clock);
+  await store.readAll();
+  const adds: number[] = [];
+  const addBases: number[] = [];
+  for (let r = 0; r < WARMUP + ADD_RUNS; r++) {
+    const rec = record(n + 2 + r, clock.now());
+    const t0 = performance.now();
+    await store.add(rec);
+    const t = performance.now() - t0;
+    const b = await baseline(files, await files.readText(BILDIRIMLER_FILE));
+    if (r >= WARMUP) {
+      adds.push(t);
+      addBases.push(b);
+    }
+  }
+  const addTime = median(adds);
+  const addBase = median(addBases);
+
+  // Merge of an answer of 500 new elements of the last two hours, on an open store of n records.
+  const merges: number[] = [];
+  const mergeBases: number[] = [];
+  for (let r = 0; r < WARMUP + MERGE_RUNS; r++) {
+    await files.writeText(BILDIRIMLER_FILE, text);
+    store = new BildirimStore(new NodeFiles(dir), clock);
+    await store.readAll();
+    const received = clock.now();
+    const answer: AnnouncementRecord[] = [];
+    for (let i = 0; i < ANSWER; i++) answer.push(record(1_000_000 + r * ANSWER + i, new Date(received.getTime() - i * 1_000)));
+    const cutoff = new Date(received.getTime() - RECENT_WINDOW_MS);
+    const t0 = performance.now();
+    const added = await store.merge((keys) => selectNewAndCurrent(answer, keys, cutoff));
+    const t = performance.now() - t0;
+    if (added.length !== ANSWER) throw new Error(`merge added ${added.length} of ${ANSWER}`);
+    const b = await baseline(files, await files.readText(BILDIRIMLER_FILE));
+    if (r >= WARMUP) {
+      merges.push(t);
+      mergeBases.push(b);
+    }
+  }
+  console.log(line('add (open store)', addTime, addBase, TARGET.add));
+  console.log(line(`merge of ${ANSWER} new (open store)`, median(merges), median(mergeBases), TARGET.merge));
+  console.log(line('first add of a process (reads file)', median(colds), median(coldBases), null));
+}
+
+export async function run(): Promise<void> {
+  console.log('   bildirimler.json store; baseline = JSON.parse + JSON.stringify + file write of what the operation wrote');
+  for (const n of SIZES) {
+    const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
+    try {
+      await benchSize(n, dir);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,131 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER, demoPrefs, openApp, sim, setupBrowser, waitUntil } from './harness';
+
+const b = setupBrowser();
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+beforeEach(async () => {
+  await sim().reset();
+});
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}${name}.png` });
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+
+/** Opens the app as the logged-in demo teacher and waits until the back-end can push to it. */
+async function openHome(page: Page): Promise<void> {
+  await openApp(page, { prefs: demoPrefs() });
+  await screen(page, 'home_page').waitFor();
+  // The home screen uploads the push token; the relay delivers to the page once it is connected.
+  await waitUntil(async () => {
+    const s = await sim().state();
+    const token = s.teachers.find((t) => t.telefonno === DEMO_TEACHER.telefonno)?.token;
+    return !!token && token !== '-' && s.relayClients.some((c) => c.token === token);
+  }, 'the push token upload and the relay connection');
+}
+
+async function cardOf(page: Page, name: string) {
+  const card = page.locator('[data-testid="announcement-card"]', { hasText: name });
+  await card.first().waitFor();
+  return card.first();
+}
+
+describe('class settings', () => {
+  it('saves the chosen classes, shows the download dialog, and home follows them with their photographs', async () => {
+    const page = b.page;
+    await openHome(page);
+    await expect.poll(() => page.locator('[data-testid="home-classes"]').textContent()).toBe('5-A, 7-Ç ');
+
+    await page.locator('[data-testid="drawer-button"]').click();
+    await page.locator('.tb-drawer-item', { hasText: 'Sınıf Ayarları' }).click();
+    const settings = screen(page, 'sinif_ayar_page');
+    const rows = settings.locator('ion-checkbox');
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await rows.allTextContents()).toEqual(['Anasınıfı Güneş', '5-A', '6-B', '7-Ç']);
+    const checked = () => rows.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    expect(await checked()).toEqual([false, true, false, true]);
+    await screenshot(page, 'sinif_ayar_page');
+
+    await rows.filter({ hasText: '7-Ç' }).click();
+    await rows.filter({ hasText: '6-B' }).click();
+    expect(await checked()).toEqual([false, true, true, false]);
+
+    // The download of 5-A is slowed so that its dialog can be seen.
+    await sim().fault({ path: '/varoska/tebrano/get_anons_sesleri.php', delayMs: 600, times: 1 });
+    await settings.locator('ion-button', { hasText: 'Kaydet' }).click();
+    const dialog = page.locator('[data-testid="progress-backdrop"]');
+    await dialog.first().waitFor();
+    expect(await dialog.first().textContent()).toContain('Sınıf: 5-A');
+    await screenshot(page, 'sinif_ayar_page_indiriliyor');
+
+    await screen(page, 'home_page').waitFor();
+    await expect.poll(() => page.locator('[data-testid="home-classes"]').textContent()).toBe('5-A, 6-B ');
+    const teacher = (await sim().state()).teachers.find((t) => t.telefonno === DEMO_TEACHER.telefonno);
+    expect(teacher?.id_siniflar).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
+    const sent = await sim().requests('/tebrano/update_ogretmen_sinif.php');
+    expect(sent.map((r) => r.body)).toEqual([{ telefonno: DEMO_TEACHER.telefonno, id_siniflar: teacher?.id_siniflar }]);
+
+    // The next call of a 6-B pupil shows its card with the photograph downloaded at the save.
+    await sim().call('2024401');
+    const card = await cardOf(page, 'Emre Şahin');
+    const img = card.locator('.tb-card-photo img');
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const src = await img.getAttribute('src');
+    expect(src).not.toMatch(/no-photo|loading|test\./);
+    await screenshot(page, 'home_after_sinif_ayar');
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe('message to the parent', () => {
+  it('is written after a double tap on a card, sent, pushed and archived', async () => {
+    const page = b.page;
+    await openHome(page);
+    await sim().call('2024201');
+    const card = await cardOf(page, 'Ayşe Yılmaz');
+    await card.dblclick();
+
+    const mesaj = screen(page, 'mesaj_gonder_page');
+    await mesaj.waitFor();
+    expect(await mesaj.locator('[data-testid="mesaj-ogrenci"]').textContent()).toBe('👧 Öğrenci: Ayşe Yılmaz');
+    expect(await mesaj.locator('[data-testid="mesaj-veli"]').textContent()).toBe('👨👩👧👦 Veli: Fatma Yılmaz');
+    expect(await mesaj.locator('[data-testid="mesaj-sinif"]').textContent()).toBe('🏫 Sınıf: 5-A');
+    await mesaj.locator('ion-textarea textarea').fill('  Ayşe kapıda sizi bekliyor.  ');
+    await screenshot(page, 'mesaj_gonder_page');
+
+    await sim().fault({ path: '/tebrano/send_push.php', delayMs: 500, times: 1 });
+    await mesaj.locator('[data-testid="mesaj-gonder"]').click();
+    await expect.poll(() => mesaj.locator('[data-testid="mesaj-gonder"]').textContent()).toContain('Gönderiliyor...');
+    await screenshot(page, 'mesaj_gonder_page_gonderiliyor');
+
+    await screen(page, 'home_page').waitFor();
+    await page.locator('.tb-snack', { hasText: '📤 Mesaj gönderildi.' }).waitFor();
+    const s = await sim().state();
+    expect(s.parentPushes.map((p) => p.body)).toEqual([
+      {
+        token: 'veli-token-2024201',
+        title: 'Okuldan Mesaj',
+        body: 'Ayşe kapıda sizi bekliyor.',
+        data: { type: 'message', kartid: 'KART4201' },
+      },
+    ]);
+    expect(s.archive).toHaveLength(1);
+    expect(s.archive[0].body).toMatchObject({
+      kurumkod: '1001',
+      sinifadi: '5-A',
+      ogretmenadisoyadi: 'Deniz Öğretmen',
+      veli_telefonno: DEMO_TEACHER.telefonno,
+      ogrenciadisoyadi: 'Ayşe Yılmaz',
+      kayitno: '2024201',
+      mesaj: 'Ayşe kapıda sizi bekliyor.',
+    });
+    expect((s.archive[0].body as { zaman: string }).zaman).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(b.pageErrors).toEqual([]);
+  });
+});

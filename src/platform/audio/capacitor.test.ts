@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../types';
+import { CapacitorAudio, type AudioElementLike } from './capacitor';
+
+/** An <audio> element whose play() the test settles: it resolves, or rejects like a broken source. */
+class FakeElement implements AudioElementLike {
+  src = '';
+  paused = true;
+  readonly played: string[] = [];
+  failing = new Set<string>();
+  private pending: Array<{ src: string; reject: (e: Error) => void }> = [];
+  /** When true, play() waits until `settle` is called. */
+  hold = false;
+
+  play(): Promise<void> {
+    const src = this.src;
+    if (this.failing.has(src))
+      return Promise.reject(new DOMException('no supported source', 'NotSupportedError'));
+    if (this.hold) {
+      return new Promise<void>((_resolve, reject) => this.pending.push({ src, reject }));
+    }
+    this.paused = false;
+    this.played.push(src);
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  load(): void {}
+  /** A newer load interrupts a play() that has not started, as the WebView does. */
+  interruptPending(): void {
+    for (const p of this.pending.splice(0))
+      p.reject(new DOMException('interrupted by a new load request', 'AbortError'));
+  }
+}
+
+function setup(existing: Record<string, string> = {}) {
+  const element = new FakeElement();
+  const audio = new CapacitorAudio({
+    resolveAsset: (name) => `./assets/${name}`,
+    fileUrl: (path) => Promise.resolve(existing[path] ?? null),
+    createElement: () => element,
+  });
+  return { element, player: audio.createPlayer() };
+}
+
+describe('CapacitorAudio', () => {
+  it('plays a packaged asset and a documents file from their URLs, each replacing the last', async () => {
+    const { element, player } = setup({ 'ali.mp3': 'https://localhost/_capacitor_file_/files/ali.mp3' });
+    await player.play({ kind: 'asset', name: 'marvisto.wav' });
+    await player.play({ kind: 'file', path: 'ali.mp3' });
+    expect(element.played).toEqual([
+      './assets/marvisto.wav',
+      'https://localhost/_capacitor_file_/files/ali.mp3',
+    ]);
+    expect(element.src).toBe('https://localhost/_capacitor_file_/files/ali.mp3');
+  });
+
+  it.each([
+    ['a missing file', { kind: 'file', path: 'yok.mp3' } as const, 'file not found: yok.mp3'],
+    [
+      'a source the player cannot play',
+      { kind: 'asset', name: 'bozuk.wav' } as const,
+      'cannot play bozuk.wav',
+    ],
+  ])('rejects for %s', async (_label, source, message) => {
+    const { element, player } = setup();
+    element.failing.add('./assets/bozuk.wav');
+    const error = await player.play(source).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).message).toContain(message);
+  });
+
+  it('does not report a play that a newer one replaced as a failure', async () => {
+    const { element, player } = setup();
+    element.hold = true;
+    const first = player.play({ kind: 'asset', name: 'marvisto.wav' });
+    await Promise.resolve();
+    element.hold = false;
+    const second = player.play({ kind: 'asset', name: 'efekt1' });
+    element.interruptPending();
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(element.played).toEqual(['./assets/efekt1']);
+  });
+
+  it('stops on release and refuses to play afterwards', async () => {
+    const { element, player } = setup();
+    await player.play({ kind: 'asset', name: 'marvisto.wav' });
+    await player.release();
+    await player.release();
+    expect(element.paused).toBe(true);
+    expect(element.src).toBe('');
+    await expect(player.play({ kind: 'asset', name: 'marvisto.wav' })).rejects.toBeInstanceOf(PlatformError);
+  });
+});

@@ -1,0 +1,171 @@
+import {
+  Directory,
+  type DeleteFileOptions,
+  type GetUriOptions,
+  type GetUriResult,
+  type ReadFileOptions,
+  type ReadFileResult,
+  type ReaddirOptions,
+  type ReaddirResult,
+  type RenameOptions,
+  type StatOptions,
+  type StatResult,
+  type WriteFileOptions,
+  type WriteFileResult,
+} from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../types';
+import { CapacitorFiles, type NativeFilesystem } from './capacitor';
+
+const ROOT = 'file:///data/user/0/tr.com.tebrano.ogretmen/files';
+
+function missing(method: string, path: string): Error {
+  return Object.assign(new Error(`'${method}' failed because file at '${path}' does not exist.`), {
+    code: 'OS-PLUG-FILE-0008',
+  });
+}
+
+/** The plugin on Android, kept in a map: bytes as base64 unless an encoding is given, as the plugin does. */
+class FakeFilesystem implements NativeFilesystem {
+  readonly files = new Map<string, Buffer>();
+  readonly calls: string[] = [];
+
+  private key(path: string, directory?: Directory): string {
+    if (directory !== Directory.Data) throw new Error(`unexpected directory ${String(directory)}`);
+    return path;
+  }
+  readFile(o: ReadFileOptions): Promise<ReadFileResult> {
+    this.calls.push(`readFile ${o.path}`);
+    const b = this.files.get(this.key(o.path, o.directory));
+    if (!b) return Promise.reject(missing('readFile', o.path));
+    return Promise.resolve({ data: o.encoding ? b.toString('utf8') : b.toString('base64') });
+  }
+  writeFile(o: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push(`writeFile ${o.path}`);
+    const data = o.data as string;
+    this.files.set(
+      this.key(o.path, o.directory),
+      o.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'),
+    );
+    return Promise.resolve({ uri: `${ROOT}/${o.path}` });
+  }
+  deleteFile(o: DeleteFileOptions): Promise<void> {
+    this.calls.push(`deleteFile ${o.path}`);
+    if (!this.files.delete(this.key(o.path, o.directory)))
+      return Promise.reject(missing('deleteFile', o.path));
+    return Promise.resolve();
+  }
+  readdir(o: ReaddirOptions): Promise<ReaddirResult> {
+    this.key(o.path, o.directory);
+    const names = [...this.files.keys()];
+    const files = names
+      .filter((n) => !n.includes('/'))
+      .map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: `${ROOT}/${name}` }));
+    const dirs = [...new Set(names.filter((n) => n.includes('/')).map((n) => n.split('/')[0]))].map(
+      (name) => ({
+        name,
+        type: 'directory' as const,
+        size: 0,
+        mtime: 0,
+        uri: `${ROOT}/${name}`,
+      }),
+    );
+    return Promise.resolve({ files: [...files, ...dirs] });
+  }
+  getUri(o: GetUriOptions): Promise<GetUriResult> {
+    return Promise.resolve({ uri: o.path ? `${ROOT}/${o.path}` : ROOT });
+  }
+  stat(o: StatOptions): Promise<StatResult> {
+    const b = this.files.get(this.key(o.path, o.directory));
+    if (!b) return Promise.reject(missing('stat', o.path));
+    return Promise.resolve({
+      name: o.path,
+      type: 'file',
+      size: b.length,
+      mtime: 0,
+      uri: `${ROOT}/${o.path}`,
+    });
+  }
+  rename(o: RenameOptions): Promise<void> {
+    this.calls.push(`rename ${o.from} ${o.to}`);
+    const b = this.files.get(this.key(o.from, o.directory));
+    this.key(o.to, o.toDirectory);
+    if (!b) return Promise.reject(missing('rename', o.from));
+    this.files.delete(o.from);
+    this.files.set(o.to, b);
+    return Promise.resolve();
+  }
+}
+
+function setup() {
+  const fs = new FakeFilesystem();
+  const files = new CapacitorFiles({
+    plugin: fs,
+    convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+  });
+  return { fs, files };
+}
+
+describe('CapacitorFiles', () => {
+  it('writes and reads bytes through base64 unchanged', async () => {
+    const { fs, files } = setup();
+    const bytes = new Uint8Array(300).map((_, i) => i % 256);
+    await files.writeBytes('ali.mp3', bytes);
+    expect(fs.files.get('ali.mp3')).toEqual(Buffer.from(bytes));
+    expect(await files.readBytes('ali.mp3')).toEqual(bytes);
+  });
+
+  it('writes and reads text as UTF-8', async () => {
+    const { fs, files } = setup();
+    const text = '[{"OGRENCIADISOYADI":"Şule Güneş"}]';
+    await files.writeText('bildirimler.json', text);
+    expect(fs.files.get('bildirimler.json')?.toString('utf8')).toBe(text);
+    expect(await files.readText('bildirimler.json')).toBe(text);
+  });
+
+  it('renames over an existing file and lists only files', async () => {
+    const { files } = setup();
+    await files.writeText('bildirimler.json', 'old');
+    await files.writeText('bildirimler.json.tmp', 'new');
+    await files.writeText('alt/x.txt', 'x');
+    await files.rename('bildirimler.json.tmp', 'bildirimler.json');
+    expect(await files.readText('bildirimler.json')).toBe('new');
+    expect((await files.list()).sort()).toEqual(['bildirimler.json']);
+  });
+
+  it('answers a missing file: exists no, url null, read rejects, remove is fine', async () => {
+    const { files } = setup();
+    expect(await files.exists('yok.jpg')).toBe(false);
+    expect(await files.url('yok.jpg')).toBeNull();
+    const error = await files.readBytes('yok.jpg').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).message).toBe('no such file: yok.jpg');
+    await expect(files.remove('yok.jpg')).resolves.toBeUndefined();
+  });
+
+  it('gives a WebView URL of an existing file', async () => {
+    const { files } = setup();
+    await files.writeBytes('ali.jpg', new Uint8Array([1]));
+    expect(await files.url('ali.jpg')).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/tr.com.tebrano.ogretmen/files/ali.jpg',
+    );
+  });
+
+  it.each(['../shared_prefs/x.xml', '/etc/passwd', 'a/../b', 'a\\b', '', 'x\u0000y'])(
+    'refuses the path %j before the plugin sees it',
+    async (path) => {
+      const { fs, files } = setup();
+      for (const op of [
+        () => files.readBytes(path),
+        () => files.writeText(path, 'x'),
+        () => files.rename('ok.txt', path),
+        () => files.remove(path),
+        () => files.url(path),
+      ]) {
+        const error = await op().catch((e: unknown) => e);
+        expect((error as PlatformError).code).toBe('invalid');
+      }
+      expect(fs.calls).toEqual([]);
+    },
+  );
+});

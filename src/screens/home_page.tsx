@@ -1,0 +1,201 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  cog,
+  informationCircleOutline,
+  logOut,
+  megaphoneOutline,
+  menu,
+  notifications,
+  settings,
+} from 'ionicons/icons';
+import { memo, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { assetUrl } from '../ui/assets';
+import { useScreenState } from '../ui/use_screen_state';
+import {
+  kartSatirlari,
+  photoNameOf,
+  siniflarSatiri,
+  type HomePageState,
+  type KartResmi,
+  type ShownAnnouncement,
+} from './home_page_state';
+import './home_page.css';
+
+/** Two taps on the same card within this time are a double tap. */
+const DOUBLE_TAP_MS = 350;
+
+function resimSrc(resim: KartResmi): string {
+  return resim.kind === 'asset' ? assetUrl(resim.name) : resim.url;
+}
+
+/** A card's picture: the state looks it up once per photo name and tells this picture alone. */
+function KartResmiView({ state, photoName }: { state: HomePageState; photoName: string }) {
+  const resim = useSyncExternalStore(
+    useCallback((l: () => void) => state.subscribeResim(photoName, l), [state, photoName]),
+    () => state.resimFor(photoName),
+    () => state.resimFor(photoName),
+  );
+  return (
+    <div className="tb-card-photo">
+      <img src={resimSrc(resim)} alt="" draggable={false} />
+    </div>
+  );
+}
+
+/** One announcement; re-renders only when its own record changes. */
+const AnnouncementCard = memo(function AnnouncementCard({
+  state,
+  record,
+}: {
+  state: HomePageState;
+  record: ShownAnnouncement;
+}) {
+  const lastTap = useRef(0);
+  const lines = kartSatirlari(record);
+  const onClick = (e: React.MouseEvent) => {
+    // A single tap does nothing; the second tap in quick succession is a double tap.
+    const now = e.timeStamp;
+    if (now - lastTap.current <= DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      void state.kartCiftDokunma(record);
+    } else {
+      lastTap.current = now;
+    }
+  };
+  return (
+    <div className="tb-card" data-testid="announcement-card" onClick={onClick}>
+      <KartResmiView state={state} photoName={photoNameOf(record)} />
+      <div className="tb-card-lines">
+        <div className="tb-card-ogrenci">{lines.ogrenci}</div>
+        <div className="tb-card-veli">{lines.veli}</div>
+        <div className="tb-card-sinif">{lines.sinif}</div>
+        <div className="tb-card-etut">{lines.etut}</div>
+        <div className="tb-card-zaman">{lines.zaman}</div>
+        {lines.konu !== null && <div className="tb-card-konu">{lines.konu}</div>}
+        {lines.mesaj !== null && <div className="tb-card-mesaj">{lines.mesaj}</div>}
+      </div>
+    </div>
+  );
+});
+
+/** Keys that stay with a record object for its life, so a new first card leaves the others alone. */
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+function keysOf(records: readonly ShownAnnouncement[]): string[] {
+  const seen = new Map<number, number>();
+  return records.map((r) => {
+    let k = recordKeys.get(r);
+    if (k === undefined) {
+      k = nextRecordKey++;
+      recordKeys.set(r, k);
+    }
+    // The same record object may stand twice in the list; its second place gets a key of its own.
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    return n === 0 ? String(k) : `${k}-${n}`;
+  });
+}
+
+/** One drawer entry: a white icon before a white label; a tap runs the action. */
+function drawerItem(icon: string, label: string, action: () => void): ReactNode {
+  return (
+    <button type="button" className="tb-drawer-item" key={label} onClick={action}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const divider = (key: string) => <div className="tb-drawer-divider" key={key} role="separator" />;
+
+function Drawer({ state }: { state: HomePageState }) {
+  const { drawerOpen, institutionName, teacherName } = useScreenState(state);
+  return (
+    <>
+      <div
+        className={drawerOpen ? 'tb-drawer-backdrop tb-open' : 'tb-drawer-backdrop'}
+        onClick={() => state.closeDrawer()}
+        aria-hidden="true"
+      />
+      <nav
+        className={drawerOpen ? 'tb-drawer tb-open' : 'tb-drawer'}
+        aria-label="Menü"
+        aria-hidden={!drawerOpen}
+        inert={!drawerOpen}
+        data-testid="drawer"
+      >
+        <div className="tb-drawer-header">
+          <img src={assetUrl('assets/logo.png')} alt="" width={50} height={50} />
+          <div className="tb-drawer-kurum" data-testid="drawer-kurum">
+            {institutionName}
+          </div>
+          <div className="tb-drawer-ogretmen">{teacherName}</div>
+        </div>
+        {drawerItem(notifications, 'Tüm Bildirimler', () => state.drawerTumBildirimler())}
+        {drawerItem(settings, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
+        {drawerItem(megaphoneOutline, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
+        {divider('d1')}
+        {drawerItem(informationCircleOutline, 'Hakkında', () => void state.drawerHakkinda())}
+        {drawerItem(cog, 'Genel Ayarlar', () => void state.drawerGenelAyarlar())}
+        {drawerItem(logOut, 'Oturumu Kapat', () => void state.confirmLogout())}
+        {divider('d2')}
+      </nav>
+    </>
+  );
+}
+
+function CardList({ state }: { state: HomePageState }) {
+  const { shownAnnouncements } = useScreenState(state);
+  const keys = keysOf(shownAnnouncements);
+  return (
+    <div className="tb-home-panel" data-testid="home-panel">
+      {shownAnnouncements.map((record, i) => (
+        <AnnouncementCard key={keys[i]} state={state} record={record} />
+      ))}
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: HomePageState }) {
+  const { activeClasses } = useScreenState(state);
+  const logo = assetUrl('assets/logo.png');
+  return (
+    <IonFooter className="ion-no-border">
+      <IonToolbar color="primary" className="tb-home-bottom">
+        <div className="tb-home-bottom-row">
+          <img src={logo} alt="" />
+          <div className="tb-home-classes" data-testid="home-classes">
+            {siniflarSatiri(activeClasses)}
+          </div>
+          <img src={logo} alt="" />
+        </div>
+      </IonToolbar>
+    </IonFooter>
+  );
+}
+
+export default function HomePage({ state }: { state: HomePageState }) {
+  return (
+    <IonPage className="tb-home">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => state.openDrawer()} aria-label="Menü" data-testid="drawer-button">
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="tb-home-title">Kelpora</IonTitle>
+          {/* Balances the drawer button so the title sits in the middle. */}
+          <IonButtons slot="end">
+            <span className="tb-home-title-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tb-home-content" scrollY={false}>
+        <CardList state={state} />
+      </IonContent>
+      <BottomBar state={state} />
+      <Drawer state={state} />
+    </IonPage>
+  );
+}

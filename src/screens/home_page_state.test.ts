@@ -1,0 +1,410 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog } from '../log';
+import { MemoryFiles } from '../platform/files/memory';
+import { nodeHttp } from '../platform/http/node';
+import type { LifecycleState } from '../platform/lifecycle';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { pushMessage } from '../platform/push/memory';
+import { encodePrefs, openPrefs } from '../prefs';
+import { TestBackend, type Answer } from '../services/backend.testkit';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
+import { UiModel } from '../ui/ui_model';
+import { formatClientDateTime } from '../util/tarih';
+import { HomePageState } from './home_page_state';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
+const HOUR = 60 * 60 * 1000;
+const at = (msAgo: number): string => formatClientDateTime(new Date(NOW.getTime() - msAgo));
+const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.on(FEEDBACK, { status: 200, body: '{"success":true}' });
+  backend.on(SYNC, { status: 200, json: [] });
+  log = collectLog();
+});
+afterEach(() => log.stop());
+
+interface Home {
+  state: HomePageState;
+  platform: MemoryPlatform;
+  files: MemoryFiles;
+}
+
+/** Opens the home screen and waits for its start to finish; the start's log lines are dropped. */
+async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}, files = new MemoryFiles()): Promise<Home> {
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], ...prefs }),
+  });
+  platform.clock.set(NOW);
+  await files.writeBytes('5678.mp3', new Uint8Array([1, 2, 3]));
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  state.open();
+  await state.whenIdle();
+  log.lines.length = 0;
+  backend.hits.length = 0;
+  return { state, platform, files };
+}
+
+const stored = (files: MemoryFiles): AnnouncementRecord[] =>
+  JSON.parse(files.text(BILDIRIMLER_FILE) ?? '[]') as AnnouncementRecord[];
+
+const real = { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', ANONSZAMANI: '2025-05-12 09:29:00', OGRENCISES: '5678.mp3', KAYITNO: '7' };
+
+describe('a foreground announcement', () => {
+  interface Row {
+    name: string;
+    data: Record<string, string>;
+    prefs?: Parameters<typeof encodePrefs>[0];
+    shown: unknown[];
+    played: string[];
+    feedback: number;
+    line?: RegExp;
+  }
+  const rows: Row[] = [
+    { name: 'followed: stored, shown, played, reported', data: real, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 1 },
+    { name: 'not followed: only stored', data: { ...real, SINIFI: '7-C' }, shown: [], played: [], feedback: 0 },
+    {
+      name: 'test announcement: the chime, no feedback',
+      data: { ...real, OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' },
+      shown: ['Öğrenci Adı Soyadı'],
+      played: ['marvisto.wav'],
+      feedback: 0,
+    },
+    { name: 'empty sound name: the chime, reported', data: { ...real, OGRENCISES: '' }, shown: ['Ayşe Yılmaz'], played: ['marvisto.wav'], feedback: 1 },
+    {
+      name: 'missing sound file: logged, still shown and reported',
+      data: { ...real, OGRENCISES: '9999.mp3' },
+      shown: ['Ayşe Yılmaz'],
+      played: [],
+      feedback: 1,
+      line: /^Anons sesi çalınamadı: .*9999\.mp3/,
+    },
+    {
+      name: 'a sound name that is not a plain file name is not played',
+      data: { ...real, OGRENCISES: '../bildirimler.json' },
+      shown: ['Ayşe Yılmaz'],
+      played: [],
+      feedback: 1,
+      line: /^Anons sesi çalınamadı: geçersiz ses dosyası adı/,
+    },
+    { name: 'feedback switched off', data: real, prefs: { veliGeriBildirimiYap: false }, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 0 },
+    { name: 'feedback switched on', data: real, prefs: { veliGeriBildirimiYap: true }, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 1 },
+    { name: 'logged out: shown once and stored, nothing played or sent', data: real, prefs: { isLoggedIn: false }, shown: ['Ayşe Yılmaz'], played: [], feedback: 0 },
+    {
+      name: 'logged out, a "Test" class: still one card',
+      data: { ...real, SINIFI: '5-A Test' },
+      prefs: { isLoggedIn: false, aktifSiniflar: ['5-A Test'] },
+      shown: ['Ayşe Yılmaz'],
+      played: [],
+      feedback: 0,
+    },
+    {
+      name: 'only sinif: stored, shown as a compact card',
+      data: { sinif: '5-A', ogrenciAdi: 'Ali Veli', tarih: '09:29' },
+      shown: [{ ogrenci: 'Ali Veli', sinif: '5-A', tarih: '09:29' }],
+      played: [],
+      feedback: 0,
+    },
+  ];
+
+  it.each(rows)('$name', async ({ data, prefs, shown, played, feedback, line }) => {
+    const { state, platform, files } = await openHome(prefs);
+    platform.push.deliverForeground(pushMessage({ data }));
+    await state.whenIdle();
+
+    const records = stored(files);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toEqual({ ...data, kayit_tarihi: formatClientDateTime(NOW) });
+    expect(state.snapshot.shownAnnouncements.map((r) => ('ogrenci' in r ? r : r.OGRENCIADISOYADI))).toEqual(shown);
+    expect(platform.audio.played.map((s) => (s.kind === 'asset' ? s.name : s.path))).toEqual(played);
+    expect(backend.hits.filter((h) => h.path === FEEDBACK)).toHaveLength(feedback);
+    if (line) expect(log.lines.filter((l) => line.test(l))).toHaveLength(1);
+    // The shown record is the stored one, stamp included.
+    const first = state.snapshot.shownAnnouncements[0];
+    if (first && !('ogrenci' in first)) expect(first.kayit_tarihi).toBe(formatClientDateTime(NOW));
+  });
+
+  it('the same push twice is stored and shown twice but reported once', async () => {
+    const { state, platform, files } = await openHome();
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await state.whenIdle();
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await state.whenIdle();
+    expect(stored(files)).toHaveLength(2);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(2);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([real.ANONSZAMANI]);
+  });
+
+  it('without ANONSZAMANI every arrival is reported, with the time of sending', async () => {
+    const { state, platform } = await openHome();
+    const data = { SINIFI: '5-A', OGRENCIADISOYADI: 'Ayşe', kayitno: '42' };
+    platform.push.deliverForeground(pushMessage({ data }));
+    await state.whenIdle();
+    platform.clock.advance(1500);
+    platform.push.deliverForeground(pushMessage({ data }));
+    await state.whenIdle();
+    const bodies = backend.bodies(FEEDBACK) as Array<Record<string, string>>;
+    expect(bodies.map((b) => [b.kayitno, b.anons_zamani])).toEqual([
+      ['42', '2025-05-12T09:30:00.000'],
+      ['42', '2025-05-12T09:30:01.500'],
+    ]);
+    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toBeNull();
+  });
+
+  it('a store that cannot be written still shows, plays and reports the call', async () => {
+    const { state, platform, files } = await openHome();
+    files.failNext.add('write');
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await state.whenIdle();
+    expect(log.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim kaydet): write failed'))).toBe(true);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(1);
+    expect(platform.audio.played).toEqual([{ kind: 'file', path: '5678.mp3' }]);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+    expect(files.text(BILDIRIMLER_FILE)).toBeNull();
+  });
+
+  it('a failed feedback is logged; the record stays shown and stored', async () => {
+    const { state, platform, files } = await openHome();
+    backend.on(FEEDBACK, 'drop');
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await state.whenIdle();
+    expect(log.lines.filter((l) => l.startsWith('🔴 Hata oluştu (veli bildirim): '))).toHaveLength(1);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(1);
+    expect(stored(files)).toHaveLength(1);
+  });
+
+  it('one player for the screen: each play replaces the last, and it is released at close', async () => {
+    const { state, platform } = await openHome();
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCISES: '' } }));
+    await state.whenIdle();
+    expect(platform.audio.players).toHaveLength(1);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(2);
+    state.close();
+    expect(platform.audio.players[0].released).toBe(true);
+    expect([platform.push.foregroundSubscribers, platform.push.openedSubscribers, platform.lifecycle.subscribers]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('the other channels', () => {
+  it('a tapped notification of a followed class is shown first and stored; nothing plays or is reported', async () => {
+    const { state, platform, files } = await openHome();
+    platform.push.deliverOpened(pushMessage({ data: real }));
+    platform.push.deliverOpened(pushMessage({ data: { ...real, SINIFI: '7-C' } }));
+    await state.whenIdle();
+    expect(stored(files)).toHaveLength(1);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(1);
+    expect(platform.audio.played).toEqual([]);
+    expect(backend.bodies(FEEDBACK)).toEqual([]);
+  });
+
+  it('the launching message of a followed class is shown, not stored', async () => {
+    const files = new MemoryFiles();
+    const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }) });
+    platform.push.initialMessage = pushMessage({ data: real });
+    const state = new HomePageState({ platform, ui: new UiModel() });
+    state.open();
+    await state.whenIdle();
+    expect(state.snapshot.shownAnnouncements).toEqual([real]);
+    expect(files.text(BILDIRIMLER_FILE)).toBeNull();
+    expect(platform.audio.played).toEqual([]);
+  });
+});
+
+/** A documents directory whose store writes wait at a gate the test opens. */
+class GatedFiles extends MemoryFiles {
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+  reached: Promise<void> = Promise.resolve();
+
+  close(): void {
+    let reached!: () => void;
+    this.reached = new Promise((r) => (reached = r));
+    this.gate = new Promise((r) => (this.release = r));
+    const waitAtGate = this.writeText.bind(this);
+    this.writeText = async (path, text) => {
+      if (this.gate && path.startsWith(BILDIRIMLER_FILE)) {
+        const gate = this.gate;
+        this.gate = null;
+        reached();
+        await gate;
+      }
+      return waitAtGate(path, text);
+    };
+  }
+  open(): void {
+    this.release?.();
+  }
+}
+
+describe('pushes and a merge at the same time', () => {
+  it('two pushes during a merge are both stored and shown, newest first', async () => {
+    const files = new GatedFiles();
+    const { state, platform } = await openHome({ siniflar: '12x5-Ax08:30=12:40' }, files);
+    backend.on(SYNC, { status: 200, json: [{ OGRENCIADISOYADI: 'Sunucu', SINIFI: '5-A', ANONSZAMANI: at(HOUR) }] });
+    files.close();
+    const sync = state.getSunucudanTumBildirimler('12');
+    await files.reached; // the merge has read the store and is writing it
+    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCIADISOYADI: 'Bir' } }));
+    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCIADISOYADI: 'İki' } }));
+    await Promise.resolve();
+    files.open();
+    await sync;
+    await state.whenIdle();
+    expect(stored(files).map((r) => r.OGRENCIADISOYADI)).toEqual(['İki', 'Bir', 'Sunucu']);
+    expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual(['İki', 'Bir', 'Sunucu']);
+  });
+});
+
+describe('the catch-up sync', () => {
+  const element = (overrides: AnnouncementRecord = {}): AnnouncementRecord => ({
+    OGRENCIADISOYADI: 'Sunucu Öğrenci',
+    SINIFI: '5-A',
+    ANONSZAMANI: at(HOUR),
+    ...overrides,
+  });
+
+  async function syncOnce(home: Home, answer: Answer): Promise<void> {
+    backend.on(SYNC, answer);
+    await home.state.getSunucudanTumBildirimler('12');
+  }
+
+  it('asks for the class, shows the answer, stores what is new and of the last two hours, once', async () => {
+    const home = await openHome();
+    const answer = [
+      element({ n: 'one hour' }),
+      element({ n: 'exactly two hours', ANONSZAMANI: at(2 * HOUR) }),
+      element({ n: 'just over two hours', ANONSZAMANI: at(2 * HOUR + 1) }),
+      element({ n: 'three hours', ANONSZAMANI: at(3 * HOUR) }),
+      element({ n: 'unreadable', ANONSZAMANI: '12.05.2025 08:30' }),
+      element({ n: 'kept stamp', ANONSZAMANI: at(HOUR / 2), kayit_tarihi: 'from the server' }),
+    ];
+    await syncOnce(home, { status: 200, json: answer });
+    expect(backend.hits.map((h) => h.body)).toEqual(['{"sinif_id":"12"}']);
+    expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(answer.map((r) => r.n));
+    expect(home.state.snapshot.shownAnnouncements.map((r) => r.kayit_tarihi)).toEqual([
+      ...Array<string>(5).fill(formatClientDateTime(NOW)),
+      'from the server',
+    ]);
+    expect(stored(home.files).map((r) => r.n)).toEqual(['one hour', 'exactly two hours', 'kept stamp']);
+    expect(stored(home.files)[2].kayit_tarihi).toBe('from the server');
+    expect(log.lines).toEqual(['✅ Yeni 3 bildirim kaydedildi.']);
+
+    await syncOnce(home, { status: 200, json: answer });
+    expect(stored(home.files)).toHaveLength(3);
+    expect(log.lines.at(-1)).toBe('ℹ️ Yeni ve güncel bildirim yok.');
+  });
+
+  it('compares the trimmed stored time with the untrimmed answer', async () => {
+    const home = await openHome();
+    const time = at(HOUR);
+    await home.files.writeText(BILDIRIMLER_FILE, JSON.stringify([{ ANONSZAMANI: `${time} ` }]));
+    await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: time })] });
+    expect(log.lines).toEqual(['ℹ️ Yeni ve güncel bildirim yok.']);
+    // An answer whose own value has a trailing blank is stored again at every sync.
+    await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: `${time} ` })] });
+    await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: `${time} ` })] });
+    expect(stored(home.files)).toHaveLength(3);
+  });
+
+  it('an empty answer empties the list', async () => {
+    const home = await openHome();
+    home.platform.push.deliverOpened(pushMessage({ data: real }));
+    await home.state.whenIdle();
+    log.lines.length = 0;
+    await syncOnce(home, { status: 200, json: [] });
+    expect(home.state.snapshot.shownAnnouncements).toEqual([]);
+    expect(log.lines).toEqual(['ℹ️ Yeni ve güncel bildirim yok.']);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: 'x' }, '❌ Bildirim API hatası: 500'],
+    ['an object body', { status: 200, json: { a: 1 } }, '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, /^🔴 Hata oluştu \(bildirim getir\): ./],
+  ] as const)('%s is logged and leaves the list as it was', async (_what, answer, line) => {
+    const home = await openHome();
+    home.platform.push.deliverOpened(pushMessage({ data: real }));
+    await home.state.whenIdle();
+    log.lines.length = 0;
+    await syncOnce(home, answer);
+    expect(home.state.snapshot.shownAnnouncements).toHaveLength(1);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(line);
+  });
+
+  it('the walk goes on after a failing class; the last class answered is what shows', async () => {
+    const home = await openHome({ siniflar: '14x6-Bx13:00=17:30,15x6-Cx14:00=16:00,12x5-Ax08:30=12:40' });
+    backend.on(SYNC, (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      if (id === '14') return { status: 200, json: { hata: true } };
+      return { status: 200, json: [element({ n: `class ${id}`, ANONSZAMANI: at(id === '15' ? 1000 : 2000) })] };
+    });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(backend.bodies(SYNC)).toEqual([{ sinif_id: '14' }, { sinif_id: '15' }, { sinif_id: '12' }]);
+    expect(log.lines).toEqual([
+      '🌙 Öğlen sınıfı: 6-B (14)',
+      '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil',
+      '🌙 Öğlen sınıfı: 6-C (15)',
+      '✅ Yeni 1 bildirim kaydedildi.',
+      '🌞 Sabah sınıfı: 5-A (12)',
+      '✅ Yeni 1 bildirim kaydedildi.',
+    ]);
+    expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(['class 12']);
+    expect(stored(home.files).map((r) => r.n)).toEqual(['class 12', 'class 15']);
+  });
+
+  it.each<[LifecycleState, string, number]>([
+    ['resumed', '🔄 Uygulama tekrar aktif (resumed)', 1],
+    ['inactive', '⏸️ Uygulama geçici olarak pasif (inactive)', 0],
+    ['hidden', '🙈 Uygulama gizlendi (hidden)', 0],
+    ['paused', '⏹️ Uygulama arka planda (paused)', 0],
+    ['detached', '❌ Uygulama bellekten ayrıldı (detached)', 0],
+  ])('the lifecycle state %s logs %j and syncs %i times', async (lifecycle, line, syncs) => {
+    const home = await openHome({ siniflar: '12x5-Ax08:30=12:40' });
+    backend.on(SYNC, { status: 200, json: [element({ n: 'fetched' })] });
+    home.platform.lifecycle.emit(lifecycle);
+    await home.state.whenIdle();
+    expect(log.lines[0]).toBe(line);
+    expect(backend.bodies(SYNC)).toHaveLength(syncs);
+    expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(syncs ? ['fetched'] : []);
+  });
+});
+
+describe('the start', () => {
+  it('loads the values, uploads the token and syncs, each started without waiting', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, body: '' });
+    backend.on(SYNC, { status: 200, json: [{ n: 'at start', ANONSZAMANI: 'x' }] });
+    const platform = createMemoryPlatform({
+      http: nodeHttp,
+      preferences: encodePrefs({ telefonno: '5321234567', aktifSiniflar: ['5-A', '6-B'], siniflar: '7x7-C', kurumkod: '1001' }),
+    });
+    const state = new HomePageState({ platform, ui: new UiModel() });
+    state.open();
+    expect(platform.push.foregroundSubscribers).toBe(2);
+    await state.whenIdle();
+    expect(state.snapshot).toMatchObject({
+      activeClasses: ['5-A', '6-B'],
+      institutionCode: '1001',
+      institutionName: 'Kurum Adı',
+      teacherName: '',
+      teacherPhone: '5321234567',
+      shownAnnouncements: [{ n: 'at start' }],
+    });
+    expect(backend.hits.map((h) => h.path).sort()).toEqual(['/tebrano/update_token.php', SYNC]);
+    expect(platform.push.refreshSubscribers).toBe(1);
+    expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
+    await vi.waitFor(async () => expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'));
+  });
+});

@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { collectLog } from '../log';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { encodePrefs, openPrefs } from '../prefs';
+import { TestBackend } from './backend.testkit';
+import { initTokenUpdate, TokenService } from './token_service';
+
+const PATH = '/tebrano/update_token.php';
+const SECRET = 'tok-SECRET-abcdef123456';
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.on(PATH, { status: 200, body: '{"success":true}' });
+  log = collectLog();
+});
+afterEach(() => {
+  log.stop();
+  // No line ever carries a token.
+  expect(log.lines.filter((l) => l.includes('tok-'))).toEqual([]);
+});
+
+function platformWith(prefs: Parameters<typeof encodePrefs>[0] = { telefonno: '5321234567' }): MemoryPlatform {
+  const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(prefs) });
+  platform.push.token = SECRET;
+  return platform;
+}
+
+const tokenPref = async (p: MemoryPlatform) => (await openPrefs(p)).getString('token');
+
+describe('initTokenUpdate', () => {
+  it('sends {telefonno, token} once, then stores the token', async () => {
+    const platform = platformWith();
+    const storedDuringRequest: Array<string | null> = [];
+    backend.on(PATH, async () => {
+      storedDuringRequest.push(await tokenPref(platform));
+      return { status: 200, body: '' };
+    });
+    await initTokenUpdate(platform);
+    expect(backend.hits.map((h) => h.body)).toEqual([`{"telefonno":"5321234567","token":"${SECRET}"}`]);
+    expect(storedDuringRequest).toEqual([null]);
+    expect(await tokenPref(platform)).toBe(SECRET);
+    expect(log.lines).toEqual(['Token güncellendi ✅']);
+  });
+
+  it('follows refreshes, one more subscription per run', async () => {
+    const platform = platformWith();
+    await initTokenUpdate(platform);
+    platform.push.refreshToken('tok-fresh-1');
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(2));
+    expect(backend.bodies(PATH)[1]).toEqual({ telefonno: '5321234567', token: 'tok-fresh-1' });
+    await vi.waitFor(async () => expect(await tokenPref(platform)).toBe('tok-fresh-1'));
+
+    await initTokenUpdate(platform);
+    expect(platform.push.refreshSubscribers).toBe(2);
+    platform.push.refreshToken('tok-fresh-2');
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(5));
+    expect(backend.bodies(PATH).slice(3)).toEqual([
+      { telefonno: '5321234567', token: 'tok-fresh-2' },
+      { telefonno: '5321234567', token: 'tok-fresh-2' },
+    ]);
+  });
+
+  it.each([
+    ['an empty token', { telefonno: '5321234567' }, ''],
+    ['no stored phone number', {}, SECRET],
+  ])('%s: nothing is sent, the token is stored all the same', async (_what, prefs, token) => {
+    const platform = platformWith(prefs);
+    platform.push.token = token;
+    await initTokenUpdate(platform);
+    expect(backend.hits).toEqual([]);
+    expect(log.lines).toEqual(['Telefon numarası veya token eksik!']);
+    expect(await tokenPref(platform)).toBe(token);
+  });
+
+  it('a 500 is logged and the token stored anyway', async () => {
+    backend.on(PATH, { status: 500, body: 'x' });
+    const platform = platformWith();
+    await initTokenUpdate(platform);
+    expect(log.lines).toEqual(['Token güncellenemedi ❌ -> 500']);
+    expect(await tokenPref(platform)).toBe(SECRET);
+  });
+
+  it('no token from the push client: nothing sent or stored, the refresh is still followed', async () => {
+    const platform = platformWith();
+    platform.push.token = null;
+    await initTokenUpdate(platform);
+    expect(backend.hits).toEqual([]);
+    expect(await tokenPref(platform)).toBeNull();
+    expect(platform.push.refreshSubscribers).toBe(1);
+  });
+
+  it('a failing token query ends it: no upload, no store, no subscription', async () => {
+    const platform = platformWith();
+    platform.push.tokenError = new Error('firebase down');
+    await initTokenUpdate(platform);
+    expect(backend.hits).toEqual([]);
+    expect(await tokenPref(platform)).toBeNull();
+    expect(platform.push.refreshSubscribers).toBe(0);
+    expect(log.lines).toEqual(['Hata: firebase down']);
+  });
+});
+
+describe('TokenService.updateToken', () => {
+  it('sends the placeholder "-" for the stored phone number, even an empty one', async () => {
+    await new TokenService(platformWith({ telefonno: '' })).updateToken('-');
+    expect(backend.bodies(PATH)).toEqual([{ telefonno: '', token: '-' }]);
+  });
+
+  it('no answer is logged as "Hata: " and does not fail', async () => {
+    const saved = config.mainApiBase;
+    config.mainApiBase = 'http://127.0.0.1:1';
+    try {
+      await expect(new TokenService(platformWith()).updateToken(SECRET)).resolves.toBeUndefined();
+    } finally {
+      config.mainApiBase = saved;
+    }
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Hata: ./);
+  });
+});

@@ -1,0 +1,123 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app_context';
+import { collectLog } from '../log';
+import { NodeFiles } from '../platform/files/node';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform } from '../platform/memory';
+import { TestBackend } from '../services/backend.testkit';
+import { UiModel } from '../ui/ui_model';
+import { anonslariIndir, sinifMedyasiniIndir } from './sesindir';
+
+let backend: TestBackend;
+let root: string;
+let docs: string;
+let ui: UiModel;
+let ctx: AppContext;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  root = await mkdtemp(join(tmpdir(), 'ses-'));
+  docs = join(root, 'docs');
+  await mkdir(docs);
+  ui = new UiModel();
+  ctx = { platform: createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui };
+  log = collectLog();
+});
+afterEach(async () => {
+  log.stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+const sound = (bytes: Uint8Array | string) => ({ status: 200, body: bytes, contentType: 'image/gif' });
+
+describe('anonslariIndir', () => {
+  it('cuts at the first ".", fetches base.gif and stores the bytes unchanged as base.mp3', async () => {
+    const bytes = new Uint8Array([0, 255, 1, 0x49, 0x44, 0x33, 10, 13]);
+    backend.on('/varoska/anons/5678.gif', sound(bytes));
+    backend.on('/varoska/anons/a.gif', sound('aa'));
+    await anonslariIndir(ctx, ['5678.mp3', 'a.b.mp3', '5678'], '5-A', false);
+    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/anons/5678.gif', '/varoska/anons/a.gif', '/varoska/anons/5678.gif']);
+    expect((await readdir(docs)).sort()).toEqual(['5678.mp3', 'a.mp3']);
+    expect(new Uint8Array(await readFile(join(docs, '5678.mp3')))).toEqual(bytes);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a 404 logs the full address and keeps the older copy; the next sound is still fetched', async () => {
+    await writeFile(join(docs, '1.mp3'), 'old');
+    backend.on('/varoska/anons/2.gif', sound('two'));
+    await anonslariIndir(ctx, ['1.mp3', '2.mp3'], '5-A', false);
+    expect(await readFile(join(docs, '1.mp3'), 'utf8')).toBe('old');
+    expect(await readFile(join(docs, '2.mp3'), 'utf8')).toBe('two');
+    expect(log.lines).toEqual([`❌ Dosya bulunamadı: ${backend.url}/varoska/anons/1.gif`]);
+  });
+
+  it('refuses names that are not plain and writes nothing outside the directory', async () => {
+    backend.on('/varoska/anons/ok.gif', sound('ok'));
+    await anonslariIndir(ctx, ['../x.mp3', '/etc/passwd', 'a\\b.mp3', '.mp3', 'ok.mp3'], '5-A', false);
+    expect(await readdir(root)).toEqual(['docs']);
+    expect(await readdir(docs)).toEqual(['ok.mp3']);
+    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/anons/ok.gif']);
+    expect(log.lines).toHaveLength(4);
+    expect(log.lines.every((l) => l.startsWith('⚠ Hata oluştu: geçersiz dosya adı'))).toBe(true);
+  });
+
+  it('a transfer without an answer is logged and the rest goes on', async () => {
+    backend.on('/varoska/anons/1.gif', 'drop');
+    backend.on('/varoska/anons/2.gif', sound('two'));
+    await anonslariIndir(ctx, ['1.mp3', '2.mp3'], '5-A', true);
+    expect(await readdir(docs)).toEqual(['2.mp3']);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^⚠ Hata oluştu: ./);
+    expect(ui.progressHistory).toEqual([{ text: 'Sınıf: 5-A' }]);
+    expect(ui.progresses).toEqual([]);
+  });
+});
+
+describe('the media of a class', () => {
+  it('at the save: photos then sounds from get_anons_sesleri, each with its dialog, all waited for', async () => {
+    backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: ['1-a.jpg'] });
+    backend.on('/varoska/images/1001/cropped/1', { status: 200, body: 'p' });
+    backend.on('/varoska/tebrano/get_anons_sesleri.php', { status: 200, json: ['9.mp3'] });
+    backend.on('/varoska/anons/9.gif', sound('s'));
+    await sinifMedyasiniIndir(ctx, { id: 12, name: '5-A' }, '1001', 'save');
+    expect(backend.hits.map((h) => h.path)).toEqual([
+      '/varoska/tebrano/get_resimler.php',
+      '/varoska/images/1001/cropped/1',
+      '/varoska/tebrano/get_anons_sesleri.php',
+      '/varoska/anons/9.gif',
+    ]);
+    expect(backend.bodies('/varoska/tebrano/get_anons_sesleri.php')).toEqual([{ sinifid: 12, kurumkod: '1001' }]);
+    expect((await readdir(docs)).sort()).toEqual(['1', '9.mp3']);
+    expect(ui.progressHistory).toEqual([{ text: 'Sınıf: 5-A' }, { text: 'Sınıf: 5-A' }]);
+  });
+
+  it.each([
+    ['a bad status', { status: 500, body: '' }, 'Resim listesi alınamadı: 500'],
+    ['a list that is not an array', { status: 200, json: 'x' }, 'Resim listesi alınamadı: yanıt bir JSON dizisi değil'],
+  ] as const)('after login: %s of the photo list is logged and the sounds still come (get_anonslar, no dialog)', async (_w, answer, line) => {
+    backend.on('/varoska/tebrano/get_resimler.php', answer);
+    backend.on('/varoska/tebrano/get_anonslar.php', { status: 200, json: ['9.mp3'] });
+    backend.on('/varoska/anons/9.gif', sound('s'));
+    const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
+    await photos;
+    expect(log.lines).toEqual([line]);
+    expect(await readdir(docs)).toEqual(['9.mp3']);
+    expect(ui.progressHistory).toEqual([]);
+  });
+
+  it('a failed sound list is logged as such', async () => {
+    backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: [] });
+    backend.on('/varoska/tebrano/get_anonslar.php', { status: 404, body: '' });
+    const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
+    await photos;
+    expect(log.lines).toEqual(['Anons listesi alınamadı: 404']);
+  });
+});
