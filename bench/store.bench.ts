@@ -72,7 +72,12 @@ const ms = (v: number): string => `${v.toFixed(2).padStart(7)} ms`;
 
 function line(what: string, time: number, base: number, target: number | null): string {
   const ratio = time / base;
-  const verdict = target === null ? '' : ratio <= target ? `  (target ≤ ${target}: met)` : `  (target ≤ ${target}: NOT met)`;
+  const verdict =
+    target === null
+      ? ''
+      : ratio <= target
+        ? `  (target ≤ ${target}: met)`
+        : `  (target ≤ ${target}: NOT met)`;
   return `   ${what.padEnd(34)}${ms(time)}   baseline${ms(base)}   ratio ${ratio.toFixed(2)}${verdict}`;
 }
 
@@ -82,7 +87,9 @@ async function benchSize(n: number, dir: string): Promise<void> {
   clock.set(now, true);
   const text = storeText(n, now);
   const files = new NodeFiles(dir);
-  console.log(`   ${n.toLocaleString('en')} records: store file ${(Buffer.byteLength(text) / 1024).toFixed(0)} kB`);
+  console.log(
+    `   ${n.toLocaleString('en')} records: store file ${(Buffer.byteLength(text) / 1024).toFixed(0)} kB`,
+  );
 
   // The first add of a process: the store reads and decodes the file once.
   const colds: number[] = [];
@@ -129,7 +136,8 @@ async function benchSize(n: number, dir: string): Promise<void> {
     await store.readAll();
     const received = clock.now();
     const answer: AnnouncementRecord[] = [];
-    for (let i = 0; i < ANSWER; i++) answer.push(record(1_000_000 + r * ANSWER + i, new Date(received.getTime() - i * 1_000)));
+    for (let i = 0; i < ANSWER; i++)
+      answer.push(record(1_000_000 + r * ANSWER + i, new Date(received.getTime() - i * 1_000)));
     const cutoff = new Date(received.getTime() - RECENT_WINDOW_MS);
     const t0 = performance.now();
     const added = await store.merge((keys) => selectNewAndCurrent(answer, keys, cutoff));
@@ -147,7 +155,9 @@ async function benchSize(n: number, dir: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log('   bildirimler.json store; baseline = JSON.parse + JSON.stringify + file write of what the operation wrote');
+  console.log(
+    '   bildirimler.json store; baseline = JSON.parse + JSON.stringify + file write of what the operation wrote',
+  );
   for (const n of SIZES) {
     const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
     try {

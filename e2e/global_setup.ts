@@ -36,7 +36,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   Object.assign(process.env, env);
   const configFile = join(root, 'vite.config.ts');
   try {
-    await build({ configFile, root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } catch (error) {
     await sim.close();
     await rm(outDir, { recursive: true, force: true });

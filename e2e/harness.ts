@@ -54,7 +54,11 @@ export function chromiumPath(): string {
 }
 
 /** Polls `check` until it gives a value that is not false/null/undefined; bounded by `timeoutMs`. */
-export async function waitUntil<T>(check: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<Exclude<T, false>>> {
+export async function waitUntil<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<NonNullable<Exclude<T, false>>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const v = await check();
@@ -69,7 +73,14 @@ export interface SimStateJson extends SimState {
   faults: Fault[];
 }
 
-export type FaultSpec = { path: string; status?: number; body?: unknown; delayMs?: number; drop?: boolean; times?: number };
+export type FaultSpec = {
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+};
 
 /** The simulator's control API and its back-end endpoints, from the test's side. */
 export class SimClient {
@@ -82,7 +93,8 @@ export class SimClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const value = (await res.json()) as T;
-    if (!res.ok && path.startsWith('/dev/')) throw new Error(`${path}: ${res.status} ${JSON.stringify(value)}`);
+    if (!res.ok && path.startsWith('/dev/'))
+      throw new Error(`${path}: ${res.status} ${JSON.stringify(value)}`);
     return value;
   }
 
@@ -101,7 +113,10 @@ export class SimClient {
     return this.json('POST', '/dev/reset', {});
   }
   /** Calls a pupil as the school would: lists the announcement and pushes it to the class's teachers. */
-  call(kayitno: string, options: { record?: Record<string, string>; push?: boolean; notification?: boolean } = {}): Promise<CallResult> {
+  call(
+    kayitno: string,
+    options: { record?: Record<string, string>; push?: boolean; notification?: boolean } = {},
+  ): Promise<CallResult> {
     return this.json('POST', '/dev/call', { kayitno, ...options });
   }
   /** Makes an endpoint misbehave (for `times` requests, or until reset). */
@@ -125,11 +140,18 @@ export class SimClient {
   }
   /** Waits until a page holds a relay connection with this token. */
   async waitForRelayClient(token: string): Promise<void> {
-    await waitUntil(async () => (await this.state()).relayClients.some((c) => c.token === token), `relay client ${token.slice(0, 8)}…`);
+    await waitUntil(
+      async () => (await this.state()).relayClients.some((c) => c.token === token),
+      `relay client ${token.slice(0, 8)}…`,
+    );
   }
   /** Posts to a back-end endpoint as a client would; gives the status and the decoded body. */
   async backend(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-    const res = await fetch(this.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     const text = await res.text();
     let parsed: unknown = text;
     try {
@@ -151,7 +173,9 @@ export function sim(): SimClient {
 type PrefValue = boolean | number | string | string[];
 
 /** The preferences of the demo teacher logged in on this device (as after login and SMS). */
-export function demoPrefs(overrides: Partial<Record<PrefKey, PrefValue>> = {}): Partial<Record<PrefKey, PrefValue>> {
+export function demoPrefs(
+  overrides: Partial<Record<PrefKey, PrefValue>> = {},
+): Partial<Record<PrefKey, PrefValue>> {
   const followed = CLASSES.filter((c) => c.id === 12 || c.id === 15);
   return {
     isLoggedIn: true,
@@ -204,14 +228,21 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
         sessionStorage.setItem('__e2e_preloaded', '1');
       }
       if (fakeNotifications) {
-        const shown: Array<{ title: string; body: string; tag: string; closed: boolean; click: () => void }> = [];
+        const shown: Array<{ title: string; body: string; tag: string; closed: boolean; click: () => void }> =
+          [];
         class RecordingNotification {
           static permission = 'granted';
           static requestPermission = (): Promise<string> => Promise.resolve('granted');
           onclick: (() => void) | null = null;
           private readonly entry: (typeof shown)[number];
           constructor(title: string, opts: { body?: string; tag?: string } = {}) {
-            this.entry = { title, body: opts.body ?? '', tag: opts.tag ?? '', closed: false, click: () => this.onclick?.() };
+            this.entry = {
+              title,
+              body: opts.body ?? '',
+              tag: opts.tag ?? '',
+              closed: false,
+              click: () => this.onclick?.(),
+            };
             shown.push(this.entry);
           }
           close(): void {
@@ -227,15 +258,19 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   const base = urls().appUrl;
   await page.goto(options.query ? `${base}?${options.query}` : base);
   const waitFor = options.waitFor ?? 'shown';
-  if (waitFor) await page.waitForFunction(() => window.__tebranoPlatform !== undefined, null, { timeout: 30_000 });
+  if (waitFor)
+    await page.waitForFunction(() => window.__tebranoPlatform !== undefined, null, { timeout: 30_000 });
   // The launch screen goes once the app frame has rendered its start screen.
-  if (waitFor === 'shown') await page.waitForFunction(() => document.getElementById('launch') === null, null, { timeout: 30_000 });
+  if (waitFor === 'shown')
+    await page.waitForFunction(() => document.getElementById('launch') === null, null, { timeout: 30_000 });
 }
 
 /** The notifications recorded by the fake Notification API (see `fakeNotifications`). */
 export function recordedNotifications(page: Page): Promise<RecordedNotification[]> {
   return page.evaluate(() => {
-    const w = window as unknown as { __e2eNotifications?: Array<{ title: string; body: string; tag: string; closed: boolean }> };
+    const w = window as unknown as {
+      __e2eNotifications?: Array<{ title: string; body: string; tag: string; closed: boolean }>;
+    };
     return (w.__e2eNotifications ?? []).map(({ title, body, tag, closed }) => ({ title, body, tag, closed }));
   });
 }
@@ -251,7 +286,10 @@ export async function clickNotification(page: Page, index: number): Promise<void
 /** Hides or shows the page as the user switching away would (headless Chromium never does it itself). */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      value: h ? 'hidden' : 'visible',
+      configurable: true,
+    });
     Object.defineProperty(document, 'hidden', { value: h, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
@@ -296,7 +334,10 @@ export function setupBrowser(): BrowserHandle {
     browser = null;
   });
   beforeEach(async () => {
-    context = await need(browser, 'browser').newContext({ viewport: { width: 420, height: 860 }, permissions: ['notifications'] });
+    context = await need(browser, 'browser').newContext({
+      viewport: { width: 420, height: 860 },
+      permissions: ['notifications'],
+    });
     consoleLines = [];
     errors = [];
     context.on('page', (p) => {
@@ -311,7 +352,9 @@ export function setupBrowser(): BrowserHandle {
       const base = safeName(`${ctx.task.file.name.replace(/^.*\//, '')}-${ctx.task.name}`);
       let n = 0;
       for (const p of context.pages()) {
-        await p.screenshot({ path: join(ARTIFACTS, `${base}${n ? `-${n}` : ''}.png`), fullPage: true }).catch(() => undefined);
+        await p
+          .screenshot({ path: join(ARTIFACTS, `${base}${n ? `-${n}` : ''}.png`), fullPage: true })
+          .catch(() => undefined);
         n++;
       }
     }
@@ -339,3 +382,6 @@ export function setupBrowser(): BrowserHandle {
     newPage: () => need(context, 'context').newPage(),
   };
 }
+
+/** The former name of {@link setupBrowser}. */
+export const useBrowser = setupBrowser;

@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, clickNotification, openApp, recordedNotifications, setHidden, sim, setupBrowser, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  clickNotification,
+  openApp,
+  recordedNotifications,
+  setHidden,
+  sim,
+  setupBrowser,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 

@@ -14,7 +14,9 @@ const sim = await startSimulator({ port, log: (line) => console.log(line) }).cat
   process.exit(1);
 });
 console.log(`Tebrano simulator: ${sim.url}  (console page: ${sim.url}/)`);
-console.log(`Demo teacher: ${DEMO_TEACHER.telefonno} / ${DEMO_TEACHER.sifre}, institution code ${DEMO_TEACHER.kurumkod}`);
+console.log(
+  `Demo teacher: ${DEMO_TEACHER.telefonno} / ${DEMO_TEACHER.sifre}, institution code ${DEMO_TEACHER.kurumkod}`,
+);
 
 process.once('SIGINT', () => {
   void sim.close().then(() => process.exit(0));

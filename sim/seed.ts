@@ -148,4 +148,7 @@ export function seedTeachers(): SimTeacher[] {
 }
 
 /** The numbers whose lines the special-user list carries (the demo teacher among them). */
-export const SPECIAL_USERS = [`${DEMO_TEACHER.telefonno}|Deniz Öğretmen|debug`, '05550000001|Destek Hattı|debug'];
+export const SPECIAL_USERS = [
+  `${DEMO_TEACHER.telefonno}|Deniz Öğretmen|debug`,
+  '05550000001|Destek Hattı|debug',
+];

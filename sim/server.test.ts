@@ -34,7 +34,9 @@ interface SseEvent {
 /** Reads the relay's event stream for a token; `next` waits (bounded) for the next event. */
 async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; close(): void }> {
   const controller = new AbortController();
-  const res = await fetch(`${sim.url}/dev/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const res = await fetch(`${sim.url}/dev/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
@@ -70,7 +72,9 @@ async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; cl
 }
 
 async function relayTokensNow(): Promise<string[]> {
-  const s = (await (await fetch(`${sim.url}/dev/state`)).json()) as { relayClients: Array<{ token: string }> };
+  const s = (await (await fetch(`${sim.url}/dev/state`)).json()) as {
+    relayClients: Array<{ token: string }>;
+  };
   return s.relayClients.map((c) => c.token);
 }
 
@@ -84,7 +88,10 @@ async function waitForRelay(token: string): Promise<void> {
 
 describe('accounts', () => {
   it('answers the login with the members the client stores, and refuses a wrong password', async () => {
-    const good = await postJson('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: DEMO_TEACHER.sifre });
+    const good = await postJson('/tebrano/login_ogretmen.php', {
+      telefonno: DEMO_TEACHER.telefonno,
+      sifre: DEMO_TEACHER.sifre,
+    });
     expect(good.status).toBe(200);
     expect(good.json).toEqual({
       success: true,
@@ -97,35 +104,76 @@ describe('accounts', () => {
       kbmkodu: '1001',
       id_siniflar: '12x5-Ax08:30=12:40,15x7-Çx13:10=17:40',
     });
-    const bad = await postJson('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: '000000' });
-    expect(bad).toEqual({ status: 401, json: { success: false, message: 'Telefon numarası veya şifre hatalı.' } });
+    const bad = await postJson('/tebrano/login_ogretmen.php', {
+      telefonno: DEMO_TEACHER.telefonno,
+      sifre: '000000',
+    });
+    expect(bad).toEqual({
+      status: 401,
+      json: { success: false, message: 'Telefon numarası veya şifre hatalı.' },
+    });
   });
 
   it('registers a teacher, resets the password and changes the followed classes', async () => {
     const phone = '05551112233';
-    expect((await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: phone })).json).toEqual({ exists: false });
+    expect((await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: phone })).json).toEqual({
+      exists: false,
+    });
     const kurum = await postJson('/varoska/tebrano/get_kurum_bilgisi.php', { kod: ' 1001 ' });
-    expect(kurum.json).toEqual({ success: true, data: { kurumkod: '1001', kurumadi: 'Tebrano Demo İlkokulu' }, message: null });
+    expect(kurum.json).toEqual({
+      success: true,
+      data: { kurumkod: '1001', kurumadi: 'Tebrano Demo İlkokulu' },
+      message: null,
+    });
 
-    const reg = await post('/tebrano/update_or_insert_ogretmen.php', { mobilid: '202503070905030045', ogretmenadsoyad: 'Yeni Öğretmen', telefonno: phone, eposta: '', sifre: '55555', token: '-', kurumadi: 'Tebrano Demo İlkokulu', kurumkod: '1001', cihaz_platform: 'Android' });
+    const reg = await post('/tebrano/update_or_insert_ogretmen.php', {
+      mobilid: '202503070905030045',
+      ogretmenadsoyad: 'Yeni Öğretmen',
+      telefonno: phone,
+      eposta: '',
+      sifre: '55555',
+      token: '-',
+      kurumadi: 'Tebrano Demo İlkokulu',
+      kurumkod: '1001',
+      cihaz_platform: 'Android',
+    });
     expect(reg.status).toBe(200);
-    expect((await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: phone })).json).toEqual({ exists: true });
+    expect((await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: phone })).json).toEqual({
+      exists: true,
+    });
     const login = await postJson('/tebrano/login_ogretmen.php', { telefonno: phone, sifre: '55555' });
     expect(login.json).toMatchObject({ success: true, kbmkodu: '1001', id_siniflar: '' });
 
-    expect((await post('/tebrano/sifremi_unuttum.php', { telefonno: phone, yenisifre: '77777' })).status).toBe(200);
-    expect((await postJson('/tebrano/login_ogretmen.php', { telefonno: phone, sifre: '55555' })).status).toBe(401);
-    expect((await postJson('/tebrano/login_ogretmen.php', { telefonno: phone, sifre: '77777' })).status).toBe(200);
-    expect((await post('/tebrano/sifremi_unuttum.php', { telefonno: '0000', yenisifre: '77777' })).status).toBe(404);
+    expect(
+      (await post('/tebrano/sifremi_unuttum.php', { telefonno: phone, yenisifre: '77777' })).status,
+    ).toBe(200);
+    expect((await postJson('/tebrano/login_ogretmen.php', { telefonno: phone, sifre: '55555' })).status).toBe(
+      401,
+    );
+    expect((await postJson('/tebrano/login_ogretmen.php', { telefonno: phone, sifre: '77777' })).status).toBe(
+      200,
+    );
+    expect(
+      (await post('/tebrano/sifremi_unuttum.php', { telefonno: '0000', yenisifre: '77777' })).status,
+    ).toBe(404);
 
     await post('/tebrano/update_ogretmen_sinif.php', { telefonno: phone, id_siniflar: '14x6-Bx13:00=17:30' });
-    expect(sim.state.teachers.find((t) => t.telefonno === phone)).toMatchObject({ id_siniflar: '14x6-Bx13:00=17:30', device: { cihaz_platform: 'Android' } });
+    expect(sim.state.teachers.find((t) => t.telefonno === phone)).toMatchObject({
+      id_siniflar: '14x6-Bx13:00=17:30',
+      device: { cihaz_platform: 'Android' },
+    });
   });
 
   it('keeps passwords out of its request log', async () => {
-    await post('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: DEMO_TEACHER.sifre });
+    await post('/tebrano/login_ogretmen.php', {
+      telefonno: DEMO_TEACHER.telefonno,
+      sifre: DEMO_TEACHER.sifre,
+    });
     await post('/tebrano/update_or_insert_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: null });
-    const log = (await (await fetch(`${sim.url}/dev/log`)).json()) as Array<{ path: string; body: Record<string, unknown> }>;
+    const log = (await (await fetch(`${sim.url}/dev/log`)).json()) as Array<{
+      path: string;
+      body: Record<string, unknown>;
+    }>;
     expect(log.map((e) => e.body.sifre)).toEqual(['•••', null]);
   });
 
@@ -139,14 +187,23 @@ describe('accounts', () => {
 
 describe('SMS', () => {
   it('answers a fresh six-digit code, remembered by the number as sent, and fails for a chosen operator', async () => {
-    const a = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', { telefonno: '905321234567', operator: 'kobikom' });
+    const a = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', {
+      telefonno: '905321234567',
+      operator: 'kobikom',
+    });
     expect(a.json).toMatchObject({ success: true, kod: expect.stringMatching(/^\d{6}$/) as string });
     expect(sim.state.smsCodes).toEqual({ '905321234567': (a.json as { kod: string }).kod });
 
     await postJson('/dev/sms', { failOperators: ['kobikom'] });
-    const failed = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', { telefonno: '905321234567', operator: 'kobikom' });
+    const failed = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', {
+      telefonno: '905321234567',
+      operator: 'kobikom',
+    });
     expect(failed).toMatchObject({ status: 200, json: { success: false, kod: null } });
-    const other = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', { telefonno: '905321234567', operator: 'norsefa' });
+    const other = await postJson('/varoska/smsSorgulari/send_sms_dogrulama.php', {
+      telefonno: '905321234567',
+      operator: 'norsefa',
+    });
     expect(other.json).toMatchObject({ success: true });
     expect(sim.state.sms.map((s) => [s.operator, s.success])).toEqual([
       ['kobikom', true],
@@ -162,12 +219,24 @@ describe('media', () => {
     const photos = (await postJson('/varoska/tebrano/get_resimler.php', body)).json as string[];
     expect(photos).toEqual(['2024201-1.png', '2024202-1.png', '2024203-1.png']);
     // At save the class list's numeric id is sent as it came; the same list comes back.
-    expect((await postJson('/varoska/tebrano/get_resimler.php', { sinifid: 12, kurumkod: '1001' })).json).toEqual(photos);
-    expect((await postJson('/varoska/tebrano/get_anonslar.php', body)).json).toEqual(['anons_2024201.mp3', 'anons_2024202.mp3']);
-    expect((await postJson('/varoska/tebrano/get_anons_sesleri.php', body)).json).toEqual(['anons_2024201', 'anons_2024202']);
-    expect((await postJson('/varoska/tebrano/get_resimler.php', { sinifid: '12', kurumkod: '9999' })).json).toEqual([]);
+    expect(
+      (await postJson('/varoska/tebrano/get_resimler.php', { sinifid: 12, kurumkod: '1001' })).json,
+    ).toEqual(photos);
+    expect((await postJson('/varoska/tebrano/get_anonslar.php', body)).json).toEqual([
+      'anons_2024201.mp3',
+      'anons_2024202.mp3',
+    ]);
+    expect((await postJson('/varoska/tebrano/get_anons_sesleri.php', body)).json).toEqual([
+      'anons_2024201',
+      'anons_2024202',
+    ]);
+    expect(
+      (await postJson('/varoska/tebrano/get_resimler.php', { sinifid: '12', kurumkod: '9999' })).json,
+    ).toEqual([]);
 
-    const png = Buffer.from(await (await fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).arrayBuffer());
+    const png = Buffer.from(
+      await (await fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).arrayBuffer(),
+    );
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     // Every chunk's CRC holds and the pixel data inflates to 120 rows of filter byte + RGB.
     let off = 8;
@@ -182,7 +251,10 @@ describe('media', () => {
     expect(inflateSync(Buffer.concat(idat)).length).toBe(120 * (120 * 3 + 1));
 
     const wav = Buffer.from(await (await fetch(`${sim.url}/varoska/anons/anons_2024201.gif`)).arrayBuffer());
-    expect([wav.subarray(0, 4).toString('ascii'), wav.subarray(8, 12).toString('ascii')]).toEqual(['RIFF', 'WAVE']);
+    expect([wav.subarray(0, 4).toString('ascii'), wav.subarray(8, 12).toString('ascii')]).toEqual([
+      'RIFF',
+      'WAVE',
+    ]);
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
 
     expect((await fetch(`${sim.url}/varoska/anons/anons_2024203.gif`)).status).toBe(404);
@@ -193,12 +265,35 @@ describe('media', () => {
 describe('calling a pupil', () => {
   it('lists the announcement for its class, newest first, with the upper-case keys', async () => {
     sim.call({ kayitno: '2024201' });
-    const { json } = await postJson('/dev/call', { kayitno: '2024202', record: { MESAJ: 'Kapıda bekliyor' } });
-    const list = (await postJson('/varoska/tebrano/tum_anonslar.php', { sinif_id: '12' })).json as Array<Record<string, string>>;
+    const { json } = await postJson('/dev/call', {
+      kayitno: '2024202',
+      record: { MESAJ: 'Kapıda bekliyor' },
+    });
+    const list = (await postJson('/varoska/tebrano/tum_anonslar.php', { sinif_id: '12' })).json as Array<
+      Record<string, string>
+    >;
     expect(list.map((r) => r.KAYITNO)).toEqual(['2024202', '2024201']);
     expect(list[0]).toEqual((json as { record: unknown }).record);
-    expect(Object.keys(list[1])).toEqual(['OGRENCIADISOYADI', 'SINIFI', 'ANONSZAMANI', 'OGRENCISES', 'OGRENCIRESIM', 'VELIADISOYADI', 'YAKINLIK', 'ETUTSINIFI', 'KAYITNO', 'BARKODSIFRESI', 'KARTID', 'ALANBARKOD']);
-    expect(list[1]).toMatchObject({ OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', OGRENCISES: 'anons_2024201.mp3', ANONSZAMANI: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string });
+    expect(Object.keys(list[1])).toEqual([
+      'OGRENCIADISOYADI',
+      'SINIFI',
+      'ANONSZAMANI',
+      'OGRENCISES',
+      'OGRENCIRESIM',
+      'VELIADISOYADI',
+      'YAKINLIK',
+      'ETUTSINIFI',
+      'KAYITNO',
+      'BARKODSIFRESI',
+      'KARTID',
+      'ALANBARKOD',
+    ]);
+    expect(list[1]).toMatchObject({
+      OGRENCIADISOYADI: 'Ayşe Yılmaz',
+      SINIFI: '5-A',
+      OGRENCISES: 'anons_2024201.mp3',
+      ANONSZAMANI: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string,
+    });
     expect(list[0].MESAJ).toBe('Kapıda bekliyor');
     expect((await postJson('/varoska/tebrano/tum_anonslar.php', { sinif_id: '14' })).json).toEqual([]);
     expect((await postJson('/dev/call', { kayitno: 'nope' })).status).toBe(404);
@@ -207,7 +302,10 @@ describe('calling a pupil', () => {
   it('pushes to the relay stream of each teacher that follows the class, in Firebase shape', async () => {
     await post('/tebrano/update_token.php', { telefonno: DEMO_TEACHER.telefonno, token: 'tok-demo' });
     await post('/tebrano/update_or_insert_ogretmen.php', { telefonno: '05550000009', token: 'tok-other' });
-    await post('/tebrano/update_ogretmen_sinif.php', { telefonno: '05550000009', id_siniflar: '14x6-Bx13:00=17:30' });
+    await post('/tebrano/update_ogretmen_sinif.php', {
+      telefonno: '05550000009',
+      id_siniflar: '14x6-Bx13:00=17:30',
+    });
     const demo = await openRelay('tok-demo');
     const other = await openRelay('tok-other');
 
@@ -222,15 +320,22 @@ describe('calling a pupil', () => {
       notification: { title: 'Defne Arslan - 7-Ç', body: 'Selin Arslan (Annesi) okula geldi.' },
       data: result.record,
     });
-    expect(JSON.parse((await other.next()).data)).toMatchObject({ notification: null, data: { KAYITNO: '2024401' } });
+    expect(JSON.parse((await other.next()).data)).toMatchObject({
+      notification: null,
+      data: { KAYITNO: '2024401' },
+    });
 
     // The relay answers a delivered message by id, for its own token only (the launching message).
     const own = await fetch(`${sim.url}/dev/push/message?token=tok-demo&id=${result.messageId}`);
     expect(await own.json()).toEqual(message);
-    expect((await fetch(`${sim.url}/dev/push/message?token=tok-other&id=${result.messageId}`)).status).toBe(404);
+    expect((await fetch(`${sim.url}/dev/push/message?token=tok-other&id=${result.messageId}`)).status).toBe(
+      404,
+    );
 
     // A refresh issues a new token on the open stream; later pushes to it use the same connection.
-    const refreshed = (await postJson('/dev/push/refresh', { token: 'tok-demo' })).json as { newToken: string };
+    const refreshed = (await postJson('/dev/push/refresh', { token: 'tok-demo' })).json as {
+      newToken: string;
+    };
     const tokenEvent = await demo.next();
     expect(tokenEvent).toEqual({ event: 'token', data: JSON.stringify({ token: refreshed.newToken }) });
     await post('/tebrano/update_token.php', { telefonno: DEMO_TEACHER.telefonno, token: refreshed.newToken });
@@ -246,7 +351,10 @@ describe('calling a pupil', () => {
     expect((await post('/varoska/tebrano/send_test_anons.php', body)).status).toBe(200);
     expect((await post('/varoska/tebrano/send_test_anons.php', { ...body, sinifid: '99' })).status).toBe(404);
     expect(sim.state.testAnnouncements.map((t) => t.body)).toEqual([body]);
-    expect(sim.state.pushes[0]).toMatchObject({ tokens: ['tok-demo'], message: { data: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı', SINIFI: '5-A' } } });
+    expect(sim.state.pushes[0]).toMatchObject({
+      tokens: ['tok-demo'],
+      message: { data: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı', SINIFI: '5-A' } },
+    });
   });
 });
 
@@ -260,33 +368,72 @@ describe('parent messaging', () => {
   });
 
   it('records feedback, parent pushes and archived messages as received', async () => {
-    const feedback = { kayitno: '2024201', barkodsifresi: '8692024201', ogrenci_adi: 'Ayşe Yılmaz', sinif: '5-A', etut: '', anons_zamani: '2025-03-07 14:05:09', bildirim_konu: '', bildirim_mesaj: '' };
+    const feedback = {
+      kayitno: '2024201',
+      barkodsifresi: '8692024201',
+      ogrenci_adi: 'Ayşe Yılmaz',
+      sinif: '5-A',
+      etut: '',
+      anons_zamani: '2025-03-07 14:05:09',
+      bildirim_konu: '',
+      bildirim_mesaj: '',
+    };
     await post('/tebrano/veli_bildirim_gonder.php', feedback);
-    await post('/tebrano/send_push.php', { token: 'veli-token-2024201', title: 'Okuldan Mesaj', body: 'Merhaba', data: { type: 'message', kartid: 'KART4201' } }, { 'content-type': 'application/json; charset=utf-8' });
+    await post(
+      '/tebrano/send_push.php',
+      {
+        token: 'veli-token-2024201',
+        title: 'Okuldan Mesaj',
+        body: 'Merhaba',
+        data: { type: 'message', kartid: 'KART4201' },
+      },
+      { 'content-type': 'application/json; charset=utf-8' },
+    );
     await post('/tebrano/mesaj_arsiv_insert.php', { kurumkod: '1001', mesaj: 'Merhaba' });
     expect(sim.state.feedback.map((f) => f.body)).toEqual([feedback]);
-    expect(sim.state.parentPushes[0].body).toMatchObject({ title: 'Okuldan Mesaj', data: { kartid: 'KART4201' } });
+    expect(sim.state.parentPushes[0].body).toMatchObject({
+      title: 'Okuldan Mesaj',
+      data: { kartid: 'KART4201' },
+    });
     expect(sim.state.archive[0].body).toEqual({ kurumkod: '1001', mesaj: 'Merhaba' });
   });
 });
 
 describe('control', () => {
   it('makes an endpoint misbehave for the given number of requests', async () => {
-    await postJson('/dev/faults', { path: '/tebrano/kontrol_ogretmen.php', status: 500, body: '<html>down</html>', times: 2 });
+    await postJson('/dev/faults', {
+      path: '/tebrano/kontrol_ogretmen.php',
+      status: 500,
+      body: '<html>down</html>',
+      times: 2,
+    });
     const first = await post('/tebrano/kontrol_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno });
-    expect([first.status, first.headers.get('content-type'), await first.text()]).toEqual([500, 'text/html; charset=utf-8', '<html>down</html>']);
+    expect([first.status, first.headers.get('content-type'), await first.text()]).toEqual([
+      500,
+      'text/html; charset=utf-8',
+      '<html>down</html>',
+    ]);
     expect((await post('/tebrano/kontrol_ogretmen.php', {})).status).toBe(500);
-    expect((await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno })).json).toEqual({ exists: true });
+    expect(
+      (await postJson('/tebrano/kontrol_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno })).json,
+    ).toEqual({ exists: true });
 
     await postJson('/dev/faults', { path: '/varoska/images/*', drop: true, times: 1 });
     await expect(fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).rejects.toThrow();
     expect((await fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).status).toBe(200);
 
-    await postJson('/dev/faults', { path: '/tebrano/update_token.php', delayMs: 20, status: 404, body: { success: false } });
+    await postJson('/dev/faults', {
+      path: '/tebrano/update_token.php',
+      delayMs: 20,
+      status: 404,
+      body: { success: false },
+    });
     expect((await post('/tebrano/update_token.php', {})).status).toBe(404);
     expect((await post('/tebrano/update_token.php', {})).status).toBe(404); // until reset
     await postJson('/dev/reset', {});
-    expect((await post('/tebrano/update_token.php', { telefonno: DEMO_TEACHER.telefonno, token: 't' })).status).toBe(200);
+    expect(
+      (await post('/tebrano/update_token.php', { telefonno: DEMO_TEACHER.telefonno, token: 't' })).status,
+    ).toBe(200);
 
     const log = (await (await fetch(`${sim.url}/dev/log`)).json()) as Array<{ status: number | null }>;
     expect(log).toEqual([expect.objectContaining({ status: 200 })]);
@@ -298,22 +445,62 @@ describe('control', () => {
     sim.call({ kayitno: '2024201' });
     await postJson('/dev/reset', {});
     const s = (await (await fetch(`${sim.url}/dev/state`)).json()) as Record<string, unknown>;
-    expect(s).toMatchObject({ teachers: [{ telefonno: DEMO_TEACHER.telefonno, id_siniflar: '12x5-Ax08:30=12:40,15x7-Çx13:10=17:40' }], pushes: [], announcements: { '12': [] } });
-    expect(Object.keys(s)).toEqual(expect.arrayContaining(['institution', 'classes', 'pupils', 'teachers', 'smsCodes', 'feedback', 'testAnnouncements', 'parentPushes', 'archive']));
+    expect(s).toMatchObject({
+      teachers: [{ telefonno: DEMO_TEACHER.telefonno, id_siniflar: '12x5-Ax08:30=12:40,15x7-Çx13:10=17:40' }],
+      pushes: [],
+      announcements: { '12': [] },
+    });
+    expect(Object.keys(s)).toEqual(
+      expect.arrayContaining([
+        'institution',
+        'classes',
+        'pupils',
+        'teachers',
+        'smsCodes',
+        'feedback',
+        'testAnnouncements',
+        'parentPushes',
+        'archive',
+      ]),
+    );
   });
 
   it('answers preflights and requests from loopback origins only, and keeps control requests to JSON', async () => {
     const pre = await fetch(`${sim.url}/tebrano/login_ogretmen.php`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
-    expect([pre.status, pre.headers.get('access-control-allow-origin'), pre.headers.get('access-control-allow-headers')]).toEqual([204, 'http://127.0.0.1:5173', 'content-type']);
-    const foreign = await post('/tebrano/kontrol_ogretmen.php', { telefonno: '1' }, { origin: 'https://evil.example' });
+    expect([
+      pre.status,
+      pre.headers.get('access-control-allow-origin'),
+      pre.headers.get('access-control-allow-headers'),
+    ]).toEqual([204, 'http://127.0.0.1:5173', 'content-type']);
+    const foreign = await post(
+      '/tebrano/kontrol_ogretmen.php',
+      { telefonno: '1' },
+      { origin: 'https://evil.example' },
+    );
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-    const local = await post('/tebrano/kontrol_ogretmen.php', { telefonno: '1' }, { origin: 'http://localhost:4173' });
+    const local = await post(
+      '/tebrano/kontrol_ogretmen.php',
+      { telefonno: '1' },
+      { origin: 'http://localhost:4173' },
+    );
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
     // A cross-site form post cannot reach the control API: it needs a JSON content type.
-    expect((await fetch(`${sim.url}/dev/reset`, { method: 'POST', body: '{}', headers: { 'content-type': 'text/plain' } })).status).toBe(415);
+    expect(
+      (
+        await fetch(`${sim.url}/dev/reset`, {
+          method: 'POST',
+          body: '{}',
+          headers: { 'content-type': 'text/plain' },
+        })
+      ).status,
+    ).toBe(415);
   });
 
   it('serves the console page', async () => {

@@ -164,7 +164,16 @@ const MAX_LOG = 2000;
 const MAX_LIST = 200;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MASKED_KEYS = new Set(['sifre', 'yenisifre']);
-const CONTROL_PATHS = new Set(['/', '/dev/state', '/dev/log', '/dev/faults', '/dev/reset', '/dev/call', '/dev/sms', '/dev/push/refresh']);
+const CONTROL_PATHS = new Set([
+  '/',
+  '/dev/state',
+  '/dev/log',
+  '/dev/faults',
+  '/dev/reset',
+  '/dev/call',
+  '/dev/sms',
+  '/dev/push/refresh',
+]);
 
 function pad(n: number, w = 2): string {
   return String(n).padStart(w, '0');
@@ -269,7 +278,8 @@ function validateFault(b: Body): Fault {
   }
   if (b.drop !== undefined) fault.drop = b.drop === true;
   if (b.times !== undefined && b.times !== null) {
-    if (!Number.isInteger(b.times) || (b.times as number) < 1) throw new HttpError(400, 'times must be a positive integer');
+    if (!Number.isInteger(b.times) || (b.times as number) < 1)
+      throw new HttpError(400, 'times must be a positive integer');
     fault.remaining = b.times as number;
   }
   return fault;
@@ -291,7 +301,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   let messageCounter = 0;
 
   const now = (): string => new Date().toISOString();
-  const teacher = (phone: string): SimTeacher | undefined => state.teachers.find((t) => t.telefonno === phone);
+  const teacher = (phone: string): SimTeacher | undefined =>
+    state.teachers.find((t) => t.telefonno === phone);
   const cls = (id: string): SimClass | undefined => state.classes.find((c) => String(c.id) === id);
   const knownInstitution = (kurumkod: string): boolean => kurumkod === state.institution.kurumkod;
 
@@ -306,7 +317,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   }
 
   /** Pushes a record to the teachers who follow the class; returns the push made. */
-  function pushToFollowers(classId: string, record: Record<string, string>, withNotification: boolean): PushRecord {
+  function pushToFollowers(
+    classId: string,
+    record: Record<string, string>,
+    withNotification: boolean,
+  ): PushRecord {
     const tokens = [
       ...new Set(
         state.teachers
@@ -363,7 +378,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return { record, messageId: null, tokens: [], delivered: 0 };
     }
     const push = pushToFollowers(String(pupil.sinifId), record, o.notification !== false);
-    say(`📣 ${pupil.OGRENCIADISOYADI} (${pupil.SINIFI}) çağrıldı: ${push.tokens.length} öğretmen, ${push.delivered} bağlı cihaz`);
+    say(
+      `📣 ${pupil.OGRENCIADISOYADI} (${pupil.SINIFI}) çağrıldı: ${push.tokens.length} öğretmen, ${push.delivered} bağlı cihaz`,
+    );
     return { record, messageId: push.messageId, tokens: push.tokens, delivered: push.delivered };
   }
 
@@ -391,7 +408,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     '/tebrano/login_ogretmen.php': (b) => {
       const phone = str(b, 'telefonno').trim();
       const t = teacher(phone);
-      if (!t || passwords.get(phone) !== str(b, 'sifre').trim()) return fail(401, 'Telefon numarası veya şifre hatalı.');
+      if (!t || passwords.get(phone) !== str(b, 'sifre').trim())
+        return fail(401, 'Telefon numarası veya şifre hatalı.');
       return ok({
         success: true,
         message: 'Giriş başarılı.',
@@ -420,7 +438,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       let t = teacher(phone);
       const created = !t;
       if (!t) {
-        t = { telefonno: phone, ogretmenadsoyad: '', eposta: '', kurumkod: '', kurumadi: '', mobilid: '', token: '-', id_siniflar: '', device: {} };
+        t = {
+          telefonno: phone,
+          ogretmenadsoyad: '',
+          eposta: '',
+          kurumkod: '',
+          kurumadi: '',
+          mobilid: '',
+          token: '-',
+          id_siniflar: '',
+          device: {},
+        };
         state.teachers.push(t);
       }
       for (const k of ['ogretmenadsoyad', 'eposta', 'kurumkod', 'kurumadi', 'mobilid', 'token'] as const) {
@@ -432,7 +460,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         if (k.startsWith('cihaz_') || k.startsWith('disk') || k === 'appversion') device[k] = v;
       }
       t.device = device;
-      return ok({ success: true, message: created ? 'Öğretmen kaydı oluşturuldu.' : 'Öğretmen kaydı güncellendi.' });
+      return ok({
+        success: true,
+        message: created ? 'Öğretmen kaydı oluşturuldu.' : 'Öğretmen kaydı güncellendi.',
+      });
     },
 
     '/tebrano/update_token.php': (b) => {
@@ -449,7 +480,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return ok({ success: true, message: 'Sınıflar güncellendi.' });
     },
 
-    '/tebrano/ozelkullanicilar.php': () => ({ status: 200, text: SPECIAL_USERS.join('\n') + '\n', type: 'text/plain; charset=utf-8' }),
+    '/tebrano/ozelkullanicilar.php': () => ({
+      status: 200,
+      text: SPECIAL_USERS.join('\n') + '\n',
+      type: 'text/plain; charset=utf-8',
+    }),
 
     '/tebrano/veli_bildirim_gonder.php': (b) => {
       pushCapped(state.feedback, { time: now(), body: b });
@@ -470,7 +505,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     '/zelmora/token_getir.php': (b) => {
       const kartid = str(b, 'kartid').trim();
       const p = kartid ? state.pupils.find((x) => x.KARTID === kartid || x.ALANBARKOD === kartid) : undefined;
-      return ok(p ? { success: true, token: p.veliToken } : { success: false, token: null, message: 'Kart bulunamadı.' });
+      return ok(
+        p
+          ? { success: true, token: p.veliToken }
+          : { success: false, token: null, message: 'Kart bulunamadı.' },
+      );
     },
 
     '/varoska/tebrano/get_kurum_bilgisi.php': (b) =>
@@ -535,7 +574,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       const kayitno = str(b, 'kayitno');
       if (!kayitno) throw new HttpError(400, 'kayitno required');
       const rec = b.record;
-      if (rec !== undefined && (typeof rec !== 'object' || rec === null || Object.values(rec).some((v) => typeof v !== 'string')))
+      if (
+        rec !== undefined &&
+        (typeof rec !== 'object' || rec === null || Object.values(rec).some((v) => typeof v !== 'string'))
+      )
         throw new HttpError(400, 'record must map texts to texts');
       return ok(
         call({
@@ -557,7 +599,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     },
     '/dev/sms': (b) => {
       const ops = b.failOperators;
-      if (!Array.isArray(ops) || ops.some((o) => typeof o !== 'string')) throw new HttpError(400, 'failOperators must be a list of texts');
+      if (!Array.isArray(ops) || ops.some((o) => typeof o !== 'string'))
+        throw new HttpError(400, 'failOperators must be a list of texts');
       state.smsFailOperators = [...new Set(ops as string[])];
       return ok({ smsFailOperators: state.smsFailOperators });
     },
@@ -606,13 +649,23 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     return { status: 200, bytes: announcementWav(i % 7), type: 'audio/wav' };
   }
 
-  function openStream(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): LogEntry['status'] {
+  function openStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+  ): LogEntry['status'] {
     const token = url.searchParams.get('token') ?? '';
     if (!token || token.length > 512) {
       send(res, { status: 400, json: { success: false, message: 'token required' } }, cors);
       return 400;
     }
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
     res.write('retry: 2000\n: connected\n\n');
     const client: RelayClient = { token, res, connectedAt: now() };
     relay.add(client);
@@ -629,7 +682,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       payload = Buffer.from(JSON.stringify(a.json ?? null), 'utf8');
       type ??= JSON_TYPE;
     }
-    res.writeHead(a.status, { ...cors, 'Content-Type': type ?? JSON_TYPE, 'Content-Length': payload.length, 'Cache-Control': 'no-store' });
+    res.writeHead(a.status, {
+      ...cors,
+      'Content-Type': type ?? JSON_TYPE,
+      'Content-Length': payload.length,
+      'Cache-Control': 'no-store',
+    });
     res.end(payload);
   }
 
@@ -637,14 +695,20 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const status = f.status ?? 200;
     if (f.body === undefined) return fail(status, `Simülatör hatası (${status})`);
     if (typeof f.body === 'string') {
-      return { status, text: f.body, type: f.body.trimStart().startsWith('<') ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8' };
+      return {
+        status,
+        text: f.body,
+        type: f.body.trimStart().startsWith('<') ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+      };
     }
     return { status, json: f.body };
   }
 
   function takeFault(path: string): Fault | null {
     if (CONTROL_PATHS.has(path)) return null;
-    const i = faults.findIndex((f) => (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path));
+    const i = faults.findIndex((f) =>
+      f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path,
+    );
     if (i < 0) return null;
     const f = faults[i];
     if (f.remaining !== null && --f.remaining <= 0) faults.splice(i, 1);
@@ -667,9 +731,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     const path = url.pathname;
     const origin = allowedOrigin(req.headers.origin);
-    const cors: Record<string, string> = origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+    const cors: Record<string, string> = origin
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : { Vary: 'Origin' };
     const isControl = path === '/' || path.startsWith('/dev/');
-    const entry: LogEntry = { time: now(), method, path, body: null, contentType: req.headers['content-type'] ?? null, status: null };
+    const entry: LogEntry = {
+      time: now(),
+      method,
+      path,
+      body: null,
+      contentType: req.headers['content-type'] ?? null,
+      status: null,
+    };
     if (!isControl) {
       requests.push(entry);
       if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG);
@@ -714,7 +787,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         if (fault.status !== undefined || fault.body !== undefined) return answer(faultAnswer(fault));
       }
 
-      if (path === '/' && method === 'GET') return answer({ status: 200, text: CONSOLE_PAGE, type: 'text/html; charset=utf-8' });
+      if (path === '/' && method === 'GET')
+        return answer({ status: 200, text: CONSOLE_PAGE, type: 'text/html; charset=utf-8' });
       if (path === '/dev/state' && method === 'GET') return answer(ok(stateJson()));
       if (path === '/dev/log' && method === 'GET') return answer(ok(requests));
       if (path === '/dev/push/stream' && method === 'GET') {
@@ -740,8 +814,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (method !== 'POST') return answer(fail(405, 'POST only'));
       if (control[path] && !String(req.headers['content-type'] ?? '').includes('application/json'))
         throw new HttpError(415, 'control requests are JSON');
-      if (path === '/tebrano/ozelkullanicilar.php' || (control[path] && body === null)) return answer(handler({}));
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Geçersiz JSON gövdesi.');
+      if (path === '/tebrano/ozelkullanicilar.php' || (control[path] && body === null))
+        return answer(handler({}));
+      if (body === null || typeof body !== 'object' || Array.isArray(body))
+        throw new HttpError(400, 'Geçersiz JSON gövdesi.');
       return answer(handler(body as Body));
     } catch (e) {
       if (res.headersSent) return;

@@ -15,11 +15,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const sim = await startSimulator({ port, log: (line) => console.log(`[sim] ${line}`) }).catch((e: unknown) => {
-  console.error(`The simulator could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`);
-  console.error('Is another one running? Stop it, or choose another port with SIM_PORT.');
-  process.exit(1);
-});
+const sim = await startSimulator({ port, log: (line) => console.log(`[sim] ${line}`) }).catch(
+  (e: unknown) => {
+    console.error(
+      `The simulator could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    console.error('Is another one running? Stop it, or choose another port with SIM_PORT.');
+    process.exit(1);
+  },
+);
 
 // The back-end bases are build-time settings: point the dev build at this simulator.
 process.env.VITE_MAIN_API_BASE = sim.url;
@@ -34,7 +38,9 @@ const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.se
 console.log('');
 console.log(`  Tebrano app:        ${appUrl}`);
 console.log(`  Simulator console:  ${sim.url}/`);
-console.log(`  Demo teacher:       phone ${DEMO_TEACHER.telefonno}, password ${DEMO_TEACHER.sifre} (institution code ${DEMO_TEACHER.kurumkod})`);
+console.log(
+  `  Demo teacher:       phone ${DEMO_TEACHER.telefonno}, password ${DEMO_TEACHER.sifre} (institution code ${DEMO_TEACHER.kurumkod})`,
+);
 console.log('  SMS codes appear below as the simulator "sends" them. Ctrl-C stops both.');
 console.log('');
 

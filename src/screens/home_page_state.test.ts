@@ -40,7 +40,10 @@ interface Home {
 }
 
 /** Opens the home screen and waits for its start to finish; the start's log lines are dropped. */
-async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}, files = new MemoryFiles()): Promise<Home> {
+async function openHome(
+  prefs: Parameters<typeof encodePrefs>[0] = {},
+  files = new MemoryFiles(),
+): Promise<Home> {
   const platform = createMemoryPlatform({
     http: nodeHttp,
     files,
@@ -59,7 +62,13 @@ async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}, files = n
 const stored = (files: MemoryFiles): AnnouncementRecord[] =>
   JSON.parse(files.text(BILDIRIMLER_FILE) ?? '[]') as AnnouncementRecord[];
 
-const real = { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', ANONSZAMANI: '2025-05-12 09:29:00', OGRENCISES: '5678.mp3', KAYITNO: '7' };
+const real = {
+  OGRENCIADISOYADI: 'Ayşe Yılmaz',
+  SINIFI: '5-A',
+  ANONSZAMANI: '2025-05-12 09:29:00',
+  OGRENCISES: '5678.mp3',
+  KAYITNO: '7',
+};
 
 describe('a foreground announcement', () => {
   interface Row {
@@ -72,8 +81,20 @@ describe('a foreground announcement', () => {
     line?: RegExp;
   }
   const rows: Row[] = [
-    { name: 'followed: stored, shown, played, reported', data: real, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 1 },
-    { name: 'not followed: only stored', data: { ...real, SINIFI: '7-C' }, shown: [], played: [], feedback: 0 },
+    {
+      name: 'followed: stored, shown, played, reported',
+      data: real,
+      shown: ['Ayşe Yılmaz'],
+      played: ['5678.mp3'],
+      feedback: 1,
+    },
+    {
+      name: 'not followed: only stored',
+      data: { ...real, SINIFI: '7-C' },
+      shown: [],
+      played: [],
+      feedback: 0,
+    },
     {
       name: 'test announcement: the chime, no feedback',
       data: { ...real, OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' },
@@ -81,7 +102,13 @@ describe('a foreground announcement', () => {
       played: ['marvisto.wav'],
       feedback: 0,
     },
-    { name: 'empty sound name: the chime, reported', data: { ...real, OGRENCISES: '' }, shown: ['Ayşe Yılmaz'], played: ['marvisto.wav'], feedback: 1 },
+    {
+      name: 'empty sound name: the chime, reported',
+      data: { ...real, OGRENCISES: '' },
+      shown: ['Ayşe Yılmaz'],
+      played: ['marvisto.wav'],
+      feedback: 1,
+    },
     {
       name: 'missing sound file: logged, still shown and reported',
       data: { ...real, OGRENCISES: '9999.mp3' },
@@ -98,9 +125,30 @@ describe('a foreground announcement', () => {
       feedback: 1,
       line: /^Anons sesi çalınamadı: geçersiz ses dosyası adı/,
     },
-    { name: 'feedback switched off', data: real, prefs: { veliGeriBildirimiYap: false }, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 0 },
-    { name: 'feedback switched on', data: real, prefs: { veliGeriBildirimiYap: true }, shown: ['Ayşe Yılmaz'], played: ['5678.mp3'], feedback: 1 },
-    { name: 'logged out: shown once and stored, nothing played or sent', data: real, prefs: { isLoggedIn: false }, shown: ['Ayşe Yılmaz'], played: [], feedback: 0 },
+    {
+      name: 'feedback switched off',
+      data: real,
+      prefs: { veliGeriBildirimiYap: false },
+      shown: ['Ayşe Yılmaz'],
+      played: ['5678.mp3'],
+      feedback: 0,
+    },
+    {
+      name: 'feedback switched on',
+      data: real,
+      prefs: { veliGeriBildirimiYap: true },
+      shown: ['Ayşe Yılmaz'],
+      played: ['5678.mp3'],
+      feedback: 1,
+    },
+    {
+      name: 'logged out: shown once and stored, nothing played or sent',
+      data: real,
+      prefs: { isLoggedIn: false },
+      shown: ['Ayşe Yılmaz'],
+      played: [],
+      feedback: 0,
+    },
     {
       name: 'logged out, a "Test" class: still one card',
       data: { ...real, SINIFI: '5-A Test' },
@@ -126,7 +174,9 @@ describe('a foreground announcement', () => {
     const records = stored(files);
     expect(records).toHaveLength(1);
     expect(records[0]).toEqual({ ...data, kayit_tarihi: formatClientDateTime(NOW) });
-    expect(state.snapshot.shownAnnouncements.map((r) => ('ogrenci' in r ? r : r.OGRENCIADISOYADI))).toEqual(shown);
+    expect(state.snapshot.shownAnnouncements.map((r) => ('ogrenci' in r ? r : r.OGRENCIADISOYADI))).toEqual(
+      shown,
+    );
     expect(platform.audio.played.map((s) => (s.kind === 'asset' ? s.name : s.path))).toEqual(played);
     expect(backend.hits.filter((h) => h.path === FEEDBACK)).toHaveLength(feedback);
     if (line) expect(log.lines.filter((l) => line.test(l))).toHaveLength(1);
@@ -194,7 +244,11 @@ describe('a foreground announcement', () => {
     expect(state.snapshot.shownAnnouncements).toHaveLength(2);
     state.close();
     expect(platform.audio.players[0].released).toBe(true);
-    expect([platform.push.foregroundSubscribers, platform.push.openedSubscribers, platform.lifecycle.subscribers]).toEqual([0, 0, 0]);
+    expect([
+      platform.push.foregroundSubscribers,
+      platform.push.openedSubscribers,
+      platform.lifecycle.subscribers,
+    ]).toEqual([0, 0, 0]);
   });
 });
 
@@ -212,7 +266,11 @@ describe('the other channels', () => {
 
   it('the launching message of a followed class is shown, not stored', async () => {
     const files = new MemoryFiles();
-    const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }) });
+    const platform = createMemoryPlatform({
+      http: nodeHttp,
+      files,
+      preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }),
+    });
     platform.push.initialMessage = pushMessage({ data: real });
     const state = new HomePageState({ platform, ui: new UiModel() });
     state.open();
@@ -253,7 +311,10 @@ describe('pushes and a merge at the same time', () => {
   it('two pushes during a merge are both stored and shown, newest first', async () => {
     const files = new GatedFiles();
     const { state, platform } = await openHome({ siniflar: '12x5-Ax08:30=12:40' }, files);
-    backend.on(SYNC, { status: 200, json: [{ OGRENCIADISOYADI: 'Sunucu', SINIFI: '5-A', ANONSZAMANI: at(HOUR) }] });
+    backend.on(SYNC, {
+      status: 200,
+      json: [{ OGRENCIADISOYADI: 'Sunucu', SINIFI: '5-A', ANONSZAMANI: at(HOUR) }],
+    });
     files.close();
     const sync = state.getSunucudanTumBildirimler('12');
     await files.reached; // the merge has read the store and is writing it
@@ -264,7 +325,11 @@ describe('pushes and a merge at the same time', () => {
     await sync;
     await state.whenIdle();
     expect(stored(files).map((r) => r.OGRENCIADISOYADI)).toEqual(['İki', 'Bir', 'Sunucu']);
-    expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual(['İki', 'Bir', 'Sunucu']);
+    expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual([
+      'İki',
+      'Bir',
+      'Sunucu',
+    ]);
   });
 });
 
@@ -331,7 +396,11 @@ describe('the catch-up sync', () => {
 
   it.each([
     ['status 500', { status: 500, body: 'x' }, '❌ Bildirim API hatası: 500'],
-    ['an object body', { status: 200, json: { a: 1 } }, '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil'],
+    [
+      'an object body',
+      { status: 200, json: { a: 1 } },
+      '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil',
+    ],
     ['a body that is not JSON', { status: 200, body: '<html>' }, /^🔴 Hata oluştu \(bildirim getir\): ./],
   ] as const)('%s is logged and leaves the list as it was', async (_what, answer, line) => {
     const home = await openHome();
@@ -349,7 +418,10 @@ describe('the catch-up sync', () => {
     backend.on(SYNC, (hit) => {
       const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
       if (id === '14') return { status: 200, json: { hata: true } };
-      return { status: 200, json: [element({ n: `class ${id}`, ANONSZAMANI: at(id === '15' ? 1000 : 2000) })] };
+      return {
+        status: 200,
+        json: [element({ n: `class ${id}`, ANONSZAMANI: at(id === '15' ? 1000 : 2000) })],
+      };
     });
     await home.state.tumSiniflarIcinBildirimleriGetir();
     expect(backend.bodies(SYNC)).toEqual([{ sinif_id: '14' }, { sinif_id: '15' }, { sinif_id: '12' }]);
@@ -388,7 +460,12 @@ describe('the start', () => {
     backend.on(SYNC, { status: 200, json: [{ n: 'at start', ANONSZAMANI: 'x' }] });
     const platform = createMemoryPlatform({
       http: nodeHttp,
-      preferences: encodePrefs({ telefonno: '5321234567', aktifSiniflar: ['5-A', '6-B'], siniflar: '7x7-C', kurumkod: '1001' }),
+      preferences: encodePrefs({
+        telefonno: '5321234567',
+        aktifSiniflar: ['5-A', '6-B'],
+        siniflar: '7x7-C',
+        kurumkod: '1001',
+      }),
     });
     const state = new HomePageState({ platform, ui: new UiModel() });
     state.open();
@@ -405,6 +482,8 @@ describe('the start', () => {
     expect(backend.hits.map((h) => h.path).sort()).toEqual(['/tebrano/update_token.php', SYNC]);
     expect(platform.push.refreshSubscribers).toBe(1);
     expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
-    await vi.waitFor(async () => expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'));
+    await vi.waitFor(async () =>
+      expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'),
+    );
   });
 });

@@ -10,8 +10,19 @@ import type { LifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { openPrefs, type Prefs } from '../prefs';
 import { anonsKarari, type AnonsKanali, type AnonsKarari } from '../services/anons_karari';
-import { bildirimStore, type AnnouncementRecord, type BildirimStore, type StoreFileHandle } from '../services/bildirim_store';
-import { answerRecords, RECENT_WINDOW_MS, requestSinifAnonslari, selectNewAndCurrent, stampMissing } from '../services/bildirim_sync';
+import {
+  bildirimStore,
+  type AnnouncementRecord,
+  type BildirimStore,
+  type StoreFileHandle,
+} from '../services/bildirim_store';
+import {
+  answerRecords,
+  RECENT_WINDOW_MS,
+  requestSinifAnonslari,
+  selectNewAndCurrent,
+  stampMissing,
+} from '../services/bildirim_sync';
 import { FirebaseService, type CompactRecord } from '../services/firebase_service';
 import { initTokenUpdate } from '../services/token_service';
 import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
@@ -23,8 +34,11 @@ import { walkServerSiniflar } from '../util/siniflar';
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
 
-/** A card: a full record (pushes, server answers) or a compact record. */
-export type ShownAnnouncement = AnnouncementRecord | CompactRecord;
+/**
+ * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
+ * which reads as a record without any of the upper-case keys.
+ */
+export type ShownAnnouncement = AnnouncementRecord;
 
 export interface HomePageValues {
   /** The cards, newest first. */

@@ -59,7 +59,7 @@ async function open(prefs: Parameters<typeof accountContext>[1] = {}, sifre?: st
   await login.loadRememberMe();
 }
 
-async function typeAndLogin(telefon = DEMO_TEACHER.telefonno, sifre: string = DEMO_TEACHER.sifre): Promise<void> {
+async function typeAndLogin(telefon: string = DEMO_TEACHER.telefonno, sifre: string = DEMO_TEACHER.sifre): Promise<void> {
   login.setTelefon(telefon);
   login.setSifre(sifre);
   await login.login();

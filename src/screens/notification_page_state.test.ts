@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog } from '../log';
-import type { HttpRequest } from '../platform/http';
-import { httpResponse, MemoryHttp } from '../platform/http/memory';
+import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
+import { TestBackend, type Hit, type Route } from '../services/backend.testkit';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import {
@@ -14,6 +14,7 @@ import {
   YENILEME_HATASI,
 } from './notification_page_state';
 
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const MORNING = '12x5-Ax08:30=12:40';
 const AFTERNOON = '14x6-Bx13:00=17:30';
 
@@ -28,40 +29,45 @@ function record(over: Partial<AnnouncementRecord> = {}): AnnouncementRecord {
   };
 }
 
-/** The class id a request asked for. */
-function sinifIdOf(req: HttpRequest): string {
-  return (JSON.parse(new TextDecoder().decode(req.body ?? new Uint8Array())) as { sinif_id: string }).sinif_id;
-}
+const sinifIdOf = (hit: Hit): string => (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
 
+let backend: TestBackend;
 let log: ReturnType<typeof collectLog>;
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
 beforeEach(() => {
+  backend.reset();
   log = collectLog();
 });
 afterEach(() => log.stop());
 
 interface Setup {
   platform: MemoryPlatform;
-  http: MemoryHttp;
   ui: UiModel;
   state: NotificationPageState;
 }
 
-function setup(siniflar: string | null, home: AnnouncementRecord[] = [], handler?: MemoryHttp['handler']): Setup {
-  const http = new MemoryHttp(handler ?? null);
+/** Opens the screen with a class string, the home list, and how the back-end answers (none: 404). */
+function setup(siniflar: string | null, home: AnnouncementRecord[] = [], route?: Route): Setup {
+  if (route) backend.on(SYNC, route);
   const platform = createMemoryPlatform({
-    http,
+    http: nodeHttp,
     preferences: encodePrefs(siniflar === null ? {} : { siniflar }),
   });
   const ui = new UiModel();
   const state = new NotificationPageState({ platform, ui }, home);
   void ui.nav.push(state);
-  return { platform, http, ui, state };
+  return { platform, ui, state };
 }
+
+const fetched = (): string[] => backend.hits.filter((h) => h.path === SYNC).map(sinifIdOf);
 
 describe('opening', () => {
   it('shows a copy of the home list that the screen never changes', async () => {
     const home = [record()];
-    const { state } = setup(MORNING, home, () => httpResponse(200, []));
+    const { state } = setup(MORNING, home, { status: 200, json: [] });
     expect(state.snapshot.guncelBildirimler).toEqual(home);
     await state._yenile();
     expect(state.snapshot.guncelBildirimler).toEqual([]);
@@ -86,31 +92,31 @@ describe('card lines', () => {
 describe('_yenile', () => {
   it('a single morning class: fetches it with the request of the home sync and shows its list', async () => {
     const list = [record({ OGRENCIADISOYADI: 'Sunucu Kaydı' })];
-    const { http, state, ui } = setup(MORNING, [record()], () => httpResponse(200, list));
+    const { state, ui } = setup(MORNING, [record()], { status: 200, json: list });
     await state._yenile();
-    expect(http.requests).toHaveLength(1);
-    const req = http.requests[0];
-    expect(req.method).toBe('POST');
-    expect(req.url).toMatch(/\/varoska\/tebrano\/tum_anonslar\.php$/);
-    expect(req.headers?.['Content-Type']).toMatch(/^application\/json/);
-    expect(new TextDecoder().decode(req.body ?? new Uint8Array())).toBe('{"sinif_id":"12"}');
+    const hits = backend.hits.filter((h) => h.path === SYNC);
+    expect(hits).toHaveLength(1);
+    expect(hits[0].method).toBe('POST');
+    expect(hits[0].contentType).toMatch(/^application\/json/);
+    expect(hits[0].body).toBe('{"sinif_id":"12"}');
     expect(state.snapshot.guncelBildirimler).toEqual(list);
     expect(ui.snackTexts).toEqual([]);
     expect(log.lines).toContain('🌞 Sabah sınıfı: 5-A (12)');
   });
 
   it('afternoon then morning: both fetched, only the last (morning) list shown', async () => {
-    const { http, state } = setup(`${AFTERNOON},${MORNING}`, [], (req) =>
-      httpResponse(200, [record({ SINIFI: sinifIdOf(req) === '14' ? '6-B' : '5-A' })]),
-    );
+    const { state } = setup(`${AFTERNOON},${MORNING}`, [], (hit) => ({
+      status: 200,
+      json: [record({ SINIFI: sinifIdOf(hit) === '14' ? '6-B' : '5-A' })],
+    }));
     await state._yenile();
-    expect(http.requests.map(sinifIdOf)).toEqual(['14', '12']);
+    expect(fetched()).toEqual(['14', '12']);
     expect(state.snapshot.guncelBildirimler.map((r) => r.SINIFI)).toEqual(['5-A']);
   });
 
   it('looks at responses only after the walk: an early failing status is replaced by a later 200', async () => {
-    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, [], (req) =>
-      sinifIdOf(req) === '14' ? httpResponse(500, 'x') : httpResponse(200, [record()]),
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, [], (hit) =>
+      sinifIdOf(hit) === '14' ? { status: 500, body: 'x' } : { status: 200, json: [record()] },
     );
     await state._yenile();
     expect(ui.snackTexts).toEqual([]);
@@ -119,59 +125,48 @@ describe('_yenile', () => {
 
   it('an empty class string ends at once: log only, list and nothing else changed', async () => {
     const home = [record()];
-    const { http, state, ui } = setup('', home, () => httpResponse(200, []));
+    const { state, ui } = setup('', home, { status: 200, json: [] });
     await state._yenile();
-    expect(http.requests).toHaveLength(0);
+    expect(fetched()).toEqual([]);
     expect(log.lines).toEqual(["⚠️ 'siniflar' bilgisi boş."]);
     expect(ui.snackTexts).toEqual([]);
     expect(state.snapshot.guncelBildirimler).toEqual(home);
   });
 
   it.each([
-    ['status 500', () => httpResponse(500, 'x'), '❌ Sunucu hatası: 500', null],
-    ['a body that is an object', () => httpResponse(200, { a: 1 }), YENILEME_HATASI, '🔴 Yenileme hatası: '],
-    ['a body that is not JSON', () => httpResponse(200, 'oops'), YENILEME_HATASI, '🔴 Yenileme hatası: '],
-  ])('%s: the message, the list unchanged', async (_name, answer, message, logStart) => {
+    ['status 500', { status: 500, body: 'x' }, '❌ Sunucu hatası: 500', null],
+    ['a body that is an object', { status: 200, json: { a: 1 } }, YENILEME_HATASI, '🔴 Yenileme hatası: '],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, YENILEME_HATASI, '🔴 Yenileme hatası: '],
+    ['no network', 'drop', YENILEME_HATASI, '🔴 Yenileme hatası: '],
+  ] as const)('%s: the message, the list unchanged', async (_name, answer, message, logStart) => {
     const home = [record()];
     const { state, ui } = setup(MORNING, home, answer);
     await state._yenile();
     expect(ui.snackTexts).toEqual([message]);
     expect(state.snapshot.guncelBildirimler).toEqual(home);
+    expect(state.snapshot.yenileniyor).toBe(false);
     if (logStart) expect(log.lines.some((l) => l.startsWith(logStart))).toBe(true);
   });
 
-  it('no network: the log line and the refresh message', async () => {
-    const { state, ui } = setup(MORNING, [record()]);
-    await state._yenile();
-    expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
-    expect(log.lines).toContain('🔴 Yenileme hatası: no network');
-    expect(state.snapshot.yenileniyor).toBe(false);
-  });
-
   it('a walk that fetches nothing right after opening fails: nothing was ever kept', async () => {
-    const { http, state, ui } = setup('7x7-Cx08:00', [record()], () => httpResponse(200, []));
+    const { state, ui } = setup('7x7-Cx08:00', [record()], { status: 200, json: [] });
     await state._yenile();
-    expect(http.requests).toHaveLength(0);
+    expect(fetched()).toEqual([]);
     expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
     expect(state.snapshot.guncelBildirimler).toHaveLength(1);
   });
 
   it('a walk that fetches nothing later shows the kept response again', async () => {
-    const { platform, http, state, ui } = setup(MORNING, [], () => httpResponse(200, [record({ OGRENCIADISOYADI: 'Kept' })]));
+    const { platform, state, ui } = setup(MORNING, [], { status: 200, json: [record({ OGRENCIADISOYADI: 'Kept' })] });
     await state._yenile();
-    // The class string changes to one whose only entry the walk skips.
+    // The class string changes to one whose only entry the walk skips, and the server's list changes.
     await (await openPrefs(platform)).setString('siniflar', '7x7-Cx08:00');
-    http.handler = () => httpResponse(200, []);
+    backend.on(SYNC, { status: 200, json: [] });
+    state.setState({ guncelBildirimler: [] });
     await state._yenile();
-    expect(http.requests).toHaveLength(1);
+    expect(fetched()).toEqual(['12']);
     expect(ui.snackTexts).toEqual([]);
     expect(state.snapshot.guncelBildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Kept']);
-  });
-
-  it('a 200 with an empty array empties the list', async () => {
-    const { state } = setup(MORNING, [record()], () => httpResponse(200, []));
-    await state._yenile();
-    expect(state.snapshot.guncelBildirimler).toEqual([]);
   });
 
   it('shows the refresh as under way until it has finished', async () => {
@@ -179,7 +174,7 @@ describe('_yenile', () => {
     const gate = new Promise<void>((r) => (release = r));
     const { state } = setup(MORNING, [], async () => {
       await gate;
-      return httpResponse(200, []);
+      return { status: 200, json: [] };
     });
     const run = state._yenile();
     expect(state.snapshot.yenileniyor).toBe(true);

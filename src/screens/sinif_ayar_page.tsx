@@ -25,7 +25,9 @@ export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) 
     body = (
       <div className="sinif-ayar-merkez" data-testid="sinif-listesi-hata">
         <p className="sinif-ayar-hata">Sınıf listesi alınamadı.</p>
-        <IonButton onClick={() => void state.fetchSiniflarFromServer()}>Tekrar Dene</IonButton>
+        <IonButton className="sinif-ayar-tekrar" onClick={() => void state.fetchSiniflarFromServer()}>
+          Tekrar Dene
+        </IonButton>
       </div>
     );
   } else if (siniflar.length === 0) {

@@ -39,7 +39,14 @@ export interface AnonsKarari {
   onceKey: string;
 }
 
-const NOTHING: AnonsKarari = { store: false, show: false, play: null, awaitPlay: false, report: false, onceKey: '' };
+const NOTHING: AnonsKarari = {
+  store: false,
+  show: false,
+  play: null,
+  awaitPlay: false,
+  report: false,
+  onceKey: '',
+};
 
 /** A data entry in its text form; the empty text when absent. */
 function text(data: Readonly<Record<string, JsonValue>>, key: string): string {

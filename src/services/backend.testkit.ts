@@ -19,9 +19,7 @@ export interface Hit {
  * the body, then cuts the connection; `hang` never answers (until the server closes).
  */
 export type Answer =
-  | { status: number; json?: unknown; body?: string | Uint8Array; contentType?: string }
-  | 'drop'
-  | 'hang';
+  { status: number; json?: unknown; body?: string | Uint8Array; contentType?: string } | 'drop' | 'hang';
 
 export type Route = Answer | ((hit: Hit) => Answer | Promise<Answer>);
 
@@ -58,7 +56,9 @@ export class TestBackend {
           }
           const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
           res.writeHead(answer.status, {
-            'Content-Type': answer.contentType ?? (answer.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'),
+            'Content-Type':
+              answer.contentType ??
+              (answer.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'),
           });
           res.end(body);
         });
@@ -68,8 +68,8 @@ export class TestBackend {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     backend = new TestBackend(server, url);
     server.on('connection', (s) => {
-      backend!.sockets.add(s);
-      s.on('close', () => backend!.sockets.delete(s));
+      backend.sockets.add(s);
+      s.on('close', () => backend.sockets.delete(s));
     });
     config.mainApiBase = url;
     config.mediaApiBase = url;

@@ -14,7 +14,13 @@ const DAY = 24 * 60 * 60 * 1000;
 const ago = (ms: number): string => formatClientDateTime(new Date(NOW.getTime() - ms));
 
 function push(overrides: AnnouncementRecord = {}): AnnouncementRecord {
-  return { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', ANONSZAMANI: '2025-05-12 09:29:00', OGRENCISES: '5678.mp3', ...overrides };
+  return {
+    OGRENCIADISOYADI: 'Ayşe Yılmaz',
+    SINIFI: '5-A',
+    ANONSZAMANI: '2025-05-12 09:29:00',
+    OGRENCISES: '5678.mp3',
+    ...overrides,
+  };
 }
 
 function setup(files = new MemoryFiles()): { files: MemoryFiles; clock: MemoryClock; store: BildirimStore } {
@@ -23,7 +29,8 @@ function setup(files = new MemoryFiles()): { files: MemoryFiles; clock: MemoryCl
   return { files, clock, store: new BildirimStore(files, clock) };
 }
 
-const stored = (files: MemoryFiles): AnnouncementRecord[] => JSON.parse(files.text(BILDIRIMLER_FILE) ?? 'null') as AnnouncementRecord[];
+const stored = (files: MemoryFiles): AnnouncementRecord[] =>
+  JSON.parse(files.text(BILDIRIMLER_FILE) ?? 'null') as AnnouncementRecord[];
 
 describe('adding a record', () => {
   it('creates a compact one-element file with the keys in arrival order and the stamp last', async () => {
@@ -55,10 +62,27 @@ describe('adding a record', () => {
     ];
     await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
     await store.add(push({ n: 'new' }));
-    expect(stored(files).map((r) => r.n)).toEqual(['new', '14 days', 'just under 15 days', 'no stamp', 'abc', 'empty', 'number']);
+    expect(stored(files).map((r) => r.n)).toEqual([
+      'new',
+      '14 days',
+      'just under 15 days',
+      'no stamp',
+      'abc',
+      'empty',
+      'number',
+    ]);
     // A second add keeps them again: unreadable stamps survive every add.
     await store.add(push({ n: 'newer' }));
-    expect(stored(files).map((r) => r.n)).toEqual(['newer', 'new', '14 days', 'just under 15 days', 'no stamp', 'abc', 'empty', 'number']);
+    expect(stored(files).map((r) => r.n)).toEqual([
+      'newer',
+      'new',
+      '14 days',
+      'just under 15 days',
+      'no stamp',
+      'abc',
+      'empty',
+      'number',
+    ]);
   });
 
   it('stores the same push twice, the later first, and replaces a stamp it already had', async () => {
@@ -69,9 +93,18 @@ describe('adding a record', () => {
     await store.add(push());
     const records = stored(files);
     expect(records).toHaveLength(2);
-    expect(records.map((r) => r.kayit_tarihi)).toEqual(['2025-05-12T09:30:01.250', '2025-05-12T09:30:00.250']);
+    expect(records.map((r) => r.kayit_tarihi)).toEqual([
+      '2025-05-12T09:30:01.250',
+      '2025-05-12T09:30:00.250',
+    ]);
     // The replaced stamp keeps its place among the keys.
-    expect(Object.keys(records[1])).toEqual(['OGRENCIADISOYADI', 'SINIFI', 'ANONSZAMANI', 'OGRENCISES', 'kayit_tarihi']);
+    expect(Object.keys(records[1])).toEqual([
+      'OGRENCIADISOYADI',
+      'SINIFI',
+      'ANONSZAMANI',
+      'OGRENCISES',
+      'kayit_tarihi',
+    ]);
   });
 });
 
@@ -99,17 +132,20 @@ describe('a store file that is not a JSON array', () => {
 });
 
 describe('failures', () => {
-  it.each(['write', 'rename'])('a failing %s rejects, leaves the old file whole, and the next add works', async (op) => {
-    const { files, store } = setup();
-    await store.add(push({ n: 'kept' }));
-    const before = files.text(BILDIRIMLER_FILE);
-    files.failNext.add(op);
-    await expect(store.add(push({ n: 'lost' }))).rejects.toThrow(`${op} failed`);
-    expect(files.text(BILDIRIMLER_FILE)).toBe(before);
-    expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
-    await store.add(push({ n: 'next' }));
-    expect(stored(files).map((r) => r.n)).toEqual(['next', 'kept']);
-  });
+  it.each(['write', 'rename'])(
+    'a failing %s rejects, leaves the old file whole, and the next add works',
+    async (op) => {
+      const { files, store } = setup();
+      await store.add(push({ n: 'kept' }));
+      const before = files.text(BILDIRIMLER_FILE);
+      files.failNext.add(op);
+      await expect(store.add(push({ n: 'lost' }))).rejects.toThrow(`${op} failed`);
+      expect(files.text(BILDIRIMLER_FILE)).toBe(before);
+      expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
+      await store.add(push({ n: 'next' }));
+      expect(stored(files).map((r) => r.n)).toEqual(['next', 'kept']);
+    },
+  );
 
   it('a failing read rejects the add and leaves the file as it was', async () => {
     const { files, store } = setup();
@@ -123,7 +159,10 @@ describe('failures', () => {
 describe('merging', () => {
   it('hands over the trimmed stored times, puts the picked records first and writes only when there are some', async () => {
     const { files, store } = setup();
-    await files.writeText(BILDIRIMLER_FILE, '[{"ANONSZAMANI":"2025-05-12 09:00:00 "},{"n":"no time"},{"ANONSZAMANI":null}]');
+    await files.writeText(
+      BILDIRIMLER_FILE,
+      '[{"ANONSZAMANI":"2025-05-12 09:00:00 "},{"n":"no time"},{"ANONSZAMANI":null}]',
+    );
     const opsBefore = files.ops.length;
     let seen: string[] = [];
     const none = await store.merge((keys) => {
@@ -136,7 +175,13 @@ describe('merging', () => {
 
     const added = await store.merge(() => [{ n: 'a' }, { n: 'b' }]);
     expect(added.map((r) => r.n)).toEqual(['a', 'b']);
-    expect(stored(files).map((r) => r.n ?? r.ANONSZAMANI ?? null)).toEqual(['a', 'b', '2025-05-12 09:00:00 ', 'no time', null]);
+    expect(stored(files).map((r) => r.n ?? r.ANONSZAMANI ?? null)).toEqual([
+      'a',
+      'b',
+      '2025-05-12 09:00:00 ',
+      'no time',
+      null,
+    ]);
   });
 });
 
@@ -155,10 +200,13 @@ describe('one queue', () => {
     const work: Array<Promise<unknown>> = [];
     for (let i = 0; i < 200; i++) {
       work.push(store.add(push({ n: `add-${i}` })));
-      if (i % 10 === 0) work.push(store.merge(() => [{ n: `merge-${i / 10}-a` }, { n: `merge-${i / 10}-b` }]));
+      if (i % 10 === 0)
+        work.push(store.merge(() => [{ n: `merge-${i / 10}-a` }, { n: `merge-${i / 10}-b` }]));
     }
     await Promise.all(work);
-    const names = (JSON.parse(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[]).map((r) => r.n);
+    const names = (
+      JSON.parse(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[]
+    ).map((r) => r.n);
     expect(names).toHaveLength(1 + 200 + 40);
     expect(new Set(names).size).toBe(names.length);
     // Newest first: the order in which the operations were started, reversed.

@@ -70,7 +70,12 @@ function readEntry(record: JsonValue): Entry {
 
 /** An entry for a record handed in: encoded at once, since its owner may change the object later. */
 function newEntry(record: AnnouncementRecord): Entry {
-  return { value: null, text: encodeJson(record), storedAt: stampInstant(record), anonsKey: storedAnonsKey(record) };
+  return {
+    value: null,
+    text: encodeJson(record),
+    storedAt: stampInstant(record),
+    anonsKey: storedAnonsKey(record),
+  };
 }
 
 function stampInstant(record: JsonValue): number | null {
@@ -193,7 +198,9 @@ export class BildirimStore {
     if (problem !== null) {
       const aside = setAsideName(this.clock.now());
       await this.files.rename(BILDIRIMLER_FILE, aside);
-      log(`⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`);
+      log(
+        `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
+      );
       this.entries = [];
       return this.entries;
     }

@@ -28,7 +28,9 @@ afterEach(() => {
   expect(log.lines.filter((l) => l.includes('tok-'))).toEqual([]);
 });
 
-function platformWith(prefs: Parameters<typeof encodePrefs>[0] = { telefonno: '5321234567' }): MemoryPlatform {
+function platformWith(
+  prefs: Parameters<typeof encodePrefs>[0] = { telefonno: '5321234567' },
+): MemoryPlatform {
   const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(prefs) });
   platform.push.token = SECRET;
   return platform;

@@ -90,7 +90,11 @@ describe('sending', () => {
     [200, '{"success":true}'],
     [500, 'hata'],
   ])('posts the body and logs status %i and the answer', async (status, answer) => {
-    backend.on('/tebrano/veli_bildirim_gonder.php', { status, body: answer, contentType: 'application/json; charset=utf-8' });
+    backend.on('/tebrano/veli_bildirim_gonder.php', {
+      status,
+      body: answer,
+      contentType: 'application/json; charset=utf-8',
+    });
     const platform = createMemoryPlatform({ http: nodeHttp });
     const log = collectLog();
     try {

@@ -57,7 +57,10 @@ export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean
  * Sends the feedback for `record` to `/tebrano/veli_bildirim_gonder.php` and logs the answer,
  * whatever its status. Rejects when no answer came.
  */
-export async function veliBildirimGonder(platform: Pick<Platform, 'http' | 'clock'>, record: AnnouncementRecord): Promise<void> {
+export async function veliBildirimGonder(
+  platform: Pick<Platform, 'http' | 'clock'>,
+  record: AnnouncementRecord,
+): Promise<void> {
   const body = veliBildirimBody(record, platform.clock.now());
   const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/veli_bildirim_gonder.php`, body);
   log(`veli_bildirim_gonder: ${res.status} ${responseText(res)}`);

@@ -62,7 +62,9 @@ describe('resimleriTekTekIndir', () => {
     backend.on('/varoska/images/1001/cropped/3', 'drop');
     backend.on('/varoska/images/1001/cropped/4', photo('new four'));
     await resimleriTekTekIndir(ctx, ['1-a.jpg', '2-b.jpg', '3-c.jpg', '4-d.jpg'], '5-A', '1001', false);
-    expect(backend.hits.map((h) => h.path)).toEqual([1, 2, 3, 4].map((n) => `/varoska/images/1001/cropped/${n}`));
+    expect(backend.hits.map((h) => h.path)).toEqual(
+      [1, 2, 3, 4].map((n) => `/varoska/images/1001/cropped/${n}`),
+    );
     // 404 keeps the older copy; the cut transfer leaves no file, partial or not.
     expect((await readdir(docs)).sort()).toEqual(['1', '2', '4']);
     expect(await readFile(join(docs, '2'), 'utf8')).toBe('old two');
@@ -75,11 +77,21 @@ describe('resimleriTekTekIndir', () => {
 
   it('refuses names that are not plain file names and writes nothing outside the directory', async () => {
     backend.on('/varoska/images/1001/cropped/ok', photo('ok'));
-    await resimleriTekTekIndir(ctx, ['../x', '..-1.jpg', 'a/b.jpg', 'a\\b', '-2.jpg', 'ok'], '5-A', '1001', false);
+    await resimleriTekTekIndir(
+      ctx,
+      ['../x', '..-1.jpg', 'a/b.jpg', 'a\\b', '-2.jpg', 'x\nİndirildi: sahte', 'ok'],
+      '5-A',
+      '1001',
+      false,
+    );
     expect(await readdir(root)).toEqual(['docs']);
     expect(await readdir(docs)).toEqual(['ok']);
     expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/1001/cropped/ok']);
-    expect(log.lines.slice(0, 5).every((l) => /^İndirme hatası: .* => geçersiz dosya adı/.test(l))).toBe(true);
+    // A control character cannot start a line of its own.
+    expect(log.lines[5]).toBe('İndirme hatası: x\\u000aİndirildi: sahte => geçersiz dosya adı (contains a control character)');
+    expect(log.lines.slice(0, 6).every((l) => /^İndirme hatası: .* => geçersiz dosya adı/.test(l))).toBe(
+      true,
+    );
     expect(log.lines[0]).toBe('İndirme hatası: ../x => geçersiz dosya adı (contains a path separator)');
   });
 
@@ -96,7 +108,13 @@ describe('resimleriTekTekIndir', () => {
   it('shows the progress dialog with the class and, once a file is taken up, the kind', async () => {
     const duringFetch: unknown[] = [];
     backend.on('/varoska/images/1001/cropped/1', () => {
-      duringFetch.push(ui.progresses.map((p) => ({ ...p.content, dismissible: p.dismissible, backClosable: p.backClosable })));
+      duringFetch.push(
+        ui.progresses.map((p) => ({
+          ...p.content,
+          dismissible: p.dismissible,
+          backClosable: p.backClosable,
+        })),
+      );
       return photo('x');
     });
     await resimleriTekTekIndir(ctx, ['1-a'], '5-A', '1001', true);

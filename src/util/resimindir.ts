@@ -18,7 +18,8 @@ export const MEDIA_FETCH_TIMEOUT_MS = 30_000;
 /** A name from outside as a log line shows it: control characters escaped, so it cannot fake a line. */
 export function loggedName(name: string): string {
   // eslint-disable-next-line no-control-regex -- exactly the characters that must not reach a log line raw
-  return name.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const controls = /[\u0000-\u001f\u007f-\u009f]/g;
+  return name.replace(controls, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The photo name of a list element: its text form up to, not including, its first "-". */
@@ -57,7 +58,9 @@ export class MediaProgress {
     private readonly sinifAdi: string,
     private readonly detail: string,
   ) {
-    this.handle = show ? ui.progress({ text: `Sınıf: ${sinifAdi}` }, { dismissible: false, backClosable: true }) : null;
+    this.handle = show
+      ? ui.progress({ text: `Sınıf: ${sinifAdi}` }, { dismissible: false, backClosable: true })
+      : null;
   }
 
   /** The current file name has been set. */
@@ -109,14 +112,26 @@ export async function requestMediaList(
 }
 
 /** The photo list of a class (`get_resimler.php`), or null after "Resim listesi alınamadı: ". */
-export function resimListesiniAl(http: HttpPort, sinifId: JsonValue, kurumKod: JsonValue): Promise<JsonValue[] | null> {
-  return requestMediaList(http, '/varoska/tebrano/get_resimler.php', sinifId, kurumKod, 'Resim listesi alınamadı: ');
+export function resimListesiniAl(
+  http: HttpPort,
+  sinifId: JsonValue,
+  kurumKod: JsonValue,
+): Promise<JsonValue[] | null> {
+  return requestMediaList(
+    http,
+    '/varoska/tebrano/get_resimler.php',
+    sinifId,
+    kurumKod,
+    'Resim listesi alınamadı: ',
+  );
 }
 
 async function downloadPhoto(ctx: AppContext, kurumKod: string, name: string): Promise<void> {
   const problem = plainFileNameProblem(name);
   if (problem !== null) throw new Error(`geçersiz dosya adı (${problem})`);
-  const res = await getBytes(ctx.platform.http, photoUrl(kurumKod, name), { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
+  const res = await getBytes(ctx.platform.http, photoUrl(kurumKod, name), {
+    timeoutMs: MEDIA_FETCH_TIMEOUT_MS,
+  });
   if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
   // Written beside and renamed over, so a failed write leaves neither a partial file nor a lost copy.
   const partial = `${name}.indiriliyor`;

@@ -44,7 +44,11 @@ describe('anonslariIndir', () => {
     backend.on('/varoska/anons/5678.gif', sound(bytes));
     backend.on('/varoska/anons/a.gif', sound('aa'));
     await anonslariIndir(ctx, ['5678.mp3', 'a.b.mp3', '5678'], '5-A', false);
-    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/anons/5678.gif', '/varoska/anons/a.gif', '/varoska/anons/5678.gif']);
+    expect(backend.hits.map((h) => h.path)).toEqual([
+      '/varoska/anons/5678.gif',
+      '/varoska/anons/a.gif',
+      '/varoska/anons/5678.gif',
+    ]);
     expect((await readdir(docs)).sort()).toEqual(['5678.mp3', 'a.mp3']);
     expect(new Uint8Array(await readFile(join(docs, '5678.mp3')))).toEqual(bytes);
     expect(log.lines).toEqual([]);
@@ -94,24 +98,33 @@ describe('the media of a class', () => {
       '/varoska/tebrano/get_anons_sesleri.php',
       '/varoska/anons/9.gif',
     ]);
-    expect(backend.bodies('/varoska/tebrano/get_anons_sesleri.php')).toEqual([{ sinifid: 12, kurumkod: '1001' }]);
+    expect(backend.bodies('/varoska/tebrano/get_anons_sesleri.php')).toEqual([
+      { sinifid: 12, kurumkod: '1001' },
+    ]);
     expect((await readdir(docs)).sort()).toEqual(['1', '9.mp3']);
     expect(ui.progressHistory).toEqual([{ text: 'Sınıf: 5-A' }, { text: 'Sınıf: 5-A' }]);
   });
 
   it.each([
     ['a bad status', { status: 500, body: '' }, 'Resim listesi alınamadı: 500'],
-    ['a list that is not an array', { status: 200, json: 'x' }, 'Resim listesi alınamadı: yanıt bir JSON dizisi değil'],
-  ] as const)('after login: %s of the photo list is logged and the sounds still come (get_anonslar, no dialog)', async (_w, answer, line) => {
-    backend.on('/varoska/tebrano/get_resimler.php', answer);
-    backend.on('/varoska/tebrano/get_anonslar.php', { status: 200, json: ['9.mp3'] });
-    backend.on('/varoska/anons/9.gif', sound('s'));
-    const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
-    await photos;
-    expect(log.lines).toEqual([line]);
-    expect(await readdir(docs)).toEqual(['9.mp3']);
-    expect(ui.progressHistory).toEqual([]);
-  });
+    [
+      'a list that is not an array',
+      { status: 200, json: 'x' },
+      'Resim listesi alınamadı: yanıt bir JSON dizisi değil',
+    ],
+  ] as const)(
+    'after login: %s of the photo list is logged and the sounds still come (get_anonslar, no dialog)',
+    async (_w, answer, line) => {
+      backend.on('/varoska/tebrano/get_resimler.php', answer);
+      backend.on('/varoska/tebrano/get_anonslar.php', { status: 200, json: ['9.mp3'] });
+      backend.on('/varoska/anons/9.gif', sound('s'));
+      const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
+      await photos;
+      expect(log.lines).toEqual([line]);
+      expect(await readdir(docs)).toEqual(['9.mp3']);
+      expect(ui.progressHistory).toEqual([]);
+    },
+  );
 
   it('a failed sound list is logged as such', async () => {
     backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: [] });

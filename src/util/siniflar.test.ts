@@ -10,13 +10,14 @@ import {
   startHour,
   testWalkEntries,
   walkServerSiniflar,
+  type SinifKaydi,
 } from './siniflar';
 
 const A = '12x5-Ax08:30=12:40';
 const B = '14x6-Bx13:00=17:30';
 
 describe('build at save', () => {
-  const list = [
+  const list: SinifKaydi[] = [
     { id: 12, sinif: '5-A', baslangic: '08:30', bitis: '12:40' },
     { id: 14, sinif: '6-B', baslangic: '13:00', bitis: '17:30' },
     { id: 15, sinif: '6-B', baslangic: '13:00' },
@@ -24,21 +25,35 @@ describe('build at save', () => {
   ];
 
   it.each([
-    { ticked: ['6-B', '5-A'], names: ['6-B', '5-A'], siniflar: `${A},${B},15x6-Bx13:00=null` },
-    { ticked: ['7-C', 'Gone'], names: ['7-C', 'Gone'], siniflar: '16x7-Cxnull=15:00' },
-    { ticked: [], names: [], siniflar: '' },
-  ])('ticked $ticked', ({ ticked, names, siniflar }) => {
+    { ticked: ['6-B', '5-A'], siniflar: `${A},${B},15x6-Bx13:00=null`, ids: [12, 14, 15] },
+    { ticked: ['7-C', 'Gone'], siniflar: '16x7-Cxnull=15:00', ids: ['16'] },
+    { ticked: [], siniflar: '', ids: [] },
+  ])('ticked $ticked', ({ ticked, siniflar, ids }) => {
     const built = buildSiniflarAtSave(list, ticked);
-    expect(built.aktifSiniflar).toEqual(names);
+    expect(built.aktifSiniflar).toEqual(ticked);
     expect(built.siniflar).toBe(siniflar);
-    expect(built.classes.map((c) => c.id)).toEqual(list.filter((c) => ticked.includes(c.sinif)).map((c) => c.id));
+    expect(built.classes.map((c) => c.id)).toEqual(ids);
   });
 });
 
 describe('build at login', () => {
   it.each([
-    { id_siniflar: `${A},${B}`, names: ['5-A', '6-B'], media: [['12', '5-A'], ['14', '6-B']] },
-    { id_siniflar: `${A}, ${B}`, names: ['5-A', '6-B'], media: [['12', '5-A'], ['14', '6-B']] },
+    {
+      id_siniflar: `${A},${B}`,
+      names: ['5-A', '6-B'],
+      media: [
+        ['12', '5-A'],
+        ['14', '6-B'],
+      ],
+    },
+    {
+      id_siniflar: `${A}, ${B}`,
+      names: ['5-A', '6-B'],
+      media: [
+        ['12', '5-A'],
+        ['14', '6-B'],
+      ],
+    },
     { id_siniflar: '7x7-C', names: ['7-C'], media: [['7', '7-C']] },
     { id_siniflar: '7x7-Cx08:00', names: ['7-C'], media: [['7', '7-C']] },
     { id_siniflar: '3xBox Ax08:00=12:00', names: ['Bo'], media: [['3', 'Bo']] },
@@ -53,13 +68,18 @@ describe('build at login', () => {
     expect(login.mediaClasses.map((c) => [c.id, c.name])).toEqual(media);
   });
 
-  it.each([undefined, null])('without id_siniflar (%s) keeps siniflar and empties aktifSiniflar', async (value) => {
-    const platform = createMemoryPlatform({ preferences: encodePrefs({ siniflar: A, aktifSiniflar: ['5-A'] }) });
-    const prefs = await openPrefs(platform);
-    await applyLoginSiniflar(prefs, readLoginSiniflar(value));
-    expect(prefs.getString('siniflar')).toBe(A);
-    expect(prefs.getStringList('aktifSiniflar')).toEqual([]);
-  });
+  it.each([undefined, null])(
+    'without id_siniflar (%s) keeps siniflar and empties aktifSiniflar',
+    async (value) => {
+      const platform = createMemoryPlatform({
+        preferences: encodePrefs({ siniflar: A, aktifSiniflar: ['5-A'] }),
+      });
+      const prefs = await openPrefs(platform);
+      await applyLoginSiniflar(prefs, readLoginSiniflar(value));
+      expect(prefs.getString('siniflar')).toBe(A);
+      expect(prefs.getStringList('aktifSiniflar')).toEqual([]);
+    },
+  );
 });
 
 describe('walk for server announcements', () => {
@@ -81,13 +101,37 @@ describe('walk for server announcements', () => {
 
   it.each([
     { siniflar: `${A},${B}`, plan: [['12', '🌞 Sabah sınıfı: 5-A (12)']] },
-    { siniflar: `${B},${A}`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)'], ['12', '🌞 Sabah sınıfı: 5-A (12)']] },
-    { siniflar: `${B},${A},7x7-C`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)'], ['12', '🌞 Sabah sınıfı: 5-A (12)']] },
+    {
+      siniflar: `${B},${A}`,
+      plan: [
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+        ['12', '🌞 Sabah sınıfı: 5-A (12)'],
+      ],
+    },
+    {
+      siniflar: `${B},${A},7x7-C`,
+      plan: [
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+        ['12', '🌞 Sabah sınıfı: 5-A (12)'],
+      ],
+    },
     { siniflar: '7x7-C', plan: [['7', 'ℹ️ Saat bilgisi yok, sınıf: 7']] },
     { siniflar: `7x7-Cx08:00,${B}`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)']] },
     { siniflar: `3xBox Ax08:00=12:00,${B}`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)']] },
-    { siniflar: `${B}, 15x7-Dx14:00=16:00`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)'], ['15', '🌙 Öğlen sınıfı: 7-D (15)']] },
-    { siniflar: `${B},`, plan: [['14', '🌙 Öğlen sınıfı: 6-B (14)'], ['', 'ℹ️ Saat bilgisi yok, sınıf: ']] },
+    {
+      siniflar: `${B}, 15x7-Dx14:00=16:00`,
+      plan: [
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+        ['15', '🌙 Öğlen sınıfı: 7-D (15)'],
+      ],
+    },
+    {
+      siniflar: `${B},`,
+      plan: [
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+        ['', 'ℹ️ Saat bilgisi yok, sınıf: '],
+      ],
+    },
     { siniflar: '12xx08:00=12:00', plan: [['12', '🌞 Sabah sınıfı:  (12)']] },
     { siniflar: '9x9-Ax14:00=15:00=16:00', plan: [] },
   ])('$siniflar', ({ siniflar, plan }) => {
@@ -120,14 +164,34 @@ describe('walk for server announcements', () => {
 
 describe('walk for test announcements', () => {
   it.each([
-    { siniflar: `${A},${B}`, entries: [['12', '5-A'], ['14', '6-B']] },
-    { siniflar: `${A}, ${B}`, entries: [['12', '5-A'], [' 14', '6-B']] },
-    { siniflar: `nox,${B}`, entries: [['no', ''], ['14', '6-B']] },
+    {
+      siniflar: `${A},${B}`,
+      entries: [
+        ['12', '5-A'],
+        ['14', '6-B'],
+      ],
+    },
+    {
+      siniflar: `${A}, ${B}`,
+      entries: [
+        ['12', '5-A'],
+        [' 14', '6-B'],
+      ],
+    },
+    {
+      siniflar: `nox,${B}`,
+      entries: [
+        ['no', ''],
+        ['14', '6-B'],
+      ],
+    },
     { siniflar: `yok,${B}`, entries: ['invalid', ['14', '6-B']] },
     { siniflar: `${A},`, entries: [['12', '5-A'], 'invalid'] },
     { siniflar: '7x7-C', entries: [['7', '7-C']] },
   ])('$siniflar', ({ siniflar, entries }) => {
-    expect(testWalkEntries(siniflar)?.map((e) => (e.kind === 'send' ? [e.id, e.name] : e.kind))).toEqual(entries);
+    expect(testWalkEntries(siniflar)?.map((e) => (e.kind === 'send' ? [e.id, e.name] : e.kind))).toEqual(
+      entries,
+    );
   });
 
   it.each(['', null])('%j has no entries', (siniflar) => {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER, startSimulator, type Simulator } from '../../../sim/server';
 import { MemoryNotifications } from '../notifications/memory';
-import { BrowserPush, LAUNCH_PARAM, TOKEN_STORAGE_KEY, type BrowserPushEnv, type EventSourceLike } from './browser';
+import {
+  BrowserPush,
+  LAUNCH_PARAM,
+  TOKEN_STORAGE_KEY,
+  type BrowserPushEnv,
+  type EventSourceLike,
+} from './browser';
 import type { PushMessage } from './index';
 
 class FakeStream implements EventSourceLike {
@@ -17,7 +23,8 @@ class FakeStream implements EventSourceLike {
     this.readyState = 2;
   }
   emit(type: string, data?: unknown): void {
-    for (const l of this.listeners.get(type) ?? []) l({ data: typeof data === 'string' || data === undefined ? data : JSON.stringify(data) });
+    for (const l of this.listeners.get(type) ?? [])
+      l({ data: typeof data === 'string' || data === undefined ? data : JSON.stringify(data) });
   }
 }
 
@@ -49,7 +56,10 @@ function fakePage(overrides: Partial<BrowserPushEnv> = {}): FakePage {
         streams.push(s);
         return s;
       },
-      storage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) },
+      storage: {
+        getItem: (k: string) => storage.get(k) ?? null,
+        setItem: (k: string, v: string) => void storage.set(k, v),
+      },
       isHidden: () => page.hidden,
       currentUrl: () => page.url,
       replaceUrl: (u: string) => {
@@ -71,7 +81,12 @@ function fakePage(overrides: Partial<BrowserPushEnv> = {}): FakePage {
 const RELAY = 'http://127.0.0.1:8787/dev/push';
 
 function message(id: string, overrides: Partial<PushMessage> = {}): PushMessage {
-  return { messageId: id, notification: { title: 'Ayşe Yılmaz - 5-A', body: 'Fatma Yılmaz (Annesi) okula geldi.' }, data: { SINIFI: '5-A' }, ...overrides };
+  return {
+    messageId: id,
+    notification: { title: 'Ayşe Yılmaz - 5-A', body: 'Fatma Yılmaz (Annesi) okula geldi.' },
+    data: { SINIFI: '5-A' },
+    ...overrides,
+  };
 }
 
 async function started(page = fakePage(), notifications = new MemoryNotifications(false)) {
@@ -89,7 +104,11 @@ describe('BrowserPush', () => {
     expect(page.streams.map((s) => s.url)).toEqual([`${RELAY}/stream?token=web-token-1`]);
 
     // The next page load finds the same token; initialising twice opens one stream.
-    const again = new BrowserPush({ relayUrl: `${RELAY}/`, notifications: new MemoryNotifications(), env: page.env });
+    const again = new BrowserPush({
+      relayUrl: `${RELAY}/`,
+      notifications: new MemoryNotifications(),
+      env: page.env,
+    });
     await again.initialize();
     await again.initialize();
     expect(await again.getToken()).toBe(token);
@@ -111,7 +130,10 @@ describe('BrowserPush', () => {
     stream().emit('message', 'not json');
     stream().emit('message', { notification: null, data: {} }); // no messageId
     stopB();
-    stream().emit('message', message('m2', { notification: null, data: { SINIFI: '7-Ç', n: 5 as unknown as string } }));
+    stream().emit(
+      'message',
+      message('m2', { notification: null, data: { SINIFI: '7-Ç', n: 5 as unknown as string } }),
+    );
     expect(seen).toEqual(['A:m1', 'B:m1', 'C:m1:5-A', 'A:m2', 'C:m2:7-Ç']);
   });
 
@@ -200,7 +222,11 @@ describe('BrowserPush launching message, against the simulator', () => {
     page.storage.set(TOKEN_STORAGE_KEY, 'web-launch');
     const id = await delivered('web-launch');
     page.url = `http://127.0.0.1:4173/?x=1&${LAUNCH_PARAM}=${id}#top`;
-    const push = new BrowserPush({ relayUrl: `${sim.url}/dev/push`, notifications: new MemoryNotifications(), env: page.env });
+    const push = new BrowserPush({
+      relayUrl: `${sim.url}/dev/push`,
+      notifications: new MemoryNotifications(),
+      env: page.env,
+    });
 
     const launch = await push.getInitialMessage();
     expect(launch).toMatchObject({ messageId: id, data: { KAYITNO: '2024201', SINIFI: '5-A' } });
@@ -217,7 +243,11 @@ describe('BrowserPush launching message, against the simulator', () => {
     delete (page.env as Partial<BrowserPushEnv>).fetchJson;
     page.storage.set(TOKEN_STORAGE_KEY, 'web-mine');
     if (deliveredTo) page.url = `http://127.0.0.1:4173/?${LAUNCH_PARAM}=${await delivered(deliveredTo)}`;
-    const push = new BrowserPush({ relayUrl: `${sim.url}/dev/push`, notifications: new MemoryNotifications(), env: page.env });
+    const push = new BrowserPush({
+      relayUrl: `${sim.url}/dev/push`,
+      notifications: new MemoryNotifications(),
+      env: page.env,
+    });
     expect(await push.getInitialMessage()).toBeNull();
   });
 });
