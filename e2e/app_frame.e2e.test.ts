@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoPrefs, openApp, setupBrowser, sim } from './harness';
+
+const b = setupBrowser();
+
+beforeEach(async () => {
+  await sim().reset();
+});
+
+async function shownScreen(): Promise<string | null> {
+  return b.page.evaluate(
+    () => document.querySelector('.tb-screen:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? null,
+  );
+}
+
+describe('app frame', () => {
+  it('a new browser profile starts on the login screen without asking the back-end', async () => {
+    await openApp(b.page);
+    expect(await b.page.title()).toBe('Tebrano');
+    expect(await shownScreen()).toBe('login_page');
+    const log = await sim().log();
+    expect(log.filter((e) => e.path === '/tebrano/kontrol_ogretmen.php')).toEqual([]);
+    expect(b.pageErrors).toEqual([]);
+  });
+
+  it('a logged-in teacher whom the back-end knows starts on the home screen', async () => {
+    await openApp(b.page, { prefs: demoPrefs() });
+    expect(await shownScreen()).toBe('home_page');
+    const checks = (await sim().log()).filter((e) => e.path === '/tebrano/kontrol_ogretmen.php');
+    expect(checks.length).toBeGreaterThan(0);
+  });
+
+  it('a logged-in profile whose teacher the back-end does not know starts on the login screen', async () => {
+    await openApp(b.page, { prefs: demoPrefs({ telefonno: '05559990000' }) });
+    expect(await shownScreen()).toBe('login_page');
+  });
+});
