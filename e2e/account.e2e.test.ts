@@ -8,9 +8,9 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLASSES, DEMO_TEACHER, INSTITUTION, openApp, sim, useBrowser, waitUntil } from './harness';
+import { CLASSES, DEMO_TEACHER, INSTITUTION, openApp, setupBrowser, sim, waitUntil } from './harness';
 
-const b = useBrowser();
+const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
 beforeEach(async () => {
@@ -70,7 +70,7 @@ describe('login', () => {
     expect(await field(page, 'login_page', 'login-sifre').getAttribute('type')).toBe('password');
     await shot(page, 'login');
     await login.getByRole('button', { name: 'Şifreyi göster' }).click();
-    expect(await field(page, 'login_page', 'login-sifre').getAttribute('type')).toBe('text');
+    await expect.poll(() => field(page, 'login_page', 'login-sifre').getAttribute('type')).toBe('text');
     await login.getByRole('button', { name: 'Şifreyi gizle' }).click();
 
     await login.getByRole('button', { name: 'Giriş Yap' }).click();
@@ -86,12 +86,10 @@ describe('login', () => {
     expect(await storedPref(page, 'isLoggedIn')).toBe(true);
     expect(await storedPref(page, 'sms_deneme_no')).toBeNull();
     expect(await storedPref(page, 'aktifSiniflar')).toEqual(['5-A', '7-Ç']);
-    // The followed classes in the bottom bar (while the home view is not registered, its placeholder stands there).
+    // The followed classes in the bottom bar.
     const classes = home.getByTestId('home-classes');
-    await home.locator('[data-testid="home-classes"], [data-testid="placeholder-text"]').first().waitFor();
-    if ((await classes.count()) > 0) {
-      for (const c of CLASSES.filter((x) => x.id === 12 || x.id === 15)) await expect(classes.innerText()).resolves.toContain(c.sinif);
-    }
+    await classes.waitFor();
+    for (const c of CLASSES.filter((x) => x.id === 12 || x.id === 15)) await expect(classes.innerText()).resolves.toContain(c.sinif);
 
     // The photographs and sounds of both classes arrive in the documents directory.
     const wanted = ['2024201', '2024202', '2024203', '2024501', '2024502', '2024503', 'anons_2024201.mp3', 'anons_2024501.mp3'];
@@ -197,5 +195,24 @@ describe('password reset', () => {
     await shot(page, 'reset-done');
     expect((await sim().backend('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: '97531' })).status).toBe(200);
     expect((await sim().backend('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: DEMO_TEACHER.sifre })).status).toBe(401);
+  });
+});
+
+describe('device information sync', () => {
+  it('sends the device description at the first start of a known teacher, and not again while nothing changed', async () => {
+    const { page } = b;
+    const path = '/tebrano/update_or_insert_ogretmen.php';
+    await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno, appversion: '1.0.0' } });
+    const posts = async () => (await sim().requests(path)).filter((r) => r.method === 'POST');
+    const [first] = await waitUntil(async () => {
+      const r = await posts();
+      return r.length > 0 && r;
+    }, 'the device update');
+    expect(first.body).toMatchObject({ telefonno: DEMO_TEACHER.telefonno, appversion: '1.0.0', cihaz_platform: 'Android', sifre: null });
+    await waitUntil(async () => (await storedPref(page, 'cihaz_bilgisi_hash')) !== null, 'the stored snapshot');
+
+    await page.reload();
+    await waitUntil(() => b.console.includes('✅ Cihaz bilgileri değişmemiş.'), 'the unchanged check');
+    expect(await posts()).toHaveLength(1);
   });
 });

@@ -68,14 +68,22 @@ describe('class settings', () => {
     await expect.poll(() => page.locator('[data-testid="home-classes"]').textContent()).toBe('5-A, 6-B ');
     const teacher = (await sim().state()).teachers.find((t) => t.telefonno === DEMO_TEACHER.telefonno);
     expect(teacher?.id_siniflar).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
-    const sent = await sim().requests('/tebrano/update_ogretmen_sinif.php');
-    expect(sent.map((r) => r.body)).toEqual([{ telefonno: DEMO_TEACHER.telefonno, id_siniflar: teacher?.id_siniflar }]);
+    const sent = (await sim().requests('/tebrano/update_ogretmen_sinif.php')).filter(
+      (r) => r.method === 'POST',
+    );
+    expect(sent.map((r) => r.body)).toEqual([
+      { telefonno: DEMO_TEACHER.telefonno, id_siniflar: teacher?.id_siniflar },
+    ]);
 
     // The next call of a 6-B pupil shows its card with the photograph downloaded at the save.
     await sim().call('2024401');
     const card = await cardOf(page, 'Emre Şahin');
     const img = card.locator('.tb-card-photo img');
-    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     const src = await img.getAttribute('src');
     expect(src).not.toMatch(/no-photo|loading|test\./);
     await screenshot(page, 'home_after_sinif_ayar');
@@ -93,15 +101,21 @@ describe('message to the parent', () => {
 
     const mesaj = screen(page, 'mesaj_gonder_page');
     await mesaj.waitFor();
-    expect(await mesaj.locator('[data-testid="mesaj-ogrenci"]').textContent()).toBe('👧 Öğrenci: Ayşe Yılmaz');
-    expect(await mesaj.locator('[data-testid="mesaj-veli"]').textContent()).toBe('👨👩👧👦 Veli: Fatma Yılmaz');
+    expect(await mesaj.locator('[data-testid="mesaj-ogrenci"]').textContent()).toBe(
+      '👧 Öğrenci: Ayşe Yılmaz',
+    );
+    expect(await mesaj.locator('[data-testid="mesaj-veli"]').textContent()).toBe(
+      '👨👩👧👦 Veli: Fatma Yılmaz',
+    );
     expect(await mesaj.locator('[data-testid="mesaj-sinif"]').textContent()).toBe('🏫 Sınıf: 5-A');
     await mesaj.locator('ion-textarea textarea').fill('  Ayşe kapıda sizi bekliyor.  ');
     await screenshot(page, 'mesaj_gonder_page');
 
     await sim().fault({ path: '/tebrano/send_push.php', delayMs: 500, times: 1 });
     await mesaj.locator('[data-testid="mesaj-gonder"]').click();
-    await expect.poll(() => mesaj.locator('[data-testid="mesaj-gonder"]').textContent()).toContain('Gönderiliyor...');
+    await expect
+      .poll(() => mesaj.locator('[data-testid="mesaj-gonder"]').textContent())
+      .toContain('Gönderiliyor...');
     await screenshot(page, 'mesaj_gonder_page_gonderiliyor');
 
     await screen(page, 'home_page').waitFor();
@@ -125,7 +139,9 @@ describe('message to the parent', () => {
       kayitno: '2024201',
       mesaj: 'Ayşe kapıda sizi bekliyor.',
     });
-    expect((s.archive[0].body as { zaman: string }).zaman).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect((s.archive[0].body as { zaman: string }).zaman).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/,
+    );
     expect(b.pageErrors).toEqual([]);
   });
 });

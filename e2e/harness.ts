@@ -192,6 +192,8 @@ export function demoPrefs(
 }
 
 export interface OpenOptions {
+  /** The built app's address; the run's (`inject('appUrl')`) when absent. */
+  appUrl?: string;
   /** Preferences the page finds at its first load (Capacitor keeps `CapacitorStorage.<key>` in localStorage). */
   prefs?: Partial<Record<PrefKey, PrefValue>>;
   /** The push token the browser adapter finds at its first load. */
@@ -255,7 +257,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     },
     { storage, fakeNotifications: options.fakeNotifications ?? false },
   );
-  const base = urls().appUrl;
+  const base = options.appUrl ?? urls().appUrl;
   await page.goto(options.query ? `${base}?${options.query}` : base);
   const waitFor = options.waitFor ?? 'shown';
   if (waitFor)

@@ -6,9 +6,9 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, INSTITUTION, demoPrefs, openApp, sim, urls, useBrowser, waitUntil } from './harness';
+import { DEMO_TEACHER, INSTITUTION, demoPrefs, openApp, sim, urls, setupBrowser, waitUntil } from './harness';
 
-const b = useBrowser();
+const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const TOKEN = 'e2e-home-token-0123456789';
 
@@ -27,7 +27,7 @@ async function watchAudio(page: Page): Promise<void> {
     const seen: HTMLMediaElement[] = [];
     const w = window as unknown as { __audio: { playing: number; sources: string[]; elements: HTMLMediaElement[] } };
     w.__audio = { playing: 0, sources: [], elements: seen };
-    const play = HTMLMediaElement.prototype.play;
+    const play = HTMLMediaElement.prototype.play; // eslint-disable-line @typescript-eslint/unbound-method -- called with its element below
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!seen.includes(this)) {
         seen.push(this);

@@ -479,7 +479,7 @@ describe('the start', () => {
       teacherPhone: '5321234567',
       shownAnnouncements: [{ n: 'at start' }],
     });
-    expect(backend.hits.map((h) => h.path).sort()).toEqual(['/tebrano/update_token.php', SYNC]);
+    expect(backend.hits.map((h) => h.path).sort()).toEqual(['/tebrano/ozelkullanicilar.php', '/tebrano/update_token.php', SYNC]);
     expect(platform.push.refreshSubscribers).toBe(1);
     expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
     await vi.waitFor(async () =>

@@ -1,9 +1,12 @@
 /**
  * The home screen's state and the announcement machinery it owns: the three push channels and the
  * compact records, the local store, playback, parent feedback, the catch-up sync on start and on
- * every return to the foreground, and the push token upload at each opening.
+ * every return to the foreground, and the push token upload at each opening. Beside that the
+ * screen itself: its values from the preference store, the followed-class warning, the special-user
+ * check, the card pictures, the double tap, the drawer's entries, the test announcement and logout.
  */
 import type { AppContext } from '../app_context';
+import { config } from '../config';
 import { errorText, log } from '../log';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -24,12 +27,21 @@ import {
   stampMissing,
 } from '../services/bildirim_sync';
 import { FirebaseService, type CompactRecord } from '../services/firebase_service';
-import { initTokenUpdate } from '../services/token_service';
+import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
 import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
+import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
-import { plainFileNameProblem } from '../util/dosya_adi';
-import type { JsonValue } from '../util/json_text';
-import { walkServerSiniflar } from '../util/siniflar';
+import type { Ui } from '../ui/ui';
+import { postEmpty, postJson, responseText } from '../util/backend';
+import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
+import { jsonText, type JsonValue } from '../util/json_text';
+import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
+import { AboutPageState } from './about_page_state';
+import { AyarlarPageState } from './ayarlar_page_state';
+import { LoginPageState } from './login_page_state';
+import { MesajGonderPageState } from './mesaj_gonder_page_state';
+import { NotificationPageState } from './notification_page_state';
+import { SinifAyarPageState } from './sinif_ayar_page_state';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -50,6 +62,8 @@ export interface HomePageValues {
   teacherPhone: string | null;
   institutionName: string;
   institutionCode: string;
+  /** Whether the drawer is open. */
+  drawerOpen: boolean;
 }
 
 const INITIAL: HomePageValues = {
@@ -59,7 +73,70 @@ const INITIAL: HomePageValues = {
   teacherPhone: null,
   institutionName: '',
   institutionCode: '',
+  drawerOpen: false,
 };
+
+/** A card's picture: a packaged one by name, or a downloaded file by the URL the file port gave. */
+export type KartResmi =
+  | { kind: 'asset'; name: 'assets/loading.png' | 'assets/test.png' | 'assets/no-photo.jpg' }
+  | { kind: 'file'; url: string };
+
+const LOADING: KartResmi = { kind: 'asset', name: 'assets/loading.png' };
+const resimKey = (r: KartResmi): string => (r.kind === 'asset' ? r.name : `file:${r.url}`);
+const TEST_PICTURE: KartResmi = { kind: 'asset', name: 'assets/test.png' };
+const NO_PHOTO: KartResmi = { kind: 'asset', name: 'assets/no-photo.jpg' };
+
+/** The lines of a card, each value in its text form; `konu` and `mesaj` are null when not shown. */
+export interface KartSatirlari {
+  ogrenci: string;
+  /** `VELIADISOYADI`, "-", `YAKINLIK` joined without blanks. */
+  veli: string;
+  sinif: string;
+  etut: string;
+  zaman: string;
+  /** "Konu: " and the value, only when the record holds a `KONU` value. */
+  konu: string | null;
+  /** "Mesaj: " and the value, only when the record holds a `MESAJ` value. */
+  mesaj: string | null;
+}
+
+/** A record value as a card line shows it: its text form, the empty text when absent or null. */
+function satir(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+export function kartSatirlari(record: ShownAnnouncement): KartSatirlari {
+  const { KONU, MESAJ } = record;
+  return {
+    ogrenci: satir(record.OGRENCIADISOYADI),
+    veli: `${satir(record.VELIADISOYADI)}-${satir(record.YAKINLIK)}`,
+    sinif: satir(record.SINIFI),
+    etut: satir(record.ETUTSINIFI),
+    zaman: satir(record.ANONSZAMANI),
+    konu: KONU === undefined || KONU === null ? null : `Konu: ${jsonText(KONU)}`,
+    mesaj: MESAJ === undefined || MESAJ === null ? null : `Mesaj: ${jsonText(MESAJ)}`,
+  };
+}
+
+/** The photo name of a card: the text form of `OGRENCIRESIM` (absent: empty) before its first "-". */
+export function photoNameOf(record: ShownAnnouncement): string {
+  const v = record.OGRENCIRESIM;
+  const text = v === undefined ? '' : jsonText(v);
+  const dash = text.indexOf('-');
+  return dash < 0 ? text : text.slice(0, dash);
+}
+
+/** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
+export function siniflarSatiri(activeClasses: readonly string[]): string {
+  return `${activeClasses.join(', ')} `;
+}
+
+export const MESAJ_KAPALI = 'ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.';
+export const CIKIS_SORUSU = 'Çıkmak istediğinize emin misiniz?';
+export const CIKIS_YAP = 'Çıkış Yap';
+export const VAZGEC = 'Vazgeç';
+/** How long the logout's progress dialog stays before the login screen shows. */
+export const LOGOUT_PAUSE_MS = 2000;
 
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   resumed: '🔄 Uygulama tekrar aktif (resumed)',
@@ -77,6 +154,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private readonly firebaseService: FirebaseService;
   /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
   private readonly running = new Set<Promise<unknown>>();
+  /** The values' first load of this opening; the special-user check compares with its phone number. */
+  private verilerYuklendi: Promise<void> = Promise.resolve();
+  /** Card pictures by photo name, looked up once each and kept for the screen's life. */
+  private readonly resimler = new Map<string, KartResmi>();
+  /** Photo names whose lookup is under way. */
+  private readonly resimAraniyor = new Set<string>();
+  /** The pictures shown now: photo name → the cards' listeners. */
+  private readonly resimDinleyicileri = new Map<string, Set<() => void>>();
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -86,9 +171,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   /**
    * The start, each step started without waiting for the one before:
-   * 1 lifecycle events, 2 the player, 3 the token upload, (4 the followed-class warning),
-   * 5 `loadVeriler`, 6 the push channels, (7 the special-user check), 8 the server sync,
-   * 9 the compact records. Steps 4 and 7 belong to the screen's view side.
+   * 1 lifecycle events, 2 the player, 3 the token upload, 4 the followed-class warning,
+   * 5 `loadVeriler`, 6 the push channels, 7 the special-user check, 8 the server sync,
+   * 9 the compact records. Everything subscribed here ends when the screen closes.
    */
   override init(): void {
     const { platform } = this.ctx;
@@ -102,8 +187,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
     });
 
     this.track(initTokenUpdate(platform));
-    this.inBackground(this.loadVeriler(), 'veriler');
+    this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
+    const veriler = this.loadVeriler();
+    this.verilerYuklendi = veriler.catch(() => undefined);
+    this.inBackground(veriler, 'veriler');
     this.listenToFirebaseMessages();
+    this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
   }
@@ -303,6 +392,271 @@ export class HomePageState extends ScreenState<HomePageValues> {
       else log('ℹ️ Yeni ve güncel bildirim yok.');
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+    }
+  }
+
+  // ---- the screen ----
+
+  /** The back action never leaves this screen; with the drawer open it closes the drawer. */
+  override canGoBack(): boolean {
+    if (this.snapshot.drawerOpen) this.closeDrawer();
+    return false;
+  }
+
+  /**
+   * The followed-class warning: reads `aktifSiniflar` into `activeClasses`; with none followed,
+   * a dialog tells the teacher to choose a class (from the drawer). Once per opening.
+   */
+  async sinifiKontrolEt(): Promise<void> {
+    const prefs = await this.prefs();
+    const names = prefs.getStringList('aktifSiniflar') ?? [];
+    this.setState({ activeClasses: names });
+    if (names.length === 0 && this.mounted) {
+      // "Tamam" or a tap outside closes it; it leads nowhere, so nothing waits for it.
+      void this.ctx.ui.dialog({
+        title: '⚠️ Sınıf Seçilmedi',
+        text: 'Devam edebilmek için bir sınıf seçmeniz gerekiyor.',
+      });
+    }
+  }
+
+  /** The special-user check: asks for the list and looks for the teacher's phone number in it. */
+  async ozelKullanicikontrolEt(): Promise<void> {
+    try {
+      const res = await postEmpty(this.ctx.platform.http, `${config.mainApiBase}/tebrano/ozelkullanicilar.php`);
+      if (res.status !== 200) {
+        log(`❌ Hata oluştu: ${res.status}`);
+        return;
+      }
+      // The phone number comes with the values; compare only once they are on the screen.
+      await this.verilerYuklendi;
+      this.ozelKullaniciKontrol(responseText(res));
+    } catch (error) {
+      log(`🔴 Hata oluştu: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Walks the lines of the special-user list: trimmed, empty ones skipped, the first field (before
+   * "|") searched for `teacherPhone`. Only logs; nothing depends on the outcome.
+   */
+  ozelKullaniciKontrol(text: string): void {
+    const phone = this.snapshot.teacherPhone ?? '';
+    for (const raw of text.split('\n')) {
+      const line = raw.trim();
+      if (line === '') continue;
+      if (line.split('|')[0].includes(phone)) {
+        log('✅ Kullanıcı bulundu: debug aktif');
+        return;
+      }
+    }
+  }
+
+  // ---- card pictures ----
+
+  /**
+   * The picture of a photo name: the test picture for the empty name, the downloaded file when it
+   * lies in the app documents directory, else the no-photo picture. Only local files are looked at.
+   */
+  async getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
+    if (photoName === '') return TEST_PICTURE;
+    // A name from outside that is not a plain file name never touches the file system.
+    if (!isPlainFileName(photoName)) return NO_PHOTO;
+    try {
+      const url = await this.ctx.platform.files.url(photoName);
+      return url === null ? NO_PHOTO : { kind: 'file', url };
+    } catch (error) {
+      log(`🔴 Resim okunamadı: ${errorText(error)}`);
+      return NO_PHOTO;
+    }
+  }
+
+  /** The picture a card shows now for a photo name: the one found, or the loading picture. */
+  resimFor(photoName: string): KartResmi {
+    return this.resimler.get(photoName) ?? (photoName === '' ? TEST_PICTURE : LOADING);
+  }
+
+  /**
+   * A card's subscription to its picture: the first one for a name starts its lookup; the
+   * listener hears only of that name's picture.
+   */
+  subscribeResim(photoName: string, listener: () => void): Unsubscribe {
+    let set = this.resimDinleyicileri.get(photoName);
+    if (!set) {
+      set = new Set();
+      this.resimDinleyicileri.set(photoName, set);
+    }
+    set.add(listener);
+    if (!this.resimler.has(photoName)) this.resmiAra(photoName);
+    return () => {
+      const s = this.resimDinleyicileri.get(photoName);
+      if (!s) return;
+      s.delete(listener);
+      if (s.size === 0) this.resimDinleyicileri.delete(photoName);
+    };
+  }
+
+  /** Looks the pictures of the shown cards up again (new photographs may have been downloaded). */
+  resimleriYenile(): void {
+    for (const name of this.resimDinleyicileri.keys()) this.resmiAra(name);
+    for (const name of [...this.resimler.keys()]) {
+      if (!this.resimDinleyicileri.has(name)) this.resimler.delete(name);
+    }
+  }
+
+  private resmiAra(photoName: string): void {
+    if (this.resimAraniyor.has(photoName)) return;
+    this.resimAraniyor.add(photoName);
+    this.track(
+      this.getLocalOrNetworkImage(photoName).then((resim) => {
+        this.resimAraniyor.delete(photoName);
+        const old = this.resimler.get(photoName);
+        // An unchanged picture is not announced again, so its cards do not redraw.
+        if (old && resimKey(old) === resimKey(resim)) return;
+        this.resimler.set(photoName, resim);
+        for (const l of [...(this.resimDinleyicileri.get(photoName) ?? [])]) l();
+      }),
+    );
+  }
+
+  // ---- taps ----
+
+  /**
+   * A double tap on a card: the message-to-parent screen with the card's record, unless
+   * `mesajGondermeAktif` is false (then only a short message). Absent counts as on.
+   */
+  async kartCiftDokunma(record: ShownAnnouncement): Promise<void> {
+    const prefs = await this.prefs();
+    if (prefs.getBool('mesajGondermeAktif') === false) {
+      this.ctx.ui.snack(MESAJ_KAPALI);
+      return;
+    }
+    if (!this.mounted) return;
+    void this.ctx.ui.nav.push(new MesajGonderPageState(this.ctx, record));
+  }
+
+  // ---- the drawer ----
+
+  openDrawer(): void {
+    this.setState({ drawerOpen: true });
+  }
+
+  closeDrawer(): void {
+    if (this.snapshot.drawerOpen) this.setState({ drawerOpen: false });
+  }
+
+  /** "Tüm Bildirimler": the all-notifications screen with the cards of now; not waited for. */
+  drawerTumBildirimler(): void {
+    this.closeDrawer();
+    void this.ctx.ui.nav.push(new NotificationPageState(this.ctx, this.snapshot.shownAnnouncements));
+  }
+
+  /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
+  async drawerSinifAyarlari(): Promise<void> {
+    this.closeDrawer();
+    await this.ctx.ui.nav.push(new SinifAyarPageState(this.ctx));
+    if (!this.mounted) return;
+    await this.loadVeriler();
+    this.resimleriYenile();
+  }
+
+  /** "Sistem Durumu": a test announcement for every class of the class string. */
+  drawerSistemDurumu(): Promise<void> {
+    this.closeDrawer();
+    return this.testAnonsGonder(this.ctx.ui, this.snapshot.institutionCode);
+  }
+
+  /** "Hakkında": the about screen with the preference `token` as it stands now. */
+  async drawerHakkinda(): Promise<void> {
+    this.closeDrawer();
+    const prefs = await this.prefs();
+    await this.ctx.ui.nav.push(new AboutPageState(this.ctx, prefs.getString('token')));
+  }
+
+  /** "Genel Ayarlar": the general settings screen; nothing follows its closing. */
+  async drawerGenelAyarlar(): Promise<void> {
+    this.closeDrawer();
+    await this.ctx.ui.nav.push(new AyarlarPageState(this.ctx));
+  }
+
+  // ---- test announcement ----
+
+  /**
+   * Asks the media back-end for a test announcement to every class of the class string, one
+   * request after the other, each outcome a short message on `ui`. A request without an answer
+   * ends the whole operation (logged); the entries after it are not sent.
+   */
+  async testAnonsGonder(ui: Ui, kurumkod: string): Promise<void> {
+    try {
+      const prefs = await this.prefs();
+      const entries = testWalkEntries(prefs.getString('siniflar'));
+      if (entries === null) {
+        ui.snack('❌ Aktif sınıf bulunamadı.');
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.kind === 'invalid') {
+          ui.snack('❌ Sınıf bilgisi geçersiz.');
+          continue;
+        }
+        const res = await postJson(this.ctx.platform.http, `${config.mediaApiBase}/varoska/tebrano/send_test_anons.php`, {
+          kurumkod,
+          sinifadi: entry.name,
+          sinifid: entry.id,
+          etutadi: '',
+          etutid: '',
+        });
+        if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
+        else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
+      }
+    } catch (error) {
+      log(`🔴 Test anonsu gönderilemedi: ${errorText(error)}`);
+    }
+  }
+
+  // ---- logout ----
+
+  /** The logout question; "Çıkış Yap" logs out, "Vazgeç" or a tap outside changes nothing. */
+  async confirmLogout(): Promise<void> {
+    const pressed = await this.ctx.ui.dialog({
+      text: CIKIS_SORUSU,
+      cssClass: 'tb-logout-dialog',
+      buttons: [
+        { text: VAZGEC, role: 'cancel', cssClass: 'tb-logout-cancel' },
+        { text: CIKIS_YAP, role: 'destructive', cssClass: 'tb-logout-confirm' },
+      ],
+    });
+    if (pressed === CIKIS_YAP && this.mounted) await this.performLogout();
+  }
+
+  /**
+   * Logout: the placeholder token to the back-end, then `isLoggedIn` false and `token` removed,
+   * the progress dialog for two seconds, and the login screen in this screen's place. Every other
+   * preference, the local store and the media stay.
+   */
+  async performLogout(): Promise<void> {
+    const { platform, ui } = this.ctx;
+    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER);
+    const prefs = await this.prefs();
+    await prefs.setBool('isLoggedIn', false);
+    await prefs.remove('token');
+    const progress = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false, backClosable: false });
+    try {
+      await platform.clock.delay(LOGOUT_PAUSE_MS);
+    } finally {
+      progress.close();
+    }
+    if (!this.mounted) return;
+    const login = new LoginPageState(this.ctx);
+    // The login screen becomes the only screen: whatever lay beneath the home screen (the login it
+    // came from) goes too, so no back action leads anywhere from here.
+    const bottom = ui.nav.stack[0];
+    if (bottom === this || bottom === undefined) {
+      ui.nav.replace(login, this);
+    } else {
+      ui.nav.replace(login, bottom);
+      const above = ui.nav.stack[1];
+      if (above) ui.nav.pop(above);
     }
   }
 

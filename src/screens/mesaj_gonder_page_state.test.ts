@@ -35,7 +35,10 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 const SENT_AT = new Date(2025, 2, 7, 14, 5, 9, 123);
 
 /** A pupil's announcement as the simulator pushes it, with changes. */
-function record(kayitno = '2024201', changes: Record<string, string | null | undefined> = {}): AnnouncementRecord {
+function record(
+  kayitno = '2024201',
+  changes: Record<string, string | null | undefined> = {},
+): AnnouncementRecord {
   const r: AnnouncementRecord = { ...sim.call({ kayitno, push: false }).record };
   for (const [k, v] of Object.entries(changes)) {
     if (v === undefined) delete r[k];
@@ -48,13 +51,19 @@ function record(kayitno = '2024201', changes: Record<string, string | null | und
 function open(rec: AnnouncementRecord) {
   const platform = createMemoryPlatform({
     http: nodeHttp,
-    preferences: encodePrefs({ kurumkod: '1001', ogretmenadsoyad: 'Deniz Öğretmen', telefonno: DEMO_TEACHER.telefonno }),
+    preferences: encodePrefs({
+      kurumkod: '1001',
+      ogretmenadsoyad: 'Deniz Öğretmen',
+      telefonno: DEMO_TEACHER.telefonno,
+    }),
   });
   platform.clock.set(SENT_AT);
   const ui = new UiModel();
   const ctx: AppContext = { platform, ui };
   ui.nav.reset(new PlaceholderPageState('home_page', 'HomePage'));
-  const state = new MesajGonderPageState(ctx, rec, { bases: { mainApiBase: sim.url, messagingApiBase: sim.url } });
+  const state = new MesajGonderPageState(ctx, rec, {
+    bases: { mainApiBase: sim.url, messagingApiBase: sim.url },
+  });
   const closed = ui.nav.push(state);
   let isClosed = false;
   void closed.then(() => (isClosed = true));
@@ -67,7 +76,13 @@ const tokenLookups = () => calls('/zelmora/token_getir.php');
 describe('the screen', () => {
   it('shows the three lines of the record; absent values are empty text', () => {
     const { state } = open(record('2024201', { SINIFI: undefined, OGRENCIADISOYADI: null }));
-    expect(state.snapshot).toMatchObject({ ogrenci: '', veli: 'Fatma Yılmaz', sinif: '', mesaj: '', sending: false });
+    expect(state.snapshot).toMatchObject({
+      ogrenci: '',
+      veli: 'Fatma Yılmaz',
+      sinif: '',
+      mesaj: '',
+      sending: false,
+    });
   });
 
   it.each([
@@ -97,7 +112,12 @@ describe('the send sequence', () => {
 
     expect(tokenLookups().map((r) => r.body)).toEqual([{ kartid: 'KART4201' }]);
     expect(sim.state.parentPushes.map((p) => p.body)).toEqual([
-      { token: 'veli-token-2024201', title: 'Okuldan Mesaj', body: 'Ayşe bugün erken çıkacak.', data: { type: 'message', kartid: 'KART4201' } },
+      {
+        token: 'veli-token-2024201',
+        title: 'Okuldan Mesaj',
+        body: 'Ayşe bugün erken çıkacak.',
+        data: { type: 'message', kartid: 'KART4201' },
+      },
     ]);
     const archived = sim.state.archive.map((a) => a.body);
     expect(archived).toEqual([
@@ -133,7 +153,10 @@ describe('the send sequence', () => {
     o.state.setMesaj('Merhaba');
     await o.state.gonder();
     expect(tokenLookups().map((r) => r.body)).toEqual([{ kartid: 'ALAN4202' }]);
-    expect(sim.state.parentPushes[0].body).toMatchObject({ token: 'veli-token-2024202', data: { type: 'message', kartid: 'ALAN4202' } });
+    expect(sim.state.parentPushes[0].body).toMatchObject({
+      token: 'veli-token-2024202',
+      data: { type: 'message', kartid: 'ALAN4202' },
+    });
   });
 
   it('archives absent record values as empty text', async () => {
@@ -147,41 +170,54 @@ describe('the send sequence', () => {
     ['missing', undefined, 'Mesaj'],
     ['blank', '  ', 'Mesaj'],
     ['missing, with an empty message', undefined, ''],
-  ])('a %s BARKODSIFRESI closes the screen with its message and sends nothing', async (_name, barkod, mesaj) => {
-    const o = open(record('2024201', { BARKODSIFRESI: barkod }));
-    o.state.setMesaj(mesaj);
-    await o.state.gonder();
-    await o.closed;
-    expect(o.ui.snackTexts).toEqual(['Barkod şifresi bulunamadı.']);
-    expect(sim.requests).toEqual([]);
-  });
+  ])(
+    'a %s BARKODSIFRESI closes the screen with its message and sends nothing',
+    async (_name, barkod, mesaj) => {
+      const o = open(record('2024201', { BARKODSIFRESI: barkod }));
+      o.state.setMesaj(mesaj);
+      await o.state.gonder();
+      await o.closed;
+      expect(o.ui.snackTexts).toEqual(['Barkod şifresi bulunamadı.']);
+      expect(sim.requests).toEqual([]);
+    },
+  );
 
-  it.each([[''], ['   \n ']])('an empty message (%j) keeps the screen idle with "Mesaj boş olamaz."', async (mesaj) => {
-    const o = open(record());
-    o.state.setMesaj(mesaj);
-    await o.state.gonder();
-    expect(o.ui.snackTexts).toEqual(['Mesaj boş olamaz.']);
-    expect(o.isOpen()).toBe(true);
-    expect(o.state.snapshot).toMatchObject({ sending: false, mesaj });
-    expect(sim.requests).toEqual([]);
-  });
+  it.each([[''], ['   \n ']])(
+    'an empty message (%j) keeps the screen idle with "Mesaj boş olamaz."',
+    async (mesaj) => {
+      const o = open(record());
+      o.state.setMesaj(mesaj);
+      await o.state.gonder();
+      expect(o.ui.snackTexts).toEqual(['Mesaj boş olamaz.']);
+      expect(o.isOpen()).toBe(true);
+      expect(o.state.snapshot).toMatchObject({ sending: false, mesaj });
+      expect(sim.requests).toEqual([]);
+    },
+  );
 
   it.each([
     ['an unknown card (no token in the answer)', { KARTID: 'YOK' }, null],
     ['no card id at all (sent as "null")', { KARTID: '', ALANBARKOD: '' }, null],
     ['a token service answering 500', {}, { path: '/zelmora/token_getir.php', status: 500, times: 1 }],
-    ['a token service that drops the request', {}, { path: '/zelmora/token_getir.php', drop: true, times: 1 }],
-  ])('a failed token lookup, for %s, shows "Mesaj Gönderilemedi!" and closes', async (_name, changes: Record<string, string>, f) => {
-    if (f) await fault(f);
-    const o = open(record('2024201', changes));
-    o.state.setMesaj('Merhaba');
-    await o.state.gonder();
-    await o.closed;
-    expect(o.ui.snackTexts).toEqual(['Mesaj Gönderilemedi!']);
-    expect(calls('/tebrano/send_push.php')).toEqual([]);
-    expect(sim.state.archive).toEqual([]);
-    if (changes.KARTID === '') expect(tokenLookups()[0].body).toEqual({ kartid: 'null' });
-  });
+    [
+      'a token service that drops the request',
+      {},
+      { path: '/zelmora/token_getir.php', drop: true, times: 1 },
+    ],
+  ])(
+    'a failed token lookup, for %s, shows "Mesaj Gönderilemedi!" and closes',
+    async (_name, changes: Record<string, string>, f) => {
+      if (f) await fault(f);
+      const o = open(record('2024201', changes));
+      o.state.setMesaj('Merhaba');
+      await o.state.gonder();
+      await o.closed;
+      expect(o.ui.snackTexts).toEqual(['Mesaj Gönderilemedi!']);
+      expect(calls('/tebrano/send_push.php')).toEqual([]);
+      expect(sim.state.archive).toEqual([]);
+      if (changes.KARTID === '') expect(tokenLookups()[0].body).toEqual({ kartid: 'null' });
+    },
+  );
 
   it('a failed push keeps the screen, the message and the token; the second press makes no second lookup', async () => {
     await fault({ path: '/tebrano/send_push.php', status: 500, body: 'ERR', times: 1 });
@@ -197,7 +233,9 @@ describe('the send sequence', () => {
     await o.closed;
     expect(tokenLookups()).toHaveLength(1);
     expect(calls('/tebrano/send_push.php')).toHaveLength(2);
-    expect(sim.state.parentPushes.map((p) => p.body)).toMatchObject([{ token: 'veli-token-2024201', body: 'Merhaba' }]);
+    expect(sim.state.parentPushes.map((p) => p.body)).toMatchObject([
+      { token: 'veli-token-2024201', body: 'Merhaba' },
+    ]);
     expect(sim.state.archive).toHaveLength(1);
     expect(o.ui.snackTexts).toEqual(['Hata: Exception: Push gönderilemedi: 500 ERR', '📤 Mesaj gönderildi.']);
   });
@@ -245,7 +283,8 @@ describe('after the screen has closed', () => {
     const o = open(record());
     o.state.setMesaj('Merhaba');
     const sending = o.state.gonder();
-    for (let i = 0; i < 200 && !sim.requests.some((r) => r.path === f.path); i++) await new Promise((r) => setTimeout(r, 2));
+    for (let i = 0; i < 200 && !sim.requests.some((r) => r.path === f.path); i++)
+      await new Promise((r) => setTimeout(r, 2));
     expect(o.ui.nav.back()).toBe(true);
     await o.closed;
     const values = o.state.snapshot;

@@ -14,7 +14,9 @@ import { formatClientDateTime } from '../util/tarih';
 import { ScreenState } from '../ui/screen_state';
 
 /** The one header of every messaging request. */
-export const MESAJ_HEADERS: Readonly<Record<string, string>> = { 'content-type': 'application/json; charset=utf-8' };
+export const MESAJ_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/json; charset=utf-8',
+};
 
 export interface MesajGonderValues {
   /** The record's `OGRENCIADISOYADI`, `VELIADISOYADI`, `SINIFI` in their text forms. */

@@ -49,7 +49,11 @@ interface Opened {
 function open(prefs: Parameters<typeof encodePrefs>[0] = {}): Opened {
   const platform = createMemoryPlatform({
     http: toSimulator(nodeHttp),
-    preferences: encodePrefs({ kurumkod: DEMO_TEACHER.kurumkod, telefonno: DEMO_TEACHER.telefonno, ...prefs }),
+    preferences: encodePrefs({
+      kurumkod: DEMO_TEACHER.kurumkod,
+      telefonno: DEMO_TEACHER.telefonno,
+      ...prefs,
+    }),
   });
   const ui = new UiModel();
   const ctx: AppContext = { platform, ui };
@@ -106,7 +110,10 @@ describe('opening', () => {
 
   it.each([
     ['no answer', { drop: true }],
-    ['an answer without the siniflar array', { status: 200, body: { success: false, message: 'Kurum bulunamadı.' } }],
+    [
+      'an answer without the siniflar array',
+      { status: 200, body: { success: false, message: 'Kurum bulunamadı.' } },
+    ],
     ['an answer that is not JSON', { status: 200, body: '<html>bakım</html>' }],
   ])('shows the failure after %s, and "Tekrar Dene" loads again', async (_name, f) => {
     await fault({ path: '/varoska/tebrano/get_siniflar.php', times: 1, ...f });
@@ -156,7 +163,10 @@ describe('kaydet', () => {
       '/tebrano/update_ogretmen_sinif.php',
     ]);
     // The photographs of a class come before its sounds, file after file.
-    const files = sim.requests.slice(before).filter((r) => r.method === 'GET').map((r) => r.path);
+    const files = sim.requests
+      .slice(before)
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.path);
     expect(files.slice(0, 4)).toEqual([
       '/varoska/images/1001/cropped/2024201',
       '/varoska/images/1001/cropped/2024202',
@@ -167,7 +177,12 @@ describe('kaydet', () => {
     expect(await o.platform.files.exists('anons_2024401.mp3')).toBe(true);
     expect(await o.platform.files.exists('anons_2024101.mp3')).toBe(false);
 
-    expect(o.ui.progressHistory.map((p) => p.text)).toEqual(['Sınıf: 5-A', 'Sınıf: 5-A', 'Sınıf: 6-B', 'Sınıf: 6-B']);
+    expect(o.ui.progressHistory.map((p) => p.text)).toEqual([
+      'Sınıf: 5-A',
+      'Sınıf: 5-A',
+      'Sınıf: 6-B',
+      'Sınıf: 6-B',
+    ]);
     expect(o.ui.progresses).toEqual([]);
     expect(o.ui.nav.stack.map((s) => s.screenName)).toEqual(['home_page']);
   });
@@ -200,7 +215,10 @@ describe('kaydet', () => {
     expect(prefs.getStringList('aktifSiniflar')).toEqual([]);
     expect(prefs.getString('siniflar')).toBe('');
     expect(sim.state.teachers[0].id_siniflar).toBe('');
-    expect(backendCalls()).toEqual(['/varoska/tebrano/get_siniflar.php', '/tebrano/update_ogretmen_sinif.php']);
+    expect(backendCalls()).toEqual([
+      '/varoska/tebrano/get_siniflar.php',
+      '/tebrano/update_ogretmen_sinif.php',
+    ]);
     expect(o.ui.progressHistory).toEqual([]);
   });
 
@@ -243,7 +261,9 @@ describe('kaydet', () => {
     const prefs = await openPrefs(o.platform);
     expect(prefs.getStringList('aktifSiniflar')).toEqual(['5-A']);
     expect(prefs.getString('siniflar')).toBe('12x5-Ax08:30=12:40');
-    expect(logs.lines.some((l) => l.startsWith('❌') || l.startsWith('Anons listesi alınamadı: '))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('❌') || l.startsWith('Anons listesi alınamadı: '))).toBe(
+      true,
+    );
   });
 
   it('goes on without dialogs after the teacher has left by the back action', async () => {

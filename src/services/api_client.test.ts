@@ -30,7 +30,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ path: req.url ?? '', headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({
+        path: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       const a = next;
       if (a.silent) {
         silentResponses.push(() => res.destroy());
@@ -57,7 +62,8 @@ afterAll(
 );
 
 const HEADERS = { 'content-type': 'application/json; charset=utf-8' };
-const client = (): ApiClient => new ApiClient(nodeHttp, HEADERS, { mainApiBase: `${base}/main`, messagingApiBase: `${base}/msg` });
+const client = (): ApiClient =>
+  new ApiClient(nodeHttp, HEADERS, { mainApiBase: `${base}/main`, messagingApiBase: `${base}/msg` });
 const last = (): Seen => seen[seen.length - 1];
 
 /** The rejection of `p`, which must be an ApiException. */
@@ -118,7 +124,10 @@ describe('fetchToken', () => {
   });
 
   it('decodes the answer as UTF-8 whatever its charset says', async () => {
-    next = { body: Buffer.from('{"token":"çğü"}', 'utf8'), contentType: 'application/json; charset=iso-8859-1' };
+    next = {
+      body: Buffer.from('{"token":"çğü"}', 'utf8'),
+      contentType: 'application/json; charset=iso-8859-1',
+    };
     await expect(client().fetchToken('K')).resolves.toBe('çğü');
   });
 });
@@ -127,7 +136,9 @@ describe('sendPush and archiveMessage', () => {
   it('sendPush posts token, title, body and data in that order to the main base', async () => {
     await client().sendPush('Merhaba', { type: 'message', kartid: null }, 'tok');
     expect(last().path).toBe('/main/tebrano/send_push.php');
-    expect(last().body).toBe('{"token":"tok","title":"Okuldan Mesaj","body":"Merhaba","data":{"type":"message","kartid":null}}');
+    expect(last().body).toBe(
+      '{"token":"tok","title":"Okuldan Mesaj","body":"Merhaba","data":{"type":"message","kartid":null}}',
+    );
   });
 
   it('archiveMessage posts the record unchanged to the messaging base', async () => {
@@ -181,7 +192,10 @@ describe('failures without an answer', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const c = new ApiClient(nodeHttp, HEADERS, { mainApiBase: `http://127.0.0.1:${port}`, messagingApiBase: `http://127.0.0.1:${port}` });
+    const c = new ApiClient(nodeHttp, HEADERS, {
+      mainApiBase: `http://127.0.0.1:${port}`,
+      messagingApiBase: `http://127.0.0.1:${port}`,
+    });
     for (const call of [c.fetchToken('K'), c.sendPush('m', {}, 't'), c.archiveMessage({})]) {
       expect(String(await failure(call))).toBe(`Exception: ${NETWORK_MESSAGE}`);
     }

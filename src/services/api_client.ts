@@ -43,7 +43,11 @@ export class ApiException extends Error {
 export function tokenOf(answer: unknown): string | null {
   if (!isJsonObject(answer)) return null;
   const data = answer.data;
-  const candidates: Array<JsonValue | undefined> = [answer.token, answer.access_token, isJsonObject(data) ? data.token : undefined];
+  const candidates: Array<JsonValue | undefined> = [
+    answer.token,
+    answer.access_token,
+    isJsonObject(data) ? data.token : undefined,
+  ];
   const found = candidates.find((v) => v !== undefined && v !== null);
   if (found === undefined || found === null) return null;
   const text = jsonText(found);
@@ -98,12 +102,17 @@ export class ApiClient {
   /** Archives a sent message; the record goes out unchanged. */
   async archiveMessage(record: Record<string, string>): Promise<void> {
     const res = await this.post(`${this.bases.messagingApiBase}/tebrano/mesaj_arsiv_insert.php`, record);
-    if (res.status !== 200) throw new ApiException(`Arşiv kaydı başarısız: ${res.status} ${responseText(res)}`);
+    if (res.status !== 200)
+      throw new ApiException(`Arşiv kaydı başarısız: ${res.status} ${responseText(res)}`);
   }
 
   private async post(url: string, body: JsonObject): Promise<HttpResponse> {
     try {
-      return await postJson(this.http, url, body, { headers: this.headers, timeoutMs: API_TIMEOUT_MS, carriesPassword: false });
+      return await postJson(this.http, url, body, {
+        headers: this.headers,
+        timeoutMs: API_TIMEOUT_MS,
+        carriesPassword: false,
+      });
     } catch (error) {
       if (error instanceof PlatformError && error.code === 'timeout') throw new ApiException(TIMEOUT_MESSAGE);
       throw new ApiException(NETWORK_MESSAGE);

@@ -16,7 +16,7 @@ const placeholder: Loader = () => import('../../screens/placeholder_page');
 
 export const screenViews: Record<ScreenName, Loader> = {
   login_page: () => import('../../screens/login_page'),
-  home_page: placeholder,
+  home_page: () => import('../../screens/home_page'),
   register_page: () => import('../../screens/register_page'),
   sms_verification_page: () => import('../../sms/sms_verification_page'),
   sinif_ayar_page: () => import('../../screens/sinif_ayar_page'),

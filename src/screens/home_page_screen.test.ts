@@ -1,0 +1,495 @@
+/**
+ * The home screen's own operations: its values, the followed-class warning, the special-user check,
+ * the card pictures and lines, the double tap, the drawer's entries, the test announcement and
+ * logout. (The announcement machinery is tested in home_page_state.test.ts.)
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog } from '../log';
+import { MemoryFiles } from '../platform/files/memory';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { encodePrefs, openPrefs } from '../prefs';
+import { TestBackend, type Hit } from '../services/backend.testkit';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
+import { UiModel } from '../ui/ui_model';
+import { AboutPageState } from './about_page_state';
+import { AyarlarPageState } from './ayarlar_page_state';
+import {
+  CIKIS_SORUSU,
+  CIKIS_YAP,
+  HomePageState,
+  kartSatirlari,
+  LOGOUT_PAUSE_MS,
+  MESAJ_KAPALI,
+  photoNameOf,
+  siniflarSatiri,
+  VAZGEC,
+  type KartResmi,
+} from './home_page_state';
+import { LoginPageState } from './login_page_state';
+import { MesajGonderPageState } from './mesaj_gonder_page_state';
+import { NotificationPageState } from './notification_page_state';
+import { PlaceholderPageState } from './placeholder_page_state';
+import { SinifAyarPageState } from './sinif_ayar_page_state';
+
+const TOKEN = '/tebrano/update_token.php';
+const SPECIAL = '/tebrano/ozelkullanicilar.php';
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+const TEST_ANONS = '/varoska/tebrano/send_test_anons.php';
+
+const TEACHER: Parameters<typeof encodePrefs>[0] = {
+  isLoggedIn: true,
+  telefonno: '05321234567',
+  ogretmenadsoyad: 'Deniz Öğretmen',
+  kurumadi: 'Demo İlkokulu',
+  kurumkod: '1001',
+  siniflar: '12x5-Ax08:30=12:40',
+  aktifSiniflar: ['5-A'],
+  token: 'push-token-123456',
+};
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.on(SYNC, { status: 200, json: [] });
+  backend.on(TOKEN, { status: 200, body: '' });
+  backend.on(SPECIAL, { status: 200, body: '' });
+  log = collectLog();
+});
+afterEach(() => log.stop());
+
+interface Home {
+  state: HomePageState;
+  platform: MemoryPlatform;
+  ui: UiModel;
+  files: MemoryFiles;
+}
+
+/** Opens the home screen on a stack and waits for its start to finish. */
+async function openHome(
+  prefs: Parameters<typeof encodePrefs>[0] = TEACHER,
+  options: { files?: MemoryFiles; below?: boolean } = {},
+): Promise<Home> {
+  const files = options.files ?? new MemoryFiles();
+  const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs(prefs) });
+  const ui = new UiModel();
+  const state = new HomePageState({ platform, ui });
+  if (options.below) {
+    ui.nav.reset(new PlaceholderPageState('login_page', 'LoginPage'));
+    void ui.nav.push(state);
+  } else {
+    ui.nav.reset(state);
+  }
+  await state.whenIdle();
+  return { state, platform, ui, files };
+}
+
+describe('the values and the followed-class warning', () => {
+  it('loads the five values, with "Kurum Adı" when the institution name is absent', async () => {
+    const { state, ui } = await openHome({ ...TEACHER, kurumadi: undefined });
+    expect(state.snapshot).toMatchObject({
+      institutionCode: '1001',
+      activeClasses: ['5-A'],
+      teacherName: 'Deniz Öğretmen',
+      teacherPhone: '05321234567',
+      institutionName: 'Kurum Adı',
+    });
+    expect(ui.dialogHistory).toEqual([]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', []],
+  ])('with aktifSiniflar %s, the warning is shown once per opening', async (_name, aktif) => {
+    const prefs = { ...TEACHER, aktifSiniflar: aktif };
+    const first = await openHome(prefs);
+    expect(first.ui.dialogHistory).toEqual([
+      { title: '⚠️ Sınıf Seçilmedi', text: 'Devam edebilmek için bir sınıf seçmeniz gerekiyor.' },
+    ]);
+    first.ui.tapOutside();
+    expect(first.ui.dialogs).toEqual([]);
+    await first.state.loadVeriler();
+    expect(first.ui.dialogHistory).toHaveLength(1);
+    expect(siniflarSatiri(first.state.snapshot.activeClasses)).toBe(' ');
+
+    const second = await openHome(prefs);
+    expect(second.ui.dialogHistory).toHaveLength(1);
+  });
+
+  it('the bottom bar joins the followed names with ", " and one blank', () => {
+    expect(siniflarSatiri(['5-A', '7-Ç'])).toBe('5-A, 7-Ç ');
+  });
+});
+
+describe('the special-user check', () => {
+  it('sends a POST without body or headers', async () => {
+    await openHome();
+    const hit = backend.hits.find((h) => h.path === SPECIAL);
+    expect(hit).toMatchObject({ method: 'POST', body: '', contentType: undefined });
+  });
+
+  it.each([
+    ['the phone in the first field', '05551112233|x\n  05321234567 | Deniz \n', '05321234567', true],
+    ['the phone only in a later field', '05551112233|05321234567\n', '05321234567', false],
+    ['a longer number containing the phone', '905321234567|x', '05321234567', true],
+    ['an empty phone matches the first non-empty line', '\n   \nabc|x\n', '', true],
+    ['only empty lines', '\n \n', '', false],
+  ])('%s', async (_name, answer, phone, found) => {
+    backend.on(SPECIAL, { status: 200, body: answer });
+    await openHome({ ...TEACHER, telefonno: phone });
+    const hits = log.lines.filter((l) => l === '✅ Kullanıcı bulundu: debug aktif');
+    expect(hits).toHaveLength(found ? 1 : 0);
+  });
+
+  it.each([
+    ['a bad status', { status: 500, body: '' } as const, '❌ Hata oluştu: 500'],
+    ['no network', 'drop' as const, '🔴 Hata oluştu: '],
+  ])('%s is only logged', async (_name, answer, line) => {
+    backend.on(SPECIAL, answer);
+    const { state, ui } = await openHome();
+    expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(ui.snackTexts).toEqual([]);
+    expect(state.snapshot.institutionName).toBe('Demo İlkokulu');
+  });
+});
+
+describe('cards', () => {
+  it('the seven lines, with "Konu: " and "Mesaj: " only when the record holds a value', () => {
+    const full = {
+      OGRENCIADISOYADI: 'Ayşe Yılmaz',
+      VELIADISOYADI: 'Fatma Yılmaz',
+      YAKINLIK: 'Annesi',
+      SINIFI: '5-A',
+      ETUTSINIFI: 'Etüt-2',
+      ANONSZAMANI: '2025-05-12 08:30:00',
+      KONU: '',
+      MESAJ: 'Kapıda bekliyorum',
+    };
+    expect(kartSatirlari(full)).toEqual({
+      ogrenci: 'Ayşe Yılmaz',
+      veli: 'Fatma Yılmaz-Annesi',
+      sinif: '5-A',
+      etut: 'Etüt-2',
+      zaman: '2025-05-12 08:30:00',
+      konu: 'Konu: ',
+      mesaj: 'Mesaj: Kapıda bekliyorum',
+    });
+    expect(kartSatirlari({ KONU: null, SINIFI: 7, YAKINLIK: null })).toEqual({
+      ogrenci: '',
+      veli: '-',
+      sinif: '7',
+      etut: '',
+      zaman: '',
+      konu: null,
+      mesaj: null,
+    });
+    // A compact record carries none of the upper-case keys.
+    expect(kartSatirlari({ ogrenci: 'Ali', sinif: '5-A', tarih: '09:00' }).ogrenci).toBe('');
+  });
+
+  it.each([
+    ['absent', {}, ''],
+    ['with a dash', { OGRENCIRESIM: '2024201-1.png' }, '2024201'],
+    ['without a dash', { OGRENCIRESIM: '2024201.png' }, '2024201.png'],
+    ['a number', { OGRENCIRESIM: 42 }, '42'],
+  ])('photo name %s', (_name, record: AnnouncementRecord, name) => {
+    expect(photoNameOf(record)).toBe(name);
+  });
+
+  describe('pictures', () => {
+    /** Files that count how often a picture is looked up. */
+    class CountingFiles extends MemoryFiles {
+      lookups: string[] = [];
+      override url(path: string): Promise<string | null> {
+        this.lookups.push(path);
+        return super.url(path);
+      }
+    }
+
+    async function withPhoto(): Promise<Home & { files: CountingFiles }> {
+      const files = new CountingFiles();
+      await files.writeBytes('2024201', new Uint8Array([137, 80, 78, 71]));
+      return (await openHome(TEACHER, { files })) as Home & { files: CountingFiles };
+    }
+
+    it.each<[string, string, KartResmi['kind'], string]>([
+      ['no photo name: the test picture', '', 'asset', 'assets/test.png'],
+      ['a downloaded photograph: the file', '2024201', 'file', 'memory://documents/2024201'],
+      ['never downloaded: the no-photo picture', '2024999', 'asset', 'assets/no-photo.jpg'],
+      ['not a plain file name: the no-photo picture', '../bildirimler.json', 'asset', 'assets/no-photo.jpg'],
+    ])('%s', async (_name, photo, kind, where) => {
+      const { state, files } = await withPhoto();
+      const resim = await state.getLocalOrNetworkImage(photo);
+      expect(resim.kind).toBe(kind);
+      expect(resim.kind === 'file' ? resim.url : resim.name).toBe(where);
+      if (photo.includes('/')) expect(files.lookups).toEqual([]);
+    });
+
+    it('shows the loading picture while looking, and looks each photo name up once', async () => {
+      const { state, files } = await withPhoto();
+      expect(state.resimFor('2024201')).toEqual({ kind: 'asset', name: 'assets/loading.png' });
+      let told = 0;
+      const stopA = state.subscribeResim('2024201', () => told++);
+      const stopB = state.subscribeResim('2024201', () => told++);
+      await state.whenIdle();
+      expect(state.resimFor('2024201')).toEqual({ kind: 'file', url: 'memory://documents/2024201' });
+      expect(told).toBe(2);
+      state.subscribeResim('2024201', () => told++)();
+      for (let i = 0; i < 5; i++) state.resimFor('2024201');
+      await state.whenIdle();
+      expect(files.lookups).toEqual(['2024201']);
+      stopA();
+      stopB();
+    });
+
+    it('looks the shown pictures up again after the class settings, when photographs may have come', async () => {
+      const { state, files, ui } = await withPhoto();
+      let told = 0;
+      state.subscribeResim('2024202', () => told++);
+      await state.whenIdle();
+      expect(state.resimFor('2024202')).toMatchObject({ name: 'assets/no-photo.jpg' });
+      const closed = state.drawerSinifAyarlari();
+      await files.writeBytes('2024202', new Uint8Array([1]));
+      ui.nav.pop(ui.nav.stack[1]);
+      await closed;
+      await state.whenIdle();
+      expect(state.resimFor('2024202')).toEqual({ kind: 'file', url: 'memory://documents/2024202' });
+      expect(told).toBe(2);
+    });
+  });
+});
+
+describe('a double tap on a card', () => {
+  const record = { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', BARKODSIFRESI: '1' };
+
+  it.each([
+    ['absent', undefined],
+    ['true', true],
+  ])('with mesajGondermeAktif %s opens the message screen with the record', async (_name, value) => {
+    const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: value });
+    await state.kartCiftDokunma(record);
+    const top = ui.nav.stack.at(-1);
+    expect(top).toBeInstanceOf(MesajGonderPageState);
+    expect((top as MesajGonderPageState).record).toBe(record);
+    expect(ui.snackTexts).toEqual([]);
+  });
+
+  it('with mesajGondermeAktif false shows the message and opens nothing', async () => {
+    const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: false });
+    await state.kartCiftDokunma(record);
+    expect(ui.snackTexts).toEqual([MESAJ_KAPALI]);
+    expect(ui.nav.stack).toEqual([state]);
+  });
+});
+
+describe('the drawer', () => {
+  it('"Tüm Bildirimler" closes the drawer and opens the list with a copy of the cards', async () => {
+    const { state, ui } = await openHome();
+    state.setState({ shownAnnouncements: [{ OGRENCIADISOYADI: 'A' }] });
+    state.openDrawer();
+    state.drawerTumBildirimler();
+    expect(state.snapshot.drawerOpen).toBe(false);
+    const top = ui.nav.stack.at(-1) as NotificationPageState;
+    expect(top).toBeInstanceOf(NotificationPageState);
+    expect(top.snapshot.guncelBildirimler).toEqual([{ OGRENCIADISOYADI: 'A' }]);
+    expect(top.snapshot.guncelBildirimler).not.toBe(state.snapshot.shownAnnouncements);
+  });
+
+  it('"Sınıf Ayarları" loads the values again when the class settings close', async () => {
+    const { state, ui, platform } = await openHome();
+    const done = state.drawerSinifAyarlari();
+    expect(ui.nav.stack.at(-1)).toBeInstanceOf(SinifAyarPageState);
+    await (await openPrefs(platform)).setStringList('aktifSiniflar', ['5-A', '6-B']);
+    ui.nav.pop(ui.nav.stack.at(-1));
+    await done;
+    expect(state.snapshot.activeClasses).toEqual(['5-A', '6-B']);
+  });
+
+  it.each([
+    ['a token', 'push-token-123456', 'pus - 456'],
+    ['no token', undefined, null],
+  ])('"Hakkında" passes the stored token as it is now: %s', async (_name, token, shown) => {
+    const { state, ui, platform } = await openHome();
+    // The start's upload stored the device's token; the entry reads whatever is stored when tapped.
+    const prefs = await openPrefs(platform);
+    if (token === undefined) await prefs.remove('token');
+    else await prefs.setString('token', token);
+    void state.drawerHakkinda();
+    await vitestWaitFor(() => ui.nav.stack.at(-1) instanceof AboutPageState);
+    expect((ui.nav.stack.at(-1) as AboutPageState).snapshot.kisaToken).toBe(shown);
+  });
+
+  it('"Genel Ayarlar" opens the general settings', async () => {
+    const { state, ui } = await openHome();
+    void state.drawerGenelAyarlar();
+    expect(ui.nav.stack.at(-1)).toBeInstanceOf(AyarlarPageState);
+  });
+
+  it('the back action never leaves the home screen; with the drawer open it closes the drawer', async () => {
+    const { state, ui } = await openHome(TEACHER, { below: true });
+    state.openDrawer();
+    expect(ui.nav.back()).toBe(false);
+    expect(state.snapshot.drawerOpen).toBe(false);
+    expect(ui.nav.back()).toBe(false);
+    expect(ui.nav.stack.at(-1)).toBe(state);
+  });
+});
+
+describe('the test announcement', () => {
+  const sent = (): unknown[] => backend.bodies(TEST_ANONS);
+
+  it('sends one request per class, in order, with a message for each', async () => {
+    backend.on(TEST_ANONS, (hit: Hit) =>
+      (JSON.parse(hit.body) as { sinifid: string }).sinifid === '14' ? { status: 404, body: '' } : { status: 200, body: '' },
+    );
+    const { state, ui } = await openHome({
+      ...TEACHER,
+      siniflar: '12x5-Ax08:30=12:40,bozuk,14x6-Bx13:00=17:30, 15x7-Ç',
+    });
+    await state.testAnonsGonder(ui, '1001');
+    expect(sent()).toEqual([
+      { kurumkod: '1001', sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
+      { kurumkod: '1001', sinifadi: '6-B', sinifid: '14', etutadi: '', etutid: '' },
+      { kurumkod: '1001', sinifadi: '7-Ç', sinifid: ' 15', etutadi: '', etutid: '' },
+    ]);
+    expect(ui.snackTexts).toEqual([
+      "✅ '5-A' sınıfı için test anonsu gönderildi.",
+      '❌ Sınıf bilgisi geçersiz.',
+      '❌ Anons gönderilemedi. Hata kodu: 404',
+      "✅ '7-Ç' sınıfı için test anonsu gönderildi.",
+    ]);
+  });
+
+  it('an empty class string sends nothing', async () => {
+    const { state, ui } = await openHome({ ...TEACHER, siniflar: '' });
+    await state.testAnonsGonder(ui, '1001');
+    expect(sent()).toEqual([]);
+    expect(ui.snackTexts).toEqual(['❌ Aktif sınıf bulunamadı.']);
+  });
+
+  it('a request without an answer ends the walk: logged, no message, later classes not sent', async () => {
+    backend.on(TEST_ANONS, (hit: Hit) =>
+      (JSON.parse(hit.body) as { sinifid: string }).sinifid === '14' ? 'drop' : { status: 200, body: '' },
+    );
+    const { state, ui } = await openHome({ ...TEACHER, siniflar: '12x5-Ax08:30=12:40,14x6-Bx13:00=17:30,15x7-Çx13:10=17:40' });
+    await state.testAnonsGonder(ui, '1001');
+    expect(sent()).toHaveLength(2);
+    expect(ui.snackTexts).toEqual(["✅ '5-A' sınıfı için test anonsu gönderildi."]);
+    expect(log.lines.some((l) => l.startsWith('🔴 Test anonsu gönderilemedi: '))).toBe(true);
+  });
+
+  it('"Sistem Durumu" closes the drawer and uses the institution code', async () => {
+    backend.on(TEST_ANONS, { status: 200, body: '' });
+    const { state } = await openHome();
+    state.openDrawer();
+    await state.drawerSistemDurumu();
+    expect(state.snapshot.drawerOpen).toBe(false);
+    expect(sent()).toEqual([{ kurumkod: '1001', sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' }]);
+  });
+});
+
+describe('logout', () => {
+  /** Holds the logout's pause until the test lets it go. */
+  function holdPause(platform: MemoryPlatform): { pauses: number[]; release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const pauses: number[] = [];
+    platform.clock.delay = (ms: number) => {
+      pauses.push(ms);
+      return gate;
+    };
+    return { pauses, release: () => release() };
+  }
+
+  it.each([
+    ['"Vazgeç"', (ui: UiModel) => ui.press(VAZGEC)],
+    ['a tap outside', (ui: UiModel) => ui.tapOutside()],
+  ])('%s leaves the teacher logged in with nothing changed', async (_name, close) => {
+    const { state, ui, platform } = await openHome();
+    backend.hits.length = 0;
+    const asked = state.confirmLogout();
+    expect(ui.topDialog?.options.text).toBe(CIKIS_SORUSU);
+    expect(ui.topDialog?.options.buttons?.map((b) => b.text)).toEqual([VAZGEC, CIKIS_YAP]);
+    close(ui);
+    await asked;
+    expect(backend.hits).toEqual([]);
+    const prefs = await openPrefs(platform);
+    expect(prefs.getBool('isLoggedIn')).toBe(true);
+    expect(prefs.getString('token')).not.toBeNull();
+    expect(ui.nav.stack).toEqual([state]);
+  });
+
+  it('sends "-" first, then writes the store, shows the progress for 2 s and replaces the home screen', async () => {
+    const files = new MemoryFiles();
+    await files.writeText(BILDIRIMLER_FILE, '[{"a":1}]');
+    const { state, ui, platform } = await openHome(TEACHER, { files, below: true });
+    const { pauses, release } = holdPause(platform);
+    const prefs = await openPrefs(platform);
+    const atUpload: Array<boolean | null> = [];
+    backend.on(TOKEN, () => {
+      atUpload.push(prefs.getBool('isLoggedIn'));
+      return { status: 200, body: '' };
+    });
+    backend.hits.length = 0;
+
+    const asked = state.confirmLogout();
+    ui.press(CIKIS_YAP);
+    await vitestWaitFor(() => pauses.length === 1);
+    expect(backend.bodies(TOKEN)).toEqual([{ telefonno: '05321234567', token: '-' }]);
+    expect(atUpload).toEqual([true]);
+    expect(prefs.getBool('isLoggedIn')).toBe(false);
+    expect(prefs.has('token')).toBe(false);
+    expect(platform.preferences.data.has('token')).toBe(false);
+    expect(pauses).toEqual([LOGOUT_PAUSE_MS]);
+    expect(ui.progresses.map((p) => [p.content.text, p.dismissible, p.backClosable])).toEqual([
+      ['Çıkış yapılıyor...', false, false],
+    ]);
+    expect(ui.nav.back()).toBe(false);
+    expect(ui.nav.stack.at(-1)).toBe(state);
+
+    release();
+    await asked;
+    expect(ui.progresses).toEqual([]);
+    expect(ui.nav.stack).toHaveLength(1);
+    expect(ui.nav.stack[0]).toBeInstanceOf(LoginPageState);
+    expect(state.mounted).toBe(false);
+    expect(ui.nav.back()).toBe(false);
+
+    // Everything the home screen subscribed has ended; the rest of the teacher's data stays.
+    expect(platform.push.foregroundSubscribers).toBe(0);
+    expect(platform.push.openedSubscribers).toBe(0);
+    expect(platform.lifecycle.subscribers).toBe(0);
+    expect(platform.audio.players.every((p) => p.released)).toBe(true);
+    expect({
+      telefonno: prefs.getString('telefonno'),
+      siniflar: prefs.getString('siniflar'),
+      aktifSiniflar: prefs.getStringList('aktifSiniflar'),
+      kurumkod: prefs.getString('kurumkod'),
+    }).toEqual({ telefonno: TEACHER.telefonno, siniflar: TEACHER.siniflar, aktifSiniflar: ['5-A'], kurumkod: '1001' });
+    expect(files.text(BILDIRIMLER_FILE)).toBe('[{"a":1}]');
+  });
+
+  it('a failed token upload is logged and the logout goes on', async () => {
+    const { state, ui, platform } = await openHome();
+    const { release } = holdPause(platform);
+    release();
+    backend.on(TOKEN, 'drop');
+    const asked = state.confirmLogout();
+    ui.press(CIKIS_YAP);
+    await asked;
+    expect(log.lines.some((l) => l.startsWith('Hata: '))).toBe(true);
+    expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
+  });
+});
+
+/** Polls a condition on the event loop (no timers faked here); bounded. */
+async function vitestWaitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(check()).toBe(true);
+}
