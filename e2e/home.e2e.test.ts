@@ -150,6 +150,8 @@ describe('home screen', () => {
     await expect.poll(() => mesaj.getAttribute('aria-checked')).toBe('false');
     expect(await mesaj.textContent()).toContain('Pasif (Mesaj sayfası açılmaz)');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mesajGondermeAktif'))).toBe('false');
+    await expect.poll(() => mesaj.locator('ion-toggle').evaluate((t: HTMLElement & { checked: boolean }) => t.checked)).toBe(false);
+    await page.waitForTimeout(300);
     await shot(page, 'ayarlar-off');
 
     await page.goBack();

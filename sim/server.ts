@@ -6,7 +6,13 @@
  * seed. A development tool, kept plain.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+  type Socket,
+} from 'node:net';
 import { randomBytes, randomInt } from 'node:crypto';
 import { announcementWav, avatarPng } from './media';
 import {
@@ -125,6 +131,12 @@ export interface SimulatorOptions {
   host?: string;
   /** Receives the simulator's terminal lines (SMS codes, calls); silent when absent. */
   log?: (line: string) => void;
+  /**
+   * A key and certificate (PEM) to answer TLS on the same port too: a connection whose first byte
+   * opens a TLS handshake is served as https, any other as plain http. Lets a client that tries
+   * the https form of an address first get its answer at once, as it does from a real back-end.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface Simulator {
@@ -826,22 +838,41 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     }
   }
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch(() => res.destroy());
-  });
+  };
+  const server = createServer(onRequest);
+  const secure = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, onRequest) : null;
+  // With TLS, one listener takes every connection and hands it on by its first byte (0x16: a TLS
+  // handshake record); without it, the http server listens itself.
+  const raw = new Set<Socket>();
+  const listener: NetServer =
+    secure === null
+      ? server
+      : createNetServer((socket) => {
+          raw.add(socket);
+          socket.on('close', () => raw.delete(socket));
+          socket.once('data', (first: Buffer) => {
+            socket.pause();
+            socket.unshift(first);
+            (first[0] === 0x16 ? secure : server).emit('connection', socket);
+            process.nextTick(() => socket.resume());
+          });
+          socket.on('error', () => socket.destroy());
+        });
   const heartbeat = setInterval(() => {
     for (const c of relay) c.res.write(': ping\n\n');
   }, 15_000);
   heartbeat.unref();
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(options.port, host, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  const port = (listener.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -860,8 +891,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         clearInterval(heartbeat);
         for (const c of relay) c.res.end();
         relay.clear();
-        server.close(() => resolve());
+        listener.close(() => resolve());
         server.closeAllConnections();
+        secure?.closeAllConnections();
+        for (const socket of raw) socket.destroy();
       }),
   };
 }

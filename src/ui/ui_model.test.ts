@@ -97,3 +97,20 @@ describe('dialogs and messages', () => {
     expect(ui.snacks[0].durationMs).toBe(4000);
   });
 });
+
+describe('back action on the last screen', () => {
+  it('asks the last screen, so it can close an overlay of its own, but never pops it', () => {
+    const ui = new UiModel();
+    let asked = 0;
+    const only = new (class extends TestScreen {
+      override canGoBack(): boolean {
+        asked += 1;
+        return true;
+      }
+    })('only');
+    ui.nav.reset(only);
+    expect(ui.nav.back()).toBe(false);
+    expect(asked).toBe(1);
+    expect(ui.nav.stack).toEqual([only]);
+  });
+});

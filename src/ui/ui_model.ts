@@ -100,7 +100,8 @@ class ScreenStack implements Navigator {
     const overlay = this.overlayBack();
     if (overlay !== null) return overlay;
     const top = this.top;
-    if (!top || this.screens.length < 2 || !top.canGoBack()) return false;
+    // The screen is asked even when it is the last one, so it can close something of its own first.
+    if (!top || !top.canGoBack() || this.screens.length < 2) return false;
     this.pop(top);
     return true;
   }
