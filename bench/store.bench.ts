@@ -12,7 +12,7 @@ import { MemoryClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/files/node';
 import { BILDIRIMLER_FILE, BildirimStore, type AnnouncementRecord } from '../src/services/bildirim_store';
 import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/bildirim_sync';
-import { formatClientDateTime } from '../src/util/tarih';
+import { record, storeText } from './records';
 
 const SIZES = [1_000, 10_000];
 const ADD_RUNS = 40;
@@ -21,39 +21,6 @@ const COLD_RUNS = 10;
 const WARMUP = 5;
 const ANSWER = 500;
 const TARGET = { add: 1.3, merge: 1.5 };
-
-const FIRST = ['Ayşe', 'Mehmet', 'Zeynep', 'Mustafa', 'Elif', 'Çağrı', 'Gülşen', 'İbrahim', 'Özge', 'Şükrü'];
-const LAST = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Aydın', 'Arslan', 'Doğan', 'Kılıç'];
-const RELATION = ['Annesi', 'Babası', 'Dedesi', 'Ablası', 'Teyzesi'];
-
-/** A record of the size and shape the back-end pushes (about 450 bytes encoded). */
-function record(i: number, when: Date): AnnouncementRecord {
-  const pupil = `${FIRST[i % 10]} ${LAST[(i * 7) % 10]}`;
-  return {
-    OGRENCIADISOYADI: pupil,
-    SINIFI: `${1 + (i % 8)}-${'ABCD'[i % 4]}`,
-    ANONSZAMANI: formatClientDateTime(when).replace('T', ' ').slice(0, 19),
-    OGRENCISES: `${100000 + i}.mp3`,
-    OGRENCIRESIM: `${100000 + i}-${i % 5}.jpg`,
-    VELIADISOYADI: `${FIRST[(i + 3) % 10]} ${LAST[(i * 7) % 10]}`,
-    YAKINLIK: RELATION[i % 5],
-    ETUTSINIFI: i % 3 === 0 ? `Etüt ${1 + (i % 4)}` : '',
-    KAYITNO: String(200000 + i),
-    BARKODSIFRESI: `BRK${(i * 7919) % 1_000_000}`.padEnd(12, '0'),
-    KARTID: `04A1${(i * 104729).toString(16).toUpperCase().padStart(10, '0')}`,
-    ALANBARKOD: '',
-    KONU: 'Öğrenci çağrısı',
-    MESAJ: `${pupil} için ${RELATION[i % 5].toLowerCase()} okul kapısında bekliyor.`,
-    kayit_tarihi: formatClientDateTime(when),
-  };
-}
-
-/** A store file of `n` records of the last few days (all older than the answers), newest first. */
-function storeText(n: number, now: Date): string {
-  const out: AnnouncementRecord[] = [];
-  for (let i = 0; i < n; i++) out.push(record(i, new Date(now.getTime() - 3 * 3_600_000 - i * 25_000)));
-  return JSON.stringify(out);
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoPrefs, openApp, setupBrowser, sim } from './harness';
+import { demoPrefs, openApp, setupBrowser, sim, waitUntil } from './harness';
 
 const b = setupBrowser();
 
@@ -7,9 +7,14 @@ beforeEach(async () => {
   await sim().reset();
 });
 
-async function shownScreen(): Promise<string | null> {
-  return b.page.evaluate(
-    () => document.querySelector('.tb-screen:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? null,
+/** The screen on top once the frame has rendered one. */
+function shownScreen(): Promise<string> {
+  return waitUntil(
+    () =>
+      b.page.evaluate(
+        () => document.querySelector('.tb-screen:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? null,
+      ),
+    'a shown screen',
   );
 }
 

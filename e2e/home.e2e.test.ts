@@ -91,7 +91,13 @@ describe('home screen', () => {
     await openHome(page, b.console);
     await expect.poll(() => home(page).getByTestId('home-classes').textContent()).toBe('5-A, 7-Ç ');
     await downloadMedia(page, '2024201');
-    await sim().call('2024203'); // an earlier call of the same class, without a photo on the device
+    // An earlier call of the same class, without a photo on the device, with a subject and a long message.
+    await sim().call('2024203', {
+      record: {
+        KONU: 'Erken çıkış',
+        MESAJ: 'Öğrencimizi bugün diş randevusu nedeniyle erken alıyoruz; servis ile gitmeyecek, lütfen sınıf öğretmenine de iletiniz. Teşekkürler.',
+      },
+    });
     await waitUntil(async () => (await cards(page).count()) === 1, 'the first card');
     await sim().call('2024201');
     await waitUntil(async () => (await cards(page).count()) === 2, 'the second card');
@@ -105,6 +111,10 @@ describe('home screen', () => {
       () => img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:') && el.complete && el.naturalWidth > 0),
       'the downloaded photograph',
     );
+    const second = cards(page).nth(1);
+    expect(await second.locator('.tb-card-konu').textContent()).toBe('Konu: Erken çıkış');
+    expect(await second.locator('.tb-card-mesaj').textContent()).toMatch(/^Mesaj: Öğrencimizi/);
+    expect(await first.locator('.tb-card-konu').count()).toBe(0);
     // The other card's photograph was never downloaded.
     await waitUntil(
       () => cards(page).nth(1).locator('img').evaluate((el: HTMLImageElement) => el.src.includes('no-photo')),
@@ -125,6 +135,8 @@ describe('home screen', () => {
     await openApp(page, { prefs: demoPrefs({ aktifSiniflar: [], kurumadi: undefined }), pushToken: TOKEN });
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
+    // The warning comes over the drawn home screen.
+    expect(await home(page).getByTestId('home-panel').count()).toBe(1);
     expect(await dialog.textContent()).toContain('Devam edebilmek için bir sınıf seçmeniz gerekiyor.');
     await shot(page, 'no-class-warning');
     await dialog.getByRole('button', { name: 'Tamam' }).click();
@@ -203,6 +215,25 @@ describe('home screen', () => {
     expect(await page.locator('[data-screen="home_page"]').count()).toBe(0);
     expect(await page.locator('[data-screen="login_page"]:not(.ion-page-hidden)').count()).toBe(1);
     await shot(page, 'after-logout');
+  });
+
+  it('"Sistem Durumu" sends a test announcement per class; it comes back as a card with the test picture', async () => {
+    const page = b.page;
+    await openHome(page, b.console);
+    await openDrawerEntry(page, 'Sistem Durumu');
+    await page.getByRole('status').filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." }).waitFor();
+    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php')).filter((r) => r.method === 'POST').map((r) => r.body);
+    expect(bodies).toEqual([
+      { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
+      { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },
+    ]);
+    await waitUntil(async () => (await cards(page).count()) === 2, 'the two test cards');
+    expect(await cards(page).first().locator('.tb-card-ogrenci').textContent()).toBe('Öğrenci Adı Soyadı');
+    await waitUntil(
+      () => cards(page).first().locator('img').evaluate((el: HTMLImageElement) => el.src.includes('test') && el.naturalWidth > 0),
+      'the test picture',
+    );
+    await shot(page, 'test-announcement');
   });
 
   it('the about screen shows the shortened token and the contacts', async () => {

@@ -50,7 +50,6 @@ async function boot(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<TebranoApp ui={ui} startScreen={startScreen} />);
-  document.getElementById('launch')?.remove();
 }
 
 void boot();

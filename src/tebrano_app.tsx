@@ -19,6 +19,8 @@ export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     if (ui.nav.stack.length === 0) ui.nav.reset(startScreen);
+    // Step 11 is done: the frame shows its start screen, so the launch screen goes.
+    document.getElementById('launch')?.remove();
     return installBackHandling(ui.nav);
   }, [ui, startScreen]);
   return (

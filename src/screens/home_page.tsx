@@ -8,7 +8,7 @@ import {
   notifications,
   settings,
 } from 'ionicons/icons';
-import { memo, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import {
@@ -175,6 +175,7 @@ function BottomBar({ state }: { state: HomePageState }) {
 }
 
 export default function HomePage({ state }: { state: HomePageState }) {
+  useEffect(() => state.onFirstDraw(), [state]);
   return (
     <IonPage className="tb-home">
       <IonHeader>

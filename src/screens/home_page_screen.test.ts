@@ -80,6 +80,7 @@ async function openHome(
   const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs(prefs) });
   const ui = new UiModel();
   const state = new HomePageState({ platform, ui });
+  state.onFirstDraw();
   if (options.below) {
     ui.nav.reset(new PlaceholderPageState('login_page', 'LoginPage'));
     void ui.nav.push(state);
@@ -120,6 +121,17 @@ describe('the values and the followed-class warning', () => {
 
     const second = await openHome(prefs);
     expect(second.ui.dialogHistory).toHaveLength(1);
+  });
+
+  it('the warning waits until the screen has been drawn', async () => {
+    const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs({ ...TEACHER, aktifSiniflar: [] }) });
+    const ui = new UiModel();
+    const state = new HomePageState({ platform, ui });
+    ui.nav.reset(state);
+    await state.whenIdle();
+    expect(ui.dialogHistory).toEqual([]);
+    state.onFirstDraw();
+    await vitestWaitFor(() => ui.dialogHistory.length === 1);
   });
 
   it('the bottom bar joins the followed names with ", " and one blank', () => {
@@ -331,8 +343,11 @@ describe('the drawer', () => {
     expect(ui.nav.stack.at(-1)).toBeInstanceOf(AyarlarPageState);
   });
 
-  it('the back action never leaves the home screen; with the drawer open it closes the drawer', async () => {
-    const { state, ui } = await openHome(TEACHER, { below: true });
+  it.each([
+    ['alone', false],
+    ['above the login screen', true],
+  ])('the back action never leaves the home screen %s; with the drawer open it closes the drawer', async (_name, below) => {
+    const { state, ui } = await openHome(TEACHER, { below });
     state.openDrawer();
     expect(ui.nav.back()).toBe(false);
     expect(state.snapshot.drawerOpen).toBe(false);

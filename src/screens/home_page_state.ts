@@ -154,6 +154,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private readonly firebaseService: FirebaseService;
   /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
   private readonly running = new Set<Promise<unknown>>();
+  /** Resolves once the view has drawn the screen for the first time. */
+  private readonly drawn: Promise<void>;
+  private markDrawn: () => void = () => undefined;
   /** The values' first load of this opening; the special-user check compares with its phone number. */
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
@@ -167,6 +170,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
     super(INITIAL);
     this.store = bildirimStore(ctx.platform);
     this.firebaseService = new FirebaseService(ctx.platform.push);
+    this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+  }
+
+  /** Told by the view once the screen has been drawn; dialogs of the start wait for it. */
+  onFirstDraw(): void {
+    this.markDrawn();
   }
 
   /**
@@ -411,13 +420,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
     const prefs = await this.prefs();
     const names = prefs.getStringList('aktifSiniflar') ?? [];
     this.setState({ activeClasses: names });
-    if (names.length === 0 && this.mounted) {
-      // "Tamam" or a tap outside closes it; it leads nowhere, so nothing waits for it.
+    if (names.length > 0) return;
+    // Shown once the screen has been drawn. "Tamam" or a tap outside closes it; it leads nowhere,
+    // so nothing waits for it.
+    void this.drawn.then(() => {
+      if (!this.mounted) return;
       void this.ctx.ui.dialog({
         title: '⚠️ Sınıf Seçilmedi',
         text: 'Devam edebilmek için bir sınıf seçmeniz gerekiyor.',
       });
-    }
+    });
   }
 
   /** The special-user check: asks for the list and looks for the teacher's phone number in it. */

@@ -1,0 +1,37 @@
+/**
+ * The Chromium measurements, in headless Chromium against the simulator, with the CPU slowed
+ * through the DevTools protocol where a figure says so: push to card, start-up, the catch-up sync
+ * and the media download. `BENCH_PARTS=push,startup,sync,media` picks some (all by default).
+ */
+import { cpus } from 'node:os';
+import { startRig } from './chromium_rig';
+import { runPushToCard } from './push_card';
+import { runStartup } from './startup_time';
+import { runSync } from './sync_time';
+import { runMedia } from './media_time';
+
+const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promise<void>> = {
+  push: runPushToCard,
+  startup: runStartup,
+  sync: runSync,
+  media: runMedia,
+};
+
+export async function run(): Promise<void> {
+  const wanted = (process.env.BENCH_PARTS ?? Object.keys(PARTS).join(','))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const rig = await startRig();
+  try {
+    const version = rig.browser.version();
+    console.log(`   Chromium ${version}, headless; ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}`);
+    for (const name of wanted) {
+      const part = PARTS[name];
+      if (!part) throw new Error(`unknown part ${name}; parts: ${Object.keys(PARTS).join(', ')}`);
+      await part(rig);
+    }
+  } finally {
+    await rig.close();
+  }
+}

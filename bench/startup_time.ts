@@ -1,0 +1,137 @@
+/**
+ * Start-up: from navigation to the frame in which the first screen is drawn (its view in the DOM
+ * with every toolkit element rendered), first visit (a fresh context: empty cache) and repeat
+ * visit (the same context again), with the simulator answering the existence check at once.
+ * Baseline: a blank page of the same server, to the frame after its content is in. Beside it the
+ * sizes of the first chunk and of the whole build.
+ */
+import { median, kB, ms, figureLine, plainLine, type Target } from './bench_util';
+import {
+  BLANK_PAGE,
+  buildSizes,
+  demoPrefs,
+  newBenchPage,
+  open,
+  probe,
+  waitUntil,
+  THROTTLE,
+  type BenchPage,
+  type Rig,
+} from './chromium_rig';
+
+const VISITS = 7;
+const TARGET: Target = { max: 1000, text: '≤ 1.0 s' };
+
+/** Navigation start to the first screen's frame, in the page's own time. */
+async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: string }> {
+  const p = await waitUntil(
+    async () => {
+      const s = await probe(bp.page);
+      return s.firstScreen && s.firstScreen.frame > 0 ? s.firstScreen : null;
+    },
+    'the first screen',
+    30_000,
+  );
+  const origin = await bp.page.evaluate(() => performance.timeOrigin);
+  return { frame: p.frame - origin, screen: p.screen };
+}
+
+async function blankTime(bp: BenchPage, url: string): Promise<number> {
+  await bp.page.goto(url);
+  return bp.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const done = (): void => requestAnimationFrame(() => resolve(performance.now()));
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', done, { once: true });
+        else done();
+      }),
+  );
+}
+
+/** The time of a fixed piece of work in the page: shows that the slow-down holds after navigating. */
+function calibrate(bp: BenchPage): Promise<number> {
+  return bp.page.evaluate(() => {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3_000_000; i++) x = (x * 31 + i) % 1_000_003;
+    return performance.now() - t0 + (x < 0 ? 1 : 0);
+  });
+}
+
+interface Visits {
+  first: number[];
+  repeat: number[];
+  blankFirst: number[];
+  blankRepeat: number[];
+  screen: string;
+  calibration: number[];
+}
+
+async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits> {
+  const out: Visits = { first: [], repeat: [], blankFirst: [], blankRepeat: [], screen: '', calibration: [] };
+  for (let v = 0; v < VISITS; v++) {
+    // The blank page: a context of its own, first and repeat visit.
+    const blank = await newBenchPage(rig);
+    try {
+      await blank.throttle(rate);
+      out.blankFirst.push(await blankTime(blank, rig.appUrl + BLANK_PAGE));
+      out.blankRepeat.push(await blankTime(blank, rig.appUrl + BLANK_PAGE));
+    } finally {
+      await blank.close();
+    }
+    const bp = await newBenchPage(rig);
+    try {
+      await bp.throttle(rate);
+      await open(rig, bp.page, { prefs: loggedIn ? demoPrefs() : {}, waitFor: false });
+      const first = await firstScreenTime(bp);
+      out.first.push(first.frame);
+      out.screen = first.screen;
+      // Let the first visit's background work end before the second.
+      await new Promise((r) => setTimeout(r, 1500));
+      await bp.page.goto(rig.appUrl);
+      out.repeat.push((await firstScreenTime(bp)).frame);
+      out.calibration.push(await calibrate(bp));
+    } finally {
+      await bp.close();
+    }
+  }
+  return out;
+}
+
+export async function runStartup(rig: Rig): Promise<void> {
+  const sizes = await buildSizes(rig.outDir);
+  console.log('   Start-up (baseline: a blank page of the same server, to its first frame)');
+  console.log(
+    plainLine(
+      'first chunk JS (gzip / raw)',
+      kB(sizes.firstJs.gzip),
+      `${kB(sizes.firstJs.raw)} raw, ${sizes.firstJs.files.length} file(s): ${sizes.firstJs.files.join(', ')}`,
+    ),
+  );
+  console.log(
+    plainLine(
+      'first chunk CSS (gzip / raw)',
+      kB(sizes.firstCss.gzip),
+      `${kB(sizes.firstCss.raw)} raw, ${sizes.firstCss.files.length} file(s)`,
+    ),
+  );
+  console.log(plainLine('whole build JS (gzip / raw)', kB(sizes.allJs.gzip), `${kB(sizes.allJs.raw)} raw, ${sizes.allJs.count} files`));
+  console.log(plainLine('whole build CSS (gzip / raw)', kB(sizes.allCss.gzip), `${kB(sizes.allCss.raw)} raw, ${sizes.allCss.count} files`));
+
+  let calibration1 = 0;
+  for (const rate of [THROTTLE, 1]) {
+    for (const loggedIn of [true, false]) {
+      const r = await visits(rig, rate, loggedIn);
+      const cpu = rate === 1 ? 'unthrottled' : `${rate}× slower`;
+      const who = loggedIn ? 'logged in: existence check, home screen' : 'first start: login screen';
+      console.log(`   -- ${who}; CPU ${cpu} (median of ${VISITS}; first screen: ${r.screen})`);
+      const target = rate === THROTTLE ? TARGET : undefined;
+      console.log(figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), target));
+      console.log(figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target));
+      const cal = median(r.calibration);
+      if (rate === 1) calibration1 = cal;
+      else console.log(plainLine('(fixed work in the page, to check the slow-down)', ms(cal)));
+    }
+  }
+  console.log(plainLine('(the same fixed work unthrottled)', ms(calibration1)));
+}
