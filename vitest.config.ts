@@ -14,6 +14,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
             exclude: ['e2e/**', 'node_modules/**'],
+            setupFiles: ['./faults/secret_scan.setup.ts'],
           },
         },
         {
@@ -23,7 +24,7 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
-            setupFiles: ['./src/test/dom_setup.ts'],
+            setupFiles: ['./src/test/dom_setup.ts', './faults/secret_scan.setup.ts'],
             server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
           },
         },

@@ -2,7 +2,7 @@ import { build } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map-js';
 const out = '/tmp/bench-analyze';
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: true } });
+await build({ configFile: "vite.config.ts", logLevel: "warn", build: { outDir: out, emptyOutDir: true, sourcemap: true, rolldownOptions: process.env.PURE ? { treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) } } : {} } });
 const html = readFileSync(`${out}/index.html`, 'utf8');
 console.log(html.match(/<script[^>]*>|<link[^>]*>/g)?.join('\n'));
 const entry = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(html)![1];

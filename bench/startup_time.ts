@@ -41,7 +41,9 @@ async function blankTime(bp: BenchPage, url: string): Promise<number> {
   return bp.page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const done = (): void => requestAnimationFrame(() => resolve(performance.now()));
+        const done = (): void => {
+          requestAnimationFrame(() => resolve(performance.now()));
+        };
         if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', done, { once: true });
         else done();
       }),

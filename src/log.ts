@@ -7,9 +7,20 @@ type Sink = (line: string) => void;
 // eslint-disable-next-line no-console
 const consoleSink: Sink = (line) => console.log(line);
 let sinks: Sink[] = [consoleSink];
+/** Observers that see every line whatever the sinks are (checks over a whole test run). */
+const taps = new Set<Sink>();
 
 export function log(line: string): void {
   for (const sink of sinks) sink(line);
+  for (const tap of taps) tap(line);
+}
+
+/** Hands every later line to `observer` as well, whoever captures the lines; returns the unsubscribe. */
+export function tapLog(observer: Sink): () => void {
+  taps.add(observer);
+  return () => {
+    taps.delete(observer);
+  };
 }
 
 /** Routes log lines to `sink` (and, with `alsoConsole`, still to the console); returns a function that restores the previous sinks. */

@@ -1,21 +1,38 @@
 /**
  * The screen stack: every screen stays mounted as an `.ion-page`, only the top one is shown.
- * Views load lazily by screen name.
+ * Views load lazily by screen name. A view that has loaded renders at once; one that has not
+ * renders as soon as its code arrives (not through Suspense, whose reveal of content that follows
+ * a fallback is held back for a few hundred milliseconds).
  */
-import { lazy, Suspense, useSyncExternalStore, type LazyExoticComponent } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { errorText, log } from '../../log';
 import type { AnyScreenState, ScreenName } from '../screen_state';
 import type { UiModel } from '../ui_model';
-import { screenViews, type ScreenView } from './screen_views';
+import { loadedView, loadView } from './screen_views';
 
-const lazyViews = new Map<ScreenName, LazyExoticComponent<ScreenView>>();
-function viewOf(name: ScreenName): LazyExoticComponent<ScreenView> {
-  let v = lazyViews.get(name);
-  if (!v) {
-    v = lazy(screenViews[name]);
-    lazyViews.set(name, v);
-  }
-  return v;
-}
+/**
+ * A screen's view once its code is there; nothing before. Views follow their own state, so a
+ * change of the stack or of the overlays does not redraw the screens under it.
+ */
+const LazyScreen = memo(function LazyScreen({ state }: { state: AnyScreenState }) {
+  const name = state.screenName;
+  const [, setLoaded] = useState<ScreenName | null>(null);
+  const View = loadedView(name);
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    loadView(name).then(
+      () => {
+        if (live) setLoaded(name);
+      },
+      (error: unknown) => log(`🔴 Ekran yüklenemedi (${name}): ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, name]);
+  return View ? <View state={state} /> : null;
+});
 
 const keys = new WeakMap<AnyScreenState, number>();
 let nextKey = 1;
@@ -38,7 +55,6 @@ export function ScreenStackView({ ui }: { ui: UiModel }) {
   return (
     <>
       {stack.map((state, i) => {
-        const View = viewOf(state.screenName);
         const top = i === stack.length - 1;
         return (
           <div
@@ -47,9 +63,7 @@ export function ScreenStackView({ ui }: { ui: UiModel }) {
             data-screen={state.screenName}
             aria-hidden={!top}
           >
-            <Suspense fallback={null}>
-              <View state={state} />
-            </Suspense>
+            <LazyScreen state={state} />
           </div>
         );
       })}

@@ -28,15 +28,30 @@ export const screenViews: Record<ScreenName, Loader> = {
 };
 
 const cache = new Map<ScreenName, Promise<ScreenView>>();
+const loaded = new Map<ScreenName, ScreenView>();
 
-/** Loads (once) the view of a screen. */
+/** Loads (once) the view of a screen. A failed load is forgotten, so the next call tries again. */
 export function loadView(name: ScreenName): Promise<ScreenView> {
   let p = cache.get(name);
   if (!p) {
-    p = screenViews[name]().then((m) => m.default);
+    p = screenViews[name]().then(
+      (m) => {
+        loaded.set(name, m.default);
+        return m.default;
+      },
+      (error: unknown) => {
+        cache.delete(name);
+        throw error;
+      },
+    );
     cache.set(name, p);
   }
   return p;
+}
+
+/** The view of a screen if it has loaded, else undefined. */
+export function loadedView(name: ScreenName): ScreenView | undefined {
+  return loaded.get(name);
 }
 
 export type { AnyScreenState };

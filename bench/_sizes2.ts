@@ -1,0 +1,13 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { SourceMapConsumer } from 'source-map-js';
+const out = '/tmp/bench-analyze';
+const html = readFileSync(`${out}/index.html`, 'utf8');
+const entry = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(html)![1];
+const code = readFileSync(`${out}/${entry}`, 'utf8');
+const map = JSON.parse(readFileSync(`${out}/${entry}.map`, 'utf8'));
+const c = new SourceMapConsumer(map);
+const lines = code.split('\n');
+const by = new Map<string, number>();
+let prev: any = null;
+c.eachMapping((m) => { if (prev) { const len = m.generatedLine === prev.line ? m.generatedColumn - prev.col : lines[prev.line - 1].length - prev.col; by.set(prev.src, (by.get(prev.src) ?? 0) + len); } prev = { line: m.generatedLine, col: m.generatedColumn, src: m.source ?? '?' }; });
+for (const [k, n] of [...by].filter(([k]) => k.includes('@ionic/core')).sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(String(n).padStart(8), k.replace(/^.*components\//, ''));
