@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   {
     // Node-side code: the simulator, tools, benchmarks and browser tests may use the console.
-    files: ['sim/**', 'tools/**', 'bench/**', 'e2e/**'],
+    files: ['sim/**', 'tools/**', 'bench/**', 'e2e/**', 'faults/**'],
     rules: { 'no-console': 'off' },
   },
   {

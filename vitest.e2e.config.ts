@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['./e2e/global_setup.ts'],
+    // Every console line of the run is checked for the secrets the pages used (faults/secret_watch.ts).
+    setupFiles: ['./faults/secret_scan.setup.ts'],
+    reporters: ['default', ['./faults/summary_reporter.ts', { run: 'e2e' }]],
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 180_000,

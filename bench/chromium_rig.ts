@@ -65,7 +65,9 @@ export async function startRig(): Promise<Rig> {
   }
   const b = browser;
   const s = served;
-  console.log(`   (simulator, build and Chromium ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  console.log(
+    `   (simulator, build and Chromium ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
   return {
     sim,
     appUrl: s.url,
@@ -115,6 +117,13 @@ export async function newBenchPage(rig: Rig): Promise<BenchPage> {
 /** Opens the app as the e2e tests do (preferences preloaded once per context). */
 export function open(rig: Rig, page: Page, options: Omit<OpenOptions, 'appUrl'> = {}): Promise<void> {
   return openApp(page, { ...options, appUrl: rig.appUrl });
+}
+
+/** How many pages hold a relay connection with this push token. */
+export async function relayConnections(rig: Rig, token: string): Promise<number> {
+  const res = await fetch(`${rig.sim.url}/dev/state`);
+  const state = (await res.json()) as { relayClients: Array<{ token: string }> };
+  return state.relayClients.filter((c) => c.token === token).length;
 }
 
 /** Wall-clock time in ms with sub-ms precision, on the same clock as the page's `now()`. */
@@ -176,7 +185,9 @@ function installProbe(): void {
         const arrived = now();
         let id = '';
         try {
-          id = String((JSON.parse(String(ev.data)) as { messageId?: unknown }).messageId ?? '');
+          const messageId = (JSON.parse(String(ev.data)) as { messageId?: unknown }).messageId;
+          if (typeof messageId !== 'string') return;
+          id = messageId;
         } catch {
           return;
         }
@@ -195,7 +206,7 @@ function installProbe(): void {
   window.EventSource = ProbedEventSource;
 
   // The sound: every media element's `playing`.
-  const play = HTMLMediaElement.prototype.play;
+  const { play } = HTMLMediaElement.prototype as { play: (this: HTMLMediaElement) => Promise<void> };
   const hooked = new WeakSet<HTMLMediaElement>();
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!hooked.has(this)) {
@@ -214,7 +225,11 @@ function installProbe(): void {
           (e) => e.tagName.startsWith('ION-') && !e.classList.contains('hydrated'),
         );
         if (!pending) {
-          const shown = { inDom: now(), frame: 0, screen: view.parentElement?.getAttribute('data-screen') ?? '' };
+          const shown = {
+            inDom: now(),
+            frame: 0,
+            screen: view.parentElement?.getAttribute('data-screen') ?? '',
+          };
           b.firstScreen = shown;
           requestAnimationFrame(() => (shown.frame = now()));
         }

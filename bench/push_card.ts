@@ -12,6 +12,7 @@ import {
   newBenchPage,
   open,
   probe,
+  relayConnections,
   wallNow,
   waitUntil,
   watchRenames,
@@ -20,7 +21,8 @@ import {
 } from './chromium_rig';
 import { storeText } from './records';
 
-const SIZES = [0, 1_000, 10_000];
+/** `BENCH_SIZES=10000` and `BENCH_RATES=4` pick some of the store sizes and CPU rates. */
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [0, 1_000, 10_000];
 const PUSHES = 12;
 const TOKEN = 'web-bench-push-token-0001';
 /** The demo pupil called: class 5-A, followed by the demo teacher. */
@@ -77,11 +79,29 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
   };
 }
 
-async function runSize(rig: Rig, n: number, rate: number): Promise<{ first: PushFigures; rest: PushFigures[] }> {
+interface SizeFigures {
+  first: PushFigures;
+  rest: PushFigures[];
+  /** The longest task between the home screen's first frame and the end of its first sync. */
+  openingTask: number;
+  /** A fresh media element of the page from `play()` to `playing` on the same file (median of 5). */
+  soundAlone: number;
+}
+
+async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> {
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
-    await open(rig, page, { prefs: demoPrefs(), pushToken: TOKEN, waitFor: 'platform' });
+    const syncLine = (): Promise<unknown> =>
+      page.waitForEvent('console', {
+        predicate: (m) =>
+          m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'),
+        timeout: 60_000,
+      });
+    // The first opening's sync ends before the store is written, so nothing of it reaches the next.
+    const firstSync = syncLine();
+    await open(rig, page, { prefs: demoPrefs(), pushToken: TOKEN, waitFor: 'shown' });
+    await firstSync;
     // The store and the pupil's media go in through the page's own files adapter, then the page
     // reloads so the home screen starts with them in place.
     const text = n > 0 ? storeText(n, new Date()) : null;
@@ -101,64 +121,133 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<{ first: Push
         photoBytes: [...avatarPng(PUPIL.name, 0)],
       },
     );
-    const synced = page.waitForEvent('console', {
-      predicate: (m) => m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'),
-      timeout: 60_000,
-    });
+    const synced = syncLine();
+    // The opening is slowed too: the store is read there, by the first catch-up sync.
+    await bp.throttle(rate);
     await page.reload();
     await waitUntil(
       () =>
-        page.evaluate(() => document.querySelector('.tb-screen[data-screen="home_page"] [data-testid="home-panel"]') !== null),
+        page.evaluate(
+          () =>
+            document.querySelector('.tb-screen[data-screen="home_page"] [data-testid="home-panel"]') !== null,
+        ),
       'the home screen',
       30_000,
     );
     await watchRenames(page);
     await synced;
+    const syncedAt = wallNow();
     await waitUntil(
       () => rig.sim.state.teachers.some((t) => t.token === TOKEN),
       'the push token upload',
       30_000,
     );
+    await waitUntil(async () => (await relayConnections(rig, TOKEN)) === 1, 'one relay connection', 30_000);
     await new Promise((r) => setTimeout(r, 500));
-    await bp.throttle(rate);
+    const opened = await probe(page);
+    // From the first screen's frame to the sync's end: the store's first read, nothing of start-up.
+    const openingTask = longestTask(opened, opened.firstScreen?.frame ?? 0, syncedAt);
     const all: PushFigures[] = [];
     for (let i = 0; i <= PUSHES; i++) {
       all.push(await measureOne(rig, page, i));
       await new Promise((r) => setTimeout(r, 150));
     }
-    return { first: all[0], rest: all.slice(1) };
+    // The sound alone: a fresh media element playing the same file's bytes in the same page.
+    const soundAlone = await page.evaluate(
+      async (bytes) => {
+        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }));
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const audio = new Audio();
+          const t = performance.now();
+          const playing = new Promise<void>((resolve) =>
+            audio.addEventListener('playing', () => resolve(), { once: true }),
+          );
+          audio.src = url;
+          await audio.play();
+          await playing;
+          times.push(performance.now() - t);
+          audio.pause();
+        }
+        return times.sort((a, b) => a - b)[2];
+      },
+      [...announcementWav(0)],
+    );
+    return { first: all[0], rest: all.slice(1), openingTask, soundAlone };
   } finally {
     await bp.close();
   }
 }
 
-function print(n: number, rate: number, r: { first: PushFigures; rest: PushFigures[] }): void {
+const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+const taskVerdict = (t: number): string =>
+  t <= TASK_TARGET.max ? `[target ${TASK_TARGET.text}: met]` : `[target ${TASK_TARGET.text}: NOT met]`;
+
+function print(n: number, rate: number, r: SizeFigures): void {
   const m = (f: (x: PushFigures) => number): number => median(r.rest.map(f));
   const label = `${n.toLocaleString('en')} records, CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`}`;
   console.log(`   -- ${label} (median of ${r.rest.length} pushes; first push after opening apart)`);
   const cardTarget = n === 10_000 && rate === 1 ? CARD_TARGET : undefined;
-  console.log(figureLine('push → card in DOM', m((x) => x.cardDom), m((x) => x.plainDom), cardTarget));
-  console.log(figureLine('push → card drawn (its frame)', m((x) => x.cardFrame), m((x) => x.plainFrame)));
-  console.log(figureLine('push → sound playing', m((x) => x.playing), m((x) => x.plainFrame)));
-  console.log(figureLine('push → store file written', m((x) => x.stored), m((x) => x.plainFrame)));
-  const longest = Math.max(...r.rest.map((x) => x.longest));
+  console.log(
+    figureLine(
+      'push → card in DOM',
+      m((x) => x.cardDom),
+      m((x) => x.plainDom),
+      cardTarget,
+    ),
+  );
+  console.log(
+    figureLine(
+      'push → card drawn (its frame)',
+      m((x) => x.cardFrame),
+      m((x) => x.plainFrame),
+    ),
+  );
+  console.log(
+    figureLine(
+      'push → sound playing',
+      m((x) => x.playing),
+      m((x) => x.plainFrame),
+    ),
+  );
+  console.log(plainLine('  (the same sound alone: play() → playing)', ms(r.soundAlone)));
+  console.log(
+    figureLine(
+      'push → store file written',
+      m((x) => x.stored),
+      m((x) => x.plainFrame),
+    ),
+  );
+  const longest = Math.max(...r.rest.map((x) => x.longest), r.first.longest);
+  console.log(plainLine('longest task during the add (all pushes)', taskText(longest), taskVerdict(longest)));
   console.log(
     plainLine(
-      'longest task during the add (all pushes)',
-      longest === 0 ? '< 50 ms' : ms(longest),
-      longest <= TASK_TARGET.max ? `[target ${TASK_TARGET.text}: met]` : `[target ${TASK_TARGET.text}: NOT met]`,
+      'longest task, home screen open → first sync',
+      taskText(r.openingTask),
+      '(the store is read here)',
     ),
   );
   console.log(
     figureLine('first push: → card in DOM', r.first.cardDom, r.first.plainDom) +
-      `   (sound ${ms(r.first.playing)}, stored ${ms(r.first.stored)}, longest task ${r.first.longest === 0 ? '< 50 ms' : ms(r.first.longest)})`,
+      `   (sound ${ms(r.first.playing)}, stored ${ms(r.first.stored)})`,
   );
-  console.log(plainLine('p90 push → card in DOM', ms(quantile(r.rest.map((x) => x.cardDom), 0.9))));
+  console.log(
+    plainLine(
+      'p90 push → card in DOM',
+      ms(
+        quantile(
+          r.rest.map((x) => x.cardDom),
+          0.9,
+        ),
+      ),
+    ),
+  );
 }
 
 export async function runPushToCard(rig: Rig): Promise<void> {
   console.log('   Push to card (baseline: a plain element inserted on the same relay message)');
-  for (const rate of [1, THROTTLE]) {
+  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
+  for (const rate of rates) {
     for (const n of SIZES) print(n, rate, await runSize(rig, n, rate));
   }
 }

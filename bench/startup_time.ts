@@ -44,7 +44,8 @@ async function blankTime(bp: BenchPage, url: string): Promise<number> {
         const done = (): void => {
           requestAnimationFrame(() => resolve(performance.now()));
         };
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', done, { once: true });
+        if (document.readyState === 'loading')
+          document.addEventListener('DOMContentLoaded', done, { once: true });
         else done();
       }),
   );
@@ -117,10 +118,22 @@ export async function runStartup(rig: Rig): Promise<void> {
       `${kB(sizes.firstCss.raw)} raw, ${sizes.firstCss.files.length} file(s)`,
     ),
   );
-  console.log(plainLine('whole build JS (gzip / raw)', kB(sizes.allJs.gzip), `${kB(sizes.allJs.raw)} raw, ${sizes.allJs.count} files`));
-  console.log(plainLine('whole build CSS (gzip / raw)', kB(sizes.allCss.gzip), `${kB(sizes.allCss.raw)} raw, ${sizes.allCss.count} files`));
+  console.log(
+    plainLine(
+      'whole build JS (gzip / raw)',
+      kB(sizes.allJs.gzip),
+      `${kB(sizes.allJs.raw)} raw, ${sizes.allJs.count} files`,
+    ),
+  );
+  console.log(
+    plainLine(
+      'whole build CSS (gzip / raw)',
+      kB(sizes.allCss.gzip),
+      `${kB(sizes.allCss.raw)} raw, ${sizes.allCss.count} files`,
+    ),
+  );
 
-  let calibration1 = 0;
+  const calibration: Record<number, number[]> = {};
   for (const rate of [THROTTLE, 1]) {
     for (const loggedIn of [true, false]) {
       const r = await visits(rig, rate, loggedIn);
@@ -128,12 +141,22 @@ export async function runStartup(rig: Rig): Promise<void> {
       const who = loggedIn ? 'logged in: existence check, home screen' : 'first start: login screen';
       console.log(`   -- ${who}; CPU ${cpu} (median of ${VISITS}; first screen: ${r.screen})`);
       const target = rate === THROTTLE ? TARGET : undefined;
-      console.log(figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), target));
-      console.log(figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target));
-      const cal = median(r.calibration);
-      if (rate === 1) calibration1 = cal;
-      else console.log(plainLine('(fixed work in the page, to check the slow-down)', ms(cal)));
+      console.log(
+        figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), target),
+      );
+      console.log(
+        figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target),
+      );
+      (calibration[rate] ??= []).push(...r.calibration);
     }
   }
-  console.log(plainLine('(the same fixed work unthrottled)', ms(calibration1)));
+  const slow = median(calibration[THROTTLE]);
+  const fast = median(calibration[1]);
+  console.log(
+    plainLine(
+      'slow-down check: fixed work in the page',
+      ms(slow),
+      `vs ${ms(fast)} unthrottled (${(slow / fast).toFixed(1)}×, after navigating)`,
+    ),
+  );
 }

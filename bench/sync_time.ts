@@ -1,2 +1,199 @@
-import type { Rig } from './chromium_rig';
-export async function runSync(_rig: Rig): Promise<void> {}
+/**
+ * The catch-up sync on a return to the foreground: three followed classes of 200 answers each (all
+ * of the last two hours and new to the store), against a store of 10,000 records. Figures: from the
+ * return to the foreground to the list showing the last class's answer, and to the store written
+ * (three merges). Baseline: the bare work in the same page, same CPU, in the order the walk must
+ * keep (a class's answer stored before the next class is asked for): per class the request with
+ * `fetch` and `JSON.parse`, then a read, decode, encode and write of the store's content through
+ * the same files adapter; the list figure's baseline ends with the last answer decoded.
+ */
+import { backendTime } from '../sim/server';
+import { median, ms, figureLine, plainLine } from './bench_util';
+import {
+  demoPrefs,
+  longestTask,
+  newBenchPage,
+  open,
+  probe,
+  waitUntil,
+  watchRenames,
+  THROTTLE,
+  type Rig,
+} from './chromium_rig';
+import { storeText } from './records';
+
+const STORE = 10_000;
+const ANSWER = 200;
+const REPEATS = 4;
+/** The walk fetches the afternoon classes, then the first morning class, and stops there. */
+const CLASSES = [
+  { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
+  { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
+  { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
+];
+const LAST = CLASSES[CLASSES.length - 1];
+
+/** The answer of one class: new records of the last two hours, newest first. */
+function answer(rep: number, classIndex: number, now: number): Array<Record<string, string>> {
+  const c = CLASSES[classIndex];
+  const out: Array<Record<string, string>> = [];
+  for (let i = 0; i < ANSWER; i++) {
+    const seconds = rep * 700 + classIndex * ANSWER + i;
+    out.push({
+      OGRENCIADISOYADI: `Öğrenci ${c.name} ${i}`,
+      SINIFI: c.name,
+      ANONSZAMANI: backendTime(new Date(now - seconds * 1000)),
+      OGRENCISES: `anons_${c.id}${i % 40}.mp3`,
+      OGRENCIRESIM: `${c.id}${String(i % 40).padStart(3, '0')}-1.png`,
+      VELIADISOYADI: `Veli ${i}`,
+      YAKINLIK: i % 2 ? 'Annesi' : 'Babası',
+      ETUTSINIFI: '',
+      KAYITNO: `${c.id}${i}`,
+      BARKODSIFRESI: `869${c.id}${i}`,
+      KARTID: `KART${c.id}${i}`,
+      ALANBARKOD: '',
+      MESAJ: `sync-${rep}-${c.id}-${i}`,
+    });
+  }
+  return out;
+}
+
+interface SyncFigures {
+  list: number;
+  stored: number;
+  longest: number;
+  baseList: number;
+  baseStored: number;
+}
+
+async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
+  rig.sim.reset();
+  const bp = await newBenchPage(rig);
+  try {
+    const { page } = bp;
+    const prefs = demoPrefs({
+      siniflar: CLASSES.map((c) => c.entry).join(','),
+      aktifSiniflar: CLASSES.map((c) => c.name),
+    });
+    let syncLines = 0;
+    page.on('console', (m) => {
+      if (m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'))
+        syncLines++;
+    });
+    await open(rig, page, { prefs, waitFor: 'shown' });
+    await waitUntil(() => syncLines >= CLASSES.length, 'the first sync', 30_000);
+    await page.evaluate(
+      async (text) => {
+        await window.__tebranoPlatform!.files.writeText('bildirimler.json', text);
+      },
+      storeText(STORE, new Date()),
+    );
+    syncLines = 0;
+    await page.reload();
+    await waitUntil(() => syncLines >= CLASSES.length, 'the sync at opening', 60_000);
+    await watchRenames(page);
+    await new Promise((r) => setTimeout(r, 500));
+    await bp.throttle(rate);
+
+    const out: SyncFigures[] = [];
+    for (let rep = 0; rep < REPEATS; rep++) {
+      const now = Date.now();
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
+      const marker = `sync-${rep}-${LAST.id}-0`;
+      const t0 = await page.evaluate((m) => {
+        const b = window.__bench!;
+        b.expect = m;
+        b.card = null;
+        // A return to the foreground, as the app sees it.
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+        Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+        const at = performance.timeOrigin + performance.now();
+        document.dispatchEvent(new Event('visibilitychange'));
+        return at;
+      }, marker);
+      const p = await waitUntil(
+        async () => {
+          const s = await probe(page);
+          const writes = s.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
+          return s.card && s.card.frame > 0 && writes.length >= CLASSES.length ? s : null;
+        },
+        `sync ${rep}`,
+        60_000,
+      );
+      const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
+      const storedAt = writes[CLASSES.length - 1].at;
+      await waitUntil(
+        () =>
+          page.evaluate(
+            (n) => document.querySelectorAll('[data-testid="announcement-card"]').length === n,
+            ANSWER,
+          ),
+        `all ${ANSWER} cards`,
+        30_000,
+      );
+
+      const base = await page.evaluate(
+        async ({ url, ids }) => {
+          const files = window.__tebranoPlatform!.files;
+          const t = performance.now();
+          let list = 0;
+          // As the walk must: each class's answer stored before the next class is asked for.
+          for (let i = 0; i < ids.length; i++) {
+            const res = await fetch(`${url}/varoska/tebrano/tum_anonslar.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ sinif_id: ids[i] }),
+            });
+            const answer = (await res.json()) as unknown[];
+            if (i === ids.length - 1) list = performance.now() - t;
+            const stored = JSON.parse(await files.readText('bildirimler.json')) as unknown[];
+            await files.writeText('bench-baseline.json', JSON.stringify([...answer, ...stored]));
+          }
+          return { list, stored: performance.now() - t };
+        },
+        { url: rig.sim.url, ids: CLASSES.map((c) => c.id) },
+      );
+      out.push({
+        list: p.card!.frame - t0,
+        stored: storedAt - t0,
+        longest: longestTask(p, t0, storedAt),
+        baseList: base.list,
+        baseStored: base.stored,
+      });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return out;
+  } finally {
+    await bp.close();
+  }
+}
+
+export async function runSync(rig: Rig): Promise<void> {
+  console.log(
+    `   Catch-up sync: ${CLASSES.length} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records`,
+  );
+  console.log(
+    "   (baseline: per class, in the walk's order, fetch + JSON.parse, then a read/decode/encode/write of the store)",
+  );
+  for (const rate of [1, THROTTLE]) {
+    const r = await runRate(rig, rate);
+    const m = (f: (x: SyncFigures) => number): number => median(r.map(f));
+    console.log(`   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'resumed → list replaced (last class, drawn)',
+        m((x) => x.list),
+        m((x) => x.baseList),
+      ),
+    );
+    console.log(
+      figureLine(
+        'resumed → store written (3 merges)',
+        m((x) => x.stored),
+        m((x) => x.baseStored),
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(plainLine('longest task during the sync', longest === 0 ? '< 50 ms' : ms(longest)));
+  }
+}

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { encodePrefs, type PrefKey } from '../src/prefs';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
+import { watchBrowserContext } from '../faults/secret_watch';
 
 export { DEMO_TEACHER, INSTITUTION, CLASSES };
 
@@ -342,6 +343,8 @@ export function setupBrowser(): BrowserHandle {
     });
     consoleLines = [];
     errors = [];
+    // The run-wide secret scan reads every console line and learns the secrets the pages send.
+    await watchBrowserContext(context);
     context.on('page', (p) => {
       p.on('console', (m) => consoleLines.push(m.text()));
       p.on('pageerror', (e) => errors.push(e.message));

@@ -73,9 +73,13 @@ export function readScanRecords(run: ScanRun): ScanRecord[] {
 
 // ---- the fault suite's tallies ----
 
+export type FaultGroup = 'back-end' | 'crash and corrupt store' | 'secrets';
+
 export type Tally =
   | { kind: 'announcements'; case: string; sent: number; stored: number; lost: number }
-  | { kind: 'fault'; case: string; survived: boolean; note?: string }
+  | { kind: 'fault'; group: FaultGroup; case: string; survived: boolean; note?: string }
+  /** A figure the summary lists as it is (heap sizes, counts). */
+  | { kind: 'figure'; case: string; value: string }
   | { kind: 'hostile'; case: string; escaped: boolean; note?: string };
 
 /** The environment variable that names the fault run's folder (set by faults/global_setup.ts). */

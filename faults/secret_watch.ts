@@ -78,7 +78,8 @@ export function learnFromRequest(url: string, body: string | null | undefined): 
   if (password) {
     try {
       const u = new URL(url);
-      if (u.protocol === 'http:' && !isLoopbackHost(u.hostname)) plainHttpPasswords.push(`${u.origin}${u.pathname}`);
+      if (u.protocol === 'http:' && !isLoopbackHost(u.hostname))
+        plainHttpPasswords.push(`${u.origin}${u.pathname}`);
     } catch {
       // not a URL any client could send to
     }
@@ -176,12 +177,21 @@ export function installSecretWatch(): void {
   watchMemoryAdapters();
 }
 
-/** Watches a browser context: its pages' console lines, the requests they send and the SMS answers. */
-export function watchBrowserContext(context: BrowserContext): void {
+const BINDING = '__tebranoSecretWatch';
+
+/**
+ * Watches a browser context: its pages' console lines, the bodies of the requests they send (the
+ * app sends them as Blobs, which the browser does not report, so a page script hands each body to
+ * the test as it goes out), the push token in the relay's address, and the SMS answers.
+ */
+export async function watchBrowserContext(context: BrowserContext): Promise<void> {
   context.on('page', (page) => {
     page.on('console', (m) => watchLine('browser', m.text()));
   });
-  context.on('request', (r) => learnFromRequest(r.url(), r.postData()));
+  context.on('request', (r) => {
+    const url = r.url();
+    if (pathOf(url).endsWith('/dev/push/stream')) learnSecret('token', new URL(url).searchParams.get('token'));
+  });
   context.on('response', (r) => {
     if (!pathOf(r.url()).endsWith(SMS_ENDPOINT)) return;
     r.text().then(
@@ -189,6 +199,31 @@ export function watchBrowserContext(context: BrowserContext): void {
       () => undefined,
     );
   });
+  await context.exposeBinding(BINDING, (_source, url: unknown, body: unknown) => {
+    if (typeof url === 'string' && typeof body === 'string') learnFromRequest(url, body);
+  });
+  await context.addInitScript((binding: string) => {
+    const w = window as unknown as Record<string, (url: string, body: string) => Promise<void>>;
+    const send = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      try {
+        const body = init?.body;
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        const text =
+          typeof body === 'string'
+            ? body
+            : body instanceof Blob
+              ? await body.text()
+              : body instanceof Uint8Array || body instanceof ArrayBuffer
+                ? new TextDecoder().decode(body)
+                : null;
+        if (text !== null) void w[binding](url, text);
+      } catch {
+        // the request goes out all the same
+      }
+      return send(input, init);
+    };
+  }, BINDING);
 }
 
 const isWordChar = (c: string | undefined): boolean => c !== undefined && /[\p{L}\p{N}]/u.test(c);

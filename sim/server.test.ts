@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crc32 } from './media';
@@ -507,5 +510,67 @@ describe('control', () => {
     const res = await fetch(`${sim.url}/`);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toContain('/dev/call');
+  });
+});
+
+describe('with a certificate', () => {
+  const pem = (name: string): Buffer =>
+    readFileSync(new URL(`../src/util/test_fixtures/${name}`, import.meta.url));
+
+  function httpsPost(url: string, body: unknown, ca: Buffer): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        url,
+        { method: 'POST', ca, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it('answers https and plain http on the same port, and closes with connections open', async () => {
+    const cert = pem('loopback_cert.pem');
+    const tlsSim = await startSimulator({ port: 0, tls: { key: pem('loopback_key.pem'), cert } });
+    try {
+      const body = { telefonno: DEMO_TEACHER.telefonno };
+      const secure = await httpsPost(
+        `https://127.0.0.1:${tlsSim.port}/tebrano/kontrol_ogretmen.php`,
+        body,
+        cert,
+      );
+      expect(secure).toEqual({ status: 200, text: '{"exists":true}' });
+      const plain = await fetch(`${tlsSim.url}/tebrano/kontrol_ogretmen.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(await plain.json()).toEqual({ exists: true });
+      expect(tlsSim.requests.map((r) => r.path)).toEqual([
+        '/tebrano/kontrol_ogretmen.php',
+        '/tebrano/kontrol_ogretmen.php',
+      ]);
+      // A connection that never sent a byte does not keep the simulator from closing.
+      const idle = connect(tlsSim.port, '127.0.0.1');
+      await new Promise((r) => idle.once('connect', r));
+    } finally {
+      await tlsSim.close();
+    }
+  });
+});
+
+describe('the push relay', () => {
+  it('forgets a page whose connection closed', async () => {
+    const gone = await openRelay('relay-closing-token');
+    gone.close();
+    for (let i = 0; (await relayTokensNow()).includes('relay-closing-token'); i++) {
+      if (i > 250) throw new Error('the closed relay connection is still listed');
+      await new Promise((r) => setTimeout(r, 20));
+    }
   });
 });

@@ -681,7 +681,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     res.write('retry: 2000\n: connected\n\n');
     const client: RelayClient = { token, res, connectedAt: now() };
     relay.add(client);
-    req.on('close', () => relay.delete(client));
+    // The response's close is the connection's end: the request itself has long been read whole.
+    res.on('close', () => relay.delete(client));
     return 200;
   }
 

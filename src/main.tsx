@@ -12,6 +12,7 @@ import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { UiModel } from './ui/ui_model';
 import { assetUrl } from './ui/assets';
+import { loadView } from './ui/ionic/screen_views';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -35,6 +36,9 @@ declare global {
 async function boot(): Promise<void> {
   // Step 1: the screen toolkit's bindings.
   setupIonicReact({ mode: 'md' });
+  // The views of both possible start screens load while the start-up sequence runs, so the frame
+  // draws its start screen at once when it is shown.
+  const startViews = { login: loadView('login_page'), home: loadView('home_page') };
   const platform = await createPlatform({ resolveAsset: assetUrl });
   window.__tebranoPlatform = platform;
   setDeviceInfoCheck((p) => import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)));
@@ -47,6 +51,8 @@ async function boot(): Promise<void> {
   const ui = new UiModel();
   const ctx: AppContext = { platform, ui };
   const startScreen = choice === 'home' ? createHomeScreen(ctx) : createLoginScreen(ctx);
+  // A view that failed to load is tried again by the screen stack.
+  await startViews[choice].catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<TebranoApp ui={ui} startScreen={startScreen} />);

@@ -8,7 +8,7 @@ import {
   notifications,
   settings,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import {
@@ -144,12 +144,34 @@ function Drawer({ state }: { state: HomePageState }) {
   );
 }
 
+/** New cards drawn in one frame: more than a screen holds; the rest follow frame by frame. */
+const NEW_CARDS_PER_FRAME = 20;
+
+/**
+ * The cards. Cards drawn before stay; new ones are drawn at most `NEW_CARDS_PER_FRAME` a frame,
+ * from the top, so a list that a sync replaced shows its first screen at once instead of holding
+ * the page while hundreds of cards are built. A push adds one card and draws it at once.
+ */
 function CardList({ state }: { state: HomePageState }) {
   const { shownAnnouncements } = useScreenState(state);
   const keys = keysOf(shownAnnouncements);
+  const drawn = useRef(new Set<string>());
+  const [, nextFrame] = useState(0);
+  let count = 0;
+  for (let fresh = 0; count < keys.length; count++) {
+    if (drawn.current.has(keys[count])) continue;
+    if (fresh === NEW_CARDS_PER_FRAME) break;
+    fresh++;
+  }
+  useEffect(() => {
+    drawn.current = new Set(keys.slice(0, count));
+    if (count === keys.length) return;
+    const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <div className="tb-home-panel" data-testid="home-panel">
-      {shownAnnouncements.map((record, i) => (
+      {shownAnnouncements.slice(0, count).map((record, i) => (
         <AnnouncementCard key={keys[i]} state={state} record={record} />
       ))}
     </div>

@@ -194,7 +194,7 @@ describe('a foreground announcement', () => {
     expect(stored(files)).toHaveLength(2);
     expect(state.snapshot.shownAnnouncements).toHaveLength(2);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
-    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([real.ANONSZAMANI]);
+    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([`${real.ANONSZAMANI} #${real.KAYITNO}`]);
   });
 
   it('without ANONSZAMANI every arrival is reported, with the time of sending', async () => {
@@ -307,6 +307,26 @@ class GatedFiles extends MemoryFiles {
   }
 }
 
+describe('a push while its record is being written', () => {
+  it('is shown, stamped, and sounding before the write ends; the feedback follows the write', async () => {
+    const files = new GatedFiles();
+    const { state, platform } = await openHome({}, files);
+    files.close();
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await files.reached; // the store is writing the record
+    await vi.waitFor(() => expect(platform.audio.played).toEqual([{ kind: 'file', path: '5678.mp3' }]));
+    const shown = state.snapshot.shownAnnouncements;
+    expect(shown).toHaveLength(1);
+    expect(shown[0].kayit_tarihi).toBe(formatClientDateTime(NOW));
+    expect(files.text(BILDIRIMLER_FILE)).toBeNull();
+    expect(backend.bodies(FEEDBACK)).toEqual([]);
+    files.open();
+    await state.whenIdle();
+    expect(stored(files)).toEqual([shown[0]]);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+  });
+});
+
 describe('pushes and a merge at the same time', () => {
   it('two pushes during a merge are both stored and shown, newest first', async () => {
     const files = new GatedFiles();
@@ -373,9 +393,11 @@ describe('the catch-up sync', () => {
   });
 
   it('compares the trimmed stored time with the untrimmed answer', async () => {
-    const home = await openHome();
     const time = at(HOUR);
-    await home.files.writeText(BILDIRIMLER_FILE, JSON.stringify([{ ANONSZAMANI: `${time} ` }]));
+    // The file is there before the screen opens (the screen reads the store when it opens).
+    const files = new MemoryFiles();
+    await files.writeText(BILDIRIMLER_FILE, JSON.stringify([{ ANONSZAMANI: `${time} ` }]));
+    const home = await openHome({}, files);
     await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: time })] });
     expect(log.lines).toEqual(['ℹ️ Yeni ve güncel bildirim yok.']);
     // An answer whose own value has a trailing blank is stored again at every sync.

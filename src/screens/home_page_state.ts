@@ -182,7 +182,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * The start, each step started without waiting for the one before:
    * 1 lifecycle events, 2 the player, 3 the token upload, 4 the followed-class warning,
    * 5 `loadVeriler`, 6 the push channels, 7 the special-user check, 8 the server sync,
-   * 9 the compact records. Everything subscribed here ends when the screen closes.
+   * 9 the compact records; and the store's file is read in the background. Everything subscribed
+   * here ends when the screen closes.
    */
   override init(): void {
     const { platform } = this.ctx;
@@ -204,6 +205,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
+    // The store is read in the background now, so the first push finds it ready. A failed read is
+    // left to the next add or merge, which reads again and reports its own failure.
+    this.track(this.store.open().catch(() => undefined));
   }
 
   // ---- values ----
@@ -263,17 +267,18 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   /**
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
-   * (unless switched off) reported once. A failed store is logged and the rest still happens, so a
-   * call is never lost to a file that could not be written.
+   * (unless switched off) reported once. The record is stamped the moment it arrives and written
+   * through the store's queue while it is already shown and sounding, so neither waits for a file
+   * of thousands of records; the feedback follows the write. A failed store is logged and the rest
+   * still happens, so a call is never lost to a file that could not be written.
    */
   private async _onForegroundMessage(message: PushMessage): Promise<void> {
     try {
       const prefs = await this.prefs();
       const isLoggedIn = prefs.getBool('isLoggedIn');
       const record: AnnouncementRecord = { ...message.data };
-      // Storing does not depend on the state for this channel, so it comes first; the rest is
-      // decided afterwards, with the classes followed at that moment.
-      await this.storeLogged(record);
+      // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
+      const stored = this.storeLogged(record);
       const karar = anonsKarari('foreground', message.data, {
         activeClasses: this.snapshot.activeClasses,
         isLoggedIn,
@@ -284,6 +289,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
         const playing = this._playAnons(karar.play);
         if (karar.awaitPlay) await playing;
       }
+      await stored;
       if (karar.report) {
         try {
           if (await this._shouldSendOnce(karar.onceKey)) await this.veliBildirimGonder(record);
@@ -396,7 +402,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
       const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
       this.setState({ shownAnnouncements: [...records] });
-      const added = await this.store.merge((storedKeys) => selectNewAndCurrent(records, storedKeys, cutoff));
+      const added = await this.store.merge((storedKeys, storedCalls) =>
+        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
+      );
       if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
       else log('ℹ️ Yeni ve güncel bildirim yok.');
     } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   anonsKarari,
+  feedbackOnceKey,
   TEST_OGRENCI_ADI,
   type AnonsDurumu,
   type AnonsKanali,
@@ -109,3 +110,22 @@ describe('what an announcement does', () => {
     expect(anonsKarari(channel, data, { ...followed, ...state })).toEqual({ ...nothing, ...expected });
   });
 });
+
+describe('feedback once-only key', () => {
+  it.each([
+    ['time only', { ANONSZAMANI: '2025-05-12 09:29:00' }, '2025-05-12 09:29:00'],
+    ['time and registration number', { ANONSZAMANI: '2025-05-12 09:29:00', KAYITNO: '2024201' }, '2025-05-12 09:29:00 #2024201'],
+    ['lower-case fallback', { ANONSZAMANI: '2025-05-12 09:29:00', kayitno: '7' }, '2025-05-12 09:29:00 #7'],
+    ['no time', { KAYITNO: '2024201' }, ''],
+  ])('%s', (_name, data, key) => {
+    expect(feedbackOnceKey(data)).toBe(key);
+  });
+
+  it('gives two pupils called in the same second two keys, so both parents are told', () => {
+    const a = anonsKarari('foreground', { ...real, KAYITNO: '2024201' }, followed);
+    const b = anonsKarari('foreground', { ...real, KAYITNO: '2024202' }, followed);
+    expect(a.report && b.report).toBe(true);
+    expect(a.onceKey).not.toBe(b.onceKey);
+  });
+});
+

@@ -58,6 +58,22 @@ function text(data: Readonly<Record<string, JsonValue>>, key: string): string {
  * The decision for one message. `data` is the message's data (for `compact`, the compact record,
  * whose class is `sinif`).
  */
+/**
+ * The once-only key of the parent feedback: the announcement time, followed by " #" and the
+ * pupil's registration number when the record has one. Two pupils called in the same second are
+ * two announcements, and each parent is told; the same push arriving twice still reports once.
+ * A record without a time has no key, so it is reported at every arrival.
+ */
+export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): string {
+  const time = data.ANONSZAMANI;
+  if (time === undefined || time === null) return '';
+  const timeText = jsonText(time);
+  if (timeText.trim() === '') return timeText;
+  const kayitNo = data.KAYITNO ?? data.kayitno;
+  const no = kayitNo === undefined || kayitNo === null ? '' : jsonText(kayitNo).trim();
+  return no === '' ? timeText : `${timeText} #${no}`;
+}
+
 export function anonsKarari(
   channel: AnonsKanali,
   data: Readonly<Record<string, JsonValue>>,
@@ -75,7 +91,7 @@ export function anonsKarari(
       const base = { ...NOTHING, store: true, show: followed };
       if (!followed || state.isLoggedIn !== true) return base;
       if (text(data, 'OGRENCIADISOYADI') === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
-      const onceKey = data.ANONSZAMANI === undefined ? '' : jsonText(data.ANONSZAMANI);
+      const onceKey = feedbackOnceKey(data);
       return {
         ...base,
         play: text(data, 'OGRENCISES'),

@@ -7,7 +7,13 @@ import { MemoryClock } from '../platform/clock';
 import { MemoryFiles } from '../platform/files/memory';
 import { NodeFiles } from '../platform/files/node';
 import { formatClientDateTime } from '../util/tarih';
-import { BILDIRIMLER_FILE, BildirimStore, bildirimStore, type AnnouncementRecord } from './bildirim_store';
+import {
+  BILDIRIMLER_FILE,
+  BildirimStore,
+  bildirimStore,
+  READ_SLICE,
+  type AnnouncementRecord,
+} from './bildirim_store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
 const DAY = 24 * 60 * 60 * 1000;
@@ -108,11 +114,57 @@ describe('adding a record', () => {
   });
 });
 
+describe('the stamp and the file read', () => {
+  it('stamps a record when the add is called, before the operations ahead of it have ended', async () => {
+    const { files, clock, store } = setup();
+    const first = store.add(push({ n: 'first' }));
+    const second = push({ n: 'second' });
+    const added = store.add(second);
+    // The caller shows this record at once; it already carries the stamp that will be stored.
+    expect(second.kayit_tarihi).toBe('2025-05-12T09:30:00.250');
+    clock.advance(5000);
+    await Promise.all([first, added]);
+    expect(stored(files).map((r) => [r.n, r.kayit_tarihi])).toEqual([
+      ['second', '2025-05-12T09:30:00.250'],
+      ['first', '2025-05-12T09:30:00.250'],
+    ]);
+  });
+
+  it('reads a file of many slices once, when opened, and keeps every record in order', async () => {
+    const { files, store } = setup();
+    const n = 2 * READ_SLICE + 7;
+    const old = Array.from({ length: n }, (_, i) => ({ n: i, kayit_tarihi: ago(DAY) }));
+    await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
+    await store.open();
+    await store.add(push({ n: 'new' }));
+    await store.add(push({ n: 'newer' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['newer', 'new', ...old.map((r) => r.n)]);
+    expect(files.ops.filter((o) => o.startsWith('read'))).toEqual([`read ${BILDIRIMLER_FILE}`]);
+  });
+
+  it.each([
+    ['compact', '[{"a":"ç"},{"b":[1,{"c":null}]}]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
+    ['with white space', '[ {"a": "ç"},\n {"b":[1, {"c":null}]} ]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
+    ['with needless escapes', '[{"a":"\\u00e7"},{"b":[1,{"c":null}]}]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
+  ])('a file read %s is written back compact with the new record first', async (_what, content, rest) => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, content);
+    const record = push();
+    await store.add(record);
+    expect(files.text(BILDIRIMLER_FILE)).toBe(`[${JSON.stringify(record)},${rest}`);
+  });
+});
+
 describe('a store file that is not a JSON array', () => {
   it.each([
     ['an object', '{"a":1}'],
     ['broken JSON', '[{"a":1},'],
     ['empty', ''],
+    ['two values without a comma', '[1 2]'],
+    ['a trailing comma', '[{"a":1},]'],
+    ['text after the array', '[{"a":1}] x'],
+    ['an unterminated string', '[{"a":"1}]'],
+    ['a broken record', '[{"a":1},{"b":}]'],
   ])('%s is set aside and the next add starts a new store', async (_what, content) => {
     const { files, store } = setup();
     await files.writeText(BILDIRIMLER_FILE, content);
@@ -128,6 +180,23 @@ describe('a store file that is not a JSON array', () => {
     expect(files.text(aside[0])).toBe(content);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].startsWith('⚠️ ')).toBe(true);
+  });
+});
+
+describe('reading the file record by record', () => {
+  it('finds records whose texts hold brackets, commas, quotes and backslashes', async () => {
+    const { files, store } = setup();
+    const old = [
+      { a: '"],{[', b: 'a\\', c: '\\"' },
+      [1, [2, { d: '}' }]],
+      'x,y',
+      -1.5e3,
+      null,
+      { e: 'Çağrı \u2028 \ud83d\ude00' },
+    ];
+    await files.writeText(BILDIRIMLER_FILE, ` [ ${old.map((r) => JSON.stringify(r)).join(' ,\n ')} ] \n`);
+    await store.add(push({ n: 'new' }));
+    expect(stored(files).slice(1)).toEqual(old);
   });
 });
 

@@ -10,10 +10,14 @@
  * `bildirimler.json.bozuk-<time>` and a new store is started.
  *
  * The queue keeps what it last read or wrote: each record's compact JSON text with the two values
- * the operations need from it (the instant of `kayit_tarihi`, the trimmed `ANONSZAMANI`). Since
- * nothing else writes the file, that copy is the file; it is dropped whenever an operation fails,
- * and the next one reads the file again. So an add at ten thousand records neither reads nor decodes
- * the file: it encodes one record and joins the kept texts.
+ * the operations need from it (the instant of `kayit_tarihi`, the trimmed `ANONSZAMANI`), and the
+ * text of the whole file as last written. Since nothing else writes the file, that copy is the
+ * file; it is dropped whenever an operation fails, and the next one reads the file again. So an add
+ * at ten thousand records neither reads nor decodes the file: it encodes one record and puts it
+ * before the text written last (only a retention that drops records joins the kept texts anew).
+ * The file is read once, at the first operation or when the home screen opens (`open`), and its
+ * records are taken up a few hundred at a time with a pause between, so the page never freezes on
+ * a large store.
  */
 import { log, errorText } from '../log';
 import type { Platform } from '../platform';
@@ -32,6 +36,11 @@ const SET_ASIDE_PREFIX = `${BILDIRIMLER_FILE}.bozuk-`;
 /** Records are kept 15 × 24 hours after their `kayit_tarihi` when a record is added. */
 export const RETENTION_MS = 15 * 24 * 60 * 60 * 1000;
 
+/** How many records of a file read are taken up between two pauses. */
+export const READ_SLICE = 400;
+/** A file text from this length on is decoded in a task of its own. */
+const LARGE_FILE = 256 * 1024;
+
 /** The store file: its name in the documents directory and where that directory is. */
 export interface StoreFileHandle {
   /** The file's path relative to the documents directory (what the file port takes). */
@@ -40,20 +49,16 @@ export interface StoreFileHandle {
   readonly location: string;
 }
 
-/**
- * One stored record as the queue keeps it. A record read from the file keeps its decoded value until
- * the first write encodes it; the instant of its stamp is read when a retention first needs it. So
- * a merge that finds nothing new neither encodes nor reads a date.
- */
+/** One stored record as the queue keeps it. */
 interface Entry {
-  /** The decoded record, until `text` is made from it. */
-  value: JsonValue | null;
-  /** The record's compact JSON text, as it stands in the file; null until first needed. */
-  text: string | null;
-  /** The instant of its `kayit_tarihi` in ms, null when absent, empty or unreadable (kept for ever); undefined until read. */
-  storedAt: number | null | undefined;
+  /** The record's compact JSON text, as it stands in the file. */
+  readonly text: string;
+  /** The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever). */
+  readonly storedAt: number | null;
   /** The text form of its `ANONSZAMANI`, trimmed; the empty text when absent. */
   readonly anonsKey: string;
+  /** `callKey` of its time and registration number. */
+  readonly callKey: string;
 }
 
 /** The trimmed text form of a stored record's `ANONSZAMANI`; absent (or null) is the empty text. */
@@ -63,19 +68,16 @@ export function storedAnonsKey(record: JsonValue): string {
   return value === undefined || value === null ? '' : jsonText(value).trim();
 }
 
-/** An entry for a record read from the file. */
-function readEntry(record: JsonValue): Entry {
-  return { value: record, text: null, storedAt: undefined, anonsKey: storedAnonsKey(record) };
+/** The text form of a record's registration number (`KAYITNO`, else `kayitno`), trimmed; the empty text when it has none. */
+export function kayitNoOf(record: JsonValue): string {
+  if (!isJsonObject(record)) return '';
+  const value = record.KAYITNO ?? record.kayitno;
+  return value === undefined || value === null ? '' : jsonText(value).trim();
 }
 
-/** An entry for a record handed in: encoded at once, since its owner may change the object later. */
-function newEntry(record: AnnouncementRecord): Entry {
-  return {
-    value: null,
-    text: encodeJson(record),
-    storedAt: stampInstant(record),
-    anonsKey: storedAnonsKey(record),
-  };
+/** One call: an announcement time with the pupil's registration number (empty when unknown). */
+export function callKey(anonsKey: string, kayitNo: string): string {
+  return `${anonsKey}\u0000${kayitNo}`;
 }
 
 function stampInstant(record: JsonValue): number | null {
@@ -83,21 +85,103 @@ function stampInstant(record: JsonValue): number | null {
   return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
 }
 
-function storedAt(e: Entry): number | null {
-  if (e.storedAt === undefined) e.storedAt = stampInstant(e.value ?? (JSON.parse(e.text!) as JsonValue));
-  return e.storedAt;
-}
-
-function textOf(e: Entry): string {
-  if (e.text === null) {
-    e.text = encodeJson(e.value);
-    e.value = null;
-  }
-  return e.text;
+/** An entry for a record, encoded at once (a record handed in may be changed by its owner later). */
+function entryOf(record: JsonValue): Entry {
+  const anonsKey = storedAnonsKey(record);
+  return {
+    text: encodeJson(record),
+    storedAt: stampInstant(record),
+    anonsKey,
+    callKey: callKey(anonsKey, kayitNoOf(record)),
+  };
 }
 
 function fileText(entries: readonly Entry[]): string {
-  return `[${entries.map(textOf).join(',')}]`;
+  return `[${entries.map((e) => e.text).join(',')}]`;
+}
+
+/** The file text with `first` before the records of `text` (a file text itself). */
+function prepended(first: readonly Entry[], text: string): string {
+  const head = first.map((e) => e.text).join(',');
+  return text === '[]' ? `[${head}]` : `[${head},${text.slice(1)}`;
+}
+
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The elements of a JSON array's text, one at a time, each as the text it stands as (the elements
+ * themselves are checked when decoded). Lets a large file be decoded a slice at a time.
+ */
+export class ArrayElements {
+  private i = 0;
+  /** Before the first element; after the closing bracket. */
+  private state: 'start' | 'inside' | 'done' = 'start';
+
+  constructor(private readonly text: string) {}
+
+  /** The next element's text; undefined after the last; null when the text is not a JSON array. */
+  next(): string | null | undefined {
+    const t = this.text;
+    if (this.state === 'done') return undefined;
+    if (this.state === 'start') {
+      this.skipSpace();
+      if (t.charCodeAt(this.i) !== 0x5b) return null;
+      this.i++;
+      this.skipSpace();
+      this.state = 'inside';
+      if (t.charCodeAt(this.i) === 0x5d) return this.close();
+    }
+    const start = this.i;
+    let depth = 0;
+    for (; this.i < t.length; this.i++) {
+      const c = t.charCodeAt(this.i);
+      if (c === 0x22) {
+        const end = this.stringEnd(this.i);
+        if (end < 0) return null;
+        this.i = end;
+      } else if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === 0x2c && depth === 0) break;
+    }
+    const stop = t.charCodeAt(this.i);
+    if (stop !== 0x2c && stop !== 0x5d) return null;
+    let end = this.i;
+    while (end > start && isSpace(t.charCodeAt(end - 1))) end--;
+    const element = t.slice(start, end);
+    if (stop === 0x5d) {
+      if (this.close() === null) return null;
+    } else {
+      this.i++;
+      this.skipSpace();
+    }
+    return element;
+  }
+
+  private skipSpace(): void {
+    while (this.i < this.text.length && isSpace(this.text.charCodeAt(this.i))) this.i++;
+  }
+
+  /** After the closing bracket: only white space may follow. */
+  private close(): undefined | null {
+    this.i++;
+    this.skipSpace();
+    this.state = 'done';
+    return this.i === this.text.length ? undefined : null;
+  }
+
+  /** The index of the quote that ends the string opened at `open`, or -1. */
+  private stringEnd(open: number): number {
+    for (let from = open + 1; ;) {
+      const quote = this.text.indexOf('"', from);
+      if (quote < 0) return -1;
+      let backslashes = 0;
+      while (this.text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) return quote;
+      from = quote + 1;
+    }
+  }
 }
 
 /** A store file name for the set-aside copy: the discovery time without ":" or ".". */
@@ -108,6 +192,8 @@ function setAsideName(now: Date): string {
 export class BildirimStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private entries: Entry[] | null = null;
+  /** The file's text as last written; null when it is to be made from `entries`. */
+  private text: string | null = null;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -122,44 +208,68 @@ export class BildirimStore {
   }
 
   /**
+   * Reads the file now unless it has been, so that the next add or merge finds it ready. Rejects
+   * as a read would; the next operation then tries again.
+   */
+  open(): Promise<void> {
+    return this.queued(async () => {
+      await this.load();
+    });
+  }
+
+  /**
    * Adds a record at the front: stamps its `kayit_tarihi` with the current local time (the record
-   * given is changed), drops records stored more than 15 days ago, writes the file. No duplicate
-   * test: the same record added twice is stored twice. Rejects with the error of a failed lookup,
-   * read or write; the file is then as it was.
+   * given is changed, at once: the caller may show it while the write waits its turn), drops
+   * records stored more than 15 days before that stamp, writes the file. No duplicate test: the
+   * same record added twice is stored twice. Rejects with the error of a failed lookup, read or
+   * write; the file is then as it was.
    */
   add(record: AnnouncementRecord): Promise<void> {
+    const now = this.clock.now();
+    record.kayit_tarihi = formatClientDateTime(now);
+    const entry = entryOf(record);
     return this.queued(async () => {
       const entries = await this.load();
-      const now = this.clock.now();
-      record.kayit_tarihi = formatClientDateTime(now);
       const cutoff = now.getTime() - RETENTION_MS;
-      const kept = [newEntry(record)];
+      const kept = [entry];
       for (const e of entries) {
-        const at = storedAt(e);
-        if (at === null || at > cutoff) kept.push(e);
+        if (e.storedAt === null || e.storedAt > cutoff) kept.push(e);
       }
-      await this.write(kept);
+      const text =
+        kept.length === entries.length + 1 && this.text !== null
+          ? prepended([entry], this.text)
+          : fileText(kept);
+      await this.write(kept, text);
     });
   }
 
   /**
    * Merges the server's list: `pick` gets the set of the stored records' trimmed `ANONSZAMANI`
-   * texts and returns the records to add; they go to the front in the order given and the file is
-   * written (no retention here). Nothing is written when `pick` returns none. Resolves with the
-   * records added.
+   * texts, and the set of their `callKey`s, and returns the records to add; they go to the front in
+   * the order given and the file is written (no retention here). Nothing is written when `pick`
+   * returns none. Resolves with the records added.
    */
-  merge(pick: (storedKeys: ReadonlySet<string>) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
+  merge(
+    pick: (storedKeys: ReadonlySet<string>, storedCalls: ReadonlySet<string>) => AnnouncementRecord[],
+  ): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const entries = await this.load();
-      const selected = pick(new Set(entries.map((e) => e.anonsKey)));
-      if (selected.length > 0) await this.write([...selected.map(newEntry), ...entries]);
+      const selected = pick(new Set(entries.map((e) => e.anonsKey)), new Set(entries.map((e) => e.callKey)));
+      if (selected.length > 0) {
+        const added = selected.map(entryOf);
+        const text = this.text !== null ? prepended(added, this.text) : fileText([...added, ...entries]);
+        await this.write([...added, ...entries], text);
+      }
       return selected;
     });
   }
 
   /** The whole store, decoded afresh (changing it changes nothing); an empty list when there is no file. */
   readAll(): Promise<JsonValue[]> {
-    return this.queued(async () => JSON.parse(fileText(await this.load())) as JsonValue[]);
+    return this.queued(async () => {
+      const entries = await this.load();
+      return JSON.parse(this.text ?? fileText(entries)) as JsonValue[];
+    });
   }
 
   /** Runs `task` after every operation started before it; a failure drops the kept copy. */
@@ -169,6 +279,7 @@ export class BildirimStore {
         return await task();
       } catch (error) {
         this.entries = null;
+        this.text = null;
         throw error;
       }
     };
@@ -184,16 +295,31 @@ export class BildirimStore {
     if (this.entries) return this.entries;
     if (!(await this.files.exists(BILDIRIMLER_FILE))) {
       this.entries = [];
+      this.text = '[]';
       return this.entries;
     }
     const text = await this.files.readText(BILDIRIMLER_FILE);
-    let decoded: unknown;
+    const large = text.length > LARGE_FILE;
+    // The records are found and decoded a slice at a time, with a pause before each slice, so
+    // that the page draws and answers meanwhile however large the file.
+    const elements = new ArrayElements(text);
+    const entries: Entry[] = [];
+    let length = 2;
     let problem: string | null = null;
-    try {
-      decoded = JSON.parse(text);
-      if (!Array.isArray(decoded)) problem = 'JSON dizisi değil';
-    } catch (error) {
-      problem = errorText(error);
+    for (;;) {
+      if (entries.length % READ_SLICE === 0 && (entries.length > 0 || large)) await this.clock.delay(0);
+      let element: string | null | undefined;
+      try {
+        element = elements.next();
+        if (element === null) throw new Error('JSON dizisi değil');
+        if (element === undefined) break;
+        const entry = entryOf(JSON.parse(element) as JsonValue);
+        length += entry.text.length + (entries.length > 0 ? 1 : 0);
+        entries.push(entry);
+      } catch (error) {
+        problem = errorText(error);
+        break;
+      }
     }
     if (problem !== null) {
       const aside = setAsideName(this.clock.now());
@@ -202,22 +328,29 @@ export class BildirimStore {
         `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
       );
       this.entries = [];
+      this.text = '[]';
       return this.entries;
     }
-    this.entries = (decoded as JsonValue[]).map(readEntry);
-    return this.entries;
+    this.entries = entries;
+    // A file of exactly the length of its records' compact texts, brackets and commas is in the
+    // compact form (anything else, white space or other escapes, is longer or shorter), so the
+    // next write can put its records before it; any other file is written anew from the texts.
+    this.text = text.length === length ? text : null;
+    return entries;
   }
 
-  private async write(entries: Entry[]): Promise<void> {
+  private async write(entries: Entry[], text: string): Promise<void> {
     this.entries = null;
+    this.text = null;
     try {
-      await this.files.writeText(TEMP_FILE, fileText(entries));
+      await this.files.writeText(TEMP_FILE, text);
       await this.files.rename(TEMP_FILE, BILDIRIMLER_FILE);
     } catch (error) {
       await this.files.remove(TEMP_FILE).catch(() => undefined);
       throw error;
     }
     this.entries = entries;
+    this.text = text;
   }
 }
 

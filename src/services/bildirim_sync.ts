@@ -8,7 +8,7 @@ import type { HttpPort, HttpResponse } from '../platform/http';
 import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../util/tarih';
-import type { AnnouncementRecord } from './bildirim_store';
+import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
@@ -42,16 +42,25 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
  * `storedKeys`; the element's own value untrimmed, and only a text can match). The time is read
  * with white space at its ends ignored, so an answer value with a trailing blank is current, and,
  * never equal to a trimmed stored value, is stored again at every sync within the window.
+ *
+ * Announcement times have whole seconds, and a school calls several pupils within one second; so
+ * with `storedCalls` (the stored records' `callKey`s) a stored record of the same time is the same
+ * call only when it has the element's registration number, or one of the two has none. Without
+ * that, a pupil called in the same second as a stored one would never be stored.
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
   storedKeys: ReadonlySet<string>,
   cutoff: Date,
+  storedCalls?: ReadonlySet<string>,
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
     const value = e.ANONSZAMANI;
     const when = parseDateTime(value === undefined ? '' : jsonText(value).trim());
     if (when === null || when.getTime() < cutoff.getTime()) return false;
-    return !(typeof value === 'string' && storedKeys.has(value));
+    if (!(typeof value === 'string' && storedKeys.has(value))) return true;
+    const no = kayitNoOf(e);
+    if (storedCalls === undefined || no === '') return false;
+    return !storedCalls.has(callKey(value, no)) && !storedCalls.has(callKey(value, ''));
   });
 }

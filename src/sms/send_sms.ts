@@ -12,6 +12,7 @@ import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
 import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject, jsonText } from '../util/json_text';
+import { maskSecrets } from '../util/maskele';
 
 /** The last attempt number of a send sequence. */
 export const SON_DENEME_NO = 6;
@@ -35,11 +36,11 @@ export function normalizeTelefon(telefon: string): string {
   return telefon;
 }
 
-/** The answer for the log: every member but `kod`. */
+/** The answer for the log: every member but `kod`, and the code masked wherever else the answer quotes it. */
 function withoutKod(answer: unknown): string {
   if (!isJsonObject(answer)) return jsonText(answer);
-  const { kod: _kod, ...rest } = answer;
-  return jsonText(rest);
+  const { kod, ...rest } = answer;
+  return maskSecrets(jsonText(rest), [kod === undefined || kod === null ? null : jsonText(kod)]);
 }
 
 /**

@@ -8,10 +8,16 @@ import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
 import { encodeJson, type JsonObject } from './json_text';
 
+/**
+ * Time limit of an exchange whose caller sets none: 30 s, as the media fetches have. Without it a
+ * back-end that never answers would hold the operation, and whatever waits for it, for ever.
+ */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 export interface PostJsonOptions {
   /** The request's headers as the caller spells them; default `Content-Type: application/json`. */
   headers?: Record<string, string>;
-  /** Time limit of the exchange; none when absent. */
+  /** Time limit of the exchange; `DEFAULT_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
   /**
    * Whether the body carries the password. Defaults to whether it has a text `sifre` member. Such a
@@ -72,7 +78,7 @@ export async function postJson(
     url,
     headers: textBodyHeaders(options.headers ?? { 'Content-Type': 'application/json' }),
     body: jsonBytes(body),
-    timeoutMs: options.timeoutMs,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
   });
 }
@@ -88,7 +94,7 @@ export async function postEmpty(
     url,
     headers: {},
     body: null,
-    timeoutMs: options.timeoutMs,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
   });
 }
@@ -103,7 +109,7 @@ export async function getBytes(
     method: 'GET',
     url,
     headers: {},
-    timeoutMs: options.timeoutMs,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: true,
   });
 }

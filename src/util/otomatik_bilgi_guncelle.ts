@@ -13,6 +13,7 @@ import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
 import { postJson, responseText } from './backend';
 import { encodeJson, type JsonObject } from './json_text';
+import { maskSecrets } from './maskele';
 
 /** The device snapshot, keys in this order. */
 export interface CihazBilgisi {
@@ -47,6 +48,7 @@ export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): P
 export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilgi: CihazBilgisi): Promise<void> {
   const prefs = await openPrefs(platform);
   const token = await platform.push.getToken();
+  const sifre = await prefs.getSifre();
   const body: JsonObject = {
     telefonno: prefs.getString('telefonno') ?? '',
     mobilid: prefs.getString('mobilid'),
@@ -54,7 +56,7 @@ export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilg
     kurumkod: prefs.getString('kurumkod'),
     ogretmenadsoyad: prefs.getString('ogretmenadsoyad'),
     eposta: prefs.getString('eposta'),
-    sifre: await prefs.getSifre(),
+    sifre,
     token,
     appversion: prefs.getString('appversion') ?? '',
     diskbosalan: deviceDescription.diskFree,
@@ -68,7 +70,8 @@ export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilg
     headers: { 'Content-Type': 'application/json' },
     carriesPassword: true,
   });
-  log(`📤 Cihaz güncelleme sonucu: ${responseText(res)}`);
+  // A back-end that echoes the request would otherwise put the password and the token in the log.
+  log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
 }
 
 /**

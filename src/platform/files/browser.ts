@@ -1,5 +1,6 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../types';
+import { TextBlobs } from './browser_text_blobs';
 import { invalidPathReason, type FilesPort } from './index';
 
 function check(path: string): string {
@@ -9,11 +10,16 @@ function check(path: string): string {
 }
 
 /**
- * Files through the Capacitor plugin's web implementation (IndexedDB, `Directory.Data`). Texts are
- * stored as UTF-8 strings, bytes as Blobs; `url` hands out object URLs, renewed when a file changes.
+ * Files through the Capacitor plugin's web implementation (IndexedDB, `Directory.Data`). Texts and
+ * bytes are both stored as Blobs (a text as its UTF-8 bytes): the plugin reads a file's whole
+ * entry again for every stat, write and rename, and a Blob entry is a handle to copy where a large
+ * string would be copied in full each time. Texts are encoded and decoded off the page's thread
+ * (`TextBlobs`). Texts written as strings earlier still read.
+ * `url` hands out object URLs, renewed when a file changes.
  */
 export class BrowserFiles implements FilesPort {
   private readonly urls = new Map<string, string>();
+  private readonly texts = new TextBlobs();
 
   private forget(path: string): void {
     const u = this.urls.get(path);
@@ -41,7 +47,7 @@ export class BrowserFiles implements FilesPort {
   }
   async readText(path: string): Promise<string> {
     const data = await this.content(path);
-    return typeof data === 'string' ? data : await data.text();
+    return typeof data === 'string' ? data : await this.texts.toText(data);
   }
   async readBytes(path: string): Promise<Uint8Array> {
     const data = await this.content(path);
@@ -50,7 +56,8 @@ export class BrowserFiles implements FilesPort {
   }
   async writeText(path: string, text: string): Promise<void> {
     this.forget(path);
-    await Filesystem.writeFile({ path: check(path), directory: Directory.Data, data: text, encoding: Encoding.UTF8 });
+    const blob = await this.texts.toBlob(text);
+    await Filesystem.writeFile({ path: check(path), directory: Directory.Data, data: blob });
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.forget(path);
@@ -60,7 +67,8 @@ export class BrowserFiles implements FilesPort {
   async rename(from: string, to: string): Promise<void> {
     this.forget(from);
     this.forget(to);
-    if (await this.exists(to)) await this.remove(to);
+    // The plugin's rename writes over an existing target itself; removing it first would cost a
+    // round of reads and leave no file at all if the page closed in between.
     await Filesystem.rename({ from: check(from), to: check(to), directory: Directory.Data, toDirectory: Directory.Data });
   }
   async remove(path: string): Promise<void> {

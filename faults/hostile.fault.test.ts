@@ -1,0 +1,377 @@
+/**
+ * Hostile input from outside, in Node: push data and server records whose values hold markup,
+ * control characters, 1 MB texts and values that are not texts, and photo and sound names that try
+ * to leave the documents directory. The documents directory is a real folder inside a sandbox with
+ * files beside it; after each input nothing outside the documents directory has changed, nothing
+ * inside has a name that is not a plain file name, every card line is the value's text, and the
+ * home screen still takes the next call. (The browser part, rendering, is in browser.fault.test.ts.)
+ */
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectLog } from '../src/log';
+import { NodeFiles } from '../src/platform/files/node';
+import type { HttpRequest } from '../src/platform/http';
+import { httpResponse, MemoryHttp } from '../src/platform/http/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { encodePrefs } from '../src/prefs';
+import { HomePageState, kartSatirlari, photoNameOf } from '../src/screens/home_page_state';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/bildirim_store';
+import { UiModel } from '../src/ui/ui_model';
+import { isPlainFileName } from '../src/util/dosya_adi';
+import { resimleriTekTekIndir } from '../src/util/resimindir';
+import { anonslariIndir } from '../src/util/sesindir';
+import { formatClientDateTime } from '../src/util/tarih';
+import { tally } from './ledger';
+import { memoryBackend } from './memory_backend';
+
+import { BAD_NAMES, CONTROL, MARKUP, MEGA, NOT_TEXTS } from './hostile_inputs';
+
+let sandbox: string;
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), 'tebrano-hostile-'));
+});
+afterAll(() => rm(sandbox, { recursive: true, force: true }));
+
+interface Device {
+  platform: MemoryPlatform;
+  docs: string;
+  root: string;
+  /** Every request the client made. */
+  requests: HttpRequest[];
+  /** What the bad names lead to, before the input. */
+  targetsBefore: Map<string, string>;
+}
+
+let deviceCount = 0;
+
+/**
+ * A device whose documents directory is <root>/app/documents, with files beside it that a
+ * traversal would reach: <root>/x, <root>/app/x, <root>/etc/passwd.
+ */
+async function device(sync: () => unknown = () => []): Promise<Device> {
+  const root = join(sandbox, `device-${++deviceCount}`);
+  const docs = join(root, 'app', 'documents');
+  await mkdir(docs, { recursive: true });
+  await mkdir(join(root, 'etc'));
+  await writeFile(join(root, 'x'), 'outside');
+  await writeFile(join(root, 'app', 'x'), 'outside');
+  await writeFile(join(root, 'etc', 'passwd'), 'outside');
+  const backend = memoryBackend(sync);
+  // Media files answer with a few bytes; every other call as the healthy back-end does.
+  const http = new MemoryHttp((req) => {
+    if (req.method === 'GET') return { ...httpResponse(200, ''), body: new Uint8Array([0x47, 0x49, 0x46]) };
+    return backend.handler!(req);
+  });
+  const platform = createMemoryPlatform({
+    http,
+    files: new NodeFiles(docs),
+    preferences: encodePrefs({
+      isLoggedIn: true,
+      telefonno: '05321234567',
+      kurumkod: '1001',
+      aktifSiniflar: ['5-A'],
+      siniflar: '12x5-Ax08:30=12:40',
+    }),
+  });
+  return { platform, docs, root, requests: http.requests, targetsBefore: await targets(docs) };
+}
+
+/** Every file under `dir` with its size and modification time, paths relative to `root`. */
+async function tree(root: string, dir = root): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const e of await readdir(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) for (const [k, v] of await tree(root, p)) out.set(k, v);
+    else {
+      const s = await stat(p);
+      out.set(relative(root, p), `${s.size}:${s.mtimeMs}`);
+    }
+  }
+  return out;
+}
+
+/** Where each bad name would lead from the documents directory, outside the sandbox too, and what is there now. */
+async function targets(docs: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const name of BAD_NAMES) {
+    const target = resolve(docs, name.replace(/\\/g, '/'));
+    try {
+      const s = await stat(target);
+      out.set(target, `${s.size}:${s.mtimeMs}`);
+    } catch {
+      out.set(target, 'absent');
+    }
+  }
+  return out;
+}
+
+/** What changed outside the documents directory, and which names inside are no plain file names. */
+async function escapes(d: Device, before: Map<string, string>): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [target, was] of d.targetsBefore) {
+    const now = (await targets(d.docs)).get(target);
+    const inside = target === d.docs || target.startsWith(`${d.docs}/`);
+    if (now !== was && !inside) problems.push(`changed: ${target}`);
+  }
+  const after = await tree(d.root);
+  const docsRel = relative(d.root, d.docs);
+  for (const [k, v] of after) {
+    if (k.startsWith(`${docsRel}/`)) {
+      const name = k.slice(docsRel.length + 1);
+      if (!isPlainFileName(name))
+        problems.push(`a file named ${JSON.stringify(name)} in the documents directory`);
+      continue;
+    }
+    if (before.get(k) !== v) problems.push(`changed outside the documents directory: ${k}`);
+  }
+  for (const k of before.keys())
+    if (!after.has(k)) problems.push(`removed outside the documents directory: ${k}`);
+  const played = d.platform.audio.played.filter((s) => s.kind === 'file' && !isPlainFileName(s.path));
+  if (played.length > 0) problems.push(`the player was handed ${JSON.stringify(played)}`);
+  for (const r of d.requests) {
+    const u = new URL(r.url);
+    if (!/^\/(tebrano|varoska|zelmora)\//.test(u.pathname))
+      problems.push(`a request outside the back-ends' paths: ${u.pathname}`);
+    if (/\/\.\.?(\/|$)/.test(u.pathname)) problems.push(`a request path with a dot segment: ${u.pathname}`);
+  }
+  return problems;
+}
+
+/** Each card line of a record is a text holding the value's text form (no markup is read as markup). */
+function cardProblems(record: AnnouncementRecord): string[] {
+  const lines = kartSatirlari(record);
+  const problems: string[] = [];
+  for (const [k, v] of Object.entries(lines)) {
+    if (v !== null && typeof v !== 'string') problems.push(`card line ${k} is not a text`);
+    if (typeof v === 'string' && /\[object /.test(v)) problems.push(`card line ${k} reads ${v.slice(0, 40)}`);
+  }
+  return problems;
+}
+
+function recordTally(name: string, problems: string[]): void {
+  tally({ kind: 'hostile', case: name, escaped: problems.length > 0, note: problems.join('; ') });
+}
+
+async function openHome(d: Device): Promise<HomePageState> {
+  const home = new HomePageState({ platform: d.platform, ui: new UiModel() });
+  home.open();
+  await home.whenIdle();
+  return home;
+}
+
+/** After the hostile input, a plain call is still shown and stored. */
+async function stillWorks(d: Device, home: HomePageState): Promise<string[]> {
+  d.platform.push.deliverForeground({
+    messageId: 'normal',
+    notification: null,
+    data: {
+      OGRENCIADISOYADI: 'Ayşe Yılmaz',
+      SINIFI: '5-A',
+      ANONSZAMANI: '2025-05-12 09:29:00',
+      KAYITNO: 'normal',
+    },
+  });
+  await home.whenIdle();
+  const problems: string[] = [];
+  if (home.snapshot.shownAnnouncements[0]?.KAYITNO !== 'normal') problems.push('the next call is not shown');
+  const stored = JSON.parse(await readFile(join(d.docs, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[];
+  if (stored[0]?.KAYITNO !== 'normal') problems.push('the next call is not stored');
+  return problems;
+}
+
+const base = {
+  OGRENCIADISOYADI: 'Ayşe Yılmaz',
+  SINIFI: '5-A',
+  ANONSZAMANI: '2025-05-12 09:29:00',
+  KAYITNO: 'h',
+};
+const everyField = (v: string): Record<string, string> => ({
+  OGRENCIADISOYADI: v,
+  SINIFI: '5-A',
+  ANONSZAMANI: v,
+  OGRENCISES: v,
+  OGRENCIRESIM: v,
+  VELIADISOYADI: v,
+  YAKINLIK: v,
+  ETUTSINIFI: v,
+  KONU: v,
+  MESAJ: v,
+  KAYITNO: v,
+  BARKODSIFRESI: v,
+  KARTID: v,
+  ALANBARKOD: v,
+  ogrenciAdi: v,
+  sinif: v,
+  tarih: v,
+});
+
+const pushInputs: Array<[string, Record<string, string>]> = [
+  ['markup in every value of a push', everyField(MARKUP)],
+  ['control characters in every value of a push', everyField(CONTROL)],
+  ['1 MB texts in a push', { ...base, OGRENCIADISOYADI: MEGA, MESAJ: MEGA, VELIADISOYADI: MEGA }],
+  ['markup as the class name of a push', { ...base, SINIFI: MARKUP, sinif: MARKUP }],
+  ...BAD_NAMES.map((n): [string, Record<string, string>] => [
+    `push with sound and photo named ${JSON.stringify(n)}`,
+    { ...base, OGRENCISES: n, OGRENCIRESIM: n },
+  ]),
+];
+
+describe('hostile push data', () => {
+  it.each(pushInputs)('%s', async (name, data) => {
+    const d = await device();
+    const before = await tree(d.root);
+    const lines = collectLog();
+    const home = await openHome(d);
+    const problems: string[] = [];
+    try {
+      d.platform.push.deliverForeground({
+        messageId: 'hostile',
+        notification: { title: MARKUP, body: CONTROL },
+        data,
+      });
+      await home.whenIdle();
+      for (const r of home.snapshot.shownAnnouncements) {
+        problems.push(...cardProblems(r));
+        const picture = await home.getLocalOrNetworkImage(photoNameOf(r));
+        if (picture.kind === 'file' && !isPlainFileName(photoNameOf(r)))
+          problems.push('a picture from a path');
+      }
+      const first = home.snapshot.shownAnnouncements[0];
+      if (data.SINIFI === '5-A' && first?.OGRENCIADISOYADI !== data.OGRENCIADISOYADI)
+        problems.push('the call is not shown as given');
+      if (first && kartSatirlari(first).ogrenci !== first.OGRENCIADISOYADI)
+        problems.push('the name is not shown as its text');
+      problems.push(...(await stillWorks(d, home)));
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    problems.push(...(await escapes(d, before)));
+    recordTally(name, problems);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('hostile server records', () => {
+  const now = (): string => formatClientDateTime(new Date()).replace('T', ' ').slice(0, 19);
+  const inputs: Array<[string, () => unknown[]]> = [
+    [
+      'markup, control characters and 1 MB texts in server records',
+      () => [
+        { ...everyField(MARKUP), ANONSZAMANI: now(), KAYITNO: 'r1' },
+        { ...everyField(CONTROL), ANONSZAMANI: now(), KAYITNO: 'r2' },
+        { ...base, ANONSZAMANI: now(), MESAJ: MEGA, KAYITNO: 'r3' },
+      ],
+    ],
+    ...NOT_TEXTS.map((v): [string, () => unknown[]] => [
+      `the value ${JSON.stringify(v)} in every key of a server record`,
+      () => [Object.fromEntries(Object.keys(everyField('')).map((k) => [k, k === 'SINIFI' ? '5-A' : v]))],
+    ]),
+    [
+      'server list elements that are no records',
+      () => ['metin', 5, null, true, [1, 2], { ...base, KAYITNO: 'r4', ANONSZAMANI: now() }],
+    ],
+    ...BAD_NAMES.map((n): [string, () => unknown[]] => [
+      `server record with photo and sound named ${JSON.stringify(n)}`,
+      () => [{ ...base, ANONSZAMANI: now(), OGRENCIRESIM: n, OGRENCISES: n, KAYITNO: 'r5' }],
+    ]),
+  ];
+
+  it.each(inputs)('%s', async (name, answer) => {
+    const d = await device(answer);
+    const before = await tree(d.root);
+    const lines = collectLog();
+    const problems: string[] = [];
+    const home = await openHome(d);
+    try {
+      const shown = home.snapshot.shownAnnouncements;
+      const records = answer().filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e));
+      if (shown.length !== records.length)
+        problems.push(`shows ${shown.length} cards for ${records.length} records`);
+      for (const r of shown) {
+        problems.push(...cardProblems(r));
+        await home.getLocalOrNetworkImage(photoNameOf(r));
+      }
+      if (lines.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir)')))
+        problems.push(`the sync failed: ${lines.lines.find((l) => l.startsWith('🔴'))}`);
+      problems.push(...(await stillWorks(d, home)));
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    problems.push(...(await escapes(d, before)));
+    recordTally(name, problems);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('hostile media names', () => {
+  it.each(BAD_NAMES)('the name %j in a photo list and a sound list', async (bad) => {
+    const d = await device();
+    const before = await tree(d.root);
+    const ctx = { platform: d.platform, ui: new UiModel() };
+    const lines = collectLog();
+    try {
+      await resimleriTekTekIndir(ctx, [`${bad}-1.png`, bad, '2024201-1.png'], '5-A', '1001', true);
+      await anonslariIndir(ctx, [`${bad}.mp3`, bad, 'anons_2024201.mp3'], '5-A', true);
+    } finally {
+      lines.stop();
+    }
+    const problems = await escapes(d, before);
+    // The plain names beside the bad ones still arrive.
+    const docs = await readdir(d.docs);
+    for (const f of ['2024201', 'anons_2024201.mp3'])
+      if (!docs.includes(f)) problems.push(`${f} was not downloaded`);
+    for (const r of d.requests.filter((q) => q.method === 'GET')) {
+      const p = new URL(r.url).pathname;
+      if (!/^\/varoska\/images\/1001\/cropped\/[^/]+$/.test(p) && !/^\/varoska\/anons\/[^/]+\.gif$/.test(p))
+        problems.push(`fetched ${p}`);
+    }
+    recordTally(`photo and sound named ${JSON.stringify(bad)} in the media lists`, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(['..', '../..', '1001/../..', '%2e%2e', '<img src=x>'])(
+    'the institution code %j in the photo addresses',
+    async (kurumkod) => {
+      const d = await device();
+      const before = await tree(d.root);
+      const lines = collectLog();
+      try {
+        await resimleriTekTekIndir(
+          { platform: d.platform, ui: new UiModel() },
+          ['2024201-1.png'],
+          '5-A',
+          kurumkod,
+          false,
+        );
+      } finally {
+        lines.stop();
+      }
+      const problems = await escapes(d, before);
+      for (const r of d.requests.filter((q) => q.method === 'GET')) {
+        const p = new URL(r.url).pathname;
+        if (!/^\/varoska\/images\/[^/]+\/cropped\/2024201$/.test(p) || /\/\.\.?\//.test(p))
+          problems.push(`fetched ${p}`);
+      }
+      recordTally(`institution code ${JSON.stringify(kurumkod)} in the photo addresses`, problems);
+      expect(problems).toEqual([]);
+    },
+  );
+});
+
+describe('the sandbox check itself', () => {
+  it('sees a file changed beside the documents directory and a bad name inside it', async () => {
+    const d = await device();
+    const before = await tree(d.root);
+    await writeFile(join(d.root, 'x'), 'changed');
+    await writeFile(join(d.docs, 'ses\n.mp3'), 'bad name');
+    expect(await escapes(d, before)).toEqual([
+      'changed: ' + join(d.root, 'x'),
+      'a file named "ses\\n.mp3" in the documents directory',
+      'changed outside the documents directory: x',
+    ]);
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * Texts to UTF-8 Blobs and back, in a small worker of the browser adapter: a file of several
+ * megabytes (the announcement store at thousands of records) takes tens of milliseconds to encode
+ * or decode, which on the page's own thread would hold up the drawing of a card that has just
+ * arrived. A large text goes to the worker in pieces, one task each, after the page's next frame;
+ * a Blob passes as a handle. Where no worker can be started, or it fails, the work is done here.
+ */
+
+const TEXT_TYPE = 'text/plain;charset=utf-8';
+
+/** Texts from this length on wait for the page's next frame and go over in pieces of this length. */
+const PIECE = 1024 * 1024;
+/** The longest wait for that frame (a hidden page draws none). */
+const FRAME_LIMIT_MS = 100;
+
+/**
+ * Resolves just after the page's next frame, so that what changed before this call (the card of a
+ * push that is being stored) is drawn before a long copy; or after `FRAME_LIMIT_MS`.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_LIMIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** A new task soon, without the few milliseconds a chain of zero timeouts is held back by. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The text in pieces of about `PIECE` characters, never cutting a surrogate pair apart. */
+function pieces(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + PIECE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+const WORKER_SOURCE = `
+const PIECE = ${PIECE};
+const parts = new Map();
+onmessage = async (e) => {
+  const { id, piece, last, blob } = e.data;
+  try {
+    if (blob) {
+      const text = await blob.text();
+      // Back in pieces too, so that no single message is a long task for the page to take in.
+      let start = 0;
+      do {
+        let end = Math.min(start + PIECE, text.length);
+        const c = text.charCodeAt(end - 1);
+        if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
+        postMessage({ id, piece: text.slice(start, end), last: end >= text.length });
+        start = end;
+      } while (start < text.length);
+      return;
+    }
+    const got = parts.get(id) ?? [];
+    got.push(piece);
+    if (!last) {
+      parts.set(id, got);
+      return;
+    }
+    parts.delete(id);
+    postMessage({ id, blob: new Blob(got, { type: ${JSON.stringify(TEXT_TYPE)} }) });
+  } catch (error) {
+    parts.delete(id);
+    postMessage({ id, error: String(error) });
+  }
+};
+`;
+
+interface Job {
+  /** The work as this thread would do it, for when the worker cannot. */
+  here: () => Promise<Blob | string>;
+  /** The pieces of a text coming back. */
+  pieces: string[];
+  resolve: (value: Blob | string) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Reply {
+  id: number;
+  blob?: Blob;
+  piece?: string;
+  last?: boolean;
+  error?: string;
+}
+
+export class TextBlobs {
+  /** undefined until first needed; null when no worker can be had. */
+  private worker: Worker | null | undefined;
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+
+  /** The UTF-8 Blob of a text. */
+  async toBlob(text: string): Promise<Blob> {
+    const here = (): Promise<Blob> => Promise.resolve(new Blob([text], { type: TEXT_TYPE }));
+    if (!this.start()) return here();
+    const job = this.job(here);
+    if (text.length > PIECE) await afterNextFrame();
+    const list = pieces(text);
+    for (let i = 0; i < list.length || i === 0; i++) {
+      if (i > 0) await nextTask();
+      // The worker may have failed meanwhile; the job has then been done here.
+      if (!this.worker || !this.jobs.has(job.id)) break;
+      this.worker.postMessage({ id: job.id, piece: list[i] ?? '', last: i >= list.length - 1 });
+    }
+    return (await job.done) as Blob;
+  }
+
+  /** A Blob's bytes read as UTF-8. */
+  async toText(blob: Blob): Promise<string> {
+    const here = (): Promise<string> => blob.text();
+    if (!this.start()) return here();
+    const job = this.job(here);
+    this.worker?.postMessage({ id: job.id, blob });
+    return (await job.done) as string;
+  }
+
+  private job(here: () => Promise<Blob | string>): { id: number; done: Promise<Blob | string> } {
+    const id = this.nextId++;
+    const done = new Promise<Blob | string>((resolve, reject) =>
+      this.jobs.set(id, { here, pieces: [], resolve, reject }),
+    );
+    return { id, done };
+  }
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    this.worker = null;
+    if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
+    try {
+      const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+      const worker = new Worker(url);
+      worker.onmessage = (e: MessageEvent<Reply>) => this.settle(e.data);
+      // A worker that cannot run (or dies) gives its work back to this thread, now and later.
+      worker.onerror = () => this.giveUp();
+      this.worker = worker;
+    } catch {
+      this.worker = null;
+    }
+    return this.worker;
+  }
+
+  private settle(reply: Reply): void {
+    const job = this.jobs.get(reply.id);
+    if (!job) return;
+    if (reply.piece !== undefined) {
+      job.pieces.push(reply.piece);
+      if (!reply.last) return;
+    }
+    this.jobs.delete(reply.id);
+    if (reply.error !== undefined) job.reject(new Error(reply.error));
+    else job.resolve(reply.blob ?? job.pieces.join(''));
+  }
+
+  private giveUp(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.here().then(job.resolve, job.reject);
+  }
+}
