@@ -24,7 +24,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The screen on top (the only one not hidden). */
 const top = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-const field = (page: Page, screen: string, testId: string) => top(page, screen).locator(`[data-testid="${testId}"] input`);
+const field = (page: Page, screen: string, testId: string) =>
+  top(page, screen).locator(`[data-testid="${testId}"] input`);
 const snack = (page: Page) => page.locator('.tb-snack');
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
@@ -34,7 +35,11 @@ function smsNumber(phone: string): string {
 }
 
 async function smsCodeFor(phone: string): Promise<string> {
-  return waitUntil(async () => (await sim().state()).smsCodes[smsNumber(phone)], `the SMS code for ${phone}`, 20_000);
+  return waitUntil(
+    async () => (await sim().state()).smsCodes[smsNumber(phone)],
+    `the SMS code for ${phone}`,
+    20_000,
+  );
 }
 
 /** Types the phone and password on the login screen on top and taps "Giriş Yap"; waits for the SMS screen. */
@@ -76,7 +81,9 @@ describe('login', () => {
     await login.getByRole('button', { name: 'Giriş Yap' }).click();
     const smsScreen = top(page, 'sms_verification_page');
     await smsScreen.waitFor({ timeout: 20_000 });
-    await expect(smsScreen.getByTestId('sms-kalan-sure').innerText()).resolves.toMatch(/^Kalan süre: 1[12]\d saniye$/);
+    await expect(smsScreen.getByTestId('sms-kalan-sure').innerText()).resolves.toMatch(
+      /^Kalan süre: 1[12]\d saniye$/,
+    );
     const kod = await smsCodeFor(DEMO_TEACHER.telefonno);
     await shot(page, 'sms');
     await typeSmsCode(page, ` ${kod} `.trim());
@@ -89,10 +96,20 @@ describe('login', () => {
     // The followed classes in the bottom bar.
     const classes = home.getByTestId('home-classes');
     await classes.waitFor();
-    for (const c of CLASSES.filter((x) => x.id === 12 || x.id === 15)) await expect(classes.innerText()).resolves.toContain(c.sinif);
+    for (const c of CLASSES.filter((x) => x.id === 12 || x.id === 15))
+      await expect(classes.innerText()).resolves.toContain(c.sinif);
 
     // The photographs and sounds of both classes arrive in the documents directory.
-    const wanted = ['2024201', '2024202', '2024203', '2024501', '2024502', '2024503', 'anons_2024201.mp3', 'anons_2024501.mp3'];
+    const wanted = [
+      '2024201',
+      '2024202',
+      '2024203',
+      '2024501',
+      '2024502',
+      '2024503',
+      'anons_2024201.mp3',
+      'anons_2024501.mp3',
+    ];
     await waitUntil(
       async () => {
         const files = await page.evaluate(() => window.__tebranoPlatform!.files.list());
@@ -160,7 +177,12 @@ describe('registration', () => {
     expect(await page.locator('[data-screen="register_page"]').count()).toBe(0);
     expect(await page.locator('[data-screen="login_page"]').count()).toBe(2);
     const teacher = (await sim().state()).teachers.find((t) => t.telefonno === phone);
-    expect(teacher).toMatchObject({ ogretmenadsoyad: 'Ece Yeni Öğretmen', kurumkod: INSTITUTION.kurumkod, kurumadi: INSTITUTION.kurumadi, token: '-' });
+    expect(teacher).toMatchObject({
+      ogretmenadsoyad: 'Ece Yeni Öğretmen',
+      kurumkod: INSTITUTION.kurumkod,
+      kurumadi: INSTITUTION.kurumadi,
+      token: '-',
+    });
     expect(teacher?.mobilid).toMatch(/^\d{18}$/);
     expect(teacher?.device).toMatchObject({ cihaz_platform: 'Android' });
     expect(await storedPref(page, 'isLoggedIn')).toBe(true);
@@ -190,11 +212,31 @@ describe('password reset', () => {
     await shot(page, 'reset');
     await d.getByRole('button', { name: 'Güncelle' }).click();
 
-    await waitUntil(async () => (await snack(page).innerText().catch(() => '')) === '✅ Şifreniz güncellendi.', 'the reset message');
+    await waitUntil(
+      async () =>
+        (await snack(page)
+          .innerText()
+          .catch(() => '')) === '✅ Şifreniz güncellendi.',
+      'the reset message',
+    );
     await d.waitFor({ state: 'detached' });
     await shot(page, 'reset-done');
-    expect((await sim().backend('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: '97531' })).status).toBe(200);
-    expect((await sim().backend('/tebrano/login_ogretmen.php', { telefonno: DEMO_TEACHER.telefonno, sifre: DEMO_TEACHER.sifre })).status).toBe(401);
+    expect(
+      (
+        await sim().backend('/tebrano/login_ogretmen.php', {
+          telefonno: DEMO_TEACHER.telefonno,
+          sifre: '97531',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await sim().backend('/tebrano/login_ogretmen.php', {
+          telefonno: DEMO_TEACHER.telefonno,
+          sifre: DEMO_TEACHER.sifre,
+        })
+      ).status,
+    ).toBe(401);
   });
 });
 
@@ -208,8 +250,16 @@ describe('device information sync', () => {
       const r = await posts();
       return r.length > 0 && r;
     }, 'the device update');
-    expect(first.body).toMatchObject({ telefonno: DEMO_TEACHER.telefonno, appversion: '1.0.0', cihaz_platform: 'Android', sifre: null });
-    await waitUntil(async () => (await storedPref(page, 'cihaz_bilgisi_hash')) !== null, 'the stored snapshot');
+    expect(first.body).toMatchObject({
+      telefonno: DEMO_TEACHER.telefonno,
+      appversion: '1.0.0',
+      cihaz_platform: 'Android',
+      sifre: null,
+    });
+    await waitUntil(
+      async () => (await storedPref(page, 'cihaz_bilgisi_hash')) !== null,
+      'the stored snapshot',
+    );
 
     await page.reload();
     await waitUntil(() => b.console.includes('✅ Cihaz bilgileri değişmemiş.'), 'the unchanged check');

@@ -25,7 +25,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function watchAudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: HTMLMediaElement[] = [];
-    const w = window as unknown as { __audio: { playing: number; sources: string[]; elements: HTMLMediaElement[] } };
+    const w = window as unknown as {
+      __audio: { playing: number; sources: string[]; elements: HTMLMediaElement[] };
+    };
     w.__audio = { playing: 0, sources: [], elements: seen };
     const play = HTMLMediaElement.prototype.play; // eslint-disable-line @typescript-eslint/unbound-method -- called with its element below
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -41,7 +43,9 @@ async function watchAudio(page: Page): Promise<void> {
 
 function audioState(page: Page): Promise<{ playing: number; sources: number; currentTime: number }> {
   return page.evaluate(() => {
-    const a = (window as unknown as { __audio: { playing: number; sources: string[]; elements: HTMLMediaElement[] } }).__audio;
+    const a = (
+      window as unknown as { __audio: { playing: number; sources: string[]; elements: HTMLMediaElement[] } }
+    ).__audio;
     return {
       playing: a.playing,
       sources: a.sources.length,
@@ -72,8 +76,14 @@ async function openHome(page: Page, consoleLines: string[], prefs = demoPrefs())
   await openApp(page, { prefs, pushToken: TOKEN });
   await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
   await sim().waitForRelayClient(TOKEN);
-  await waitUntil(async () => (await sim().state()).teachers.some((t) => t.token === TOKEN), 'the token upload');
-  await waitUntil(() => consoleLines.some((l) => l.includes('bildirim yok') || l.includes('bildirim kaydedildi')), 'the start sync');
+  await waitUntil(
+    async () => (await sim().state()).teachers.some((t) => t.token === TOKEN),
+    'the token upload',
+  );
+  await waitUntil(
+    () => consoleLines.some((l) => l.includes('bildirim yok') || l.includes('bildirim kaydedildi')),
+    'the start sync',
+  );
 }
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
@@ -95,7 +105,8 @@ describe('home screen', () => {
     await sim().call('2024203', {
       record: {
         KONU: 'Erken çıkış',
-        MESAJ: 'Öğrencimizi bugün diş randevusu nedeniyle erken alıyoruz; servis ile gitmeyecek, lütfen sınıf öğretmenine de iletiniz. Teşekkürler.',
+        MESAJ:
+          'Öğrencimizi bugün diş randevusu nedeniyle erken alıyoruz; servis ile gitmeyecek, lütfen sınıf öğretmenine de iletiniz. Teşekkürler.',
       },
     });
     await waitUntil(async () => (await cards(page).count()) === 1, 'the first card');
@@ -108,7 +119,10 @@ describe('home screen', () => {
     expect(await first.locator('.tb-card-sinif').textContent()).toBe('5-A');
     const img = first.locator('.tb-card-photo img');
     await waitUntil(
-      () => img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:') && el.complete && el.naturalWidth > 0),
+      () =>
+        img.evaluate(
+          (el: HTMLImageElement) => el.src.startsWith('blob:') && el.complete && el.naturalWidth > 0,
+        ),
       'the downloaded photograph',
     );
     const second = cards(page).nth(1);
@@ -117,7 +131,11 @@ describe('home screen', () => {
     expect(await first.locator('.tb-card-konu').count()).toBe(0);
     // The other card's photograph was never downloaded.
     await waitUntil(
-      () => cards(page).nth(1).locator('img').evaluate((el: HTMLImageElement) => el.src.includes('no-photo')),
+      () =>
+        cards(page)
+          .nth(1)
+          .locator('img')
+          .evaluate((el: HTMLImageElement) => el.src.includes('no-photo')),
       'the no-photo picture',
     );
 
@@ -161,15 +179,22 @@ describe('home screen', () => {
     await mesaj.click();
     await expect.poll(() => mesaj.getAttribute('aria-checked')).toBe('false');
     expect(await mesaj.textContent()).toContain('Pasif (Mesaj sayfası açılmaz)');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mesajGondermeAktif'))).toBe('false');
-    await expect.poll(() => mesaj.locator('ion-toggle').evaluate((t: HTMLElement & { checked: boolean }) => t.checked)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mesajGondermeAktif'))).toBe(
+      'false',
+    );
+    await expect
+      .poll(() => mesaj.locator('ion-toggle').evaluate((t: HTMLElement & { checked: boolean }) => t.checked))
+      .toBe(false);
     await page.waitForTimeout(300);
     await shot(page, 'ayarlar-off');
 
     await page.goBack();
     await home(page).locator('[data-testid="home-panel"]').waitFor();
     await cards(page).first().dblclick();
-    await page.getByRole('status').filter({ hasText: 'ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.' })
+      .waitFor();
     expect(await page.locator('[data-screen="mesaj_gonder_page"]').count()).toBe(0);
     // A single tap does nothing at all.
     await cards(page).first().click();
@@ -185,7 +210,10 @@ describe('home screen', () => {
     await cards(page).first().dblclick();
     const mesajPage = page.locator('[data-screen="mesaj_gonder_page"]');
     await mesajPage.waitFor();
-    await waitUntil(async () => ((await mesajPage.textContent()) ?? '').includes('Ayşe Yılmaz'), 'the pupil on the message screen');
+    await waitUntil(
+      async () => ((await mesajPage.textContent()) ?? '').includes('Ayşe Yılmaz'),
+      'the pupil on the message screen',
+    );
   });
 
   it('logout sends "-" for the token, lands on the login screen, and the back action does not return', async () => {
@@ -221,8 +249,13 @@ describe('home screen', () => {
     const page = b.page;
     await openHome(page, b.console);
     await openDrawerEntry(page, 'Sistem Durumu');
-    await page.getByRole('status').filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." }).waitFor();
-    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php')).filter((r) => r.method === 'POST').map((r) => r.body);
+    await page
+      .getByRole('status')
+      .filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." })
+      .waitFor();
+    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php'))
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.body);
     expect(bodies).toEqual([
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },
@@ -230,7 +263,11 @@ describe('home screen', () => {
     await waitUntil(async () => (await cards(page).count()) === 2, 'the two test cards');
     expect(await cards(page).first().locator('.tb-card-ogrenci').textContent()).toBe('Öğrenci Adı Soyadı');
     await waitUntil(
-      () => cards(page).first().locator('img').evaluate((el: HTMLImageElement) => el.src.includes('test') && el.naturalWidth > 0),
+      () =>
+        cards(page)
+          .first()
+          .locator('img')
+          .evaluate((el: HTMLImageElement) => el.src.includes('test') && el.naturalWidth > 0),
       'the test picture',
     );
     await shot(page, 'test-announcement');
@@ -242,7 +279,9 @@ describe('home screen', () => {
     await openDrawerEntry(page, 'Hakkında');
     const about = page.locator('[data-screen="about_page"]');
     await about.getByTestId('about-token').waitFor();
-    expect(await about.getByTestId('about-token').textContent()).toBe(`Token${TOKEN.slice(0, 3)} - ${TOKEN.slice(-3)}`);
+    expect(await about.getByTestId('about-token').textContent()).toBe(
+      `Token${TOKEN.slice(0, 3)} - ${TOKEN.slice(-3)}`,
+    );
     expect(await about.textContent()).not.toContain(TOKEN);
     await page.waitForTimeout(300);
     await shot(page, 'about');
@@ -266,7 +305,11 @@ describe('all notifications', () => {
   }
 
   it('opens with the home list and pull-to-refresh shows the server list', async () => {
-    const context = await b.browser.newContext({ viewport: { width: 420, height: 860 }, hasTouch: true, permissions: ['notifications'] });
+    const context = await b.browser.newContext({
+      viewport: { width: 420, height: 860 },
+      hasTouch: true,
+      permissions: ['notifications'],
+    });
     try {
       const page = await context.newPage();
       const lines: string[] = [];

@@ -190,7 +190,8 @@ export async function watchBrowserContext(context: BrowserContext): Promise<void
   });
   context.on('request', (r) => {
     const url = r.url();
-    if (pathOf(url).endsWith('/dev/push/stream')) learnSecret('token', new URL(url).searchParams.get('token'));
+    if (pathOf(url).endsWith('/dev/push/stream'))
+      learnSecret('token', new URL(url).searchParams.get('token'));
   });
   context.on('response', (r) => {
     if (!pathOf(r.url()).endsWith(SMS_ENDPOINT)) return;

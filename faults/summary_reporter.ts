@@ -136,7 +136,11 @@ export default class SummaryReporter implements Reporter {
       ['Password to plain-http hosts', n(plainHttp)],
     ];
     let text = table(rows, `Fault suite summary${ok ? '' : ': FAILED'}`);
-    if (figures.length > 0) text += table(figures.sort(([a], [b]) => a.localeCompare(b)), 'Figures');
+    if (figures.length > 0)
+      text += table(
+        figures.sort(([a], [b]) => a.localeCompare(b)),
+        'Figures',
+      );
     if (failed.length > 0)
       text += `\n${failed.map((f) => `  ✗ ${f.length > 400 ? `${f.slice(0, 400)}…` : f}`).join('\n')}\n`;
     return { text, ok };

@@ -843,7 +843,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     handle(req, res).catch(() => res.destroy());
   };
   const server = createServer(onRequest);
-  const secure = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, onRequest) : null;
+  const secure = options.tls
+    ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, onRequest)
+    : null;
   // With TLS, one listener takes every connection and hands it on by its first byte (0x16: a TLS
   // handshake record); without it, the http server listens itself.
   const raw = new Set<Socket>();

@@ -41,7 +41,9 @@ async function boot(): Promise<void> {
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
   const platform = await createPlatform({ resolveAsset: assetUrl });
   window.__tebranoPlatform = platform;
-  setDeviceInfoCheck((p) => import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)));
+  setDeviceInfoCheck((p) =>
+    import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
+  );
   let choice: 'login' | 'home' = 'login';
   try {
     choice = await main(platform);

@@ -21,17 +21,20 @@ describe('preference store', () => {
     ['text', 'abc'],
     ['list', ['5-A', '6-B']],
   ];
-  it.each(values)('a %s value reads back as itself and as absent under every other type', async (type, value) => {
-    const platform = createMemoryPlatform();
-    const prefs = await openPrefs(platform);
-    await prefs.writeRaw('k', value);
-    for (const [other] of values) {
-      expect(prefs.read('k', other)).toEqual(other === type ? value : null);
-    }
-    // And the same after a reload from the platform's store.
-    const reloaded = await Prefs.load(platform.preferences, platform.secureStorage);
-    expect(reloaded.read('k', type)).toEqual(value);
-  });
+  it.each(values)(
+    'a %s value reads back as itself and as absent under every other type',
+    async (type, value) => {
+      const platform = createMemoryPlatform();
+      const prefs = await openPrefs(platform);
+      await prefs.writeRaw('k', value);
+      for (const [other] of values) {
+        expect(prefs.read('k', other)).toEqual(other === type ? value : null);
+      }
+      // And the same after a reload from the platform's store.
+      const reloaded = await Prefs.load(platform.preferences, platform.secureStorage);
+      expect(reloaded.read('k', type)).toEqual(value);
+    },
+  );
 
   it('rejects a float for an integer key and an unparsable stored text reads as absent', async () => {
     const platform = createMemoryPlatform({ preferences: { sms_deneme_no: '2.5', telefonno: 'not json' } });

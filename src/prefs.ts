@@ -64,7 +64,7 @@ function ofType(value: unknown, type: PrefType): Value | null {
     case 'text':
       return typeof value === 'string' ? value : null;
     case 'list':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...(value)] : null;
+      return Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...value] : null;
   }
 }
 

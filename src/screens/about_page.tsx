@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, globeOutline, mailOutline } from 'ionicons/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
@@ -24,7 +33,13 @@ export default function AboutPage({ state }: { state: AboutPageState }) {
       </IonHeader>
       <IonContent className="tb-about-content">
         <div className="tb-about-card">
-          <img className="tb-about-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" width={100} height={100} />
+          <img
+            className="tb-about-logo"
+            src={assetUrl('assets/logo.png')}
+            alt="Tebrano"
+            width={100}
+            height={100}
+          />
           <h1 className="tb-about-name">Tebrano</h1>
           <p className="tb-about-credit">{GELISTIRICI} tarafından geliştirilmiştir.</p>
           {kisaToken !== null && (

@@ -59,7 +59,10 @@ export interface AccountContext extends AppContext {
 }
 
 /** A memory platform talking to the simulator, with preferences to start with. */
-export function accountContext(sim: Simulator, prefs: Parameters<typeof encodePrefs>[0] = {}): AccountContext {
+export function accountContext(
+  sim: Simulator,
+  prefs: Parameters<typeof encodePrefs>[0] = {},
+): AccountContext {
   const platform = createMemoryPlatform({ http: simulatorHttp(sim), preferences: encodePrefs(prefs) });
   return { platform, ui: new UiModel() };
 }

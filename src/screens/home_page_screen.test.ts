@@ -124,7 +124,10 @@ describe('the values and the followed-class warning', () => {
   });
 
   it('the warning waits until the screen has been drawn', async () => {
-    const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs({ ...TEACHER, aktifSiniflar: [] }) });
+    const platform = createMemoryPlatform({
+      http: nodeHttp,
+      preferences: encodePrefs({ ...TEACHER, aktifSiniflar: [] }),
+    });
     const ui = new UiModel();
     const state = new HomePageState({ platform, ui });
     ui.nav.reset(state);
@@ -346,14 +349,17 @@ describe('the drawer', () => {
   it.each([
     ['alone', false],
     ['above the login screen', true],
-  ])('the back action never leaves the home screen %s; with the drawer open it closes the drawer', async (_name, below) => {
-    const { state, ui } = await openHome(TEACHER, { below });
-    state.openDrawer();
-    expect(ui.nav.back()).toBe(false);
-    expect(state.snapshot.drawerOpen).toBe(false);
-    expect(ui.nav.back()).toBe(false);
-    expect(ui.nav.stack.at(-1)).toBe(state);
-  });
+  ])(
+    'the back action never leaves the home screen %s; with the drawer open it closes the drawer',
+    async (_name, below) => {
+      const { state, ui } = await openHome(TEACHER, { below });
+      state.openDrawer();
+      expect(ui.nav.back()).toBe(false);
+      expect(state.snapshot.drawerOpen).toBe(false);
+      expect(ui.nav.back()).toBe(false);
+      expect(ui.nav.stack.at(-1)).toBe(state);
+    },
+  );
 });
 
 describe('the test announcement', () => {
@@ -361,7 +367,9 @@ describe('the test announcement', () => {
 
   it('sends one request per class, in order, with a message for each', async () => {
     backend.on(TEST_ANONS, (hit: Hit) =>
-      (JSON.parse(hit.body) as { sinifid: string }).sinifid === '14' ? { status: 404, body: '' } : { status: 200, body: '' },
+      (JSON.parse(hit.body) as { sinifid: string }).sinifid === '14'
+        ? { status: 404, body: '' }
+        : { status: 200, body: '' },
     );
     const { state, ui } = await openHome({
       ...TEACHER,
@@ -392,7 +400,10 @@ describe('the test announcement', () => {
     backend.on(TEST_ANONS, (hit: Hit) =>
       (JSON.parse(hit.body) as { sinifid: string }).sinifid === '14' ? 'drop' : { status: 200, body: '' },
     );
-    const { state, ui } = await openHome({ ...TEACHER, siniflar: '12x5-Ax08:30=12:40,14x6-Bx13:00=17:30,15x7-Çx13:10=17:40' });
+    const { state, ui } = await openHome({
+      ...TEACHER,
+      siniflar: '12x5-Ax08:30=12:40,14x6-Bx13:00=17:30,15x7-Çx13:10=17:40',
+    });
     await state.testAnonsGonder(ui, '1001');
     expect(sent()).toHaveLength(2);
     expect(ui.snackTexts).toEqual(["✅ '5-A' sınıfı için test anonsu gönderildi."]);
@@ -486,7 +497,12 @@ describe('logout', () => {
       siniflar: prefs.getString('siniflar'),
       aktifSiniflar: prefs.getStringList('aktifSiniflar'),
       kurumkod: prefs.getString('kurumkod'),
-    }).toEqual({ telefonno: TEACHER.telefonno, siniflar: TEACHER.siniflar, aktifSiniflar: ['5-A'], kurumkod: '1001' });
+    }).toEqual({
+      telefonno: TEACHER.telefonno,
+      siniflar: TEACHER.siniflar,
+      aktifSiniflar: ['5-A'],
+      kurumkod: '1001',
+    });
     expect(files.text(BILDIRIMLER_FILE)).toBe('[{"a":1}]');
   });
 

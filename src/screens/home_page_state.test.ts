@@ -194,7 +194,9 @@ describe('a foreground announcement', () => {
     expect(stored(files)).toHaveLength(2);
     expect(state.snapshot.shownAnnouncements).toHaveLength(2);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
-    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([`${real.ANONSZAMANI} #${real.KAYITNO}`]);
+    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([
+      `${real.ANONSZAMANI} #${real.KAYITNO}`,
+    ]);
   });
 
   it('without ANONSZAMANI every arrival is reported, with the time of sending', async () => {
@@ -501,7 +503,11 @@ describe('the start', () => {
       teacherPhone: '5321234567',
       shownAnnouncements: [{ n: 'at start' }],
     });
-    expect(backend.hits.map((h) => h.path).sort()).toEqual(['/tebrano/ozelkullanicilar.php', '/tebrano/update_token.php', SYNC]);
+    expect(backend.hits.map((h) => h.path).sort()).toEqual([
+      '/tebrano/ozelkullanicilar.php',
+      '/tebrano/update_token.php',
+      SYNC,
+    ]);
     expect(platform.push.refreshSubscribers).toBe(1);
     expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
     await vi.waitFor(async () =>

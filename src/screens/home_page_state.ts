@@ -443,7 +443,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The special-user check: asks for the list and looks for the teacher's phone number in it. */
   async ozelKullanicikontrolEt(): Promise<void> {
     try {
-      const res = await postEmpty(this.ctx.platform.http, `${config.mainApiBase}/tebrano/ozelkullanicilar.php`);
+      const res = await postEmpty(
+        this.ctx.platform.http,
+        `${config.mainApiBase}/tebrano/ozelkullanicilar.php`,
+      );
       if (res.status !== 200) {
         log(`❌ Hata oluştu: ${res.status}`);
         return;
@@ -619,13 +622,17 @@ export class HomePageState extends ScreenState<HomePageValues> {
           ui.snack('❌ Sınıf bilgisi geçersiz.');
           continue;
         }
-        const res = await postJson(this.ctx.platform.http, `${config.mediaApiBase}/varoska/tebrano/send_test_anons.php`, {
-          kurumkod,
-          sinifadi: entry.name,
-          sinifid: entry.id,
-          etutadi: '',
-          etutid: '',
-        });
+        const res = await postJson(
+          this.ctx.platform.http,
+          `${config.mediaApiBase}/varoska/tebrano/send_test_anons.php`,
+          {
+            kurumkod,
+            sinifadi: entry.name,
+            sinifid: entry.id,
+            etutadi: '',
+            etutid: '',
+          },
+        );
         if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
         else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
       }

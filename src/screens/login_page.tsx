@@ -1,5 +1,21 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, logInOutline, personAddOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonToggle,
+} from '@ionic/react';
+import {
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  logInOutline,
+  personAddOutline,
+} from 'ionicons/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
@@ -9,7 +25,15 @@ import './login_page.css';
 function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   const tip = hidden ? 'Şifreyi göster' : 'Şifreyi gizle';
   return (
-    <IonButton slot="end" fill="clear" color="medium" className="tb-eye" title={tip} aria-label={tip} onClick={onToggle}>
+    <IonButton
+      slot="end"
+      fill="clear"
+      color="medium"
+      className="tb-eye"
+      title={tip}
+      aria-label={tip}
+      onClick={onToggle}
+    >
       <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
@@ -52,7 +76,10 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           onIonInput={(e) => state.setSifremiUnuttumField('yeniSifre', e.detail.value ?? '')}
         >
           <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
-          <EyeButton hidden={d.yeniSifreHidden} onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifre')} />
+          <EyeButton
+            hidden={d.yeniSifreHidden}
+            onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifre')}
+          />
         </IonInput>
         <IonInput
           className="tb-field"
@@ -72,10 +99,18 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           />
         </IonInput>
         <div className="tb-dialog-buttons">
-          <button type="button" className="tb-dialog-button tb-button-grey" onClick={() => state.sifremiUnuttumKapat()}>
+          <button
+            type="button"
+            className="tb-dialog-button tb-button-grey"
+            onClick={() => state.sifremiUnuttumKapat()}
+          >
             İptal
           </button>
-          <button type="button" className="tb-dialog-button" onClick={() => void state.sifremiUnuttumGuncelle()}>
+          <button
+            type="button"
+            className="tb-dialog-button"
+            onClick={() => void state.sifremiUnuttumGuncelle()}
+          >
             Güncelle
           </button>
         </div>
@@ -139,7 +174,12 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
               >
                 Beni Hatırla
               </IonToggle>
-              <IonButton expand="block" className="tb-login-button" disabled={busy} onClick={() => void state.login()}>
+              <IonButton
+                expand="block"
+                className="tb-login-button"
+                disabled={busy}
+                onClick={() => void state.login()}
+              >
                 <IonIcon slot="start" icon={logInOutline} />
                 Giriş Yap
               </IonButton>

@@ -59,7 +59,10 @@ async function open(prefs: Parameters<typeof accountContext>[1] = {}, sifre?: st
   await login.loadRememberMe();
 }
 
-async function typeAndLogin(telefon: string = DEMO_TEACHER.telefonno, sifre: string = DEMO_TEACHER.sifre): Promise<void> {
+async function typeAndLogin(
+  telefon: string = DEMO_TEACHER.telefonno,
+  sifre: string = DEMO_TEACHER.sifre,
+): Promise<void> {
   login.setTelefon(telefon);
   login.setSifre(sifre);
   await login.login();
@@ -80,7 +83,13 @@ function storeContents(): Record<string, string> {
 
 describe('login failures', () => {
   it.each([
-    ['no answer', { drop: true }, 'Bağlantı Hatası', 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.', 3],
+    [
+      'no answer',
+      { drop: true },
+      'Bağlantı Hatası',
+      'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+      3,
+    ],
     [
       'an HTML 500 after the retries',
       { status: 500, body: '<html>500</html>' },
@@ -88,10 +97,34 @@ describe('login failures', () => {
       'Sunucudan beklenmeyen bir yanıt alındı (kod: 500).',
       3,
     ],
-    ['a 200 that is not a JSON object', { status: 200, body: [1, 2] }, 'Beklenmeyen Yanıt', 'Sunucudan beklenmeyen bir yanıt alındı (kod: 200).', 1],
-    ['success false without message', { status: 200, body: { success: false } }, 'Hata', 'Giriş başarısız.', 1],
-    ['success as the text "true"', { status: 200, body: { success: 'true', message: 'Olmadı' } }, 'Hata', 'Olmadı', 1],
-    ['success true on a 202', { status: 202, body: { success: true, message: 'Bekleyin' } }, 'Hata', 'Bekleyin', 1],
+    [
+      'a 200 that is not a JSON object',
+      { status: 200, body: [1, 2] },
+      'Beklenmeyen Yanıt',
+      'Sunucudan beklenmeyen bir yanıt alındı (kod: 200).',
+      1,
+    ],
+    [
+      'success false without message',
+      { status: 200, body: { success: false } },
+      'Hata',
+      'Giriş başarısız.',
+      1,
+    ],
+    [
+      'success as the text "true"',
+      { status: 200, body: { success: 'true', message: 'Olmadı' } },
+      'Hata',
+      'Olmadı',
+      1,
+    ],
+    [
+      'success true on a 202',
+      { status: 202, body: { success: true, message: 'Bekleyin' } },
+      'Hata',
+      'Bekleyin',
+      1,
+    ],
   ])('%s: dialog %s', async (_what, fault, title, text, requests) => {
     await open({ telefonno: 'eski' });
     await simFault(sim, { path: LOGIN_PATH, ...fault });
@@ -103,7 +136,11 @@ describe('login failures', () => {
     expect(ctx.ui.progresses).toEqual([]);
     expect(storeContents()).toEqual(before);
     expect(sim.state.sms).toEqual([]);
-    expect(login.snapshot).toMatchObject({ telefon: DEMO_TEACHER.telefonno, sifre: DEMO_TEACHER.sifre, busy: false });
+    expect(login.snapshot).toMatchObject({
+      telefon: DEMO_TEACHER.telefonno,
+      sifre: DEMO_TEACHER.sifre,
+      busy: false,
+    });
   });
 
   it('shows the message of a 401 at once, without retry', async () => {
@@ -149,7 +186,22 @@ describe('a successful login', () => {
     await typeAndLogin();
     const prefs = await openPrefs(ctx.platform);
     const stored = (k: PrefKey) => prefs.read(k, k === 'aktifSiniflar' ? 'list' : 'text');
-    expect(Object.fromEntries((['mobilid', 'ogretmenadsoyad', 'telefonno', 'eposta', 'kurumadi', 'kurumkod', 'siniflar', 'aktifSiniflar'] as const).map((k) => [k, stored(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        (
+          [
+            'mobilid',
+            'ogretmenadsoyad',
+            'telefonno',
+            'eposta',
+            'kurumadi',
+            'kurumkod',
+            'siniflar',
+            'aktifSiniflar',
+          ] as const
+        ).map((k) => [k, stored(k)]),
+      ),
+    ).toEqual({
       mobilid: '202409020830000000',
       ogretmenadsoyad: 'Deniz Öğretmen',
       telefonno: DEMO_TEACHER.telefonno,
@@ -177,7 +229,16 @@ describe('a successful login', () => {
   it('downloads the photos and sounds of every class of the answer', async () => {
     await open();
     await typeAndLogin();
-    const expected = ['2024201', '2024202', '2024203', '2024501', 'anons_2024201.mp3', 'anons_2024202.mp3', 'anons_2024501.mp3', 'anons_2024503.mp3'];
+    const expected = [
+      '2024201',
+      '2024202',
+      '2024203',
+      '2024501',
+      'anons_2024201.mp3',
+      'anons_2024202.mp3',
+      'anons_2024501.mp3',
+      'anons_2024503.mp3',
+    ];
     await until(async () => {
       const files = await ctx.platform.files.list();
       return expected.every((f) => files.includes(f));
@@ -193,7 +254,11 @@ describe('a successful login', () => {
 
   it('stores an answer without id_siniflar as the edge cases say: mobilid 57 as "57", siniflar kept, no followed names', async () => {
     await open({ siniflar: '9x9-Zx08:00=12:00', aktifSiniflar: ['9-Z'] });
-    await simFault(sim, { path: LOGIN_PATH, status: 200, body: { success: true, mobilid: 57, telefonno: DEMO_TEACHER.telefonno, kbmkodu: '1001' } });
+    await simFault(sim, {
+      path: LOGIN_PATH,
+      status: 200,
+      body: { success: true, mobilid: 57, telefonno: DEMO_TEACHER.telefonno, kbmkodu: '1001' },
+    });
     await typeAndLogin();
     const prefs = await openPrefs(ctx.platform);
     expect(prefs.getString('mobilid')).toBe('57');
@@ -205,12 +270,18 @@ describe('a successful login', () => {
 
   it('without kbmkodu stores an empty institution code and skips the media step with a log line', async () => {
     await open();
-    await simFault(sim, { path: LOGIN_PATH, status: 200, body: { success: true, id_siniflar: '12x5-Ax08:30=12:40' } });
+    await simFault(sim, {
+      path: LOGIN_PATH,
+      status: 200,
+      body: { success: true, id_siniflar: '12x5-Ax08:30=12:40' },
+    });
     await typeAndLogin();
     const prefs = await openPrefs(ctx.platform);
     expect(prefs.getString('kurumkod')).toBe('');
     expect(prefs.getStringList('aktifSiniflar')).toEqual(['5-A']);
-    expect(log.lines).toContain('⚠️ Giriş yanıtında kurum kodu (kbmkodu) yok: fotoğraflar ve anonslar indirilmedi.');
+    expect(log.lines).toContain(
+      '⚠️ Giriş yanıtında kurum kodu (kbmkodu) yok: fotoğraflar ve anonslar indirilmedi.',
+    );
     expect(sim.requests.some((r) => r.path.startsWith('/varoska/tebrano/get_'))).toBe(false);
   });
 
@@ -222,10 +293,9 @@ describe('a successful login', () => {
     await until(() => log.lines.some((l) => l.startsWith('🔴 Medya indirme durdu: ')));
     expect(log.lines).toContain('Resim listesi alınamadı: 500');
     // The second class is never asked for.
-    expect(sim.requests.filter((r) => r.path.startsWith('/varoska/tebrano/get_')).map((r) => r.path)).toEqual([
-      '/varoska/tebrano/get_resimler.php',
-      '/varoska/tebrano/get_anonslar.php',
-    ]);
+    expect(sim.requests.filter((r) => r.path.startsWith('/varoska/tebrano/get_')).map((r) => r.path)).toEqual(
+      ['/varoska/tebrano/get_resimler.php', '/varoska/tebrano/get_anonslar.php'],
+    );
   });
 
   it('sends one SMS for two taps: the button waits for the running login', async () => {
@@ -244,9 +314,24 @@ describe('a successful login', () => {
 
 describe('remembered credentials', () => {
   it.each([
-    ['on, with both stored', { rememberMe: true, username: '05329998877' }, '4321', { rememberMe: true, telefon: '05329998877', sifre: '4321' }],
-    ['on, with nothing stored', { rememberMe: true }, undefined, { rememberMe: true, telefon: '', sifre: '' }],
-    ['off, with both stored', { rememberMe: false, username: '05329998877' }, '4321', { rememberMe: false, telefon: '', sifre: '' }],
+    [
+      'on, with both stored',
+      { rememberMe: true, username: '05329998877' },
+      '4321',
+      { rememberMe: true, telefon: '05329998877', sifre: '4321' },
+    ],
+    [
+      'on, with nothing stored',
+      { rememberMe: true },
+      undefined,
+      { rememberMe: true, telefon: '', sifre: '' },
+    ],
+    [
+      'off, with both stored',
+      { rememberMe: false, username: '05329998877' },
+      '4321',
+      { rememberMe: false, telefon: '', sifre: '' },
+    ],
     ['absent', {}, undefined, { rememberMe: false, telefon: '', sifre: '' }],
   ])('switch %s: the fields on opening', async (_what, prefs, sifre, expected) => {
     await open(prefs, sifre);
@@ -285,14 +370,35 @@ describe('password reset', () => {
   const STORED = DEMO_TEACHER.telefonno;
 
   it.each([
-    ['a phone other than the stored one', STORED, '05321234568', '12345', '12345', RESET_MESAJLARI.telefonYanlis],
+    [
+      'a phone other than the stored one',
+      STORED,
+      '05321234568',
+      '12345',
+      '12345',
+      RESET_MESAJLARI.telefonYanlis,
+    ],
     ['any phone with none stored', null, '05321234567', '12345', '12345', RESET_MESAJLARI.telefonYanlis],
     ['an empty phone with none stored', null, '', '12345', '12345', RESET_MESAJLARI.alanlar],
-    ['a 9-digit phone equal to the stored one', '532123456', '532123456', '12345', '12345', RESET_MESAJLARI.alanlar],
+    [
+      'a 9-digit phone equal to the stored one',
+      '532123456',
+      '532123456',
+      '12345',
+      '12345',
+      RESET_MESAJLARI.alanlar,
+    ],
     ['an empty new password', STORED, STORED, '', '12345', RESET_MESAJLARI.alanlar],
     ['a blank repeated password', STORED, STORED, '12345', '   ', RESET_MESAJLARI.alanlar],
     ['two different passwords', STORED, STORED, '12345', '12346', RESET_MESAJLARI.eslesmiyor],
-    ['two different passwords and a short phone', '532123456', '532123456', '12345', '12346', RESET_MESAJLARI.alanlar],
+    [
+      'two different passwords and a short phone',
+      '532123456',
+      '532123456',
+      '12345',
+      '12346',
+      RESET_MESAJLARI.alanlar,
+    ],
     ['the same four characters twice', STORED, STORED, '1234', '1234', RESET_MESAJLARI.kisa],
     ['unequal short passwords', STORED, STORED, '123', '1234', RESET_MESAJLARI.eslesmiyor],
   ])('%s: "%s" and the dialog stays open', async (_what, stored, telefon, yeni, tekrar, message) => {
@@ -303,7 +409,11 @@ describe('password reset', () => {
     login.setSifremiUnuttumField('yeniSifreTekrar', tekrar);
     await login.sifremiUnuttumGuncelle();
     expect(ctx.ui.snackTexts).toEqual([message]);
-    expect(login.snapshot.sifremiUnuttum).toMatchObject({ telefon, yeniSifre: yeni, yeniSifreTekrar: tekrar });
+    expect(login.snapshot.sifremiUnuttum).toMatchObject({
+      telefon,
+      yeniSifre: yeni,
+      yeniSifreTekrar: tekrar,
+    });
     expect(login.snapshot.storedPhone).toBe(stored ?? '');
     expect(sim.requests.filter((r) => r.path === RESET_PATH)).toEqual([]);
   });
@@ -318,7 +428,10 @@ describe('password reset', () => {
   }
 
   async function simLogin(sifre: string): Promise<number> {
-    const res = await fetch(`${sim.url}${LOGIN_PATH}`, { method: 'POST', body: JSON.stringify({ telefonno: STORED, sifre }) });
+    const res = await fetch(`${sim.url}${LOGIN_PATH}`, {
+      method: 'POST',
+      body: JSON.stringify({ telefonno: STORED, sifre }),
+    });
     return res.status;
   }
 

@@ -101,13 +101,29 @@ async function loginMediaList(
  * not waited for, then the sound list, whose download is waited for. A list request without an
  * answer, or a list that is not a JSON list, ends the step for the remaining classes.
  */
-export async function loginMedyasiniIndir(ctx: AppContext, siniflar: readonly SinifKimligi[], kurumKod: JsonValue): Promise<void> {
+export async function loginMedyasiniIndir(
+  ctx: AppContext,
+  siniflar: readonly SinifKimligi[],
+  kurumKod: JsonValue,
+): Promise<void> {
   const kurumKodText = jsonText(kurumKod);
   try {
     for (const sinif of siniflar) {
-      const resimler = await loginMediaList(ctx, '/varoska/tebrano/get_resimler.php', sinif.id, kurumKod, 'Resim listesi alınamadı: ');
+      const resimler = await loginMediaList(
+        ctx,
+        '/varoska/tebrano/get_resimler.php',
+        sinif.id,
+        kurumKod,
+        'Resim listesi alınamadı: ',
+      );
       if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
-      const anonslar = await loginMediaList(ctx, '/varoska/tebrano/get_anonslar.php', sinif.id, kurumKod, 'Anons listesi alınamadı: ');
+      const anonslar = await loginMediaList(
+        ctx,
+        '/varoska/tebrano/get_anonslar.php',
+        sinif.id,
+        kurumKod,
+        'Anons listesi alınamadı: ',
+      );
       if (anonslar !== null) await anonslariIndir(ctx, anonslar, sinif.name, false);
     }
   } catch (error) {
@@ -215,7 +231,10 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
     let res: HttpResponse | null;
     try {
-      res = await http.request('POST', `${config.mainApiBase}/tebrano/login_ogretmen.php`, { telefonno: telefon, sifre });
+      res = await http.request('POST', `${config.mainApiBase}/tebrano/login_ogretmen.php`, {
+        telefonno: telefon,
+        sifre,
+      });
     } finally {
       waiting.close();
     }
@@ -234,12 +253,18 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       answer = undefined;
     }
     if (!isJsonObject(answer)) {
-      void ui.dialog({ title: 'Beklenmeyen Yanıt', text: `Sunucudan beklenmeyen bir yanıt alındı (kod: ${res.status}).` });
+      void ui.dialog({
+        title: 'Beklenmeyen Yanıt',
+        text: `Sunucudan beklenmeyen bir yanıt alındı (kod: ${res.status}).`,
+      });
       return;
     }
     if (res.status !== 200 || answer.success !== true) {
       const message = answer.message;
-      void ui.dialog({ title: 'Hata', text: message === undefined || message === null ? 'Giriş başarısız.' : jsonText(message) });
+      void ui.dialog({
+        title: 'Hata',
+        text: message === undefined || message === null ? 'Giriş başarısız.' : jsonText(message),
+      });
       return;
     }
 
@@ -272,7 +297,9 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       await prefs.setSifre(sifre);
     }
 
-    const sms: SMSVerificationPageState = new SMSVerificationPageState(this.ctx, kod, () => this.onDogrulandi(sms));
+    const sms: SMSVerificationPageState = new SMSVerificationPageState(this.ctx, kod, () =>
+      this.onDogrulandi(sms),
+    );
     void ui.nav.push(sms);
 
     if (hasKurumKod) {
@@ -295,7 +322,13 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   /** "Şifremi unuttum": opens the dialog with empty fields. */
   _showSifremiUnuttumDialog(): void {
     this.setState({
-      sifremiUnuttum: { telefon: '', yeniSifre: '', yeniSifreTekrar: '', yeniSifreHidden: true, yeniSifreTekrarHidden: true },
+      sifremiUnuttum: {
+        telefon: '',
+        yeniSifre: '',
+        yeniSifreTekrar: '',
+        yeniSifreHidden: true,
+        yeniSifreTekrarHidden: true,
+      },
     });
   }
 
@@ -342,7 +375,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     this.setState({ storedPhone });
 
     if (telefon !== storedPhone) return ui.snack(RESET_MESAJLARI.telefonYanlis);
-    if (telefon.length < 10 || yeniSifre === '' || yeniSifreTekrar === '') return ui.snack(RESET_MESAJLARI.alanlar);
+    if (telefon.length < 10 || yeniSifre === '' || yeniSifreTekrar === '')
+      return ui.snack(RESET_MESAJLARI.alanlar);
     if (yeniSifre !== yeniSifreTekrar) return ui.snack(RESET_MESAJLARI.eslesmiyor);
     if (yeniSifre.length < 5) return ui.snack(RESET_MESAJLARI.kisa);
 

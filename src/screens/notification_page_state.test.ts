@@ -78,9 +78,27 @@ describe('opening', () => {
 describe('card lines', () => {
   it.each([
     ['full record', record(), 'Ali Yılmaz', 'Ayşe Yılmaz - Anne', '5-A - 2025-05-12 08:30:00'],
-    ['no pupil name', record({ OGRENCIADISOYADI: undefined }), '🧒 Öğrenci', 'Ayşe Yılmaz - Anne', '5-A - 2025-05-12 08:30:00'],
-    ['null pupil name', record({ OGRENCIADISOYADI: null }), '🧒 Öğrenci', 'Ayşe Yılmaz - Anne', '5-A - 2025-05-12 08:30:00'],
-    ['no relation', record({ YAKINLIK: undefined }), 'Ali Yılmaz', 'Ayşe Yılmaz - ', '5-A - 2025-05-12 08:30:00'],
+    [
+      'no pupil name',
+      record({ OGRENCIADISOYADI: undefined }),
+      '🧒 Öğrenci',
+      'Ayşe Yılmaz - Anne',
+      '5-A - 2025-05-12 08:30:00',
+    ],
+    [
+      'null pupil name',
+      record({ OGRENCIADISOYADI: null }),
+      '🧒 Öğrenci',
+      'Ayşe Yılmaz - Anne',
+      '5-A - 2025-05-12 08:30:00',
+    ],
+    [
+      'no relation',
+      record({ YAKINLIK: undefined }),
+      'Ali Yılmaz',
+      'Ayşe Yılmaz - ',
+      '5-A - 2025-05-12 08:30:00',
+    ],
     ['empty record', {}, '🧒 Öğrenci', ' - ', ' - '],
     ['numbers', record({ SINIFI: 7, ANONSZAMANI: 1.5 }), 'Ali Yılmaz', 'Ayşe Yılmaz - Anne', '7 - 1.5'],
   ])('%s', (_name, r, title, second, third) => {
@@ -157,7 +175,10 @@ describe('_yenile', () => {
   });
 
   it('a walk that fetches nothing later shows the kept response again', async () => {
-    const { platform, state, ui } = setup(MORNING, [], { status: 200, json: [record({ OGRENCIADISOYADI: 'Kept' })] });
+    const { platform, state, ui } = setup(MORNING, [], {
+      status: 200,
+      json: [record({ OGRENCIADISOYADI: 'Kept' })],
+    });
     await state._yenile();
     // The class string changes to one whose only entry the walk skips, and the server's list changes.
     await (await openPrefs(platform)).setString('siniflar', '7x7-Cx08:00');

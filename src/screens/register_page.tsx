@@ -27,7 +27,14 @@ function _buildTextField(
   { isPassword = false, keyboardType = 'text', obscure = false, onToggleObscure }: TextFieldOptions = {},
 ) {
   const tip = obscure ? 'Şifreyi göster' : 'Şifreyi gizle';
-  const type = isPassword && obscure ? 'password' : keyboardType === 'tel' ? 'tel' : keyboardType === 'email' ? 'email' : 'text';
+  const type =
+    isPassword && obscure
+      ? 'password'
+      : keyboardType === 'tel'
+        ? 'tel'
+        : keyboardType === 'email'
+          ? 'email'
+          : 'text';
   return (
     <IonInput
       className="tb-field"
@@ -104,7 +111,12 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                 <IonIcon slot="start" icon={checkmarkCircleOutline} />
                 Kaydı Tamamla
               </IonButton>
-              <IonButton expand="block" fill="clear" className="tb-register-back" onClick={() => state.geriDon()}>
+              <IonButton
+                expand="block"
+                fill="clear"
+                className="tb-register-back"
+                onClick={() => state.geriDon()}
+              >
                 <IonIcon slot="start" icon={arrowBack} />
                 Geri Dön
               </IonButton>

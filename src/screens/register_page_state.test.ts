@@ -49,8 +49,17 @@ afterEach(async () => {
   log.stop();
 });
 
-function fill(values: Partial<Record<'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu', string>> = {}): void {
-  const all = { adSoyad: 'Ece Yeni', telefon: NEW_PHONE, eposta: 'ece@example.com', sifre: '24680', kurumKodu: ' 1001 ', ...values };
+function fill(
+  values: Partial<Record<'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu', string>> = {},
+): void {
+  const all = {
+    adSoyad: 'Ece Yeni',
+    telefon: NEW_PHONE,
+    eposta: 'ece@example.com',
+    sifre: '24680',
+    kurumKodu: ' 1001 ',
+    ...values,
+  };
   for (const [k, v] of Object.entries(all)) reg.setField(k as keyof typeof all, v);
 }
 
@@ -69,12 +78,28 @@ describe('fetchKurumBilgisi', () => {
 
   it.each([
     ['an unknown code', null, 'Bu koda ait kurum bulunamadı.'],
-    ['success false without message', { status: 200, body: { success: false, data: null } }, 'Kurum bulunamadı.'],
+    [
+      'success false without message',
+      { status: 200, body: { success: false, data: null } },
+      'Kurum bulunamadı.',
+    ],
     ['a 404', { status: 404, body: { success: true } }, 'Sunucu hatası: 404'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, /^Hata oluştu: ./],
-    ['success as text', { status: 200, body: { success: 'true', data: {} } }, 'Hata oluştu: success bir boolean değil'],
-    ['data as a list', { status: 200, body: { success: true, data: [] } }, 'Hata oluştu: data bir nesne değil'],
-    ['message as a number', { status: 200, body: { success: false, message: 5 } }, 'Hata oluştu: message bir metin değil'],
+    [
+      'success as text',
+      { status: 200, body: { success: 'true', data: {} } },
+      'Hata oluştu: success bir boolean değil',
+    ],
+    [
+      'data as a list',
+      { status: 200, body: { success: true, data: [] } },
+      'Hata oluştu: data bir nesne değil',
+    ],
+    [
+      'message as a number',
+      { status: 200, body: { success: false, message: 5 } },
+      'Hata oluştu: message bir metin değil',
+    ],
   ])('after a success, %s clears the institution and shows its message', async (_what, fault, message) => {
     fill();
     await reg.fetchKurumBilgisi();
@@ -100,18 +125,23 @@ describe('fetchKurumBilgisi', () => {
 });
 
 describe('register', () => {
-  it.each([['adSoyad'], ['telefon'], ['sifre']] as const)('with an empty %s sends nothing and shows nothing', async (field) => {
-    fill({ [field]: '' });
-    await reg.register();
-    expect(sim.requests).toEqual([]);
-    expect(ctx.ui.dialogHistory).toEqual([]);
-  });
+  it.each([['adSoyad'], ['telefon'], ['sifre']] as const)(
+    'with an empty %s sends nothing and shows nothing',
+    async (field) => {
+      fill({ [field]: '' });
+      await reg.register();
+      expect(sim.requests).toEqual([]);
+      expect(ctx.ui.dialogHistory).toEqual([]);
+    },
+  );
 
   it('stops at "Uyarı" for a registered number, even before any lookup', async () => {
     fill({ telefon: DEMO_TEACHER.telefonno });
     await reg.register();
     expect(ctx.ui.dialogHistory).toEqual([KAYIT_DIALOGLARI.uyari]);
-    expect(requestsTo(KONTROL_PATH).map((r) => [r.body, r.contentType])).toEqual([[{ telefonno: DEMO_TEACHER.telefonno }, 'application/json; charset=utf-8']]);
+    expect(requestsTo(KONTROL_PATH).map((r) => [r.body, r.contentType])).toEqual([
+      [{ telefonno: DEMO_TEACHER.telefonno }, 'application/json; charset=utf-8'],
+    ]);
     expect(requestsTo(KAYIT_PATH)).toEqual([]);
   });
 
@@ -258,7 +288,12 @@ describe('register', () => {
 
   it('an institution without a text name: "Bağlantı Hatası", what was written before stays', async () => {
     fill();
-    await simFault(sim, { path: KURUM_PATH, status: 200, body: { success: true, data: { kurumkod: '1001', kurumadi: null } }, times: 1 });
+    await simFault(sim, {
+      path: KURUM_PATH,
+      status: 200,
+      body: { success: true, data: { kurumkod: '1001', kurumadi: null } },
+      times: 1,
+    });
     await reg.fetchKurumBilgisi();
     await reg.register();
     expect((requestsTo(KAYIT_PATH)[0].body as Record<string, unknown>).kurumadi).toBe('');

@@ -122,7 +122,11 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     if (kod === '') return;
     let res: HttpResponse;
     try {
-      res = await postJson(this.ctx.platform.http, `${config.mediaApiBase}/varoska/tebrano/get_kurum_bilgisi.php`, { kod });
+      res = await postJson(
+        this.ctx.platform.http,
+        `${config.mediaApiBase}/varoska/tebrano/get_kurum_bilgisi.php`,
+        { kod },
+      );
     } catch (error) {
       log(`🔴 Kurum bilgisi alınamadı: ${errorText(error)}`);
       return;
@@ -208,10 +212,15 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     };
 
     try {
-      const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`, body, {
-        headers: { 'content-type': 'application/json' },
-        carriesPassword: true,
-      });
+      const res = await postJson(
+        platform.http,
+        `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`,
+        body,
+        {
+          headers: { 'content-type': 'application/json' },
+          carriesPassword: true,
+        },
+      );
       if (!this.mounted) {
         log('ℹ️ Kayıt yanıtı ekran kapandıktan sonra geldi; yok sayıldı.');
         return;

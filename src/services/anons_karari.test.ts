@@ -114,7 +114,11 @@ describe('what an announcement does', () => {
 describe('feedback once-only key', () => {
   it.each([
     ['time only', { ANONSZAMANI: '2025-05-12 09:29:00' }, '2025-05-12 09:29:00'],
-    ['time and registration number', { ANONSZAMANI: '2025-05-12 09:29:00', KAYITNO: '2024201' }, '2025-05-12 09:29:00 #2024201'],
+    [
+      'time and registration number',
+      { ANONSZAMANI: '2025-05-12 09:29:00', KAYITNO: '2024201' },
+      '2025-05-12 09:29:00 #2024201',
+    ],
     ['lower-case fallback', { ANONSZAMANI: '2025-05-12 09:29:00', kayitno: '7' }, '2025-05-12 09:29:00 #7'],
     ['no time', { KAYITNO: '2024201' }, ''],
   ])('%s', (_name, data, key) => {
@@ -128,4 +132,3 @@ describe('feedback once-only key', () => {
     expect(a.onceKey).not.toBe(b.onceKey);
   });
 });
-

@@ -53,13 +53,22 @@ describe('sendSmsKod', () => {
   });
 
   it('goes through kobikom on odd attempts and norsefa on even ones', () => {
-    expect([1, 2, 3, 4, 5, 6].map(operatorOf)).toEqual(['kobikom', 'norsefa', 'kobikom', 'norsefa', 'kobikom', 'norsefa']);
+    expect([1, 2, 3, 4, 5, 6].map(operatorOf)).toEqual([
+      'kobikom',
+      'norsefa',
+      'kobikom',
+      'norsefa',
+      'kobikom',
+      'norsefa',
+    ]);
   });
 
   it('yields the code as text and logs the answer without it', async () => {
     const kod = await sendSmsKod(ctx.platform, PHONE, 3);
     expect(kod).toBe(sim.state.smsCodes['905321234567']);
-    expect(log.lines).toEqual(['[3] kobikom ile gönderim sonucu: {"success":true,"message":"SMS gönderildi."}']);
+    expect(log.lines).toEqual([
+      '[3] kobikom ile gönderim sonucu: {"success":true,"message":"SMS gönderildi."}',
+    ]);
   });
 
   it.each([
@@ -138,7 +147,14 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     }
     await run;
     expect(result).toBeNull();
-    expect(sent().map(([, op]) => op)).toEqual(['kobikom', 'norsefa', 'kobikom', 'norsefa', 'kobikom', 'norsefa']);
+    expect(sent().map(([, op]) => op)).toEqual([
+      'kobikom',
+      'norsefa',
+      'kobikom',
+      'norsefa',
+      'kobikom',
+      'norsefa',
+    ]);
     expect((await openPrefs(ctx.platform)).getInt('sms_deneme_no')).toBeNull();
   });
 

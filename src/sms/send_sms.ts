@@ -48,12 +48,20 @@ function withoutKod(answer: unknown): string {
  * a 200 with `success` true and a `kod` that is not null, else null. Rejects when the exchange
  * fails or the body is not JSON (whatever the status).
  */
-export async function sendSmsKod(platform: Pick<Platform, 'http'>, telefon: string, denemeNo: number): Promise<string | null> {
+export async function sendSmsKod(
+  platform: Pick<Platform, 'http'>,
+  telefon: string,
+  denemeNo: number,
+): Promise<string | null> {
   const operator = operatorOf(denemeNo);
-  const res = await postJson(platform.http, `${config.mediaApiBase}/varoska/smsSorgulari/send_sms_dogrulama.php`, {
-    telefonno: normalizeTelefon(telefon),
-    operator,
-  });
+  const res = await postJson(
+    platform.http,
+    `${config.mediaApiBase}/varoska/smsSorgulari/send_sms_dogrulama.php`,
+    {
+      telefonno: normalizeTelefon(telefon),
+      operator,
+    },
+  );
   const answer = parseJson(responseText(res));
   log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(answer)}`);
   if (res.status !== 200 || !isJsonObject(answer) || answer.success !== true) return null;

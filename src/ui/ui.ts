@@ -57,6 +57,9 @@ export interface Ui {
   /** A short message at the bottom of the screen that outlives the screen that showed it. Default 4 s. */
   snack(text: string, durationMs?: number): void;
   /** A progress dialog: a circle and a line; `backClosable` lets the back action close it. */
-  progress(content: ProgressContent, options: { dismissible: boolean; backClosable?: boolean }): ProgressHandle;
+  progress(
+    content: ProgressContent,
+    options: { dismissible: boolean; backClosable?: boolean },
+  ): ProgressHandle;
   readonly nav: Navigator;
 }

@@ -82,7 +82,10 @@ describe('navigator', () => {
 describe('dialogs and messages', () => {
   it('resolves a dialog with the pressed button and records what was shown', async () => {
     const ui = new UiModel();
-    const r = ui.dialog({ text: 'Çıkmak istediğinize emin misiniz?', buttons: [{ text: 'Vazgeç' }, { text: 'Çıkış Yap' }] });
+    const r = ui.dialog({
+      text: 'Çıkmak istediğinize emin misiniz?',
+      buttons: [{ text: 'Vazgeç' }, { text: 'Çıkış Yap' }],
+    });
     expect(() => ui.press('Tamam')).toThrow();
     ui.press('Çıkış Yap');
     expect(await r).toBe('Çıkış Yap');

@@ -175,7 +175,10 @@ export class UiModel implements Ui {
     this.changed();
   }
 
-  progress(content: ProgressContent, options: { dismissible: boolean; backClosable?: boolean }): ProgressHandle {
+  progress(
+    content: ProgressContent,
+    options: { dismissible: boolean; backClosable?: boolean },
+  ): ProgressHandle {
     this.progressHistory.push(content);
     const id = nextId++;
     let open = true;

@@ -74,7 +74,9 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
       ['cihaz_model', 'SM-A525F'],
       ['cihaz_osversion', '14'],
     ]);
-    expect(sim.requests.find((r) => r.path === KAYIT_PATH)?.contentType).toBe('application/json; charset=utf-8');
+    expect(sim.requests.find((r) => r.path === KAYIT_PATH)?.contentType).toBe(
+      'application/json; charset=utf-8',
+    );
     const prefs = await openPrefs(ctx.platform);
     expect(prefs.getString('cihaz_bilgisi_hash')).toBe(SNAPSHOT);
     expect(log.lines).toEqual([

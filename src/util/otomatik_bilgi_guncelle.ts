@@ -45,7 +45,10 @@ export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): P
 }
 
 /** Sends the teacher record with the fifteen device-sync members and logs the answer's body. */
-export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilgi: CihazBilgisi): Promise<void> {
+export async function ogretmenBilgisiGuncelleSunucu(
+  platform: SyncPlatform,
+  bilgi: CihazBilgisi,
+): Promise<void> {
   const prefs = await openPrefs(platform);
   const token = await platform.push.getToken();
   const sifre = await prefs.getSifre();
@@ -66,10 +69,15 @@ export async function ogretmenBilgisiGuncelleSunucu(platform: SyncPlatform, bilg
     cihaz_model: bilgi.model,
     cihaz_osversion: bilgi.osversion,
   };
-  const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`, body, {
-    headers: { 'Content-Type': 'application/json' },
-    carriesPassword: true,
-  });
+  const res = await postJson(
+    platform.http,
+    `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`,
+    body,
+    {
+      headers: { 'Content-Type': 'application/json' },
+      carriesPassword: true,
+    },
+  );
   // A back-end that echoes the request would otherwise put the password and the token in the log.
   log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
 }

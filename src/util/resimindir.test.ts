@@ -88,7 +88,9 @@ describe('resimleriTekTekIndir', () => {
     expect(await readdir(docs)).toEqual(['ok']);
     expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/1001/cropped/ok']);
     // A control character cannot start a line of its own.
-    expect(log.lines[5]).toBe('İndirme hatası: x\\u000aİndirildi: sahte => geçersiz dosya adı (contains a control character)');
+    expect(log.lines[5]).toBe(
+      'İndirme hatası: x\\u000aİndirildi: sahte => geçersiz dosya adı (contains a control character)',
+    );
     expect(log.lines.slice(0, 6).every((l) => /^İndirme hatası: .* => geçersiz dosya adı/.test(l))).toBe(
       true,
     );

@@ -28,7 +28,8 @@ class BrowserAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
     const url = source.kind === 'asset' ? this.resolveAsset(source.name) : await this.files.url(source.path);
-    if (!url) throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
+    if (!url)
+      throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
     this.element.pause();
     this.element.src = url;
     this.element.currentTime = 0;

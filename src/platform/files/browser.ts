@@ -69,7 +69,12 @@ export class BrowserFiles implements FilesPort {
     this.forget(to);
     // The plugin's rename writes over an existing target itself; removing it first would cost a
     // round of reads and leave no file at all if the page closed in between.
-    await Filesystem.rename({ from: check(from), to: check(to), directory: Directory.Data, toDirectory: Directory.Data });
+    await Filesystem.rename({
+      from: check(from),
+      to: check(to),
+      directory: Directory.Data,
+      toDirectory: Directory.Data,
+    });
   }
   async remove(path: string): Promise<void> {
     this.forget(path);

@@ -21,7 +21,10 @@ export const browserHttp: HttpPort = {
       const res = await fetch(req.url, {
         method,
         headers: req.headers ?? {},
-        body: method === 'GET' || method === 'HEAD' || !req.body ? undefined : new Blob([req.body.slice().buffer]),
+        body:
+          method === 'GET' || method === 'HEAD' || !req.body
+            ? undefined
+            : new Blob([req.body.slice().buffer]),
         redirect: 'follow',
         signal: controller.signal,
         credentials: 'omit',

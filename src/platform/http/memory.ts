@@ -15,7 +15,11 @@ export class MemoryHttp implements HttpPort {
 }
 
 /** A JSON or text response for MemoryHttp handlers. */
-export function httpResponse(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
+export function httpResponse(
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): HttpResponse {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return {
     status,

@@ -18,7 +18,10 @@ export const nodeHttp: HttpPort = {
       const res = await fetch(req.url, {
         method,
         headers: req.headers ?? {},
-        body: method === 'GET' || method === 'HEAD' || !req.body ? undefined : new Blob([req.body.slice().buffer]),
+        body:
+          method === 'GET' || method === 'HEAD' || !req.body
+            ? undefined
+            : new Blob([req.body.slice().buffer]),
         redirect: req.followRedirects ? 'follow' : 'manual',
         signal: controller.signal,
       });

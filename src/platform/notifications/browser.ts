@@ -12,7 +12,8 @@ export class BrowserNotifications implements NotificationsPort {
   }
 
   show(n: LocalNotification): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return Promise.resolve();
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted')
+      return Promise.resolve();
     this.shown.get(n.id)?.close();
     const shown = new Notification(n.title, { body: n.body, tag: `tebrano-${n.id}` });
     shown.onclick = () => {
