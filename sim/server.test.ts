@@ -241,7 +241,7 @@ describe('media', () => {
       await (await fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).arrayBuffer(),
     );
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
-    // Every chunk's CRC holds and the pixel data inflates to 120 rows of filter byte + RGB.
+    // Every chunk's CRC holds and the pixel data inflates to 120 rows of filter byte + RGBA.
     let off = 8;
     const idat: Buffer[] = [];
     while (off < png.length) {
@@ -251,7 +251,7 @@ describe('media', () => {
       if (type === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + len));
       off += 12 + len;
     }
-    expect(inflateSync(Buffer.concat(idat)).length).toBe(120 * (120 * 3 + 1));
+    expect(inflateSync(Buffer.concat(idat)).length).toBe(120 * (120 * 4 + 1));
 
     const wav = Buffer.from(await (await fetch(`${sim.url}/varoska/anons/anons_2024201.gif`)).arrayBuffer());
     expect([wav.subarray(0, 4).toString('ascii'), wav.subarray(8, 12).toString('ascii')]).toEqual([
