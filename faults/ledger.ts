@@ -5,7 +5,6 @@
  * files, written by the test workers, read by the summary in the main process. Test code only.
  */
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The runs whose log lines are scanned for secrets. */
@@ -38,7 +37,8 @@ export interface ScanRecord {
 
 /** The folder of the secret scans; one sub-folder per run, one file per test file. */
 export function scanRoot(): string {
-  return process.env.TEBRANO_SECRET_SCAN_DIR ?? join(tmpdir(), 'tebrano-secret-scan');
+  // One folder per checkout (inside its node_modules), so two clones never mix their figures.
+  return process.env.TEBRANO_SECRET_SCAN_DIR ?? join(process.cwd(), 'node_modules', '.tebrano-secret-scan');
 }
 
 function fileKey(file: string): string {
