@@ -121,8 +121,8 @@ export class SimClient {
     return this.json('POST', '/dev/call', { kayitno, ...options });
   }
   /** Makes an endpoint misbehave (for `times` requests, or until reset). */
-  fault(spec: FaultSpec): Promise<unknown> {
-    return this.json('POST', '/dev/faults', spec);
+  fault(fault: FaultSpec): Promise<unknown> {
+    return this.json('POST', '/dev/faults', fault);
   }
   clearFaults(): Promise<unknown> {
     return this.json('DELETE', '/dev/faults');

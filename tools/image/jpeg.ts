@@ -70,14 +70,14 @@ interface HuffmanCodes {
 }
 
 /** Canonical code assignment of Annex C (generate_size_table / generate_code_table). */
-function buildCodes(spec: HuffmanSpec): HuffmanCodes {
+function buildCodes(table: HuffmanSpec): HuffmanCodes {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let next = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < spec.bits[len - 1]; i++) {
-      const symbol = spec.values[k++];
+    for (let i = 0; i < table.bits[len - 1]; i++) {
+      const symbol = table.values[k++];
       code[symbol] = next++;
       size[symbol] = len;
     }
@@ -203,7 +203,7 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
     [0x01, DC_CHROMA],
     [0x11, AC_CHROMA],
   ];
-  for (const [id, spec] of tables) header.push(...segment(0xc4, [id, ...spec.bits, ...spec.values]));
+  for (const [id, table] of tables) header.push(...segment(0xc4, [id, ...table.bits, ...table.values]));
   header.push(...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]));
 
   const bits = new BitWriter();
