@@ -40,7 +40,9 @@ async function boot(): Promise<void> {
   // draws its start screen at once when it is shown.
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
   const platform = await createPlatform({ resolveAsset: assetUrl });
-  window.__tebranoPlatform = platform;
+  // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
+  // app keeps them to itself.
+  if (platform.name === 'browser') window.__tebranoPlatform = platform;
   setDeviceInfoCheck((p) =>
     import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
   );

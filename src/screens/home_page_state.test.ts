@@ -327,6 +327,24 @@ describe('a push while its record is being written', () => {
     expect(stored(files)).toEqual([shown[0]]);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
   });
+
+  it.each([
+    ['switched off while the record is written: nothing is reported', null, false, 0],
+    ['switched on while the record is written: reported', false, true, 1],
+  ])('the feedback switch is read after the write, %s', async (_name, before, during, reports) => {
+    const files = new GatedFiles();
+    const { state, platform } = await openHome(
+      before === null ? {} : { veliGeriBildirimiYap: before },
+      files,
+    );
+    files.close();
+    platform.push.deliverForeground(pushMessage({ data: real }));
+    await files.reached;
+    await (await openPrefs(platform)).setBool('veliGeriBildirimiYap', during);
+    files.open();
+    await state.whenIdle();
+    expect(backend.bodies(FEEDBACK)).toHaveLength(reports);
+  });
 });
 
 describe('pushes and a merge at the same time', () => {

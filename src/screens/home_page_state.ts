@@ -279,10 +279,11 @@ export class HomePageState extends ScreenState<HomePageValues> {
       const record: AnnouncementRecord = { ...message.data };
       // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
       const stored = this.storeLogged(record);
+      // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
       const karar = anonsKarari('foreground', message.data, {
         activeClasses: this.snapshot.activeClasses,
         isLoggedIn,
-        veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
+        veliGeriBildirimiYap: null,
       });
       if (karar.show) this.showFirst(record);
       if (karar.play !== null) {
@@ -290,7 +291,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
         if (karar.awaitPlay) await playing;
       }
       await stored;
-      if (karar.report) {
+      if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
         try {
           if (await this._shouldSendOnce(karar.onceKey)) await this.veliBildirimGonder(record);
         } catch (error) {
