@@ -16,7 +16,7 @@ import { ScreenState } from '../ui/screen_state';
 import { parseJson, postJson, responseText } from '../util/backend';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { MEDIA_FETCH_TIMEOUT_MS, resimleriTekTekIndir } from '../util/resimindir';
+import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
 import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
 import { HomePageState } from './home_page_state';
@@ -73,29 +73,6 @@ export function onlyDigits(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-/** A media list of the login: the decoded list on 200, null (logged) for another status; rejects without answer or for a body that is not a JSON list. */
-async function loginMediaList(
-  ctx: AppContext,
-  endpoint: string,
-  sinifId: string,
-  kurumKod: JsonValue,
-  failurePrefix: string,
-): Promise<JsonValue[] | null> {
-  const res = await postJson(
-    ctx.platform.http,
-    `${config.mediaApiBase}${endpoint}`,
-    { sinifid: sinifId, kurumkod: kurumKod },
-    { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
-  );
-  if (res.status !== 200) {
-    log(`${failurePrefix}${res.status}`);
-    return null;
-  }
-  const list = parseJson(responseText(res));
-  if (!Array.isArray(list)) throw new Error('yanıt bir JSON dizisi değil');
-  return list as JsonValue[];
-}
-
 /**
  * The media step after a login, class after class: the photo list, whose download is started and
  * not waited for, then the sound list, whose download is waited for. A list request without an
@@ -109,16 +86,16 @@ export async function loginMedyasiniIndir(
   const kurumKodText = jsonText(kurumKod);
   try {
     for (const sinif of siniflar) {
-      const resimler = await loginMediaList(
-        ctx,
+      const resimler = await fetchMediaList(
+        ctx.platform.http,
         '/varoska/tebrano/get_resimler.php',
         sinif.id,
         kurumKod,
         'Resim listesi alınamadı: ',
       );
       if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
-      const anonslar = await loginMediaList(
-        ctx,
+      const anonslar = await fetchMediaList(
+        ctx.platform.http,
         '/varoska/tebrano/get_anonslar.php',
         sinif.id,
         kurumKod,

@@ -77,9 +77,36 @@ export class MediaProgress {
 }
 
 /**
- * Asks `endpoint` (a path under `mediaApiBase`) for a media list of a class. The list, or null
- * after logging `failurePrefix` with the status, or with the reason when the body is not a JSON
- * array or no answer came.
+ * Asks `endpoint` (a path under `mediaApiBase`) for a media list of a class: the list on 200, null
+ * after logging `failurePrefix` with the status otherwise. Rejects when no answer came or the body
+ * is not a JSON array, for callers that stop there (the login's media step).
+ */
+export async function fetchMediaList(
+  http: HttpPort,
+  endpoint: string,
+  sinifId: JsonValue,
+  kurumKod: JsonValue,
+  failurePrefix: string,
+): Promise<JsonValue[] | null> {
+  const res = await postJson(
+    http,
+    `${config.mediaApiBase}${endpoint}`,
+    { sinifid: sinifId, kurumkod: kurumKod },
+    { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
+  );
+  if (res.status !== 200) {
+    log(`${failurePrefix}${res.status}`);
+    return null;
+  }
+  const list = parseJson(responseText(res));
+  if (!Array.isArray(list)) throw new Error('yanıt bir JSON dizisi değil');
+  return list as JsonValue[];
+}
+
+/**
+ * The same request for callers that go on with the next list: the list, or null after logging
+ * `failurePrefix` with the status, or with the reason when the body is not a JSON array or no
+ * answer came.
  */
 export async function requestMediaList(
   http: HttpPort,
@@ -89,22 +116,7 @@ export async function requestMediaList(
   failurePrefix: string,
 ): Promise<JsonValue[] | null> {
   try {
-    const res = await postJson(
-      http,
-      `${config.mediaApiBase}${endpoint}`,
-      { sinifid: sinifId, kurumkod: kurumKod },
-      { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
-    );
-    if (res.status !== 200) {
-      log(`${failurePrefix}${res.status}`);
-      return null;
-    }
-    const list = parseJson(responseText(res));
-    if (!Array.isArray(list)) {
-      log(`${failurePrefix}yanıt bir JSON dizisi değil`);
-      return null;
-    }
-    return list as JsonValue[];
+    return await fetchMediaList(http, endpoint, sinifId, kurumKod, failurePrefix);
   } catch (error) {
     log(`${failurePrefix}${errorText(error)}`);
     return null;

@@ -9,7 +9,8 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { TestBackend } from '../services/backend.testkit';
 import { UiModel } from '../ui/ui_model';
-import { anonslariIndir, sinifMedyasiniIndir } from './sesindir';
+import { sinifResimleriniIndir } from './resimindir';
+import { anonslariIndir, sinifAnonslariniIndir, type SoundListKind } from './sesindir';
 
 let backend: TestBackend;
 let root: string;
@@ -86,12 +87,21 @@ describe('anonslariIndir', () => {
 });
 
 describe('the media of a class', () => {
+  /** A class's photos, then its sounds, as the class settings save (with dialogs) and the lists of a login ask for them. */
+  async function classMedia(
+    sinif: { id: number | string; name: string },
+    kind: SoundListKind,
+  ): Promise<void> {
+    await sinifResimleriniIndir(ctx, sinif, '1001', kind === 'save');
+    await sinifAnonslariniIndir(ctx, sinif, '1001', kind, kind === 'save');
+  }
+
   it('at the save: photos then sounds from get_anons_sesleri, each with its dialog, all waited for', async () => {
     backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: ['1-a.jpg'] });
     backend.on('/varoska/images/1001/cropped/1', { status: 200, body: 'p' });
     backend.on('/varoska/tebrano/get_anons_sesleri.php', { status: 200, json: ['9.mp3'] });
     backend.on('/varoska/anons/9.gif', sound('s'));
-    await sinifMedyasiniIndir(ctx, { id: 12, name: '5-A' }, '1001', 'save');
+    await classMedia({ id: 12, name: '5-A' }, 'save');
     expect(backend.hits.map((h) => h.path)).toEqual([
       '/varoska/tebrano/get_resimler.php',
       '/varoska/images/1001/cropped/1',
@@ -118,8 +128,7 @@ describe('the media of a class', () => {
       backend.on('/varoska/tebrano/get_resimler.php', answer);
       backend.on('/varoska/tebrano/get_anonslar.php', { status: 200, json: ['9.mp3'] });
       backend.on('/varoska/anons/9.gif', sound('s'));
-      const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
-      await photos;
+      await classMedia({ id: '12', name: '5-A' }, 'login');
       expect(log.lines).toEqual([line]);
       expect(await readdir(docs)).toEqual(['9.mp3']);
       expect(ui.progressHistory).toEqual([]);
@@ -129,8 +138,7 @@ describe('the media of a class', () => {
   it('a failed sound list is logged as such', async () => {
     backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: [] });
     backend.on('/varoska/tebrano/get_anonslar.php', { status: 404, body: '' });
-    const { photos } = await sinifMedyasiniIndir(ctx, { id: '12', name: '5-A' }, '1001', 'login');
-    await photos;
+    await classMedia({ id: '12', name: '5-A' }, 'login');
     expect(log.lines).toEqual(['Anons listesi alınamadı: 404']);
   });
 });

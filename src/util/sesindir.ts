@@ -16,7 +16,6 @@ import {
   loggedName,
   pathSegment,
   requestMediaList,
-  sinifResimleriniIndir,
 } from './resimindir';
 
 /** The sound base name of a list element: its text form up to, not including, its first ".". */
@@ -99,25 +98,4 @@ export async function sinifAnonslariniIndir(
 ): Promise<void> {
   const list = await anonsListesiniAl(ctx.platform.http, kind, sinif.id, kurumKod);
   if (list !== null) await anonslariIndir(ctx, list, sinif.name, showProgress);
-}
-
-/**
- * The media of one class, photos before sounds. At the save (`save`) everything is waited for and
- * the progress dialogs show. After login (`login`) the photo download is started and not waited
- * for, the sound download is; the result is the photo download, for whoever wants to wait for it.
- */
-export async function sinifMedyasiniIndir(
-  ctx: AppContext,
-  sinif: { id: JsonValue; name: string },
-  kurumKod: string,
-  kind: SoundListKind,
-): Promise<{ photos: Promise<void> }> {
-  if (kind === 'save') {
-    await sinifResimleriniIndir(ctx, sinif, kurumKod, true);
-    await sinifAnonslariniIndir(ctx, sinif, kurumKod, 'save', true);
-    return { photos: Promise.resolve() };
-  }
-  const photos = sinifResimleriniIndir(ctx, sinif, kurumKod, false);
-  await sinifAnonslariniIndir(ctx, sinif, kurumKod, 'login', false);
-  return { photos };
 }
