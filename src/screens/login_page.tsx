@@ -19,6 +19,7 @@ import {
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
+import './account_card.css';
 import './login_page.css';
 
 /** The eye button at the end of a password field. */
@@ -123,12 +124,12 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
   const { telefon, sifre, rememberMe, sifreHidden, busy, sifremiUnuttum } = useScreenState(state);
   return (
     <IonPage>
-      <IonContent className="tb-login-content">
-        <div className="tb-login-center">
-          <IonCard className="tb-login-card">
+      <IonContent className="tb-account-content">
+        <div className="tb-account-center">
+          <IonCard className="tb-account-card">
             <IonCardContent>
-              <img className="tb-login-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" />
-              <h1 className="tb-login-title">Giriş Yap</h1>
+              <img className="tb-account-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" />
+              <h1 className="tb-account-title">Giriş Yap</h1>
               <IonInput
                 className="tb-field"
                 data-testid="login-telefon"

@@ -4,6 +4,7 @@ import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import { jsonText } from '../util/json_text';
 import type { RegisterField, RegisterPageState } from './register_page_state';
+import './account_card.css';
 import './register_page.css';
 
 type KeyboardType = 'text' | 'tel' | 'email' | 'numeric';
@@ -71,12 +72,12 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
   const s = useScreenState(state);
   return (
     <IonPage>
-      <IonContent className="tb-register-content">
-        <div className="tb-register-center">
-          <IonCard className="tb-register-card">
+      <IonContent className="tb-account-content">
+        <div className="tb-account-center">
+          <IonCard className="tb-account-card tb-register-card">
             <IonCardContent>
-              <img className="tb-register-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" />
-              <h1 className="tb-register-title">Tebrano Kayıt Formu</h1>
+              <img className="tb-account-logo" src={assetUrl('assets/logo.png')} alt="Tebrano" />
+              <h1 className="tb-account-title tb-register-title">Tebrano Kayıt Formu</h1>
               {_buildTextField(state, 'adSoyad', s.adSoyad, 'Öğretmen Adı Soyadı')}
               {_buildTextField(state, 'telefon', s.telefon, 'Telefon', { keyboardType: 'tel' })}
               {_buildTextField(state, 'eposta', s.eposta, 'E-Posta Adresi', { keyboardType: 'email' })}
