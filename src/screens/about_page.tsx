@@ -1,18 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, globeOutline, mailOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { globeOutline, mailOutline } from 'ionicons/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { AboutPageState } from './about_page_state';
 import './about_page.css';
+import { BackHeader } from '../ui/ionic/back_header';
 
 const GELISTIRICI = 'Tebrano Yazılım';
 const YIL = 2025;
@@ -21,16 +13,7 @@ export default function AboutPage({ state }: { state: AboutPageState }) {
   const { kisaToken, supportPhoneNumber, supportMobileNumber } = useScreenState(state);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border tb-about-header">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => state.geri()} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Hakkında</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Hakkında" onBack={() => state.geri()} className="ion-no-border tb-about-header" />
       <IonContent className="tb-about-content">
         <div className="tb-about-card">
           <img

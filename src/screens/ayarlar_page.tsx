@@ -1,18 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useScreenState } from '../ui/use_screen_state';
 import { AYAR_ALT_BASLIKLARI, type AyarlarPageState } from './ayarlar_page_state';
 import './ayarlar_page.css';
+import { BackHeader } from '../ui/ionic/back_header';
 
 interface RowProps {
   title: string;
@@ -58,16 +48,7 @@ export default function AyarlarPage({ state }: { state: AyarlarPageState }) {
   const veli = AYAR_ALT_BASLIKLARI.veliGeriBildirimiYap;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => state.geri()} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Genel Ayarlar</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Genel Ayarlar" onBack={() => state.geri()} />
       <IonContent className="tb-ayar-content">
         <div className="tb-ayar-card">
           <SwitchRow

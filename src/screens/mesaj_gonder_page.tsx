@@ -1,36 +1,24 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import type { MesajGonderPageState } from './mesaj_gonder_page_state';
 import './mesaj_gonder_page.css';
+import { BackHeader } from '../ui/ionic/back_header';
 
 export default function MesajGonderPage({ state }: { state: MesajGonderPageState }) {
   const { ogrenci, veli, sinif, mesaj, sending } = useScreenState(state);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={() => state.geri()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Veliye Mesaj Gönder</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Veliye Mesaj Gönder" onBack={() => state.geri()} />
       <IonContent className="mesaj-gonder">
         <IonCard className="mesaj-card">
           <IonCardContent>

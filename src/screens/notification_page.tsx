@@ -1,17 +1,12 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, notifications } from 'ionicons/icons';
+import { notifications } from 'ionicons/icons';
 import { memo } from 'react';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { useScreenState } from '../ui/use_screen_state';
@@ -23,6 +18,7 @@ import {
   type NotificationPageState,
 } from './notification_page_state';
 import './notification_page.css';
+import { BackHeader } from '../ui/ionic/back_header';
 
 const BildirimKarti = memo(function BildirimKarti({ record }: { record: AnnouncementRecord }) {
   return (
@@ -44,16 +40,7 @@ export default function NotificationPage({ state }: { state: NotificationPageSta
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => state.geri()} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Tüm Bildirimler</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Tüm Bildirimler" onBack={() => state.geri()} />
       <IonContent className="tb-notif-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="notification-refresher">
           <IonRefresherContent refreshingSpinner="circular" />

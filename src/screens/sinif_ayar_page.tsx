@@ -1,22 +1,17 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCheckbox,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import { sinifAdi, type SinifAyarPageState } from './sinif_ayar_page_state';
 import './sinif_ayar_page.css';
+import { BackHeader } from '../ui/ionic/back_header';
 
 export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) {
   const { siniflar, seciliSiniflar, listeAlinamadi, kaydediliyor } = useScreenState(state);
@@ -71,16 +66,7 @@ export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) 
   }
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={() => state.geri()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sınıf Ayarları</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Sınıf Ayarları" onBack={() => state.geri()} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,0 +1,24 @@
+/** The brand-orange title bar of a screen opened on top of another: a back arrow and the title. */
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+export interface BackHeaderProps {
+  title: string;
+  onBack: () => void;
+  className?: string;
+}
+
+export function BackHeader({ title, onBack, className }: BackHeaderProps) {
+  return (
+    <IonHeader className={className}>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton onClick={onBack} aria-label="Geri">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
