@@ -13,7 +13,7 @@ import type { NotificationChannel } from './platform/notifications';
 import type { PushMessage, PushPermission } from './platform/push';
 import type { Unsubscribe } from './platform/types';
 import { openPrefs, type Prefs } from './prefs';
-import { parseJson, responseText } from './util/backend';
+import { parseJson, responseText } from './backend/request';
 import { FlexibleHttp } from './util/flexible_http';
 import { floatText, isJsonObject, jsonText, numberText } from './util/json_text';
 

@@ -32,7 +32,7 @@ import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { postEmpty, postJson, responseText } from '../util/backend';
+import { postEmpty, postJson, responseText } from '../backend/request';
 import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';

@@ -13,7 +13,7 @@ import { openPrefs, type Prefs } from '../prefs';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
 import { ScreenState } from '../ui/screen_state';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { parseJson, postJson, responseText } from '../backend/request';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';

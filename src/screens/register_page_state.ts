@@ -13,7 +13,7 @@ import type { HttpResponse } from '../platform/http';
 import { openPrefs } from '../prefs';
 import { TOKEN_PLACEHOLDER } from '../services/token_service';
 import { ScreenState } from '../ui/screen_state';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { parseJson, postJson, responseText } from '../backend/request';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
 import { LoginPageState } from './login_page_state';
 

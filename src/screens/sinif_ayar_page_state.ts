@@ -12,7 +12,7 @@ import type { AppContext } from '../app_context';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { parseJson, postJson, responseText } from '../backend/request';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { sinifResimleriniIndir } from '../util/resimindir';
 import { sinifAnonslariniIndir } from '../util/sesindir';

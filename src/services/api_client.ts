@@ -9,7 +9,7 @@
 import { config } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
-import { postJson, responseText } from '../util/backend';
+import { postJson, responseText } from '../backend/request';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 
 /** Each request waits this long for its answer, and is not repeated. */

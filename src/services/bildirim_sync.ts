@@ -5,7 +5,7 @@
  */
 import { config } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { parseJson, postJson, responseText } from '../backend/request';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../util/tarih';
 import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';

@@ -6,7 +6,7 @@ import { config } from '../config';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { postJson } from '../util/backend';
+import { postJson } from '../backend/request';
 
 /** Stands where there is no push token (registration, logout). */
 export const TOKEN_PLACEHOLDER = '-';

@@ -7,7 +7,7 @@ import { config } from '../config';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import type { Prefs } from '../prefs';
-import { postJson, responseText } from '../util/backend';
+import { postJson, responseText } from '../backend/request';
 import type { JsonObject, JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import type { AnnouncementRecord } from './bildirim_store';

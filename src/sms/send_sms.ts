@@ -10,7 +10,7 @@ import { config } from '../config';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { parseJson, postJson, responseText } from '../backend/request';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 

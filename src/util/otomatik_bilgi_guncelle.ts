@@ -11,7 +11,7 @@ import { deviceDescription, deviceTypeOf } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { postJson, responseText } from './backend';
+import { postJson, responseText } from '../backend/request';
 import { encodeJson, type JsonObject } from './json_text';
 import { maskSecrets } from './maskele';
 

@@ -8,7 +8,7 @@ import { config } from '../config';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
 import type { ProgressHandle, Ui } from '../ui/ui';
-import { getBytes, parseJson, postJson, responseText } from './backend';
+import { getBytes, parseJson, postJson, responseText } from '../backend/request';
 import { plainFileNameProblem } from './dosya_adi';
 import { jsonText, type JsonValue } from './json_text';
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../app_context';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
-import { getBytes } from './backend';
+import { getBytes } from '../backend/request';
 import { plainFileNameProblem } from './dosya_adi';
 import { jsonText, type JsonValue } from './json_text';
 import {

@@ -6,7 +6,7 @@
 import { mayCarryPassword } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
-import { encodeJson, type JsonObject } from './json_text';
+import { encodeJson, type JsonObject } from '../util/json_text';
 
 /**
  * Time limit of an exchange whose caller sets none: 30 s, as the media fetches have. Without it a

@@ -12,7 +12,7 @@ import {
   postJson,
   responseText,
   textBodyHeaders,
-} from './backend';
+} from './request';
 
 interface Seen {
   method: string;
