@@ -4,15 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPort, HttpRequest } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
-import {
-  getBytes,
-  headerValue,
-  parseJson,
-  postEmpty,
-  postJson,
-  responseText,
-  textBodyHeaders,
-} from './request';
+import { headerValue } from '../util/http_wire';
+import { getBytes, parseJson, postEmpty, postJson, responseText, textBodyHeaders } from './request';
 
 interface Seen {
   method: string;

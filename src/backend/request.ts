@@ -6,7 +6,8 @@
 import { mayCarryPassword } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
-import { encodeJson, type JsonObject } from '../util/json_text';
+import { headerValue, jsonBytes } from '../util/http_wire';
+import type { JsonObject } from '../util/json_text';
 
 /**
  * Time limit of an exchange whose caller sets none: 30 s, as the media fetches have. Without it a
@@ -26,17 +27,6 @@ export interface PostJsonOptions {
   carriesPassword?: boolean;
 }
 
-const utf8Encoder = new TextEncoder();
-
-/** The value of a header, its name compared without regard to case; null when absent. */
-export function headerValue(headers: Record<string, string>, name: string): string | null {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return null;
-}
-
 /**
  * The headers that go out with a text body: the caller's map, names as given, where a content type
  * without a charset gets "; charset=utf-8" (so "application/json" goes out as
@@ -51,11 +41,6 @@ export function textBodyHeaders(headers: Record<string, string>): Record<string,
         : value;
   }
   return out;
-}
-
-/** The compact JSON form of `body` as UTF-8 bytes. */
-export function jsonBytes(body: JsonObject): Uint8Array {
-  return utf8Encoder.encode(encodeJson(body));
 }
 
 /**
@@ -159,4 +144,97 @@ export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}
 /** Reads a JSON text; throws a SyntaxError when it is not JSON. */
 export function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
+}
+
+/**
+ * A URL path segment from outside input: percent-encoded, and never "." or ".." (which a URL
+ * would resolve as a folder step, even when encoded).
+ */
+export function pathSegment(text: string): string {
+  if (text === '.' || text === '..') throw new Error(`geçersiz yol parçası: ${JSON.stringify(text)}`);
+  return encodeURIComponent(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a call yields
+
+/** An answer came, whatever its status; the back-ends mean success by status 200 alone. */
+export interface Answer {
+  readonly answered: true;
+  readonly status: number;
+  readonly response: HttpResponse;
+}
+
+/**
+ * No answer came: the exchange timed out or broke off, or the request was refused before anything
+ * went out. `reason` is the error as it arose (as a rule a `PlatformError` with code `timeout`,
+ * `network` or `invalid`), so a caller's log line or message reads the same as from the platform.
+ */
+export interface NoAnswer {
+  readonly answered: false;
+  readonly reason: Error;
+}
+
+/**
+ * The one outcome of every endpoint function: an answer of any status, or no answer at all. An
+ * endpoint function never rejects; the caller decides what a status or a missing answer means.
+ */
+export type Reply = Answer | NoAnswer;
+
+export function answered(response: HttpResponse): Answer {
+  return { answered: true, status: response.status, response };
+}
+
+export function noAnswer(reason: unknown): NoAnswer {
+  return { answered: false, reason: reason instanceof Error ? reason : new Error(String(reason)) };
+}
+
+/** The reply of one exchange: its response, or the reason it failed. */
+export async function replyOf(exchange: Promise<HttpResponse>): Promise<Reply> {
+  try {
+    return answered(await exchange);
+  } catch (error) {
+    return noAnswer(error);
+  }
+}
+
+/** The reason the retrying client gives no answer: none of its candidates answered conclusively. */
+export const NO_CONCLUSIVE_ANSWER = 'no conclusive answer from any candidate';
+
+/** The reply of the retrying client, which yields null where no candidate answered. */
+export function replyOfRetrying(response: HttpResponse | null): Reply {
+  return response === null
+    ? noAnswer(new PlatformError('network', NO_CONCLUSIVE_ANSWER))
+    : answered(response);
+}
+
+/** Whether the call gave up because its time limit ran out. */
+export function timedOut(reply: Reply): boolean {
+  return !reply.answered && reply.reason instanceof PlatformError && reply.reason.code === 'timeout';
+}
+
+/** Where and how an endpoint function sends, when the caller wants other than the defaults. */
+export interface CallOptions {
+  /** Scheme and host of the back-end; the build setting when absent (tests give their server's). */
+  base?: string;
+  /** The request's headers as the caller spells them; `Content-Type: application/json` when absent. */
+  headers?: Record<string, string>;
+  /** Time limit of the exchange; `DEFAULT_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
+}
+
+/** POSTs `body` to `url` by the conventions of `postJson`, as a reply; never rejects. */
+export function callJson(
+  http: HttpPort,
+  url: string,
+  body: JsonObject,
+  options: CallOptions & { carriesPassword?: boolean } = {},
+): Promise<Reply> {
+  return replyOf(
+    postJson(http, url, body, {
+      headers: options.headers,
+      timeoutMs: options.timeoutMs,
+      carriesPassword: options.carriesPassword,
+    }),
+  );
 }

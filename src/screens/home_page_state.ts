@@ -6,7 +6,9 @@
  * check, the card pictures, the double tap, the drawer's entries, the test announcement and logout.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { ozelKullanicilar } from '../backend/main';
+import { sendTestAnons } from '../backend/media';
+import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -32,7 +34,6 @@ import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { postEmpty, postJson, responseText } from '../backend/request';
 import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
@@ -444,10 +445,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The special-user check: asks for the list and looks for the teacher's phone number in it. */
   async ozelKullanicikontrolEt(): Promise<void> {
     try {
-      const res = await postEmpty(
-        this.ctx.platform.http,
-        `${config.mainApiBase}/tebrano/ozelkullanicilar.php`,
-      );
+      const reply = await ozelKullanicilar(this.ctx.platform.http);
+      if (!reply.answered) {
+        log(`🔴 Hata oluştu: ${errorText(reply.reason)}`);
+        return;
+      }
+      const res = reply.response;
       if (res.status !== 200) {
         log(`❌ Hata oluştu: ${res.status}`);
         return;
@@ -623,17 +626,18 @@ export class HomePageState extends ScreenState<HomePageValues> {
           ui.snack('❌ Sınıf bilgisi geçersiz.');
           continue;
         }
-        const res = await postJson(
-          this.ctx.platform.http,
-          `${config.mediaApiBase}/varoska/tebrano/send_test_anons.php`,
-          {
-            kurumkod,
-            sinifadi: entry.name,
-            sinifid: entry.id,
-            etutadi: '',
-            etutid: '',
-          },
-        );
+        const reply = await sendTestAnons(this.ctx.platform.http, {
+          kurumkod,
+          sinifadi: entry.name,
+          sinifid: entry.id,
+          etutadi: '',
+          etutid: '',
+        });
+        if (!reply.answered) {
+          log(`🔴 Test anonsu gönderilemedi: ${errorText(reply.reason)}`);
+          return;
+        }
+        const res = reply.response;
         if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
         else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
       }

@@ -6,14 +6,14 @@
  * The password and the SMS code never reach a log line or a message.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { getAnonslar, getResimler } from '../backend/media';
+import { loginOgretmen, sifremiUnuttum } from '../backend/main';
+import { parseJson, responseText, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
-import type { HttpResponse } from '../platform/http';
 import { openPrefs, type Prefs } from '../prefs';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
 import { ScreenState } from '../ui/screen_state';
-import { parseJson, postJson, responseText } from '../backend/request';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
@@ -88,7 +88,7 @@ export async function loginMedyasiniIndir(
     for (const sinif of siniflar) {
       const resimler = await fetchMediaList(
         ctx.platform.http,
-        '/varoska/tebrano/get_resimler.php',
+        getResimler,
         sinif.id,
         kurumKod,
         'Resim listesi alınamadı: ',
@@ -96,7 +96,7 @@ export async function loginMedyasiniIndir(
       if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
       const anonslar = await fetchMediaList(
         ctx.platform.http,
-        '/varoska/tebrano/get_anonslar.php',
+        getAnonslar,
         sinif.id,
         kurumKod,
         'Anons listesi alınamadı: ',
@@ -206,23 +206,21 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       delay: (ms) => platform.clock.delay(ms),
     });
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
-    let res: HttpResponse | null;
+    let reply: Reply;
     try {
-      res = await http.request('POST', `${config.mainApiBase}/tebrano/login_ogretmen.php`, {
-        telefonno: telefon,
-        sifre,
-      });
+      reply = await loginOgretmen(http, { telefonno: telefon, sifre });
     } finally {
       waiting.close();
     }
 
-    if (res === null) {
+    if (!reply.answered) {
       void ui.dialog({
         title: 'Bağlantı Hatası',
         text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
       });
       return;
     }
+    const res = reply.response;
     let answer: unknown;
     try {
       answer = parseJson(responseText(res));
@@ -363,18 +361,12 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Sends the new password; the message to show. */
   private async sifreyiGuncelle(telefonno: string, yenisifre: string): Promise<string> {
-    let res: HttpResponse;
-    try {
-      res = await postJson(
-        this.ctx.platform.http,
-        `${config.mainApiBase}/tebrano/sifremi_unuttum.php`,
-        { telefonno, yenisifre },
-        { carriesPassword: true },
-      );
-    } catch (error) {
-      log(`🔴 Şifre güncelleme isteği: ${errorText(error)}`);
+    const reply = await sifremiUnuttum(this.ctx.platform.http, { telefonno, yenisifre });
+    if (!reply.answered) {
+      log(`🔴 Şifre güncelleme isteği: ${errorText(reply.reason)}`);
       return RESET_MESAJLARI.ulasilamadi;
     }
+    const res = reply.response;
     if (res.status !== 200) return RESET_MESAJLARI.sunucuHatasi;
     let answer: unknown;
     try {

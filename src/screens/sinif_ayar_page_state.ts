@@ -9,10 +9,12 @@
  * goes on with the next step, so `siniflar` always matches `aktifSiniflar`.
  */
 import type { AppContext } from '../app_context';
+import { updateOgretmenSinif } from '../backend/main';
+import { getSiniflar } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
-import { parseJson, postJson, responseText } from '../backend/request';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { sinifResimleriniIndir } from '../util/resimindir';
 import { sinifAnonslariniIndir } from '../util/sesindir';
@@ -89,12 +91,17 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     const kurumkod = prefs.getString('kurumkod') ?? '';
     let siniflar: SinifKaydi[] | null = null;
     try {
-      const res = await postJson(
+      const reply = await getSiniflar(
         this.ctx.platform.http,
-        `${this.bases.mediaApiBase}/varoska/tebrano/get_siniflar.php`,
         { kurumkod },
-        { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
+        {
+          base: this.bases.mediaApiBase,
+          headers: { 'Content-Type': 'application/json' },
+          timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
+        },
       );
+      if (!reply.answered) throw reply.reason;
+      const res = reply.response;
       if (request !== this.listRequest || !this.mounted) return;
       if (res.status !== 200) {
         log(`Sunucu hatası: ${res.status}`);
@@ -150,16 +157,16 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
       }
 
       await prefs.setString('siniflar', save.siniflar);
-      try {
-        await postJson(
-          this.ctx.platform.http,
-          `${this.bases.mainApiBase}/tebrano/update_ogretmen_sinif.php`,
-          { telefonno, id_siniflar: save.siniflar },
-          { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
-        );
-      } catch (error) {
-        log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(error)}`);
-      }
+      const reply = await updateOgretmenSinif(
+        this.ctx.platform.http,
+        { telefonno, id_siniflar: save.siniflar },
+        {
+          base: this.bases.mainApiBase,
+          headers: { 'Content-Type': 'application/json' },
+          timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
+        },
+      );
+      if (!reply.answered) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(reply.reason)}`);
     } catch (error) {
       // Only the preference store can fail here; the screen stays for another try.
       log(`🔴 Sınıf ayarları kaydedilemedi: ${errorText(error)}`);

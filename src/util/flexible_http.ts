@@ -7,7 +7,7 @@ import { isLoopbackHost } from '../config';
 import { systemClock } from '../platform/clock';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
-import { headerValue, jsonBytes } from '../backend/request';
+import { headerValue, jsonBytes } from './http_wire';
 import type { JsonObject } from './json_text';
 
 export interface FlexibleHttpOptions {
