@@ -272,7 +272,6 @@ describe('kaydet', () => {
     o.state.toggleSelection('5-A');
     o.state.toggleSelection('6-B');
     const saving = o.state.kaydet();
-    expect(o.state.snapshot.kaydediliyor).toBe(true);
     // A second press while the save runs starts nothing.
     await o.state.kaydet();
     await until(() => o.ui.progresses.length === 1);

@@ -31,8 +31,6 @@ export interface SinifAyarValues {
   seciliSiniflar: string[];
   /** The class list request got no usable answer: "Sınıf listesi alınamadı." with "Tekrar Dene". */
   listeAlinamadi: boolean;
-  /** A save is running; "Kaydet" is disabled. */
-  kaydediliyor: boolean;
 }
 
 export interface SinifAyarBases {
@@ -55,12 +53,14 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   private readonly bases: SinifAyarBases;
   /** Counts class list requests, so only the latest one's answer is taken. */
   private listRequest = 0;
+  /** A save is running. "Kaydet" stays enabled meanwhile; a tap on it then does nothing. */
+  private saving = false;
 
   constructor(
     private readonly ctx: AppContext,
     options: SinifAyarOptions = {},
   ) {
-    super({ siniflar: [], seciliSiniflar: [], listeAlinamadi: false, kaydediliyor: false });
+    super({ siniflar: [], seciliSiniflar: [], listeAlinamadi: false });
     this.bases = {
       mainApiBase: options.bases?.mainApiBase ?? config.mainApiBase,
       mediaApiBase: options.bases?.mediaApiBase ?? config.mediaApiBase,
@@ -136,11 +136,11 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   /**
    * The save, every step waiting for the previous one: `aktifSiniflar` replaced; per ticked class
    * in server order its photos then its sounds; `siniflar` written; the class set update; closing.
-   * A second press while a save runs does nothing.
+   * The button stays enabled throughout; a second press while a save runs does nothing.
    */
   async kaydet(): Promise<void> {
-    if (this.snapshot.kaydediliyor) return;
-    this.setState({ kaydediliyor: true });
+    if (this.saving) return;
+    this.saving = true;
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
       const prefs = await openPrefs(this.ctx.platform);
@@ -170,12 +170,10 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     } catch (error) {
       // Only the preference store can fail here; the screen stays for another try.
       log(`🔴 Sınıf ayarları kaydedilemedi: ${errorText(error)}`);
-      if (this.mounted) this.setState({ kaydediliyor: false });
+      this.saving = false;
       return;
     }
-    if (this.mounted) {
-      this.setState({ kaydediliyor: false });
-      this.ctx.ui.nav.pop(this);
-    }
+    this.saving = false;
+    if (this.mounted) this.ctx.ui.nav.pop(this);
   }
 }
