@@ -37,12 +37,6 @@ import type { Ui } from '../ui/ui';
 import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
-import { AboutPageState } from './about_page_state';
-import { AyarlarPageState } from './ayarlar_page_state';
-import { LoginPageState } from './login_page_state';
-import { MesajGonderPageState } from './mesaj_gonder_page_state';
-import { NotificationPageState } from './notification_page_state';
-import { SinifAyarPageState } from './sinif_ayar_page_state';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -559,7 +553,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
       return;
     }
     if (!this.mounted) return;
-    void this.ctx.ui.nav.push(new MesajGonderPageState(this.ctx, record));
+    void this.ctx.ui.nav.push('mesaj_gonder_page', { record });
   }
 
   // ---- the drawer ----
@@ -575,13 +569,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** "Tüm Bildirimler": the all-notifications screen with the cards of now; not waited for. */
   drawerTumBildirimler(): void {
     this.closeDrawer();
-    void this.ctx.ui.nav.push(new NotificationPageState(this.ctx, this.snapshot.shownAnnouncements));
+    void this.ctx.ui.nav.push('notification_page', { shownAnnouncements: this.snapshot.shownAnnouncements });
   }
 
   /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
   async drawerSinifAyarlari(): Promise<void> {
     this.closeDrawer();
-    await this.ctx.ui.nav.push(new SinifAyarPageState(this.ctx));
+    await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;
     await this.loadVeriler();
     this.resimleriYenile();
@@ -597,13 +591,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   async drawerHakkinda(): Promise<void> {
     this.closeDrawer();
     const prefs = await this.prefs();
-    await this.ctx.ui.nav.push(new AboutPageState(this.ctx, prefs.getString('token')));
+    await this.ctx.ui.nav.push('about_page', { token: prefs.getString('token') });
   }
 
   /** "Genel Ayarlar": the general settings screen; nothing follows its closing. */
   async drawerGenelAyarlar(): Promise<void> {
     this.closeDrawer();
-    await this.ctx.ui.nav.push(new AyarlarPageState(this.ctx));
+    await this.ctx.ui.nav.push('ayarlar_page');
   }
 
   // ---- test announcement ----
@@ -679,14 +673,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
       progress.close();
     }
     if (!this.mounted) return;
-    const login = new LoginPageState(this.ctx);
     // The login screen becomes the only screen: whatever lay beneath the home screen (the login it
     // came from) goes too, so no back action leads anywhere from here.
     const bottom = ui.nav.stack[0];
     if (bottom === this || bottom === undefined) {
-      ui.nav.replace(login, this);
+      ui.nav.replace('login_page', undefined, this);
     } else {
-      ui.nav.replace(login, bottom);
+      ui.nav.replace('login_page', undefined, bottom);
       const above = ui.nav.stack[1];
       if (above) ui.nav.pop(above);
     }

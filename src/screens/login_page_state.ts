@@ -12,15 +12,12 @@ import { parseJson, responseText, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
-import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
 import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
-import { HomePageState } from './home_page_state';
-import { RegisterPageState } from './register_page_state';
 
 /** Time limit of one exchange of the login request. */
 export const LOGIN_TIMEOUT_MS = 15_000;
@@ -176,7 +173,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "Hesabın yok mu? Kaydol": the registration on top. */
   kaydol(): void {
-    void this.ctx.ui.nav.push(new RegisterPageState(this.ctx));
+    void this.ctx.ui.nav.push('register_page');
   }
 
   /** The "Giriş Yap" button. */
@@ -272,10 +269,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       await prefs.setSifre(sifre);
     }
 
-    const sms: SMSVerificationPageState = new SMSVerificationPageState(this.ctx, kod, () =>
-      this.onDogrulandi(sms),
-    );
-    void ui.nav.push(sms);
+    void ui.nav.push('sms_verification_page', { kod, onDogrulandi: (sms) => this.onDogrulandi(sms) });
 
     if (hasKurumKod) {
       void loginMedyasiniIndir(this.ctx, siniflar.mediaClasses, answer.kbmkodu);
@@ -285,11 +279,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
-  async onDogrulandi(sms: SMSVerificationPageState): Promise<void> {
+  async onDogrulandi(sms: AnyScreenState): Promise<void> {
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', true);
     await prefs.remove('sms_deneme_no');
-    this.ctx.ui.nav.replace(new HomePageState(this.ctx), sms);
+    this.ctx.ui.nav.replace('home_page', undefined, sms);
   }
 
   // ---- the password reset dialog ----

@@ -15,7 +15,6 @@ import { openPrefs } from '../prefs';
 import { TOKEN_PLACEHOLDER } from '../services/token_service';
 import { ScreenState } from '../ui/screen_state';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
-import { LoginPageState } from './login_page_state';
 
 export type RegisterField = 'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu';
 
@@ -241,6 +240,6 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
 
     const pressed = await ui.dialog(KAYIT_DIALOGLARI.basarili);
     // "Tamam" leads to a fresh login screen; a tap outside only closes the dialog.
-    if (pressed !== null && this.mounted) ui.nav.replace(new LoginPageState(this.ctx), this);
+    if (pressed !== null && this.mounted) ui.nav.replace('login_page', undefined, this);
   }
 }

@@ -8,7 +8,7 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { UiModel } from '../ui/ui_model';
-import { PlaceholderPageState } from './placeholder_page_state';
+import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { SinifAyarPageState } from './sinif_ayar_page_state';
 
 let sim: Simulator;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app_context';
 import { collectLog } from '../log';
 import { createMemoryPlatform } from '../platform/memory';
-import { useFakeTimers } from '../screens/account_test_support';
-import { PlaceholderPageState } from '../screens/placeholder_page_state';
+import { useFakeTimers } from '../test/account_test_support';
+import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { UiModel } from '../ui/ui_model';
 import { KOD_HATALI, SMSVerificationPageState, SURE_DOLDU } from './sms_verification_page_state';
 

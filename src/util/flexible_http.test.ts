@@ -54,7 +54,7 @@ function handle(scheme: Scheme, req: IncomingMessage, res: ServerResponse): void
   });
 }
 
-const fixtures = new URL('./test_fixtures/', import.meta.url);
+const fixtures = new URL('../test/fixtures/', import.meta.url);
 const plainServer = createHttpServer((req, res) => handle('http', req, res));
 const tlsServer = createHttpsServer(
   {
