@@ -108,7 +108,11 @@ function readStreamAsString(raw: Buffer): string {
 
 /** Java's String.trim: strips every character up to U+0020 at both ends. */
 function javaTrim(text: string): string {
-  return text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
 }
 
 /** HttpRequestHandler.parseJSON, step by step (Java's "." matches no line terminator). */
