@@ -13,7 +13,7 @@ import { errorText, log } from './log';
 import type { Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications';
 import type { PushMessage, PushPermission } from './platform/push';
-import type { Unsubscribe } from './platform/types';
+import { PlatformError, type Unsubscribe } from './platform/types';
 import { openPrefs, type Prefs } from './prefs';
 import { FlexibleHttp } from './util/flexible_http';
 import { floatText, isJsonObject, jsonText, numberText } from './util/json_text';
@@ -236,6 +236,19 @@ function startInBackground(task: () => Promise<void>, what: string): void {
 }
 
 // A waited step that fails is logged and start-up goes on, so the teacher always reaches a screen.
+/**
+ * Creates the app's notification channel. Below Android 8 there are no channels (the port rejects
+ * with `unimplemented`): nothing to create and nothing wrong, so that is skipped without a word.
+ */
+async function createChannelWhereThereAreChannels(platform: Platform): Promise<void> {
+  try {
+    await platform.notifications.createChannel({ ...NOTIFICATION_CHANNEL });
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'unimplemented') return;
+    throw error;
+  }
+}
+
 async function waitedStep<T>(task: () => Promise<T>, failure: string): Promise<T | null> {
   try {
     return await task();
@@ -269,10 +282,7 @@ export async function main(platform: Platform, options: StartupOptions = {}): Pr
   setupForegroundNotificationListener(platform);
 
   if (platform.notifications.supportsChannels) {
-    await waitedStep(
-      () => platform.notifications.createChannel({ ...NOTIFICATION_CHANNEL }),
-      'Bildirim kanalı oluşturulamadı',
-    );
+    await waitedStep(() => createChannelWhereThereAreChannels(platform), 'Bildirim kanalı oluşturulamadı');
   }
 
   const telefonno = prefs?.getString('telefonno') ?? '';

@@ -1,7 +1,8 @@
 /**
  * The conventions of every plain back-end call: a POST of a compact JSON object in UTF-8, the
- * headers as the caller spells them, the answer's text decoded by its charset (else Latin-1, unless
- * the caller reads UTF-8), then read as JSON. No cookies, no authorisation header.
+ * headers as the caller spells them, the answer's text decoded by its charset (else UTF-8 for a JSON
+ * type and Latin-1 for any other, unless the caller reads UTF-8), then read as JSON. No cookies, no
+ * authorisation header.
  */
 import { mayCarryPassword } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
@@ -128,11 +129,25 @@ export function charsetOf(contentType: string | null): string | null {
 }
 
 /**
+ * Whether a Content-Type value names JSON: `application/json` or a `…+json` type. JSON text is
+ * UTF-8 by definition (RFC 8259), so such a body without a charset is read as UTF-8.
+ */
+export function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[^/\s]+\+json$/.test(type);
+}
+
+/**
  * The response body as text: UTF-8 when `utf8` is asked; otherwise by the charset of the
- * response's Content-Type, and Latin-1 when it names none (or one this platform cannot decode).
+ * response's Content-Type; without one, UTF-8 for a JSON type (PHP's `application/json` names no
+ * charset) and Latin-1 for any other type (also for a charset this platform cannot decode).
  */
 export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}): string {
-  const charset = options.utf8 ? 'utf-8' : charsetOf(headerValue(res.headers, 'content-type'));
+  const contentType = headerValue(res.headers, 'content-type');
+  const charset = options.utf8
+    ? 'utf-8'
+    : (charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null));
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(res.body);
   try {
     return new TextDecoder(charset).decode(res.body);
