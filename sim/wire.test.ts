@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeHttp } from '../src/platform/http/node';
-import { parseJson, responseText } from '../src/util/backend';
+import { parseJson, responseText } from '../src/backend/request';
 import { DEMO_TEACHER, startSimulator, type Simulator } from './server';
 import { phpEscapes, wireStyle, WIRE_STYLES, type WireStyle } from './wire';
 

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../types';
-import { parseJson, responseText } from '../../util/backend';
+import { parseJson, responseText } from '../../backend/request';
 import { asciiJson, CapacitorHttpAdapter, nativeOptions, type NativeHttp } from './capacitor';
 import { nodeHttp } from './node';
 
