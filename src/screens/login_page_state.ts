@@ -11,15 +11,15 @@ import { loginOgretmen, sifremiUnuttum } from '../backend/main';
 import { parseJson, responseText, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
+import { fetchMediaList } from '../services/resimindir';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
 import { ScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
-import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
 import { HomePageState } from './home_page_state';
+import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 import { RegisterPageState } from './register_page_state';
 
 /** Time limit of one exchange of the login request. */
