@@ -6,12 +6,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { loginMedyasiniIndir } from '../src/screens/login_page_state';
+import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { RegisterPageState } from '../src/screens/register_page_state';
 import { TokenService } from '../src/services/token_service';
 import { main } from '../src/startup';
-import { kontrolEtVeGuncelleCihazBilgisi } from '../src/util/otomatik_bilgi_guncelle';
-import { resimleriTekTekIndir } from '../src/util/resimindir';
-import { anonslariIndir } from '../src/util/sesindir';
+import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { useFaultTimers } from './bounded';
 import {

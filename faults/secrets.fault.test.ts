@@ -22,7 +22,7 @@ import { LoginPageState } from '../src/screens/login_page_state';
 import { RegisterPageState } from '../src/screens/register_page_state';
 import { smsKodGonderVeDogrulamaBaslat } from '../src/sms/send_sms';
 import { TokenService } from '../src/services/token_service';
-import { kontrolEtVeGuncelleCihazBilgisi } from '../src/util/otomatik_bilgi_guncelle';
+import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet, useFaultTimers } from './bounded';
 import { faultContext, type FaultCtx } from './endpoint_faults';

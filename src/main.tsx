@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;
   setDeviceInfoCheck((p) =>
-    import('./util/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
+    import('./services/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
   );
   let choice: 'login' | 'home' = 'login';
   try {

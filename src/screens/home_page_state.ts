@@ -34,7 +34,7 @@ import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
+import { isPlainFileName, photoName, plainFileNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
 
@@ -115,10 +115,7 @@ export function kartSatirlari(record: ShownAnnouncement): KartSatirlari {
 
 /** The photo name of a card: the text form of `OGRENCIRESIM` (absent: empty) before its first "-". */
 export function photoNameOf(record: ShownAnnouncement): string {
-  const v = record.OGRENCIRESIM;
-  const text = v === undefined ? '' : jsonText(v);
-  const dash = text.indexOf('-');
-  return dash < 0 ? text : text.slice(0, dash);
+  return photoName(record.OGRENCIRESIM);
 }
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */

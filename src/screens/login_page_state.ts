@@ -11,13 +11,13 @@ import { loginOgretmen, sifremiUnuttum } from '../backend/main';
 import { parseJson, responseText, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
+import { fetchMediaList } from '../services/resimindir';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
-import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
+import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
 /** Time limit of one exchange of the login request. */
 export const LOGIN_TIMEOUT_MS = 15_000;

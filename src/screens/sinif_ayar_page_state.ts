@@ -16,10 +16,9 @@ import { config } from '../config';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
 import { isJsonObject, jsonText } from '../util/json_text';
-import { sinifResimleriniIndir } from '../util/resimindir';
-import { sinifAnonslariniIndir } from '../util/sesindir';
 import { buildSiniflarAtSave, saveAktifSiniflar, type SinifKaydi } from '../util/siniflar';
 import { ScreenState } from '../ui/screen_state';
+import { sinifAnonslariniIndir, sinifResimleriniIndir } from './media_downloads';
 
 /** Time limit of the class list request and of the class set update. */
 export const SINIF_ISTEK_TIMEOUT_MS = 30_000;

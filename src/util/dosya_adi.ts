@@ -2,6 +2,7 @@
  * Plain file names for outside input: a photo or sound name from the back-end or a push touches the
  * file system only when it names a file directly in its folder.
  */
+import { jsonText, type JsonValue } from './json_text';
 
 /** Why `name` is not a plain file name, or null when it is one. */
 export function plainFileNameProblem(name: string): string | null {
@@ -16,4 +17,15 @@ export function plainFileNameProblem(name: string): string | null {
 /** Whether `name` is a plain file name: not empty, no "/" or "\\", not "." or "..", no control characters. */
 export function isPlainFileName(name: string): boolean {
   return plainFileNameProblem(name) === null;
+}
+
+/**
+ * The photo name of a value from outside (a photo list element, a record's `OGRENCIRESIM`): its
+ * text form up to, not including, its first "-"; the empty text when the value is absent. Both the
+ * download and the card picture cut it this way, so a downloaded photo is the one a card finds.
+ */
+export function photoName(value: JsonValue | undefined): string {
+  const text = value === undefined ? '' : jsonText(value);
+  const dash = text.indexOf('-');
+  return dash < 0 ? text : text.slice(0, dash);
 }

@@ -102,7 +102,7 @@ export class FlexibleHttp {
         let last: HttpResponse | null = null;
         for (let attempt = 0; attempt <= this.retries; attempt++) {
           try {
-            const bytes = this._encodeBodyIfNeeded(headers, body);
+            const bytes = this._encodeBodyIfNeeded(body);
             const res = await this._sendWithRedirects(method, uri, headers, bytes, this.timeout, secret);
             if ((res.status >= 200 && res.status <= 299) || (res.status >= 400 && res.status <= 499))
               return res;
@@ -156,8 +156,8 @@ export class FlexibleHttp {
     ];
   }
 
-  /** The body as compact JSON in UTF-8 bytes, made anew for every attempt. The headers stay as they are. */
-  _encodeBodyIfNeeded(_headers: Record<string, string>, body: JsonObject): Uint8Array {
+  /** The body as compact JSON in UTF-8 bytes, made anew for every attempt. */
+  private _encodeBodyIfNeeded(body: JsonObject): Uint8Array {
     return jsonBytes(body);
   }
 
@@ -167,7 +167,7 @@ export class FlexibleHttp {
    * redirect without a location and the one after the last followed redirect are returned as they
    * are; so is a redirect of a password-bearing request to a URI that may not carry it.
    */
-  async _sendWithRedirects(
+  private async _sendWithRedirects(
     method: string,
     uri: URL,
     headers: Record<string, string>,

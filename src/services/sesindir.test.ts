@@ -9,8 +9,8 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { TestBackend } from '../test/backend.testkit';
 import { UiModel } from '../ui/ui_model';
-import { sinifResimleriniIndir } from './resimindir';
-import { anonslariIndir, sinifAnonslariniIndir, type SoundListKind } from './sesindir';
+import { anonslariIndir, sinifAnonslariniIndir, sinifResimleriniIndir } from '../screens/media_downloads';
+import { type SoundListKind } from './sesindir';
 
 let backend: TestBackend;
 let root: string;

@@ -9,7 +9,9 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { TestBackend } from '../test/backend.testkit';
 import { UiModel } from '../ui/ui_model';
-import { photoName, resimleriTekTekIndir, resimListesiniAl } from './resimindir';
+import { resimleriTekTekIndir } from '../screens/media_downloads';
+import { photoName } from '../util/dosya_adi';
+import { resimListesiniAl } from './resimindir';
 
 let backend: TestBackend;
 let root: string;

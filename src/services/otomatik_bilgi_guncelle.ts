@@ -12,8 +12,8 @@ import { deviceDescription, deviceTypeOf } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { encodeJson, type JsonObject } from './json_text';
-import { maskSecrets } from './maskele';
+import { encodeJson, type JsonObject } from '../util/json_text';
+import { maskSecrets } from '../util/maskele';
 
 /** The device snapshot, keys in this order. */
 export interface CihazBilgisi {

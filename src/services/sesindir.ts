@@ -2,8 +2,8 @@
  * Pupils' announcement sounds of one class, downloaded ahead of time into the app documents
  * directory: the element up to its first "." is the base name, fetched as base + ".gif" and stored,
  * bytes unchanged, as base + ".mp3". One file after the other; a bad status keeps any older copy.
+ * Like the photographs, a download tells its caller how it goes and shows nothing itself.
  */
-import type { AppContext } from '../app_context';
 import {
   getAnonsSesleri,
   getAnonslar,
@@ -13,9 +13,16 @@ import {
 } from '../backend/media';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
-import { plainFileNameProblem } from './dosya_adi';
-import { jsonText, type JsonValue } from './json_text';
-import { MEDIA_FETCH_TIMEOUT_MS, MediaProgress, loggedName, requestMediaList } from './resimindir';
+import { plainFileNameProblem } from '../util/dosya_adi';
+import { jsonText, type JsonValue } from '../util/json_text';
+import {
+  MEDIA_FETCH_TIMEOUT_MS,
+  NO_PROGRESS,
+  loggedName,
+  requestMediaList,
+  type MediaPlatform,
+  type MediaProgress,
+} from './resimindir';
 
 /** The sound base name of a list element: its text form up to, not including, its first ".". */
 export function soundBaseName(element: JsonValue): string {
@@ -50,15 +57,14 @@ export function anonsListesiniAl(
 /**
  * Downloads the announcement sounds of one class, in list order. Logs "❌ Dosya bulunamadı: " with
  * the remote address for a status other than 200 and "⚠ Hata oluştu: " with the error for any other
- * failure; never stops early, never rejects. With `showProgress`, the progress dialog shows meanwhile.
+ * failure; never stops early, never rejects. `progress` hears of the start, of each file and of the end.
  */
-export async function anonslariIndir(
-  ctx: AppContext,
+export async function downloadSounds(
+  platform: MediaPlatform,
   list: readonly JsonValue[],
-  sinifAdi: string,
-  showProgress: boolean,
+  progress: MediaProgress = NO_PROGRESS,
 ): Promise<void> {
-  const progress = new MediaProgress(ctx.ui, showProgress, sinifAdi, 'Anonslar İndiriliyor');
+  progress.started();
   try {
     for (const element of list) {
       const baseName = soundBaseName(element);
@@ -67,31 +73,19 @@ export async function anonslariIndir(
         const problem = plainFileNameProblem(baseName);
         if (problem !== null) throw new Error(`geçersiz dosya adı "${loggedName(baseName)}" (${problem})`);
         const url = soundUrl(baseName);
-        const reply = await getMediaFile(ctx.platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
+        const reply = await getMediaFile(platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
         if (!reply.answered) throw reply.reason;
         const res = reply.response;
         if (res.status !== 200) {
           log(`❌ Dosya bulunamadı: ${url}`);
           continue;
         }
-        await ctx.platform.files.writeBytes(soundFileName(baseName), res.body);
+        await platform.files.writeBytes(soundFileName(baseName), res.body);
       } catch (error) {
         log(`⚠ Hata oluştu: ${errorText(error)}`);
       }
     }
   } finally {
-    progress.close();
+    progress.finished();
   }
-}
-
-/** Requests the sound list of a class and downloads it; a failed list is logged and skipped. */
-export async function sinifAnonslariniIndir(
-  ctx: AppContext,
-  sinif: { id: JsonValue; name: string },
-  kurumKod: string,
-  kind: SoundListKind,
-  showProgress: boolean,
-): Promise<void> {
-  const list = await anonsListesiniAl(ctx.platform.http, kind, sinif.id, kurumKod);
-  if (list !== null) await anonslariIndir(ctx, list, sinif.name, showProgress);
 }

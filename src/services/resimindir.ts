@@ -2,64 +2,46 @@
  * Pupils' photographs of one class, downloaded ahead of time into the app documents directory,
  * flat, under their photo names (the list element up to its first "-"). One file after the other;
  * a bad status or a failed transfer leaves any older copy as it was and no partial file.
+ *
+ * A download shows nothing itself: it tells its caller how it goes (`MediaProgress`), and the
+ * caller decides what the teacher sees of it.
  */
-import type { AppContext } from '../app_context';
 import { getMediaFile, getResimler, photoUrl, type MediaListEndpoint } from '../backend/media';
 import { parseJson, responseText } from '../backend/request';
 import { errorText, log } from '../log';
+import type { Platform } from '../platform';
 import type { HttpPort } from '../platform/http';
-import type { ProgressHandle, Ui } from '../ui/ui';
-import { plainFileNameProblem } from './dosya_adi';
-import { jsonText, type JsonValue } from './json_text';
+import { photoName, plainFileNameProblem } from '../util/dosya_adi';
+import type { JsonValue } from '../util/json_text';
 
 /** Time limit of each list request and each file fetch. */
 export const MEDIA_FETCH_TIMEOUT_MS = 30_000;
+
+/** What a media download needs of the platform. */
+export type MediaPlatform = Pick<Platform, 'http' | 'files'>;
+
+/** How a download of one list goes, step by step, as its caller hears of it. */
+export interface MediaProgress {
+  /** The download begins, before the first file (also for an empty list). */
+  started(): void;
+  /** The element whose name is `name` is taken up; the name may be empty or not a plain file name. */
+  taken(name: string): void;
+  /** Every element has been tried. */
+  finished(): void;
+}
+
+/** For a caller that shows nothing of a download. */
+export const NO_PROGRESS: MediaProgress = {
+  started: () => undefined,
+  taken: () => undefined,
+  finished: () => undefined,
+};
 
 /** A name from outside as a log line shows it: control characters escaped, so it cannot fake a line. */
 export function loggedName(name: string): string {
   // eslint-disable-next-line no-control-regex -- exactly the characters that must not reach a log line raw
   const controls = /[\u0000-\u001f\u007f-\u009f]/g;
   return name.replace(controls, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
-/** The photo name of a list element: its text form up to, not including, its first "-". */
-export function photoName(element: JsonValue): string {
-  const text = jsonText(element);
-  const dash = text.indexOf('-');
-  return dash < 0 ? text : text.slice(0, dash);
-}
-
-/**
- * The progress dialog of a download: the circle, "Sınıf: " and the class name, and the kind's line
- * in small type once the first file has been taken up. The back action closes it; the download
- * goes on without it.
- */
-export class MediaProgress {
-  private readonly handle: ProgressHandle | null;
-  private detailShown = false;
-
-  constructor(
-    ui: Ui,
-    show: boolean,
-    private readonly sinifAdi: string,
-    private readonly detail: string,
-  ) {
-    this.handle = show
-      ? ui.progress({ text: `Sınıf: ${sinifAdi}` }, { dismissible: false, backClosable: true })
-      : null;
-  }
-
-  /** The current file name has been set. */
-  taken(name: string): void {
-    if (!this.handle || this.detailShown || name === '') return;
-    this.detailShown = true;
-    this.handle.update({ text: `Sınıf: ${this.sinifAdi}`, detail: this.detail });
-  }
-
-  /** Closes the dialog unless the teacher already has. */
-  close(): void {
-    this.handle?.close();
-  }
 }
 
 /**
@@ -120,10 +102,10 @@ export function resimListesiniAl(
   return requestMediaList(http, getResimler, sinifId, kurumKod, 'Resim listesi alınamadı: ');
 }
 
-async function downloadPhoto(ctx: AppContext, kurumKod: string, name: string): Promise<void> {
+async function downloadPhoto(platform: MediaPlatform, kurumKod: string, name: string): Promise<void> {
   const problem = plainFileNameProblem(name);
   if (problem !== null) throw new Error(`geçersiz dosya adı (${problem})`);
-  const reply = await getMediaFile(ctx.platform.http, photoUrl(kurumKod, name), {
+  const reply = await getMediaFile(platform.http, photoUrl(kurumKod, name), {
     timeoutMs: MEDIA_FETCH_TIMEOUT_MS,
   });
   if (!reply.answered) throw reply.reason;
@@ -132,10 +114,10 @@ async function downloadPhoto(ctx: AppContext, kurumKod: string, name: string): P
   // Written beside and renamed over, so a failed write leaves neither a partial file nor a lost copy.
   const partial = `${name}.indiriliyor`;
   try {
-    await ctx.platform.files.writeBytes(partial, res.body);
-    await ctx.platform.files.rename(partial, name);
+    await platform.files.writeBytes(partial, res.body);
+    await platform.files.rename(partial, name);
   } catch (error) {
-    await ctx.platform.files.remove(partial).catch(() => undefined);
+    await platform.files.remove(partial).catch(() => undefined);
     throw error;
   }
 }
@@ -143,39 +125,27 @@ async function downloadPhoto(ctx: AppContext, kurumKod: string, name: string): P
 /**
  * Downloads the photographs of one class, in list order, each fetched again even when present.
  * Logs "İndirildi: " per stored photo and "İndirme hatası: " name " => " error per failure; never
- * stops early, never rejects. With `showProgress`, the progress dialog shows meanwhile.
+ * stops early, never rejects. `progress` hears of the start, of each file and of the end.
  */
-export async function resimleriTekTekIndir(
-  ctx: AppContext,
+export async function downloadPhotos(
+  platform: MediaPlatform,
   list: readonly JsonValue[],
-  sinifAdi: string,
   kurumKod: string,
-  showProgress: boolean,
+  progress: MediaProgress = NO_PROGRESS,
 ): Promise<void> {
-  const progress = new MediaProgress(ctx.ui, showProgress, sinifAdi, 'Resimler İndiriliyor');
+  progress.started();
   try {
     for (const element of list) {
       const name = photoName(element);
       progress.taken(name);
       try {
-        await downloadPhoto(ctx, kurumKod, name);
+        await downloadPhoto(platform, kurumKod, name);
         log(`İndirildi: ${name}`);
       } catch (error) {
         log(`İndirme hatası: ${loggedName(name)} => ${errorText(error)}`);
       }
     }
   } finally {
-    progress.close();
+    progress.finished();
   }
-}
-
-/** Requests the photo list of a class and downloads it; a failed list is logged and skipped. */
-export async function sinifResimleriniIndir(
-  ctx: AppContext,
-  sinif: { id: JsonValue; name: string },
-  kurumKod: string,
-  showProgress: boolean,
-): Promise<void> {
-  const list = await resimListesiniAl(ctx.platform.http, sinif.id, kurumKod);
-  if (list !== null) await resimleriTekTekIndir(ctx, list, sinif.name, kurumKod, showProgress);
 }
