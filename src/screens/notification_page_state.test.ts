@@ -137,10 +137,10 @@ describe('_yenile', () => {
     }));
     await state._yenile();
     expect(fetched()).toEqual(['14', '15', '12']);
-    expect(state.snapshot.guncelBildirimler.map((r) => `${r.SINIFI} ${r.ANONSZAMANI}`)).toEqual([
-      '6-B 2025-05-12 09:10:00',
-      '5-A 2025-05-12 08:30:00',
-      '6-B 2025-05-12 08:00:00',
+    expect(state.snapshot.guncelBildirimler.map((r) => [r.SINIFI, r.ANONSZAMANI])).toEqual([
+      ['6-B', '2025-05-12 09:10:00'],
+      ['5-A', '2025-05-12 08:30:00'],
+      ['6-B', '2025-05-12 08:00:00'],
     ]);
   });
 
