@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
   android: {
     // The app only ever loads its own bundle over https://localhost; nothing plain-http inside the page.
     allowMixedContent: false,
+    // Android 15 draws an app under the status and navigation bars. "auto" sets the WebView's margins
+    // to the system bars' insets there (unless the theme opts out of edge-to-edge), so no title bar
+    // or bottom bar lies under them; older versions are left as they are.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // The HTTP port calls CapacitorHttp.request itself; the page's own fetch/XMLHttpRequest stay the

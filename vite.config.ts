@@ -31,8 +31,6 @@ export default defineConfig({
       'src/**/*.{ts,tsx}',
       '!src/**/*.test.{ts,tsx}',
       '!src/**/node.ts',
-      '!src/**/*testkit*',
-      '!src/**/*test_support*',
       '!src/test/**',
     ],
   },

@@ -24,7 +24,7 @@ export const THROTTLE = 4;
 export const BLANK_PAGE = 'bench-blank.html';
 
 const fixture = (name: string): Buffer =>
-  readFileSync(new URL(`../src/util/test_fixtures/${name}`, import.meta.url));
+  readFileSync(new URL(`../src/test/fixtures/${name}`, import.meta.url));
 
 export interface Rig {
   sim: Simulator;

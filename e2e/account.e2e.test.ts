@@ -74,6 +74,11 @@ describe('login', () => {
     expect(await field(page, 'login_page', 'login-sifre').inputValue()).toBe(DEMO_TEACHER.sifre);
     expect(await field(page, 'login_page', 'login-sifre').getAttribute('type')).toBe('password');
     await shot(page, 'login');
+    // Every button reads as written, not in the capitals of Material buttons.
+    const buttonTexts = await login
+      .locator('ion-button')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()).filter((t) => t !== ''));
+    expect(buttonTexts).toEqual(['Giriş Yap', 'Hesabın yok mu? Kaydol', 'Şifremi unuttum']);
     await login.getByRole('button', { name: 'Şifreyi göster' }).click();
     await expect.poll(() => field(page, 'login_page', 'login-sifre').getAttribute('type')).toBe('text');
     await login.getByRole('button', { name: 'Şifreyi gizle' }).click();
@@ -85,6 +90,9 @@ describe('login', () => {
       /^Kalan süre: 1[12]\d saniye$/,
     );
     const kod = await smsCodeFor(DEMO_TEACHER.telefonno);
+    await expect(smsScreen.locator('ion-button', { hasText: 'Doğrula' }).innerText()).resolves.toBe(
+      'Doğrula',
+    );
     await shot(page, 'sms');
     await typeSmsCode(page, ` ${kod} `.trim());
 
@@ -144,6 +152,7 @@ describe('login', () => {
     await top(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).click();
     await expect(dialog(page).innerText()).resolves.toContain('Telefon numarası veya şifre hatalı.');
     await shot(page, 'login-wrong-password');
+    await expect(dialog(page).getByRole('button', { name: 'Tamam' }).innerText()).resolves.toBe('Tamam');
     await dialog(page).getByRole('button', { name: 'Tamam' }).click();
     expect(await sim().sms()).toEqual([]);
   });

@@ -58,10 +58,14 @@ describe('class settings', () => {
 
     // The download of 5-A is slowed so that its dialog can be seen.
     await sim().fault({ path: '/varoska/tebrano/get_anons_sesleri.php', delayMs: 600, times: 1 });
-    await settings.locator('ion-button', { hasText: 'Kaydet' }).click();
+    const kaydet = settings.locator('ion-button', { hasText: 'Kaydet' });
+    expect(await kaydet.innerText()).toBe('Kaydet');
+    await kaydet.click();
     const dialog = page.locator('[data-testid="progress-backdrop"]');
     await dialog.first().waitFor();
     expect(await dialog.first().textContent()).toContain('Sınıf: 5-A');
+    // The button stays enabled while the save runs.
+    expect(await kaydet.evaluate((e) => (e as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
     await screenshot(page, 'sinif_ayar_page_indiriliyor');
 
     await screen(page, 'home_page').waitFor();

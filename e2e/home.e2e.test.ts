@@ -283,6 +283,14 @@ describe('home screen', () => {
       `Token${TOKEN.slice(0, 3)} - ${TOKEN.slice(-3)}`,
     );
     expect(await about.textContent()).not.toContain(TOKEN);
+    const year = await page.evaluate(() => new Date().getFullYear());
+    expect(await about.locator('.tb-about-copyright').innerText()).toBe(
+      `© ${year} Tebrano Yazılım. Tüm hakları saklıdır.`,
+    );
+    expect(await about.locator('.tb-about-buttons ion-button').allInnerTexts()).toEqual([
+      'Web Sitesi',
+      'Geri Bildirim Gönder',
+    ]);
     await page.waitForTimeout(300);
     await shot(page, 'about');
   });

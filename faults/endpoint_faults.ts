@@ -11,8 +11,9 @@ import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { encodePrefs, type PrefKey } from '../src/prefs';
 import { BILDIRIMLER_FILE } from '../src/services/bildirim_store';
+import { createAppContext } from '../src/screens/routes';
 import type { AnyScreenState } from '../src/ui/screen_state';
-import { UiModel } from '../src/ui/ui_model';
+import type { UiModel } from '../src/ui/ui_model';
 import { formatClientDateTime } from '../src/util/tarih';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet } from './bounded';
@@ -76,7 +77,7 @@ export function faultContext(prefs: Partial<Record<PrefKey, PrefValue>> = {}): F
     preferences: encodePrefs({ ...TEACHER_PREFS, ...prefs }),
   });
   platform.secureStorage.data.set('sifre', DEMO_TEACHER.sifre);
-  return { platform, ui: new UiModel(), files, screens: [] };
+  return { platform, ui: createAppContext(platform).ui, files, screens: [] };
 }
 
 /** Opens a screen for a case (closed after it). */

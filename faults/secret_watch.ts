@@ -12,7 +12,6 @@
  * Test code only; installed by faults/secret_scan.setup.ts in every test run.
  */
 import type { BrowserContext } from 'playwright-core';
-import { isLoopbackHost } from '../src/config';
 import { tapLog } from '../src/log';
 import type { HttpRequest, HttpResponse } from '../src/platform/http';
 import { MemoryHttp } from '../src/platform/http/memory';
@@ -27,6 +26,24 @@ const NOT_SECRETS = new Set(['-', 'null', 'undefined', 'true', 'false']);
 const TOKEN_UPLOADS = ['/tebrano/update_token.php', '/tebrano/update_or_insert_ogretmen.php'];
 const SMS_ENDPOINT = '/varoska/smsSorgulari/send_sms_dogrulama.php';
 const PASSWORD_MEMBERS = ['sifre', 'yenisifre'];
+
+/**
+ * The loopback hosts a password may reach over plain http, as the URL parser writes them: the
+ * forms the tests and the simulator really use. Kept apart from the app's own loopback test on
+ * purpose, so that a fault in that test shows here as a leak instead of passing its own judgement.
+ */
+export const ACCEPTED_LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a request to this URL sent a password over plain http to a host not on that list. */
+export function isPlainHttpLeak(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' && !ACCEPTED_LOOPBACK_HOSTS.has(u.hostname);
+  } catch {
+    // not a URL any client could send to
+    return false;
+  }
+}
 
 const secrets = new Map<string, SecretKind>();
 let lines: Array<{ source: string; text: string }> = [];
@@ -75,14 +92,9 @@ export function learnFromRequest(url: string, body: string | null | undefined): 
     }
   }
   if (TOKEN_UPLOADS.some((p) => pathOf(url).endsWith(p))) learnSecret('token', object.token);
-  if (password) {
-    try {
-      const u = new URL(url);
-      if (u.protocol === 'http:' && !isLoopbackHost(u.hostname))
-        plainHttpPasswords.push(`${u.origin}${u.pathname}`);
-    } catch {
-      // not a URL any client could send to
-    }
+  if (password && isPlainHttpLeak(url)) {
+    const u = new URL(url);
+    plainHttpPasswords.push(`${u.origin}${u.pathname}`);
   }
 }
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, isLoopbackHost } from '../src/config';
+import { config } from '../src/config';
 import { collectLog } from '../src/log';
 import type { HttpRequest } from '../src/platform/http';
 import { httpResponse, MemoryHttp } from '../src/platform/http/memory';
@@ -29,7 +29,7 @@ import { faultContext, type FaultCtx } from './endpoint_faults';
 import { FaultBackend, type EchoKind } from './fault_backend';
 import type { ScanRecord } from './ledger';
 import { tally } from './ledger';
-import { standsIn } from './secret_watch';
+import { isPlainHttpLeak, standsIn } from './secret_watch';
 
 const PASSWORD = '864209';
 const NEW_PASSWORD = '975310';
@@ -120,6 +120,10 @@ describe('the password and plain http', () => {
     ['https', 'https://okul.example.com', true],
     ['https that does not answer, whose http counterpart is plain', 'https://okul.example.com', false],
     ['plain http on a private network address', 'http://192.168.1.20:8080', true],
+    // Hosts that only look like this machine; without TLS the login would fall back to them.
+    ['plain http on a host that starts like loopback, without TLS', 'http://127.attacker.example', false],
+    ['plain http on a host that ends like localhost, without TLS', 'http://evil-localhost:8787', false],
+    ['plain http on an IPv6 address that is not loopback, without TLS', 'http://[::2]:8787', false],
   ];
 
   it.each(
@@ -158,9 +162,8 @@ describe('the password and plain http', () => {
       }
       const leaks = http.requests
         .filter(carriesPassword)
-        .map((r) => new URL(r.url))
-        .filter((u) => u.protocol === 'http:' && !isLoopbackHost(u.hostname))
-        .map((u) => u.href);
+        .map((r) => r.url)
+        .filter(isPlainHttpLeak);
       tally({
         kind: 'fault',
         group: 'secrets',

@@ -515,7 +515,7 @@ describe('control', () => {
 
 describe('with a certificate', () => {
   const pem = (name: string): Buffer =>
-    readFileSync(new URL(`../src/util/test_fixtures/${name}`, import.meta.url));
+    readFileSync(new URL(`../src/test/fixtures/${name}`, import.meta.url));
 
   function httpsPost(url: string, body: unknown, ca: Buffer): Promise<{ status: number; text: string }> {
     return new Promise((resolve, reject) => {

@@ -29,9 +29,11 @@ import {
   type SimTeacher,
 } from './seed';
 import { CONSOLE_PAGE } from './console_page';
+import { jsonOnWire, textTypeOnWire, wireHeaders, wireStyle, type WireStyle } from './wire';
 
 export { DEMO_TEACHER, INSTITUTION, CLASSES } from './seed';
 export type { SimClass, SimPupil, SimTeacher } from './seed';
+export { WIRE_STYLES, wireStyle, type WireStyle } from './wire';
 
 /** A push message in Firebase's shape, as the relay delivers it. */
 export interface RelayMessage {
@@ -104,6 +106,8 @@ export interface LogEntry {
   /** The body as JSON when it reads as JSON, else its text; null when empty. Passwords are masked. */
   body: unknown;
   contentType: string | null;
+  /** Whether the request carried a Cookie header (the client must never send one). */
+  cookie: boolean;
   /** The status answered; null for a dropped request. */
   status: number | null;
 }
@@ -137,6 +141,8 @@ export interface SimulatorOptions {
    * the https form of an address first get its answer at once, as it does from a real back-end.
    */
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /** How the back-end answers look on the wire (sim/wire.ts); `utf8` when absent. Reset returns to it. */
+  wire?: WireStyle;
 }
 
 export interface Simulator {
@@ -185,6 +191,7 @@ const CONTROL_PATHS = new Set([
   '/dev/call',
   '/dev/sms',
   '/dev/push/refresh',
+  '/dev/wire',
 ]);
 
 function pad(n: number, w = 2): string {
@@ -311,6 +318,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   let faults: Fault[] = [];
   const relay = new Set<RelayClient>();
   let messageCounter = 0;
+  let wire: WireStyle = options.wire ?? 'utf8';
 
   const now = (): string => new Date().toISOString();
   const teacher = (phone: string): SimTeacher | undefined =>
@@ -400,6 +408,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     ({ state, passwords } = seedState());
     requests = [];
     faults = [];
+    wire = options.wire ?? 'utf8';
   }
 
   function mediaList(b: Body, form: (p: SimPupil) => string | null): Answer {
@@ -616,6 +625,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       state.smsFailOperators = [...new Set(ops as string[])];
       return ok({ smsFailOperators: state.smsFailOperators });
     },
+    '/dev/wire': (b) => {
+      try {
+        wire = wireStyle(str(b, 'style'));
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      say(`🔌 Yanıt biçimi: ${wire}`);
+      return ok({ wire });
+    },
     '/dev/push/refresh': (b) => {
       const old = str(b, 'token');
       const clients = [...relay].filter((c) => c.token === old);
@@ -635,6 +653,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       ...state,
       relayClients: [...relay].map((c) => ({ token: c.token, connectedAt: c.connectedAt })),
       faults,
+      wire,
     };
   }
 
@@ -686,17 +705,22 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     return 200;
   }
 
-  function send(res: ServerResponse, a: Answer, cors: Record<string, string>): void {
+  /** Sends an answer; a back-end answer (`style` given) in that wire style. */
+  function send(res: ServerResponse, a: Answer, cors: Record<string, string>, style?: WireStyle): void {
     let payload: Buffer;
     let type = a.type;
     if (a.bytes) payload = a.bytes;
-    else if (a.text !== undefined) payload = Buffer.from(a.text, 'utf8');
-    else {
-      payload = Buffer.from(JSON.stringify(a.json ?? null), 'utf8');
-      type ??= JSON_TYPE;
+    else if (a.text !== undefined) {
+      payload = Buffer.from(a.text, 'utf8');
+      if (style && type) type = textTypeOnWire(style, type);
+    } else {
+      const onWire = jsonOnWire(style ?? 'utf8', a.json);
+      payload = onWire.payload;
+      type ??= onWire.type;
     }
     res.writeHead(a.status, {
       ...cors,
+      ...(style ? wireHeaders(style) : {}),
       'Content-Type': type ?? JSON_TYPE,
       'Content-Length': payload.length,
       'Cache-Control': 'no-store',
@@ -754,6 +778,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       path,
       body: null,
       contentType: req.headers['content-type'] ?? null,
+      cookie: req.headers.cookie !== undefined,
       status: null,
     };
     if (!isControl) {
@@ -762,7 +787,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     }
     const answer = (a: Answer): void => {
       entry.status = a.status;
-      send(res, a, cors);
+      // Media files are served as they are; every other back-end answer in the wire style.
+      send(res, a, cors, isControl || a.bytes ? undefined : wire);
     };
 
     if (method === 'OPTIONS') {

@@ -4,15 +4,13 @@
  */
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import type { AppContext } from './app_context';
 import { log, errorText } from './log';
 import { createPlatform, type Platform } from './platform';
-import { createHomeScreen, createLoginScreen } from './screens/start_screens';
+import { createAppContext, openScreen, routes } from './screens/routes';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
-import { UiModel } from './ui/ui_model';
 import { assetUrl } from './ui/assets';
-import { loadView } from './ui/ionic/screen_views';
+import { loadView, setScreenViews } from './ui/ionic/screen_views';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -36,6 +34,7 @@ declare global {
 async function boot(): Promise<void> {
   // Step 1: the screen toolkit's bindings.
   setupIonicReact({ mode: 'md' });
+  setScreenViews(routes);
   // The views of both possible start screens load while the start-up sequence runs, so the frame
   // draws its start screen at once when it is shown.
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
@@ -52,14 +51,13 @@ async function boot(): Promise<void> {
   } catch (error) {
     log(`❌ Başlatma hatası: ${errorText(error)}`);
   }
-  const ui = new UiModel();
-  const ctx: AppContext = { platform, ui };
-  const startScreen = choice === 'home' ? createHomeScreen(ctx) : createLoginScreen(ctx);
+  const ctx = createAppContext(platform);
+  const startScreen = openScreen(ctx, choice === 'home' ? 'home_page' : 'login_page');
   // A view that failed to load is tried again by the screen stack.
   await startViews[choice].catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<TebranoApp ui={ui} startScreen={startScreen} />);
+  createRoot(root).render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />);
 }
 
 void boot();

@@ -7,6 +7,7 @@ import { MemoryClock } from './platform/clock';
 import type { DeviceDescription, DevicePort } from './platform/device';
 import { nodeHttp } from './platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './platform/memory';
+import { CapacitorNotifications } from './platform/notifications/capacitor';
 import { pushMessage } from './platform/push/memory';
 import { encodePrefs, openPrefs, type PrefKey } from './prefs';
 import {
@@ -350,6 +351,18 @@ describe('notifications', () => {
     expect(platform.push.initialized).toBe(2);
     expect(logged.lines).toEqual(['🔔 [Background] Mesaj alındı: bg-7']);
     expect(platform.notifications.shown).toEqual([]);
+  });
+
+  it('below Android 8 the channel is skipped without a failure line', async () => {
+    // The local-notifications plugin answers createChannel with call.unavailable() there.
+    const plugin = {
+      createChannel: () => Promise.reject(Object.assign(new Error('not available'), { code: 'UNAVAILABLE' })),
+      schedule: () => Promise.resolve({ notifications: [] }),
+      addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
+    };
+    const platform = Object.assign(platformWith(), { notifications: new CapacitorNotifications(plugin) });
+    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    expect(logged.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
   });
 
   it('no channel is made where the platform has none', async () => {

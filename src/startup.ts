@@ -5,15 +5,16 @@
  * The composition root (src/main.tsx) prepares the screen toolkit first and shows the app frame
  * with the chosen screen afterwards; the launch screen stays up until then.
  */
+import { kontrolOgretmenRetrying } from './backend/main';
+import { parseJson, responseText } from './backend/request';
 import { config } from './config';
 import { deviceDescription, deviceTypeOf } from './device_description';
 import { errorText, log } from './log';
 import type { Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications';
 import type { PushMessage, PushPermission } from './platform/push';
-import type { Unsubscribe } from './platform/types';
+import { PlatformError, type Unsubscribe } from './platform/types';
 import { openPrefs, type Prefs } from './prefs';
-import { parseJson, responseText } from './util/backend';
 import { FlexibleHttp } from './util/flexible_http';
 import { floatText, isJsonObject, jsonText, numberText } from './util/json_text';
 
@@ -41,8 +42,6 @@ export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze
 
 /** The id of every foreground local notification, so each new one replaces the one before. */
 export const FOREGROUND_NOTIFICATION_ID = 0;
-
-const KONTROL_OGRETMEN_PATH = '/tebrano/kontrol_ogretmen.php';
 
 // ---------------------------------------------------------------------------------------------
 // net
@@ -108,13 +107,16 @@ export async function checkIfTeacherExists(
   mainApiBase: string = config.mainApiBase,
 ): Promise<boolean> {
   try {
-    const res = await getNet(platform).request('POST', `${mainApiBase}${KONTROL_OGRETMEN_PATH}`, {
-      telefonno: phone,
-    });
-    if (res === null) {
+    const reply = await kontrolOgretmenRetrying(
+      getNet(platform),
+      { telefonno: phone },
+      { base: mainApiBase },
+    );
+    if (!reply.answered) {
       log('kontrol_ogretmen: response null (bağlantı/timeout)');
       return false;
     }
+    const res = reply.response;
     if (res.status !== 200) {
       log(`kontrol_ogretmen: status ${res.status}`);
       return false;
@@ -234,6 +236,19 @@ function startInBackground(task: () => Promise<void>, what: string): void {
 }
 
 // A waited step that fails is logged and start-up goes on, so the teacher always reaches a screen.
+/**
+ * Creates the app's notification channel. Below Android 8 there are no channels (the port rejects
+ * with `unimplemented`): nothing to create and nothing wrong, so that is skipped without a word.
+ */
+async function createChannelWhereThereAreChannels(platform: Platform): Promise<void> {
+  try {
+    await platform.notifications.createChannel({ ...NOTIFICATION_CHANNEL });
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'unimplemented') return;
+    throw error;
+  }
+}
+
 async function waitedStep<T>(task: () => Promise<T>, failure: string): Promise<T | null> {
   try {
     return await task();
@@ -267,10 +282,7 @@ export async function main(platform: Platform, options: StartupOptions = {}): Pr
   setupForegroundNotificationListener(platform);
 
   if (platform.notifications.supportsChannels) {
-    await waitedStep(
-      () => platform.notifications.createChannel({ ...NOTIFICATION_CHANNEL }),
-      'Bildirim kanalı oluşturulamadı',
-    );
+    await waitedStep(() => createChannelWhereThereAreChannels(platform), 'Bildirim kanalı oluşturulamadı');
   }
 
   const telefonno = prefs?.getString('telefonno') ?? '';

@@ -2,11 +2,12 @@
  * `npm start`: the simulator and the app's dev server together. Prints the app's address, the demo
  * teacher's phone and password, and every SMS code the simulator "sends". Ctrl-C stops both.
  *
- * SIM_PORT moves the simulator (default 8787); the dev server is then pointed at it.
+ * SIM_PORT moves the simulator (default 8787); the dev server is then pointed at it. SIM_WIRE picks
+ * how its answers look on the wire (sim/wire.ts), by default `php`, as the real back-ends answer.
  */
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { DEMO_TEACHER, startSimulator } from '../sim/server';
+import { DEMO_TEACHER, startSimulator, wireStyle, type WireStyle } from '../sim/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.SIM_PORT ?? 8787);
@@ -15,7 +16,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const sim = await startSimulator({ port, log: (line) => console.log(`[sim] ${line}`) }).catch(
+let wire: WireStyle;
+try {
+  wire = wireStyle(process.env.SIM_WIRE ?? 'php');
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(2);
+}
+
+const sim = await startSimulator({ port, wire, log: (line) => console.log(`[sim] ${line}`) }).catch(
   (e: unknown) => {
     console.error(
       `The simulator could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`,
@@ -37,7 +46,7 @@ const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.se
 
 console.log('');
 console.log(`  Tebrano app:        ${appUrl}`);
-console.log(`  Simulator console:  ${sim.url}/`);
+console.log(`  Simulator console:  ${sim.url}/  (answers in the ${wire} style)`);
 console.log(
   `  Demo teacher:       phone ${DEMO_TEACHER.telefonno}, password ${DEMO_TEACHER.sifre} (institution code ${DEMO_TEACHER.kurumkod})`,
 );

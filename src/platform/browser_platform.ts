@@ -4,7 +4,7 @@ import { systemClock } from './clock';
 import { BrowserDevice } from './device/browser';
 import { BrowserFiles } from './files/browser';
 import { browserHttp } from './http/browser';
-import type { Platform, PlatformOptions } from './index';
+import type { Platform, PlatformOptions } from './platform';
 import { BrowserLauncher } from './launcher/browser';
 import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserNotifications } from './notifications/browser';

@@ -40,6 +40,25 @@ describe('Android project', () => {
     expect(activity.indexOf('registerPlugin(')).toBeLessThan(activity.indexOf('super.onCreate('));
   });
 
+  it('sends no cookie: MainActivity drops the accept-all handler Capacitor installs while loading plugins', () => {
+    const capacitorCookies = read(
+      root,
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorCookies.java',
+    );
+    expect(capacitorCookies).toMatch(/CookiePolicy\.ACCEPT_ALL[\s\S]*CookieHandler\.setDefault/);
+    const activity = read(main, 'java', ...(capacitorConfig.appId ?? '').split('.'), 'MainActivity.java');
+    expect(activity).toMatch(
+      /protected void load\(\) \{\s*super\.load\(\);\s*CookieHandler\.setDefault\(new CookieManager\(null, CookiePolicy\.ACCEPT_NONE\)\);/,
+    );
+  });
+
+  it('adjusts the WebView to the system bars on Android 15 and derives versionCode from the package version', () => {
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    const gradle = read(app, 'build.gradle');
+    expect(gradle).toContain('versionCode packageVersionCode');
+    expect(gradle).toContain('versionNumbers[0] * 10000 + versionNumbers[1] * 100 + versionNumbers[2]');
+  });
+
   it('carries the notification sound "efekt1" and the small icon the notifications use', () => {
     expect(readdirSync(join(main, 'res', 'raw')).some((f) => /^efekt1\.(wav|mp3|ogg)$/.test(f))).toBe(true);
     expect(existsSync(join(main, 'res', 'drawable', `${SMALL_ICON}.xml`))).toBe(true);

@@ -4,7 +4,7 @@ import { systemClock } from './clock';
 import { BuildInfo, CapacitorDevice } from './device/capacitor';
 import { CapacitorFiles } from './files/capacitor';
 import { CapacitorHttpAdapter } from './http/capacitor';
-import type { Platform, PlatformOptions } from './index';
+import type { Platform, PlatformOptions } from './platform';
 import { CapacitorLauncher } from './launcher/capacitor';
 import { CapacitorLifecycle } from './lifecycle/capacitor';
 import { CapacitorNotifications } from './notifications/capacitor';

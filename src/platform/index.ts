@@ -1,31 +1,6 @@
-import type { AudioPort } from './audio';
-import type { ClockPort } from './clock';
-import type { DevicePort } from './device';
-import type { FilesPort } from './files';
-import type { HttpPort } from './http';
-import type { LauncherPort } from './launcher';
-import type { LifecyclePort } from './lifecycle';
-import type { NotificationsPort } from './notifications';
-import type { PreferencesPort } from './preferences';
-import type { PushPort } from './push';
-import type { SecureStoragePort } from './secureStorage';
+import type { Platform, PlatformOptions } from './platform';
 
-/** The adapters of the running platform, held once per process and handed to services. */
-export interface Platform {
-  /** "android", "browser" or "memory". */
-  readonly name: 'android' | 'browser' | 'memory';
-  push: PushPort;
-  notifications: NotificationsPort;
-  audio: AudioPort;
-  preferences: PreferencesPort;
-  secureStorage: SecureStoragePort;
-  files: FilesPort;
-  http: HttpPort;
-  device: DevicePort;
-  launcher: LauncherPort;
-  lifecycle: LifecyclePort;
-  clock: ClockPort;
-}
+export type { Platform, PlatformOptions } from './platform';
 
 /**
  * Picks the adapters for where the app runs: Capacitor's native bridge on Android, the browser's
@@ -39,10 +14,4 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   }
   const { createBrowserPlatform } = await import('./browser_platform');
   return createBrowserPlatform(options);
-}
-
-/** What the composition root hands the adapters. */
-export interface PlatformOptions {
-  /** The URL of a packaged asset by its name ("marvisto.wav"), for the audio adapter. */
-  resolveAsset: (name: string) => string;
 }

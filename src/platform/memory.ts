@@ -4,7 +4,7 @@ import { MemoryDevice } from './device/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryHttp } from './http/memory';
 import type { HttpPort } from './http';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { MemoryLauncher } from './launcher/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryNotifications } from './notifications/memory';

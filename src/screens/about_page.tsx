@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { globeOutline, mailOutline } from 'ionicons/icons';
+import { languageIcon, mailIcon } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { AboutPageState } from './about_page_state';
@@ -7,10 +7,9 @@ import './about_page.css';
 import { BackHeader } from '../ui/ionic/back_header';
 
 const GELISTIRICI = 'Tebrano Yazılım';
-const YIL = 2025;
 
 export default function AboutPage({ state }: { state: AboutPageState }) {
-  const { kisaToken, supportPhoneNumber, supportMobileNumber } = useScreenState(state);
+  const { kisaToken, supportPhoneNumber, supportMobileNumber, yil } = useScreenState(state);
   return (
     <IonPage>
       <BackHeader title="Hakkında" onBack={() => state.geri()} className="ion-no-border tb-about-header" />
@@ -36,17 +35,17 @@ export default function AboutPage({ state }: { state: AboutPageState }) {
           <div className="tb-about-contact">📱 {supportMobileNumber}</div>
           <div className="tb-about-buttons">
             <IonButton expand="block" color="primary" onClick={() => void state._launchURL()}>
-              <IonIcon slot="start" icon={globeOutline} />
+              <IonIcon slot="start" icon={languageIcon} />
               Web Sitesi
             </IonButton>
             <IonButton expand="block" fill="outline" color="primary" onClick={() => void state._sendEmail()}>
-              <IonIcon slot="start" icon={mailOutline} />
+              <IonIcon slot="start" icon={mailIcon} />
               Geri Bildirim Gönder
             </IonButton>
           </div>
           <hr className="tb-about-divider" />
           <p className="tb-about-copyright">
-            © {YIL} {GELISTIRICI}. Tüm hakları saklıdır.
+            © {yil} {GELISTIRICI}. Tüm hakları saklıdır.
           </p>
         </div>
       </IonContent>

@@ -74,3 +74,15 @@ describe('AboutPageState links', () => {
     expect(state.snapshot.kisaToken).toBe('abc - hij');
   });
 });
+
+describe('the copyright year', () => {
+  it.each([
+    ['mid-year', new Date(2031, 5, 15, 12, 0), 2031],
+    ['the last minute of a year, local time', new Date(2026, 11, 31, 23, 59), 2026],
+    ['the first minute of a year, local time', new Date(2027, 0, 1, 0, 0), 2027],
+  ])('comes from the platform clock: %s', (_when, now, year) => {
+    const platform = createMemoryPlatform();
+    platform.clock.set(now);
+    expect(new AboutPageState({ platform, ui: new UiModel() }, null).snapshot.yil).toBe(year);
+  });
+});

@@ -13,6 +13,8 @@ export interface AboutPageValues {
   kisaToken: string | null;
   supportPhoneNumber: string;
   supportMobileNumber: string;
+  /** The year of the copyright line: the current year by the platform clock, local time. */
+  yil: number;
 }
 
 /** The fixed subject and body of the feedback mail, blanks percent-encoded. */
@@ -44,6 +46,7 @@ export class AboutPageState extends ScreenState<AboutPageValues> {
       kisaToken: kisaltToken(token),
       supportPhoneNumber: config.supportPhoneNumber,
       supportMobileNumber: config.supportMobileNumber,
+      yil: ctx.platform.clock.now().getFullYear(),
     });
   }
 

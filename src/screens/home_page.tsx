@@ -10,14 +10,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  cog,
-  informationCircleOutline,
-  logOut,
-  megaphoneOutline,
-  menu,
-  notifications,
-  settings,
-} from 'ionicons/icons';
+  announcementOutlinedIcon,
+  infoOutlinedIcon,
+  logoutIcon,
+  menuIcon,
+  notificationsActiveIcon,
+  settingsApplicationsIcon,
+  settingsIcon,
+} from '../ui/icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
@@ -141,13 +141,13 @@ function Drawer({ state }: { state: HomePageState }) {
           </div>
           <div className="tb-drawer-ogretmen">{teacherName}</div>
         </div>
-        {drawerItem(notifications, 'Tüm Bildirimler', () => state.drawerTumBildirimler())}
-        {drawerItem(settings, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
-        {drawerItem(megaphoneOutline, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
+        {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerTumBildirimler())}
+        {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
+        {drawerItem(announcementOutlinedIcon, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
         {divider('d1')}
-        {drawerItem(informationCircleOutline, 'Hakkında', () => void state.drawerHakkinda())}
-        {drawerItem(cog, 'Genel Ayarlar', () => void state.drawerGenelAyarlar())}
-        {drawerItem(logOut, 'Oturumu Kapat', () => void state.confirmLogout())}
+        {drawerItem(infoOutlinedIcon, 'Hakkında', () => void state.drawerHakkinda())}
+        {drawerItem(settingsApplicationsIcon, 'Genel Ayarlar', () => void state.drawerGenelAyarlar())}
+        {drawerItem(logoutIcon, 'Oturumu Kapat', () => void state.confirmLogout())}
         {divider('d2')}
       </nav>
     </>
@@ -247,7 +247,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={() => state.openDrawer()} aria-label="Menü" data-testid="drawer-button">
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menuIcon} />
             </IonButton>
           </IonButtons>
           <IonTitle className="tb-home-title">Kelpora</IonTitle>

@@ -9,7 +9,6 @@ import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend, type Hit } from '../services/backend.testkit';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState } from './about_page_state';
@@ -29,8 +28,10 @@ import {
 import { LoginPageState } from './login_page_state';
 import { MesajGonderPageState } from './mesaj_gonder_page_state';
 import { NotificationPageState } from './notification_page_state';
-import { PlaceholderPageState } from './placeholder_page_state';
+import { createAppContext } from './routes';
 import { SinifAyarPageState } from './sinif_ayar_page_state';
+import { TestBackend, type Hit } from '../test/backend.testkit';
+import { PlaceholderPageState } from '../test/placeholder_page_state';
 
 const TOKEN = '/tebrano/update_token.php';
 const SPECIAL = '/tebrano/ozelkullanicilar.php';
@@ -78,7 +79,7 @@ async function openHome(
 ): Promise<Home> {
   const files = options.files ?? new MemoryFiles();
   const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs(prefs) });
-  const ui = new UiModel();
+  const { ui } = createAppContext(platform);
   const state = new HomePageState({ platform, ui });
   state.onFirstDraw();
   if (options.below) {

@@ -6,7 +6,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend, type Answer } from '../services/backend.testkit';
+import { TestBackend, type Answer } from '../test/backend.testkit';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import { formatClientDateTime } from '../util/tarih';

@@ -6,7 +6,9 @@
  * check, the card pictures, the double tap, the drawer's entries, the test announcement and logout.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { ozelKullanicilar } from '../backend/main';
+import { sendTestAnons } from '../backend/media';
+import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -34,16 +36,9 @@ import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { postEmpty, postJson, responseText } from '../util/backend';
 import { isPlainFileName, plainFileNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
-import { AboutPageState } from './about_page_state';
-import { AyarlarPageState } from './ayarlar_page_state';
-import { LoginPageState } from './login_page_state';
-import { MesajGonderPageState } from './mesaj_gonder_page_state';
-import { NotificationPageState } from './notification_page_state';
-import { SinifAyarPageState } from './sinif_ayar_page_state';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -500,10 +495,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The special-user check: asks for the list and looks for the teacher's phone number in it. */
   async ozelKullanicikontrolEt(): Promise<void> {
     try {
-      const res = await postEmpty(
-        this.ctx.platform.http,
-        `${config.mainApiBase}/tebrano/ozelkullanicilar.php`,
-      );
+      const reply = await ozelKullanicilar(this.ctx.platform.http);
+      if (!reply.answered) {
+        log(`🔴 Hata oluştu: ${errorText(reply.reason)}`);
+        return;
+      }
+      const res = reply.response;
       if (res.status !== 200) {
         log(`❌ Hata oluştu: ${res.status}`);
         return;
@@ -612,7 +609,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
       return;
     }
     if (!this.mounted) return;
-    void this.ctx.ui.nav.push(new MesajGonderPageState(this.ctx, record));
+    void this.ctx.ui.nav.push('mesaj_gonder_page', { record });
   }
 
   // ---- the drawer ----
@@ -628,13 +625,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** "Tüm Bildirimler": the all-notifications screen with the cards of now; not waited for. */
   drawerTumBildirimler(): void {
     this.closeDrawer();
-    void this.ctx.ui.nav.push(new NotificationPageState(this.ctx, this.snapshot.shownAnnouncements));
+    void this.ctx.ui.nav.push('notification_page', { shownAnnouncements: this.snapshot.shownAnnouncements });
   }
 
   /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
   async drawerSinifAyarlari(): Promise<void> {
     this.closeDrawer();
-    await this.ctx.ui.nav.push(new SinifAyarPageState(this.ctx));
+    await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;
     await this.loadVeriler();
     this.resimleriYenile();
@@ -650,13 +647,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   async drawerHakkinda(): Promise<void> {
     this.closeDrawer();
     const prefs = await this.prefs();
-    await this.ctx.ui.nav.push(new AboutPageState(this.ctx, prefs.getString('token')));
+    await this.ctx.ui.nav.push('about_page', { token: prefs.getString('token') });
   }
 
   /** "Genel Ayarlar": the general settings screen; nothing follows its closing. */
   async drawerGenelAyarlar(): Promise<void> {
     this.closeDrawer();
-    await this.ctx.ui.nav.push(new AyarlarPageState(this.ctx));
+    await this.ctx.ui.nav.push('ayarlar_page');
   }
 
   // ---- test announcement ----
@@ -679,17 +676,18 @@ export class HomePageState extends ScreenState<HomePageValues> {
           ui.snack('❌ Sınıf bilgisi geçersiz.');
           continue;
         }
-        const res = await postJson(
-          this.ctx.platform.http,
-          `${config.mediaApiBase}/varoska/tebrano/send_test_anons.php`,
-          {
-            kurumkod,
-            sinifadi: entry.name,
-            sinifid: entry.id,
-            etutadi: '',
-            etutid: '',
-          },
-        );
+        const reply = await sendTestAnons(this.ctx.platform.http, {
+          kurumkod,
+          sinifadi: entry.name,
+          sinifid: entry.id,
+          etutadi: '',
+          etutid: '',
+        });
+        if (!reply.answered) {
+          log(`🔴 Test anonsu gönderilemedi: ${errorText(reply.reason)}`);
+          return;
+        }
+        const res = reply.response;
         if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
         else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
       }
@@ -731,14 +729,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
       progress.close();
     }
     if (!this.mounted) return;
-    const login = new LoginPageState(this.ctx);
     // The login screen becomes the only screen: whatever lay beneath the home screen (the login it
     // came from) goes too, so no back action leads anywhere from here.
     const bottom = ui.nav.stack[0];
     if (bottom === this || bottom === undefined) {
-      ui.nav.replace(login, this);
+      ui.nav.replace('login_page', undefined, this);
     } else {
-      ui.nav.replace(login, bottom);
+      ui.nav.replace('login_page', undefined, bottom);
       const above = ui.nav.stack[1];
       if (above) ui.nav.pop(above);
     }

@@ -9,13 +9,13 @@ import {
   IonToggle,
 } from '@ionic/react';
 import {
-  callOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  logInOutline,
-  personAddOutline,
-} from 'ionicons/icons';
+  lockIcon,
+  loginIcon,
+  personAddIcon,
+  phoneIcon,
+  visibilityIcon,
+  visibilityOffIcon,
+} from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
@@ -35,7 +35,7 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
       aria-label={tip}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+      <IonIcon slot="icon-only" icon={hidden ? visibilityOffIcon : visibilityIcon} />
     </IonButton>
   );
 }
@@ -63,7 +63,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.telefon}
           onIonInput={(e) => state.setSifremiUnuttumField('telefon', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={callOutline} color="primary" aria-hidden="true" />
+          <IonIcon slot="start" icon={phoneIcon} color="primary" aria-hidden="true" />
         </IonInput>
         <IonInput
           className="tb-field"
@@ -76,7 +76,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.yeniSifre}
           onIonInput={(e) => state.setSifremiUnuttumField('yeniSifre', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+          <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
           <EyeButton
             hidden={d.yeniSifreHidden}
             onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifre')}
@@ -93,7 +93,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.yeniSifreTekrar}
           onIonInput={(e) => state.setSifremiUnuttumField('yeniSifreTekrar', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+          <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
           <EyeButton
             hidden={d.yeniSifreTekrarHidden}
             onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifreTekrar')}
@@ -142,7 +142,7 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                 value={telefon}
                 onIonInput={(e) => state.setTelefon(e.detail.value ?? '')}
               >
-                <IonIcon slot="start" icon={callOutline} color="primary" aria-hidden="true" />
+                <IonIcon slot="start" icon={phoneIcon} color="primary" aria-hidden="true" />
               </IonInput>
               <IonInput
                 className="tb-field"
@@ -162,7 +162,7 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                   if (e.key === 'Enter') void state.login();
                 }}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} color="primary" aria-hidden="true" />
+                <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
                 <EyeButton hidden={sifreHidden} onToggle={() => state.toggleSifreHidden()} />
               </IonInput>
               <IonToggle
@@ -181,11 +181,11 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                 disabled={busy}
                 onClick={() => void state.login()}
               >
-                <IonIcon slot="start" icon={logInOutline} />
+                <IonIcon slot="start" icon={loginIcon} />
                 Giriş Yap
               </IonButton>
               <IonButton expand="block" fill="clear" className="tb-login-link" onClick={() => state.kaydol()}>
-                <IonIcon slot="start" icon={personAddOutline} />
+                <IonIcon slot="start" icon={personAddIcon} />
                 Hesabın yok mu? Kaydol
               </IonButton>
               <IonButton

@@ -12,7 +12,7 @@ import {
   until,
   type AccountContext,
   type Simulator,
-} from './account_test_support';
+} from '../test/account_test_support';
 import { BEKLEYIN, LoginPageState, RESET_MESAJLARI, SMS_GONDERILEMEDI } from './login_page_state';
 
 const LOGIN_PATH = '/tebrano/login_ogretmen.php';

@@ -6,21 +6,18 @@
  * The password and the SMS code never reach a log line or a message.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { getAnonslar, getResimler } from '../backend/media';
+import { loginOgretmen, sifremiUnuttum } from '../backend/main';
+import { parseJson, responseText, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
-import type { HttpResponse } from '../platform/http';
 import { openPrefs, type Prefs } from '../prefs';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
-import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
-import { ScreenState } from '../ui/screen_state';
-import { parseJson, postJson, responseText } from '../util/backend';
+import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
 import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
-import { HomePageState } from './home_page_state';
-import { RegisterPageState } from './register_page_state';
 
 /** Time limit of one exchange of the login request. */
 export const LOGIN_TIMEOUT_MS = 15_000;
@@ -88,7 +85,7 @@ export async function loginMedyasiniIndir(
     for (const sinif of siniflar) {
       const resimler = await fetchMediaList(
         ctx.platform.http,
-        '/varoska/tebrano/get_resimler.php',
+        getResimler,
         sinif.id,
         kurumKod,
         'Resim listesi alınamadı: ',
@@ -96,7 +93,7 @@ export async function loginMedyasiniIndir(
       if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
       const anonslar = await fetchMediaList(
         ctx.platform.http,
-        '/varoska/tebrano/get_anonslar.php',
+        getAnonslar,
         sinif.id,
         kurumKod,
         'Anons listesi alınamadı: ',
@@ -176,7 +173,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "Hesabın yok mu? Kaydol": the registration on top. */
   kaydol(): void {
-    void this.ctx.ui.nav.push(new RegisterPageState(this.ctx));
+    void this.ctx.ui.nav.push('register_page');
   }
 
   /** The "Giriş Yap" button. */
@@ -206,23 +203,21 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       delay: (ms) => platform.clock.delay(ms),
     });
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
-    let res: HttpResponse | null;
+    let reply: Reply;
     try {
-      res = await http.request('POST', `${config.mainApiBase}/tebrano/login_ogretmen.php`, {
-        telefonno: telefon,
-        sifre,
-      });
+      reply = await loginOgretmen(http, { telefonno: telefon, sifre });
     } finally {
       waiting.close();
     }
 
-    if (res === null) {
+    if (!reply.answered) {
       void ui.dialog({
         title: 'Bağlantı Hatası',
         text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
       });
       return;
     }
+    const res = reply.response;
     let answer: unknown;
     try {
       answer = parseJson(responseText(res));
@@ -274,10 +269,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       await prefs.setSifre(sifre);
     }
 
-    const sms: SMSVerificationPageState = new SMSVerificationPageState(this.ctx, kod, () =>
-      this.onDogrulandi(sms),
-    );
-    void ui.nav.push(sms);
+    void ui.nav.push('sms_verification_page', { kod, onDogrulandi: (sms) => this.onDogrulandi(sms) });
 
     if (hasKurumKod) {
       void loginMedyasiniIndir(this.ctx, siniflar.mediaClasses, answer.kbmkodu);
@@ -287,11 +279,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
-  async onDogrulandi(sms: SMSVerificationPageState): Promise<void> {
+  async onDogrulandi(sms: AnyScreenState): Promise<void> {
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', true);
     await prefs.remove('sms_deneme_no');
-    this.ctx.ui.nav.replace(new HomePageState(this.ctx), sms);
+    this.ctx.ui.nav.replace('home_page', undefined, sms);
   }
 
   // ---- the password reset dialog ----
@@ -363,18 +355,12 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Sends the new password; the message to show. */
   private async sifreyiGuncelle(telefonno: string, yenisifre: string): Promise<string> {
-    let res: HttpResponse;
-    try {
-      res = await postJson(
-        this.ctx.platform.http,
-        `${config.mainApiBase}/tebrano/sifremi_unuttum.php`,
-        { telefonno, yenisifre },
-        { carriesPassword: true },
-      );
-    } catch (error) {
-      log(`🔴 Şifre güncelleme isteği: ${errorText(error)}`);
+    const reply = await sifremiUnuttum(this.ctx.platform.http, { telefonno, yenisifre });
+    if (!reply.answered) {
+      log(`🔴 Şifre güncelleme isteği: ${errorText(reply.reason)}`);
       return RESET_MESAJLARI.ulasilamadi;
     }
+    const res = reply.response;
     if (res.status !== 200) return RESET_MESAJLARI.sunucuHatasi;
     let answer: unknown;
     try {

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { sendIcon } from '../ui/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import type { MesajGonderPageState } from './mesaj_gonder_page_state';
 import './mesaj_gonder_page.css';
@@ -55,7 +55,7 @@ export default function MesajGonderPage({ state }: { state: MesajGonderPageState
                 </>
               ) : (
                 <>
-                  <IonIcon slot="start" icon={send} />
+                  <IonIcon slot="start" icon={sendIcon} />
                   Mesaj Gönder
                 </>
               )}

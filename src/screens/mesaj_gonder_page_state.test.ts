@@ -8,7 +8,7 @@ import { encodePrefs } from '../prefs';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import { kartIdOf, MesajGonderPageState, zamanText } from './mesaj_gonder_page_state';
-import { PlaceholderPageState } from './placeholder_page_state';
+import { PlaceholderPageState } from '../test/placeholder_page_state';
 
 let sim: Simulator;
 beforeAll(async () => {

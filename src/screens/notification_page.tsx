@@ -6,7 +6,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { notifications } from 'ionicons/icons';
+import { notificationsIcon } from '../ui/icons';
 import { memo } from 'react';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { useScreenState } from '../ui/use_screen_state';
@@ -23,7 +23,7 @@ import { BackHeader } from '../ui/ionic/back_header';
 const BildirimKarti = memo(function BildirimKarti({ record }: { record: AnnouncementRecord }) {
   return (
     <div className="tb-notif-card" data-testid="notification-card">
-      <IonIcon icon={notifications} className="tb-notif-bell" aria-hidden="true" />
+      <IonIcon icon={notificationsIcon} className="tb-notif-bell" aria-hidden="true" />
       <div className="tb-notif-lines">
         <div className="tb-notif-title">{bildirimBasligi(record)}</div>
         <div className="tb-notif-veli">{veliSatiri(record)}</div>

@@ -3,7 +3,7 @@ import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend, type Hit, type Route } from '../services/backend.testkit';
+import { TestBackend, type Hit, type Route } from '../test/backend.testkit';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import {

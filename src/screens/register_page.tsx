@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { arrowBack, checkmarkCircleOutline, eyeOffOutline, eyeOutline, search } from 'ionicons/icons';
+import { arrowBackIcon, checkCircleIcon, searchIcon, visibilityIcon, visibilityOffIcon } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import { jsonText } from '../util/json_text';
@@ -61,7 +61,7 @@ function _buildTextField(
           aria-label={tip}
           onClick={() => onToggleObscure?.()}
         >
-          <IonIcon slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} />
+          <IonIcon slot="icon-only" icon={obscure ? visibilityOffIcon : visibilityIcon} />
         </IonButton>
       )}
     </IonInput>
@@ -95,7 +95,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                   onToggleObscure: () => state.toggleKodHidden(),
                 })}
                 <IonButton className="tb-register-sorgula" onClick={() => void state.fetchKurumBilgisi()}>
-                  <IonIcon slot="start" icon={search} />
+                  <IonIcon slot="start" icon={searchIcon} />
                   Sorgula
                 </IonButton>
               </div>
@@ -109,7 +109,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                 </p>
               ) : null}
               <IonButton expand="block" className="tb-register-button" onClick={() => void state.register()}>
-                <IonIcon slot="start" icon={checkmarkCircleOutline} />
+                <IonIcon slot="start" icon={checkCircleIcon} />
                 Kaydı Tamamla
               </IonButton>
               <IonButton
@@ -118,7 +118,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                 className="tb-register-back"
                 onClick={() => state.geriDon()}
               >
-                <IonIcon slot="start" icon={arrowBack} />
+                <IonIcon slot="start" icon={arrowBackIcon} />
                 Geri Dön
               </IonButton>
             </IonCardContent>

@@ -13,7 +13,7 @@ import {
   until,
   type AccountContext,
   type Simulator,
-} from './account_test_support';
+} from '../test/account_test_support';
 import { LoginPageState } from './login_page_state';
 import { KAYIT_DIALOGLARI, RegisterPageState, mobilIdOlustur } from './register_page_state';
 

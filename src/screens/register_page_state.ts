@@ -6,16 +6,15 @@
  * The password goes only to an https base (or plain http on loopback) and never to a log line.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { kontrolOgretmen, updateOrInsertOgretmen } from '../backend/main';
+import { getKurumBilgisi } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import { deviceDescription } from '../device_description';
 import { errorText, log } from '../log';
-import type { HttpResponse } from '../platform/http';
 import { openPrefs } from '../prefs';
 import { TOKEN_PLACEHOLDER } from '../services/token_service';
 import { ScreenState } from '../ui/screen_state';
-import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
-import { LoginPageState } from './login_page_state';
 
 export type RegisterField = 'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu';
 
@@ -120,17 +119,12 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
   async fetchKurumBilgisi(): Promise<void> {
     const kod = this.snapshot.kurumKodu.trim();
     if (kod === '') return;
-    let res: HttpResponse;
-    try {
-      res = await postJson(
-        this.ctx.platform.http,
-        `${config.mediaApiBase}/varoska/tebrano/get_kurum_bilgisi.php`,
-        { kod },
-      );
-    } catch (error) {
-      log(`🔴 Kurum bilgisi alınamadı: ${errorText(error)}`);
+    const reply = await getKurumBilgisi(this.ctx.platform.http, { kod });
+    if (!reply.answered) {
+      log(`🔴 Kurum bilgisi alınamadı: ${errorText(reply.reason)}`);
       return;
     }
+    const res = reply.response;
     if (!this.mounted) return;
     if (res.status !== 200) {
       this.setState({ kurumBilgisi: null, kurumMesaji: `Sunucu hatası: ${res.status}` });
@@ -149,12 +143,13 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
    */
   async checkIfTeacherExists(telefonno: string): Promise<boolean> {
     try {
-      const res = await postJson(
+      const reply = await kontrolOgretmen(
         this.ctx.platform.http,
-        `${config.mainApiBase}/tebrano/kontrol_ogretmen.php`,
         { telefonno },
         { headers: { 'content-type': 'application/json' } },
       );
+      if (!reply.answered) throw reply.reason;
+      const res = reply.response;
       if (res.status !== 200) return false;
       const answer = parseJson(responseText(res));
       return isJsonObject(answer) && answer.exists === true;
@@ -212,15 +207,11 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     };
 
     try {
-      const res = await postJson(
-        platform.http,
-        `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`,
-        body,
-        {
-          headers: { 'content-type': 'application/json' },
-          carriesPassword: true,
-        },
-      );
+      const reply = await updateOrInsertOgretmen(platform.http, body, {
+        headers: { 'content-type': 'application/json' },
+      });
+      if (!reply.answered) throw reply.reason;
+      const res = reply.response;
       if (!this.mounted) {
         log('ℹ️ Kayıt yanıtı ekran kapandıktan sonra geldi; yok sayıldı.');
         return;
@@ -249,6 +240,6 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
 
     const pressed = await ui.dialog(KAYIT_DIALOGLARI.basarili);
     // "Tamam" leads to a fresh login screen; a tap outside only closes the dialog.
-    if (pressed !== null && this.mounted) ui.nav.replace(new LoginPageState(this.ctx), this);
+    if (pressed !== null && this.mounted) ui.nav.replace('login_page', undefined, this);
   }
 }

@@ -14,7 +14,7 @@ import './sinif_ayar_page.css';
 import { BackHeader } from '../ui/ionic/back_header';
 
 export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) {
-  const { siniflar, seciliSiniflar, listeAlinamadi, kaydediliyor } = useScreenState(state);
+  const { siniflar, seciliSiniflar, listeAlinamadi } = useScreenState(state);
   let body;
   if (listeAlinamadi) {
     body = (
@@ -53,12 +53,7 @@ export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) 
             })}
           </IonList>
         </IonCard>
-        <IonButton
-          className="sinif-ayar-kaydet"
-          expand="block"
-          disabled={kaydediliyor}
-          onClick={() => void state.kaydet()}
-        >
+        <IonButton className="sinif-ayar-kaydet" expand="block" onClick={() => void state.kaydet()}>
           Kaydet
         </IonButton>
       </div>

@@ -9,10 +9,12 @@
  * goes on with the next step, so `siniflar` always matches `aktifSiniflar`.
  */
 import type { AppContext } from '../app_context';
+import { updateOgretmenSinif } from '../backend/main';
+import { getSiniflar } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
-import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { sinifResimleriniIndir } from '../util/resimindir';
 import { sinifAnonslariniIndir } from '../util/sesindir';
@@ -29,8 +31,6 @@ export interface SinifAyarValues {
   seciliSiniflar: string[];
   /** The class list request got no usable answer: "Sınıf listesi alınamadı." with "Tekrar Dene". */
   listeAlinamadi: boolean;
-  /** A save is running; "Kaydet" is disabled. */
-  kaydediliyor: boolean;
 }
 
 export interface SinifAyarBases {
@@ -53,12 +53,14 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   private readonly bases: SinifAyarBases;
   /** Counts class list requests, so only the latest one's answer is taken. */
   private listRequest = 0;
+  /** A save is running. "Kaydet" stays enabled meanwhile; a tap on it then does nothing. */
+  private saving = false;
 
   constructor(
     private readonly ctx: AppContext,
     options: SinifAyarOptions = {},
   ) {
-    super({ siniflar: [], seciliSiniflar: [], listeAlinamadi: false, kaydediliyor: false });
+    super({ siniflar: [], seciliSiniflar: [], listeAlinamadi: false });
     this.bases = {
       mainApiBase: options.bases?.mainApiBase ?? config.mainApiBase,
       mediaApiBase: options.bases?.mediaApiBase ?? config.mediaApiBase,
@@ -89,12 +91,17 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     const kurumkod = prefs.getString('kurumkod') ?? '';
     let siniflar: SinifKaydi[] | null = null;
     try {
-      const res = await postJson(
+      const reply = await getSiniflar(
         this.ctx.platform.http,
-        `${this.bases.mediaApiBase}/varoska/tebrano/get_siniflar.php`,
         { kurumkod },
-        { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
+        {
+          base: this.bases.mediaApiBase,
+          headers: { 'Content-Type': 'application/json' },
+          timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
+        },
       );
+      if (!reply.answered) throw reply.reason;
+      const res = reply.response;
       if (request !== this.listRequest || !this.mounted) return;
       if (res.status !== 200) {
         log(`Sunucu hatası: ${res.status}`);
@@ -129,11 +136,11 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   /**
    * The save, every step waiting for the previous one: `aktifSiniflar` replaced; per ticked class
    * in server order its photos then its sounds; `siniflar` written; the class set update; closing.
-   * A second press while a save runs does nothing.
+   * The button stays enabled throughout; a second press while a save runs does nothing.
    */
   async kaydet(): Promise<void> {
-    if (this.snapshot.kaydediliyor) return;
-    this.setState({ kaydediliyor: true });
+    if (this.saving) return;
+    this.saving = true;
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
       const prefs = await openPrefs(this.ctx.platform);
@@ -150,25 +157,23 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
       }
 
       await prefs.setString('siniflar', save.siniflar);
-      try {
-        await postJson(
-          this.ctx.platform.http,
-          `${this.bases.mainApiBase}/tebrano/update_ogretmen_sinif.php`,
-          { telefonno, id_siniflar: save.siniflar },
-          { headers: { 'Content-Type': 'application/json' }, timeoutMs: SINIF_ISTEK_TIMEOUT_MS },
-        );
-      } catch (error) {
-        log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(error)}`);
-      }
+      const reply = await updateOgretmenSinif(
+        this.ctx.platform.http,
+        { telefonno, id_siniflar: save.siniflar },
+        {
+          base: this.bases.mainApiBase,
+          headers: { 'Content-Type': 'application/json' },
+          timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
+        },
+      );
+      if (!reply.answered) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(reply.reason)}`);
     } catch (error) {
       // Only the preference store can fail here; the screen stays for another try.
       log(`🔴 Sınıf ayarları kaydedilemedi: ${errorText(error)}`);
-      if (this.mounted) this.setState({ kaydediliyor: false });
+      this.saving = false;
       return;
     }
-    if (this.mounted) {
-      this.setState({ kaydediliyor: false });
-      this.ctx.ui.nav.pop(this);
-    }
+    this.saving = false;
+    if (this.mounted) this.ctx.ui.nav.pop(this);
   }
 }

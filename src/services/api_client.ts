@@ -6,10 +6,11 @@
  * Failures reach the caller as `ApiException`s: their text form is "Exception: " followed by the
  * Turkish message, which is what the message screen shows.
  */
+import { sendPush } from '../backend/main';
+import { mesajArsivInsert, tokenGetir } from '../backend/messaging';
+import { responseText, timedOut, type CallOptions, type Reply } from '../backend/request';
 import { config } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { PlatformError } from '../platform/types';
-import { postJson, responseText } from '../util/backend';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 
 /** Each request waits this long for its answer, and is not repeated. */
@@ -75,7 +76,9 @@ export class ApiClient {
 
   /** The push token of the parent's device with card id `kartid`. */
   async fetchToken(kartid: string): Promise<string> {
-    const res = await this.post(`${this.bases.messagingApiBase}/zelmora/token_getir.php`, { kartid });
+    const res = this.answerOf(
+      await tokenGetir(this.http, { kartid }, this.options(this.bases.messagingApiBase)),
+    );
     if (res.status !== 200) throw new ApiException(`Token servisi hata: ${res.status}`);
     let answer: unknown;
     try {
@@ -90,32 +93,33 @@ export class ApiClient {
 
   /** Asks the back-end to push `message` with the `data` map to the device of `token`. */
   async sendPush(message: string, data: JsonObject, token: string): Promise<void> {
-    const res = await this.post(`${this.bases.mainApiBase}/tebrano/send_push.php`, {
-      token,
-      title: PUSH_TITLE,
-      body: message,
-      data,
-    });
+    const res = this.answerOf(
+      await sendPush(
+        this.http,
+        { token, title: PUSH_TITLE, body: message, data },
+        this.options(this.bases.mainApiBase),
+      ),
+    );
     if (res.status !== 200) throw new ApiException(`Push gönderilemedi: ${res.status} ${responseText(res)}`);
   }
 
   /** Archives a sent message; the record goes out unchanged. */
   async archiveMessage(record: Record<string, string>): Promise<void> {
-    const res = await this.post(`${this.bases.messagingApiBase}/tebrano/mesaj_arsiv_insert.php`, record);
+    const res = this.answerOf(
+      await mesajArsivInsert(this.http, record, this.options(this.bases.messagingApiBase)),
+    );
     if (res.status !== 200)
       throw new ApiException(`Arşiv kaydı başarısız: ${res.status} ${responseText(res)}`);
   }
 
-  private async post(url: string, body: JsonObject): Promise<HttpResponse> {
-    try {
-      return await postJson(this.http, url, body, {
-        headers: this.headers,
-        timeoutMs: API_TIMEOUT_MS,
-        carriesPassword: false,
-      });
-    } catch (error) {
-      if (error instanceof PlatformError && error.code === 'timeout') throw new ApiException(TIMEOUT_MESSAGE);
-      throw new ApiException(NETWORK_MESSAGE);
-    }
+  /** Every request: the client's header map, unchanged, and its time limit. */
+  private options(base: string): CallOptions {
+    return { base, headers: this.headers, timeoutMs: API_TIMEOUT_MS };
+  }
+
+  /** The answer of a reply; no answer is the timeout's or the network's `ApiException`. */
+  private answerOf(reply: Reply): HttpResponse {
+    if (reply.answered) return reply.response;
+    throw new ApiException(timedOut(reply) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE);
   }
 }

@@ -1,11 +1,11 @@
 /**
- * The catch-up sync with the back-end: the recent announcements of one class
- * (`/varoska/tebrano/tum_anonslar.php`), and the choice of the answer's elements that are new to the
+ * The catch-up sync with the back-end: the recent announcements of one class (`tumAnonslar` of the
+ * media back-end), and the choice of the answer's elements that are new to the
  * local store and of the last two hours.
  */
-import { config } from '../config';
+import { tumAnonslar } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import { anonsZamaniInstant } from './anons_birlestir';
@@ -14,9 +14,14 @@ import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
 
-/** Asks for the announcements of one class; any answer, whatever its status. */
-export function requestSinifAnonslari(http: HttpPort, sinifId: string): Promise<HttpResponse> {
-  return postJson(http, `${config.mediaApiBase}/varoska/tebrano/tum_anonslar.php`, { sinif_id: sinifId });
+/**
+ * Asks for the announcements of one class; any answer, whatever its status. Rejects with the
+ * reason when no answer came.
+ */
+export async function requestSinifAnonslari(http: HttpPort, sinifId: string): Promise<HttpResponse> {
+  const reply = await tumAnonslar(http, { sinif_id: sinifId });
+  if (!reply.answered) throw reply.reason;
+  return reply.response;
 }
 
 /**

@@ -4,7 +4,7 @@ import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend } from './backend.testkit';
+import { TestBackend } from '../test/backend.testkit';
 import { initTokenUpdate, TokenService } from './token_service';
 
 const PATH = '/tebrano/update_token.php';

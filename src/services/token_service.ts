@@ -2,11 +2,10 @@
  * The push token upload: the main back-end is told which push token belongs to the teacher's phone
  * number. The token itself never reaches a log line.
  */
-import { config } from '../config';
+import { updateToken } from '../backend/main';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { postJson } from '../util/backend';
 
 /** Stands where there is no push token (registration, logout). */
 export const TOKEN_PLACEHOLDER = '-';
@@ -15,7 +14,7 @@ export class TokenService {
   constructor(private readonly platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage'>) {}
 
   /**
-   * Sends {`telefonno`, `token`} to `/tebrano/update_token.php`. Never fails: every outcome is a
+   * Sends {`telefonno`, `token`} to the main back-end (`updateToken`). Never fails: every outcome is a
    * log line. Without a stored phone number, or with an empty token, nothing is sent.
    */
   async updateToken(token: string): Promise<void> {
@@ -26,12 +25,10 @@ export class TokenService {
         log('Telefon numarası veya token eksik!');
         return;
       }
-      const res = await postJson(this.platform.http, `${config.mainApiBase}/tebrano/update_token.php`, {
-        telefonno,
-        token,
-      });
-      if (res.status === 200) log('Token güncellendi ✅');
-      else log(`Token güncellenemedi ❌ -> ${res.status}`);
+      const reply = await updateToken(this.platform.http, { telefonno, token });
+      if (!reply.answered) log(`Hata: ${errorText(reply.reason)}`);
+      else if (reply.status === 200) log('Token güncellendi ✅');
+      else log(`Token güncellenemedi ❌ -> ${reply.status}`);
     } catch (error) {
       log(`Hata: ${errorText(error)}`);
     }

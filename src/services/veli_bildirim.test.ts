@@ -3,7 +3,7 @@ import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs, type Prefs } from '../prefs';
-import { TestBackend } from './backend.testkit';
+import { TestBackend } from '../test/backend.testkit';
 import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './veli_bildirim';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 5);

@@ -3,11 +3,11 @@
  * announcement time. The times already reported are kept in `sentAnonsSet`, newest first, at most
  * 101 of them.
  */
-import { config } from '../config';
+import { veliBildirimGonder as sendFeedback } from '../backend/main';
+import { responseText } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import type { Prefs } from '../prefs';
-import { postJson, responseText } from '../util/backend';
 import type { JsonObject, JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import type { AnnouncementRecord } from './bildirim_store';
@@ -54,14 +54,15 @@ export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean
 }
 
 /**
- * Sends the feedback for `record` to `/tebrano/veli_bildirim_gonder.php` and logs the answer,
- * whatever its status. Rejects when no answer came.
+ * Sends the feedback for `record` to the main back-end and logs the answer, whatever its status.
+ * Rejects with the reason when no answer came.
  */
 export async function veliBildirimGonder(
   platform: Pick<Platform, 'http' | 'clock'>,
   record: AnnouncementRecord,
 ): Promise<void> {
   const body = veliBildirimBody(record, platform.clock.now());
-  const res = await postJson(platform.http, `${config.mainApiBase}/tebrano/veli_bildirim_gonder.php`, body);
-  log(`veli_bildirim_gonder: ${res.status} ${responseText(res)}`);
+  const reply = await sendFeedback(platform.http, body);
+  if (!reply.answered) throw reply.reason;
+  log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
 }

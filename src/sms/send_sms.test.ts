@@ -10,7 +10,7 @@ import {
   useFakeTimers,
   type AccountContext,
   type Simulator,
-} from '../screens/account_test_support';
+} from '../test/account_test_support';
 import { normalizeTelefon, operatorOf, sendSmsKod, smsKodGonderVeDogrulamaBaslat } from './send_sms';
 
 const SMS_PATH = '/varoska/smsSorgulari/send_sms_dogrulama.php';

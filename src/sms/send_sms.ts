@@ -6,11 +6,11 @@
  * `sms_deneme_no` is the attempt number the next send sequence starts at (absent: 1). Odd attempts
  * go through "kobikom", even ones through "norsefa"; only a successful send moves the counter on.
  */
-import { config } from '../config';
+import { sendSmsDogrulama } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { parseJson, postJson, responseText } from '../util/backend';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
@@ -54,14 +54,9 @@ export async function sendSmsKod(
   denemeNo: number,
 ): Promise<string | null> {
   const operator = operatorOf(denemeNo);
-  const res = await postJson(
-    platform.http,
-    `${config.mediaApiBase}/varoska/smsSorgulari/send_sms_dogrulama.php`,
-    {
-      telefonno: normalizeTelefon(telefon),
-      operator,
-    },
-  );
+  const reply = await sendSmsDogrulama(platform.http, { telefonno: normalizeTelefon(telefon), operator });
+  if (!reply.answered) throw reply.reason;
+  const res = reply.response;
   const answer = parseJson(responseText(res));
   log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(answer)}`);
   if (res.status !== 200 || !isJsonObject(answer) || answer.success !== true) return null;

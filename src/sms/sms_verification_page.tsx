@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { checkmark, shieldCheckmarkOutline } from 'ionicons/icons';
+import { checkIcon, verifiedUserIcon } from '../ui/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import { KOD_UZUNLUGU, type SMSVerificationPageState } from './sms_verification_page_state';
 import './sms_verification_page.css';
@@ -34,10 +34,10 @@ export default function SMSVerificationPage({ state }: { state: SMSVerificationP
                   if (e.key === 'Enter') state.koduDogrula();
                 }}
               >
-                <IonIcon slot="start" icon={shieldCheckmarkOutline} color="primary" aria-hidden="true" />
+                <IonIcon slot="start" icon={verifiedUserIcon} color="primary" aria-hidden="true" />
               </IonInput>
               <IonButton expand="block" className="tb-sms-button" onClick={() => state.koduDogrula()}>
-                <IonIcon slot="start" icon={checkmark} />
+                <IonIcon slot="start" icon={checkIcon} />
                 Doğrula
               </IonButton>
               <p className="tb-sms-countdown" data-testid="sms-kalan-sure">

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app_context';
 import { collectLog } from '../log';
 import { createMemoryPlatform } from '../platform/memory';
-import { useFakeTimers } from '../screens/account_test_support';
-import { PlaceholderPageState } from '../screens/placeholder_page_state';
+import { useFakeTimers } from '../test/account_test_support';
+import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { UiModel } from '../ui/ui_model';
 import { KOD_HATALI, SMSVerificationPageState, SURE_DOLDU } from './sms_verification_page_state';
 
@@ -74,12 +74,16 @@ describe('koduDogrula', () => {
   });
 
   it.each([
-    ['with blanks around it', ` ${KOD} `, true],
-    ['a prefix of it', KOD.slice(0, 5), false],
-    ['empty', '', false],
-  ])('takes the code %s: %s', async (_what, typed, accepted) => {
-    sms.setKod(typed);
-    sms.koduDogrula();
+    ['with blanks around it', KOD, ` ${KOD} `, true],
+    ['a prefix of it', KOD, KOD.slice(0, 5), false],
+    ['empty', KOD, '', false],
+    ['with its leading zero', '012345', '012345', true],
+    ['without its leading zero', '012345', '12345', false],
+    ['with a zero the code does not have', '12345', '012345', false],
+  ])('takes the code %s (sent %s, typed %j): %s', async (_what, sent, typed, accepted) => {
+    const screen = sent === KOD ? sms : new SMSVerificationPageState(ctx, sent, onDogrulandi);
+    screen.setKod(typed);
+    screen.koduDogrula();
     await vi.advanceTimersByTimeAsync(0);
     expect(onDogrulandi).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(ui.snackTexts).toEqual(accepted ? [] : [KOD_HATALI]);

@@ -5,18 +5,16 @@
  */
 import type { Unsubscribe } from '../platform/types';
 
-/** The names of the screens; the view registry (src/ui/ionic/screen_views.ts) maps each to its view. */
-export type ScreenName =
-  | 'login_page'
-  | 'home_page'
-  | 'register_page'
-  | 'sms_verification_page'
-  | 'sinif_ayar_page'
-  | 'notification_page'
-  | 'about_page'
-  | 'ayarlar_page'
-  | 'mesaj_gonder_page'
-  | 'placeholder_page';
+/**
+ * Each screen's name with what it is opened with (`undefined`: nothing). The route table
+ * (src/screens/routes.ts) fills this in by declaration merging, so the toolkit knows the names and
+ * their arguments without importing a screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface ScreenArgs {}
+
+/** The names of the screens, as the route table and the view registry know them. */
+export type ScreenName = keyof ScreenArgs;
 
 export abstract class ScreenState<S extends object> {
   abstract readonly screenName: ScreenName;

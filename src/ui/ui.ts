@@ -3,7 +3,7 @@
  * navigator. The app renders it with Ionic (src/ui/ionic/); tests use the same model with its
  * inspection helpers (src/ui/ui_model.ts).
  */
-import type { AnyScreenState } from './screen_state';
+import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 
 export interface DialogButton {
   text: string;
@@ -38,11 +38,23 @@ export interface ProgressHandle {
   readonly closed: Promise<void>;
 }
 
+/** The arguments after a screen's name: none where the screen opens with nothing. */
+export type OpenArgs<N extends ScreenName> = undefined extends ScreenArgs[N]
+  ? [args?: ScreenArgs[N]]
+  : [args: ScreenArgs[N]];
+
+/** Builds the state of the screen `name` opened with `args`; the route table is one. */
+export type OpenScreen = <N extends ScreenName>(name: N, args: ScreenArgs[N]) => AnyScreenState;
+
+/**
+ * The screen stack as screen states see it. A screen asks for another by name and arguments and
+ * never builds it, so no screen imports another.
+ */
 export interface Navigator {
-  /** Opens a screen on top; resolves when that screen has closed. */
-  push(screen: AnyScreenState): Promise<void>;
-  /** Puts `screen` in the place of `old` (default: the top screen); `old` closes. */
-  replace(screen: AnyScreenState, old?: AnyScreenState): void;
+  /** Opens the screen `name` on top; resolves when that screen has closed. */
+  push<N extends ScreenName>(name: N, ...args: OpenArgs<N>): Promise<void>;
+  /** Opens the screen `name` in the place of `old` (default: the top screen); `old` closes. */
+  replace<N extends ScreenName>(name: N, args: ScreenArgs[N], old?: AnyScreenState): void;
   /** Closes `screen` (default: the top one), whatever lies above it closing too. */
   pop(screen?: AnyScreenState): void;
   /** The back action: closes the top overlay or asks the top screen; returns whether anything closed. */

@@ -3,8 +3,16 @@
  * The Ionic host (src/ui/ionic/ui_host.tsx) renders it; tests drive the same model directly
  * (press a dialog's button, read the messages shown, go back).
  */
-import type { AnyScreenState } from './screen_state';
-import type { DialogOptions, Navigator, ProgressContent, ProgressHandle, Ui } from './ui';
+import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
+import type {
+  DialogOptions,
+  Navigator,
+  OpenArgs,
+  OpenScreen,
+  ProgressContent,
+  ProgressHandle,
+  Ui,
+} from './ui';
 
 export const DEFAULT_BUTTON = 'Tamam';
 export const DEFAULT_SNACK_MS = 4000;
@@ -39,6 +47,7 @@ class ScreenStack implements Navigator {
   constructor(
     private readonly changed: () => void,
     private readonly overlayBack: () => boolean | null,
+    private readonly openScreen: OpenScreen | undefined,
   ) {}
 
   get stack(): readonly AnyScreenState[] {
@@ -58,7 +67,11 @@ class ScreenStack implements Navigator {
     this.changed();
   }
 
-  push(screen: AnyScreenState): Promise<void> {
+  /** A screen by name opens through the route table; a state already built goes on as it is. */
+  push<N extends ScreenName>(name: N, ...args: OpenArgs<N>): Promise<void>;
+  push(screen: AnyScreenState): Promise<void>;
+  push(target: ScreenName | AnyScreenState, args?: unknown): Promise<void> {
+    const screen = this.screenOf(target, args);
     const closed = new Promise<void>((resolve) => this.waiters.set(screen, resolve));
     this.screens = [...this.screens, screen];
     screen.open();
@@ -66,7 +79,12 @@ class ScreenStack implements Navigator {
     return closed;
   }
 
-  replace(screen: AnyScreenState, old?: AnyScreenState): void {
+  /** As `push`: a name opens through the route table, a built state goes in as it is. */
+  replace<N extends ScreenName>(name: N, args: ScreenArgs[N], old?: AnyScreenState): void;
+  replace(screen: AnyScreenState, old?: AnyScreenState): void;
+  replace(...call: [ScreenName, unknown, AnyScreenState?] | [AnyScreenState, AnyScreenState?]): void {
+    const [screen, old] =
+      typeof call[0] === 'string' ? [this.screenOf(call[0], call[1]), call[2]] : [call[0], call[1]];
     const target = old ?? this.top;
     const i = target ? this.screens.indexOf(target) : -1;
     if (i < 0) {
@@ -106,6 +124,12 @@ class ScreenStack implements Navigator {
     return true;
   }
 
+  private screenOf(target: ScreenName | AnyScreenState, args: unknown): AnyScreenState {
+    if (typeof target !== 'string') return target;
+    if (!this.openScreen) throw new Error(`no route table to open ${target}`);
+    return this.openScreen(target, args as ScreenArgs[typeof target]);
+  }
+
   private closeScreen(screen: AnyScreenState): void {
     screen.close();
     const waiter = this.waiters.get(screen);
@@ -129,10 +153,12 @@ export class UiModel implements Ui {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor() {
+  /** `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts). */
+  constructor(openScreen?: OpenScreen) {
     this.nav = new ScreenStack(
       () => this.changed(),
       () => this.backOnOverlay(),
+      openScreen,
     );
   }
 

@@ -54,7 +54,7 @@ function handle(scheme: Scheme, req: IncomingMessage, res: ServerResponse): void
   });
 }
 
-const fixtures = new URL('./test_fixtures/', import.meta.url);
+const fixtures = new URL('../test/fixtures/', import.meta.url);
 const plainServer = createHttpServer((req, res) => handle('http', req, res));
 const tlsServer = createHttpsServer(
   {
@@ -178,6 +178,8 @@ describe('candidate URIs', () => {
     ['http://', []],
     ['file:///etc/hosts', []],
     ['mailto:destek@tebrano.com', []],
+    ['http://user@host.example/x', ['https://user@host.example/x', 'http://user@host.example/x']],
+    ['https://[::1]:8443/x', ['https://[::1]:8443/x', 'http://[::1]:8443/x']],
   ])('%j → %j', (url, expected) => {
     expect(net._buildCandidateUris(url).map((u) => u.href)).toEqual(expected);
   });
@@ -201,7 +203,27 @@ describe('candidate URIs', () => {
     ]);
   });
 
-  it.each(['not a url', '/x', 'mailto:a@b.c'])('%j gives null without any traffic', async (url) => {
+  // The URL parser finds a host in each of these (a path segment, a lone scheme's remainder); the
+  // text itself has no scheme followed by "//" and a host.
+  it.each([
+    'not a url',
+    '/x',
+    'mailto:a@b.c',
+    'https:///tebrano/x.php',
+    'https:/tebrano/x.php',
+    'http:host/x',
+    'https://',
+    'https:' + '/tebrano/kontrol_ogretmen.php', // a base of "https://" once its trailing slashes go
+    'https:\\\\host.example\\x',
+    'https://:8443/x',
+    'https://user@/x',
+    'https://[]/x',
+    'https://www.tebrano.com\n/x',
+    ' https://www.tebrano.com/x',
+  ])('%j has no candidates and gives null without any traffic', async (url) => {
+    expect(
+      new FlexibleHttp({ defaultHeaders: {}, timeout: 1000, http: nodeHttp })._buildCandidateUris(url),
+    ).toEqual([]);
     const { net: c, sent, pauses } = client();
     expect(await c.request('POST', url, { telefonno: '1' })).toBeNull();
     expect(sent).toEqual([]);

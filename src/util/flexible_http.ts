@@ -7,7 +7,7 @@ import { isLoopbackHost } from '../config';
 import { systemClock } from '../platform/clock';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
-import { headerValue, jsonBytes } from './backend';
+import { headerValue, jsonBytes } from './http_wire';
 import type { JsonObject } from './json_text';
 
 export interface FlexibleHttpOptions {
@@ -33,6 +33,25 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 /** A body carrying the teacher's password (the login sends `sifre`). */
 function carriesPassword(body: JsonObject): boolean {
   return Object.prototype.hasOwnProperty.call(body, 'sifre');
+}
+
+/**
+ * Whether the URL's own text has a scheme, "//" and a non-empty host. The URL parser alone is not
+ * enough: for http and https it takes a host out of the path (`https:///tebrano/x.php`,
+ * `https:/tebrano/x.php` and `http:host/x` all come out with a host named after a path segment),
+ * and it silently drops tabs and line breaks, so the text would name another URL than the one sent.
+ */
+function hasSchemeAndHost(url: string): boolean {
+  // eslint-disable-next-line no-control-regex -- a control character anywhere makes the URL unusable
+  if (/[\u0000-\u001f\u007f]/.test(url)) return false;
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(url);
+  if (!m) return false;
+  const authority = m[1];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const host = hostAndPort.startsWith('[')
+    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
+    : hostAndPort.split(':')[0];
+  return host !== '' && host !== '[]';
 }
 
 function isLoopbackHttp(uri: URL): boolean {
@@ -106,6 +125,7 @@ export class FlexibleHttp {
 
   /** The URIs to try, in order: the URL and its https/http counterpart, https first; none for an unusable URL. */
   _buildCandidateUris(url: string): URL[] {
+    if (!hasSchemeAndHost(url)) return [];
     let uri: URL;
     try {
       uri = new URL(url);

@@ -10,7 +10,7 @@ import {
   startAccountSimulator,
   type AccountContext,
   type Simulator,
-} from '../screens/account_test_support';
+} from '../test/account_test_support';
 import { cihazVeAppBilgisiAl, kontrolEtVeGuncelleCihazBilgisi } from './otomatik_bilgi_guncelle';
 
 const KAYIT_PATH = '/tebrano/update_or_insert_ogretmen.php';

@@ -6,12 +6,12 @@
  * The record carries the password, so it goes only to an https base (or plain http on loopback);
  * neither the password nor the push token reaches a log line.
  */
-import { config } from '../config';
+import { updateOrInsertOgretmen } from '../backend/main';
+import { responseText } from '../backend/request';
 import { deviceDescription, deviceTypeOf } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { postJson, responseText } from './backend';
 import { encodeJson, type JsonObject } from './json_text';
 import { maskSecrets } from './maskele';
 
@@ -69,15 +69,11 @@ export async function ogretmenBilgisiGuncelleSunucu(
     cihaz_model: bilgi.model,
     cihaz_osversion: bilgi.osversion,
   };
-  const res = await postJson(
-    platform.http,
-    `${config.mainApiBase}/tebrano/update_or_insert_ogretmen.php`,
-    body,
-    {
-      headers: { 'Content-Type': 'application/json' },
-      carriesPassword: true,
-    },
-  );
+  const reply = await updateOrInsertOgretmen(platform.http, body, {
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (!reply.answered) throw reply.reason;
+  const res = reply.response;
   // A back-end that echoes the request would otherwise put the password and the token in the log.
   log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
 }

@@ -4,11 +4,11 @@
  * a bad status or a failed transfer leaves any older copy as it was and no partial file.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import { getMediaFile, getResimler, photoUrl, type MediaListEndpoint } from '../backend/media';
+import { parseJson, responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
 import type { ProgressHandle, Ui } from '../ui/ui';
-import { getBytes, parseJson, postJson, responseText } from './backend';
 import { plainFileNameProblem } from './dosya_adi';
 import { jsonText, type JsonValue } from './json_text';
 
@@ -27,20 +27,6 @@ export function photoName(element: JsonValue): string {
   const text = jsonText(element);
   const dash = text.indexOf('-');
   return dash < 0 ? text : text.slice(0, dash);
-}
-
-/**
- * A URL path segment from outside input: percent-encoded, and never "." or ".." (which a URL
- * would resolve as a folder step, even when encoded).
- */
-export function pathSegment(text: string): string {
-  if (text === '.' || text === '..') throw new Error(`geçersiz yol parçası: ${JSON.stringify(text)}`);
-  return encodeURIComponent(text);
-}
-
-/** The remote address of a photo. */
-export function photoUrl(kurumKod: string, name: string): string {
-  return `${config.mediaApiBase}/varoska/images/${pathSegment(kurumKod)}/cropped/${pathSegment(name)}`;
 }
 
 /**
@@ -77,23 +63,25 @@ export class MediaProgress {
 }
 
 /**
- * Asks `endpoint` (a path under `mediaApiBase`) for a media list of a class: the list on 200, null
- * after logging `failurePrefix` with the status otherwise. Rejects when no answer came or the body
- * is not a JSON array, for callers that stop there (the login's media step).
+ * Asks `endpoint` (one of the media back-end's list endpoints) for a media list of a class: the
+ * list on 200, null after logging `failurePrefix` with the status otherwise. Rejects with the
+ * reason when no answer came, or when the body is not a JSON array, for callers that stop there
+ * (the login's media step).
  */
 export async function fetchMediaList(
   http: HttpPort,
-  endpoint: string,
+  endpoint: MediaListEndpoint,
   sinifId: JsonValue,
   kurumKod: JsonValue,
   failurePrefix: string,
 ): Promise<JsonValue[] | null> {
-  const res = await postJson(
+  const reply = await endpoint(
     http,
-    `${config.mediaApiBase}${endpoint}`,
     { sinifid: sinifId, kurumkod: kurumKod },
     { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
   );
+  if (!reply.answered) throw reply.reason;
+  const res = reply.response;
   if (res.status !== 200) {
     log(`${failurePrefix}${res.status}`);
     return null;
@@ -110,7 +98,7 @@ export async function fetchMediaList(
  */
 export async function requestMediaList(
   http: HttpPort,
-  endpoint: string,
+  endpoint: MediaListEndpoint,
   sinifId: JsonValue,
   kurumKod: JsonValue,
   failurePrefix: string,
@@ -123,27 +111,23 @@ export async function requestMediaList(
   }
 }
 
-/** The photo list of a class (`get_resimler.php`), or null after "Resim listesi alınamadı: ". */
+/** The photo list of a class (`getResimler`), or null after "Resim listesi alınamadı: ". */
 export function resimListesiniAl(
   http: HttpPort,
   sinifId: JsonValue,
   kurumKod: JsonValue,
 ): Promise<JsonValue[] | null> {
-  return requestMediaList(
-    http,
-    '/varoska/tebrano/get_resimler.php',
-    sinifId,
-    kurumKod,
-    'Resim listesi alınamadı: ',
-  );
+  return requestMediaList(http, getResimler, sinifId, kurumKod, 'Resim listesi alınamadı: ');
 }
 
 async function downloadPhoto(ctx: AppContext, kurumKod: string, name: string): Promise<void> {
   const problem = plainFileNameProblem(name);
   if (problem !== null) throw new Error(`geçersiz dosya adı (${problem})`);
-  const res = await getBytes(ctx.platform.http, photoUrl(kurumKod, name), {
+  const reply = await getMediaFile(ctx.platform.http, photoUrl(kurumKod, name), {
     timeoutMs: MEDIA_FETCH_TIMEOUT_MS,
   });
+  if (!reply.answered) throw reply.reason;
+  const res = reply.response;
   if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
   // Written beside and renamed over, so a failed write leaves neither a partial file nor a lost copy.
   const partial = `${name}.indiriliyor`;

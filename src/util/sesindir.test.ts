@@ -7,7 +7,7 @@ import { collectLog } from '../log';
 import { NodeFiles } from '../platform/files/node';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
-import { TestBackend } from '../services/backend.testkit';
+import { TestBackend } from '../test/backend.testkit';
 import { UiModel } from '../ui/ui_model';
 import { sinifResimleriniIndir } from './resimindir';
 import { anonslariIndir, sinifAnonslariniIndir, type SoundListKind } from './sesindir';

@@ -4,30 +4,24 @@
  * bytes unchanged, as base + ".mp3". One file after the other; a bad status keeps any older copy.
  */
 import type { AppContext } from '../app_context';
-import { config } from '../config';
+import {
+  getAnonsSesleri,
+  getAnonslar,
+  getMediaFile,
+  soundUrl,
+  type MediaListEndpoint,
+} from '../backend/media';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
-import { getBytes } from './backend';
 import { plainFileNameProblem } from './dosya_adi';
 import { jsonText, type JsonValue } from './json_text';
-import {
-  MEDIA_FETCH_TIMEOUT_MS,
-  MediaProgress,
-  loggedName,
-  pathSegment,
-  requestMediaList,
-} from './resimindir';
+import { MEDIA_FETCH_TIMEOUT_MS, MediaProgress, loggedName, requestMediaList } from './resimindir';
 
 /** The sound base name of a list element: its text form up to, not including, its first ".". */
 export function soundBaseName(element: JsonValue): string {
   const text = jsonText(element);
   const dot = text.indexOf('.');
   return dot < 0 ? text : text.slice(0, dot);
-}
-
-/** The remote address of a sound. */
-export function soundUrl(baseName: string): string {
-  return `${config.mediaApiBase}/varoska/anons/${pathSegment(baseName)}.gif`;
 }
 
 /** The local file of a sound: its base name followed by ".mp3". */
@@ -38,9 +32,9 @@ export function soundFileName(baseName: string): string {
 /** The list endpoints: after login, and at the class settings save. */
 export type SoundListKind = 'login' | 'save';
 
-const SOUND_LIST_ENDPOINTS: Record<SoundListKind, string> = {
-  login: '/varoska/tebrano/get_anonslar.php',
-  save: '/varoska/tebrano/get_anons_sesleri.php',
+const SOUND_LIST_ENDPOINTS: Record<SoundListKind, MediaListEndpoint> = {
+  login: getAnonslar,
+  save: getAnonsSesleri,
 };
 
 /** The sound list of a class, or null after "Anons listesi alınamadı: ". */
@@ -73,7 +67,9 @@ export async function anonslariIndir(
         const problem = plainFileNameProblem(baseName);
         if (problem !== null) throw new Error(`geçersiz dosya adı "${loggedName(baseName)}" (${problem})`);
         const url = soundUrl(baseName);
-        const res = await getBytes(ctx.platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
+        const reply = await getMediaFile(ctx.platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
+        if (!reply.answered) throw reply.reason;
+        const res = reply.response;
         if (res.status !== 200) {
           log(`❌ Dosya bulunamadı: ${url}`);
           continue;

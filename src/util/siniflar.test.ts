@@ -60,6 +60,8 @@ describe('build at login', () => {
     { id_siniflar: '3X5-AX08:00=12:00', names: [], media: [] },
     { id_siniflar: `${A},`, names: ['5-A'], media: [['12', '5-A']] },
     { id_siniflar: '12xx08:00=12:00', names: [], media: [['12', '']] },
+    { id_siniflar: ' 12 x 5-A x08:30=12:40', names: ['5-A'], media: [['12', '5-A']] },
+    { id_siniflar: '12x  x08:30=12:40', names: [], media: [['12', '']] },
     { id_siniflar: '', names: [], media: [] },
   ])('$id_siniflar', ({ id_siniflar, names, media }) => {
     const login = readLoginSiniflar(id_siniflar);
@@ -130,6 +132,13 @@ describe('walk for server announcements', () => {
       plan: [
         ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
         ['', 'ℹ️ Saat bilgisi yok, sınıf: '],
+      ],
+    },
+    {
+      siniflar: `${B},13x5-Bx12:59=13:40,${A}`,
+      plan: [
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+        ['13', '🌞 Sabah sınıfı: 5-B (13)'],
       ],
     },
     { siniflar: '12xx08:00=12:00', plan: [['12', '🌞 Sabah sınıfı:  (12)']] },

@@ -28,11 +28,26 @@ export interface NativeHttp {
  *   UTF-8, so the bytes arrive unchanged), otherwise as base64 with `dataType: 'file'`, which the native
  *   side decodes (Android 8 and later). A body without a content type would be dropped by the native
  *   side, so it is sent as `application/octet-stream`.
- * - Response body: asked for as `arraybuffer`, which arrives as base64 and is decoded to the exact bytes.
- *   Two native exceptions: a body whose content type contains `application/json` arrives already parsed
- *   (it is written back as compact JSON in UTF-8), and the body of a 4xx/5xx arrives as text read as
- *   UTF-8 (line breaks normalised to "\n"). An error status with an empty body makes the native side
- *   fail without a status at all; that surfaces here as `network`.
+ * - Response body: asked for as `arraybuffer`, which arrives as base64 and is decoded to the exact bytes,
+ *   except where the native side (HttpRequestHandler.readData) ignores that wish:
+ *   - A 2xx/3xx body whose content type contains `application/json`, and a 4xx/5xx body whose type
+ *     contains `application/json` or `application/vnd.api+json`, is read as UTF-8 text whatever its
+ *     charset says and parsed there (`parseJSON`): an object, array, number, `true`/`false` or `null`
+ *     arrives as that value; a quoted string arrives as the text between its quotes, its escapes not
+ *     undone; a body that does not parse, and an empty one, arrive as the text. A parsed value is
+ *     written back as JSON with every character above U+007E escaped: pure ASCII, so whatever charset
+ *     the client decodes it with (the named one, UTF-8 for JSON without one, Latin-1) it reads the
+ *     value the server sent. A quoted string is read back as a JSON string and written the same way.
+ *   - Any other 4xx/5xx body arrives as text read as UTF-8 and is written back as UTF-8, which gives
+ *     the server's bytes when they were UTF-8.
+ *   What the native side cannot give back: the bytes of a JSON or error body that was not UTF-8
+ *   (a JSON body in windows-1254, say: its non-ASCII letters are lost before the answer reaches
+ *   script), line breaks (CR LF and CR become LF, a final one is dropped), the difference between an
+ *   empty body and the JSON text `""` (read as empty), and a bare JSON integer outside the 32-bit
+ *   range, which makes the native call fail (`network`). A bare number with an exponent is not
+ *   parsed there and comes back as the number text.
+ *   An error status with an empty body makes the native side fail without a status at all; that
+ *   surfaces here as `network`.
  * - Header names: Android reports them as the server spelled them; they are lower-cased here (values of
  *   names that differ only in case are joined with ", ").
  */
@@ -114,15 +129,49 @@ function lowerCaseHeaders(headers: Record<string, unknown> | undefined): Record<
   return out;
 }
 
+/**
+ * JSON text of a value in ASCII only: every character above U+007E as a `\uXXXX` escape, so the text
+ * reads the same in every ASCII-compatible charset.
+ */
+export function asciiJson(value: unknown): string {
+  return (JSON.stringify(value) ?? 'null').replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** A JSON number with an exponent: a bare value the native side does not parse and hands back as is. */
+const EXPONENT_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+$/;
+
+/** The bytes for a text the native side handed back for a JSON-typed body (see the class comment). */
+function jsonTextBytes(text: string): Uint8Array {
+  if (text === '') return new Uint8Array(0);
+  if (!EXPONENT_NUMBER.test(text.trim())) {
+    try {
+      // A quoted JSON string whose quotes the native side took off.
+      const value: unknown = JSON.parse(`"${text}"`);
+      if (typeof value === 'string') return utf8Bytes(asciiJson(value));
+    } catch {
+      // Not the inside of a JSON string: the body was not JSON, and this is its text.
+    }
+  }
+  return utf8Bytes(text);
+}
+
 /** The body bytes of a native response, undoing what the native side did to them. */
 function bodyBytes(res: NativeResponse, headers: Record<string, string>): Uint8Array {
   // `data` is whatever the bridge parsed; its type is not known until looked at.
   const data: unknown = res.data;
   if (data === undefined) return new Uint8Array(0);
-  if (typeof data !== 'string') return utf8Bytes(JSON.stringify(data));
+  if (typeof data !== 'string') return utf8Bytes(asciiJson(data));
+  const contentType = headers['content-type'] ?? '';
   const errorBody = (res as { error?: unknown }).error === true || res.status >= 400;
-  const jsonBody = (headers['content-type'] ?? '').includes('application/json');
-  if (errorBody || jsonBody) return utf8Bytes(data);
+  // The native side's own tests, case-sensitive as they are there.
+  const parsed = errorBody
+    ? contentType.includes('application/json') || contentType.includes('application/vnd.api+json')
+    : contentType.includes('application/json');
+  if (parsed) return jsonTextBytes(data);
+  if (errorBody) return utf8Bytes(data);
   return base64ToBytes(data);
 }
 

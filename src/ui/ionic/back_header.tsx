@@ -1,6 +1,6 @@
 /** The brand-orange title bar of a screen opened on top of another: a back arrow and the title. */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBackIcon } from '../icons';
 
 export interface BackHeaderProps {
   title: string;
@@ -14,7 +14,7 @@ export function BackHeader({ title, onBack, className }: BackHeaderProps) {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Geri">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBackIcon} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

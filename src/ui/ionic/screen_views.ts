@@ -10,22 +10,16 @@ import type { AnyScreenState, ScreenName } from '../screen_state';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenView = ComponentType<{ state: any }>;
 
-type Loader = () => Promise<{ default: ScreenView }>;
+/** Loads a screen's view. */
+export type ViewLoader = () => Promise<{ default: ScreenView }>;
 
-const placeholder: Loader = () => import('../../screens/placeholder_page');
+// The ui layer knows no screen module: the composition root hands it the route table.
+let views: Partial<Record<ScreenName, { view: ViewLoader }>> = {};
 
-export const screenViews: Record<ScreenName, Loader> = {
-  login_page: () => import('../../screens/login_page'),
-  home_page: () => import('../../screens/home_page'),
-  register_page: () => import('../../screens/register_page'),
-  sms_verification_page: () => import('../../sms/sms_verification_page'),
-  sinif_ayar_page: () => import('../../screens/sinif_ayar_page'),
-  notification_page: () => import('../../screens/notification_page'),
-  about_page: () => import('../../screens/about_page'),
-  ayarlar_page: () => import('../../screens/ayarlar_page'),
-  mesaj_gonder_page: () => import('../../screens/mesaj_gonder_page'),
-  placeholder_page: placeholder,
-};
+/** Sets, once at start-up, where each screen's view comes from (src/screens/routes.ts). */
+export function setScreenViews(table: Partial<Record<ScreenName, { view: ViewLoader }>>): void {
+  views = table;
+}
 
 const cache = new Map<ScreenName, Promise<ScreenView>>();
 const loaded = new Map<ScreenName, ScreenView>();
@@ -34,7 +28,8 @@ const loaded = new Map<ScreenName, ScreenView>();
 export function loadView(name: ScreenName): Promise<ScreenView> {
   let p = cache.get(name);
   if (!p) {
-    p = screenViews[name]().then(
+    const route = views[name];
+    p = (route ? route.view() : Promise.reject(new Error(`no view for ${name}`))).then(
       (m) => {
         loaded.set(name, m.default);
         return m.default;

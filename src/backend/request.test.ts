@@ -4,15 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPort, HttpRequest } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
-import {
-  getBytes,
-  headerValue,
-  parseJson,
-  postEmpty,
-  postJson,
-  responseText,
-  textBodyHeaders,
-} from './backend';
+import { headerValue } from '../util/http_wire';
+import { getBytes, parseJson, postEmpty, postJson, responseText, textBodyHeaders } from './request';
 
 interface Seen {
   method: string;
@@ -157,7 +150,14 @@ describe('responseText', () => {
     ['text/plain;charset="utf-8"', 'c387c59f', false, 'Çş'],
     ['text/plain; charset=windows-1254', 'de', false, 'Ş'],
     ['text/plain; charset=iso-8859-1', '80e7', false, '\u0080ç'],
-    ['application/json', 'c387', false, 'Ã\u0087'],
+    // JSON without a charset is UTF-8; any other type without one is Latin-1.
+    ['application/json', 'c387', false, 'Ç'],
+    ['Application/JSON ; foo=bar', 'c387', false, 'Ç'],
+    ['application/problem+json', 'c387', false, 'Ç'],
+    ['application/json; charset=iso-8859-9', 'c7', false, 'Ç'],
+    ['application/jsonx', 'c387', false, 'Ã\u0087'],
+    ['text/html', 'c387', false, 'Ã\u0087'],
+    ['text/json', 'c387', false, 'Ã\u0087'],
     [null, 'c387', false, 'Ã\u0087'],
     ['text/plain; charset=no-such-charset', 'e7', false, 'ç'],
     ['application/json', 'c387c59f', true, 'Çş'],

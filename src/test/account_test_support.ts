@@ -12,7 +12,8 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformError } from '../platform/types';
 import { encodePrefs } from '../prefs';
-import { UiModel } from '../ui/ui_model';
+import { createAppContext } from '../screens/routes';
+import type { UiModel } from '../ui/ui_model';
 
 export { DEMO_TEACHER, INSTITUTION } from '../../sim/server';
 export type { Simulator };
@@ -64,7 +65,7 @@ export function accountContext(
   prefs: Parameters<typeof encodePrefs>[0] = {},
 ): AccountContext {
   const platform = createMemoryPlatform({ http: simulatorHttp(sim), preferences: encodePrefs(prefs) });
-  return { platform, ui: new UiModel() };
+  return createAppContext(platform);
 }
 
 /** The bodies the simulator received on a path (passwords masked by the simulator), oldest first. */

@@ -1,0 +1,274 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeHttp } from '../platform/http/node';
+import { PlatformError } from '../platform/types';
+import { FlexibleHttp } from '../util/flexible_http';
+import * as main from './main';
+import * as media from './media';
+import * as messaging from './messaging';
+import { replyOf, replyOfRetrying, timedOut, type Reply } from './request';
+
+interface Seen {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+const seen: Seen[] = [];
+let server: Server;
+let base: string;
+
+/** Records every request; /status/N answers N, /silent never answers, everything else 200 "ok". */
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = req.url ?? '';
+      seen.push({
+        method: req.method ?? '',
+        path,
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      if (path === '/silent') return;
+      const status = /^\/status\/(\d+)$/.exec(path);
+      res.writeHead(status ? Number(status[1]) : 200, { 'Content-Type': 'text/plain' });
+      res.end('ok');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+const JSON_TEXT = 'application/json; charset=utf-8';
+const net = (): FlexibleHttp =>
+  new FlexibleHttp({
+    defaultHeaders: { 'content-type': 'application/json' },
+    timeout: 2_000,
+    http: nodeHttp,
+    delay: () => Promise.resolve(),
+  });
+
+describe('the catalogue', () => {
+  const cases: Array<[string, () => Promise<Reply>, string, string, string | undefined]> = [
+    [
+      'kontrolOgretmen',
+      () => main.kontrolOgretmen(nodeHttp, { telefonno: '05321234567' }, { base }),
+      '/tebrano/kontrol_ogretmen.php',
+      '{"telefonno":"05321234567"}',
+      JSON_TEXT,
+    ],
+    [
+      'kontrolOgretmenRetrying',
+      () => main.kontrolOgretmenRetrying(net(), { telefonno: '05321234567' }, { base }),
+      '/tebrano/kontrol_ogretmen.php',
+      '{"telefonno":"05321234567"}',
+      'application/json',
+    ],
+    [
+      'loginOgretmen',
+      () => main.loginOgretmen(net(), { telefonno: '05321234567', sifre: 'x1' }, { base }),
+      '/tebrano/login_ogretmen.php',
+      '{"telefonno":"05321234567","sifre":"x1"}',
+      'application/json',
+    ],
+    [
+      'sifremiUnuttum',
+      () => main.sifremiUnuttum(nodeHttp, { telefonno: '05321234567', yenisifre: 'x2' }, { base }),
+      '/tebrano/sifremi_unuttum.php',
+      '{"telefonno":"05321234567","yenisifre":"x2"}',
+      JSON_TEXT,
+    ],
+    [
+      'updateOrInsertOgretmen',
+      () => main.updateOrInsertOgretmen(nodeHttp, { telefonno: '1', sifre: 'x3', token: null }, { base }),
+      '/tebrano/update_or_insert_ogretmen.php',
+      '{"telefonno":"1","sifre":"x3","token":null}',
+      JSON_TEXT,
+    ],
+    [
+      'updateToken',
+      () => main.updateToken(nodeHttp, { telefonno: '1', token: 'tk' }, { base }),
+      '/tebrano/update_token.php',
+      '{"telefonno":"1","token":"tk"}',
+      JSON_TEXT,
+    ],
+    [
+      'updateOgretmenSinif',
+      () => main.updateOgretmenSinif(nodeHttp, { telefonno: '1', id_siniflar: '12x5-A' }, { base }),
+      '/tebrano/update_ogretmen_sinif.php',
+      '{"telefonno":"1","id_siniflar":"12x5-A"}',
+      JSON_TEXT,
+    ],
+    [
+      'ozelKullanicilar',
+      () => main.ozelKullanicilar(nodeHttp, { base }),
+      '/tebrano/ozelkullanicilar.php',
+      '',
+      undefined,
+    ],
+    [
+      'veliBildirimGonder',
+      () => main.veliBildirimGonder(nodeHttp, { kayitno: 7, sinif: '5-A' }, { base }),
+      '/tebrano/veli_bildirim_gonder.php',
+      '{"kayitno":7,"sinif":"5-A"}',
+      JSON_TEXT,
+    ],
+    [
+      'sendPush',
+      () => main.sendPush(nodeHttp, { token: 't', title: 'T', body: 'B', data: { a: '1' } }, { base }),
+      '/tebrano/send_push.php',
+      '{"token":"t","title":"T","body":"B","data":{"a":"1"}}',
+      JSON_TEXT,
+    ],
+    [
+      'tokenGetir',
+      () => messaging.tokenGetir(nodeHttp, { kartid: 'K1' }, { base }),
+      '/zelmora/token_getir.php',
+      '{"kartid":"K1"}',
+      JSON_TEXT,
+    ],
+    [
+      'mesajArsivInsert',
+      () => messaging.mesajArsivInsert(nodeHttp, { mesaj: 'Merhaba', kartid: 'K1' }, { base }),
+      '/tebrano/mesaj_arsiv_insert.php',
+      '{"mesaj":"Merhaba","kartid":"K1"}',
+      JSON_TEXT,
+    ],
+    [
+      'getKurumBilgisi',
+      () => media.getKurumBilgisi(nodeHttp, { kod: '1001' }, { base }),
+      '/varoska/tebrano/get_kurum_bilgisi.php',
+      '{"kod":"1001"}',
+      JSON_TEXT,
+    ],
+    [
+      'getSiniflar',
+      () => media.getSiniflar(nodeHttp, { kurumkod: '1001' }, { base }),
+      '/varoska/tebrano/get_siniflar.php',
+      '{"kurumkod":"1001"}',
+      JSON_TEXT,
+    ],
+    [
+      'getResimler',
+      () => media.getResimler(nodeHttp, { sinifid: 12, kurumkod: '1001' }, { base }),
+      '/varoska/tebrano/get_resimler.php',
+      '{"sinifid":12,"kurumkod":"1001"}',
+      JSON_TEXT,
+    ],
+    [
+      'getAnonslar',
+      () => media.getAnonslar(nodeHttp, { sinifid: '12', kurumkod: '1001' }, { base }),
+      '/varoska/tebrano/get_anonslar.php',
+      '{"sinifid":"12","kurumkod":"1001"}',
+      JSON_TEXT,
+    ],
+    [
+      'getAnonsSesleri',
+      () => media.getAnonsSesleri(nodeHttp, { sinifid: '12', kurumkod: '1001' }, { base }),
+      '/varoska/tebrano/get_anons_sesleri.php',
+      '{"sinifid":"12","kurumkod":"1001"}',
+      JSON_TEXT,
+    ],
+    [
+      'tumAnonslar',
+      () => media.tumAnonslar(nodeHttp, { sinif_id: '12' }, { base }),
+      '/varoska/tebrano/tum_anonslar.php',
+      '{"sinif_id":"12"}',
+      JSON_TEXT,
+    ],
+    [
+      'sendTestAnons',
+      () =>
+        media.sendTestAnons(
+          nodeHttp,
+          { kurumkod: '1001', sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
+          { base },
+        ),
+      '/varoska/tebrano/send_test_anons.php',
+      '{"kurumkod":"1001","sinifadi":"5-A","sinifid":"12","etutadi":"","etutid":""}',
+      JSON_TEXT,
+    ],
+    [
+      'sendSmsDogrulama',
+      () => media.sendSmsDogrulama(nodeHttp, { telefonno: '905321234567', operator: 'kobikom' }, { base }),
+      '/varoska/smsSorgulari/send_sms_dogrulama.php',
+      '{"telefonno":"905321234567","operator":"kobikom"}',
+      JSON_TEXT,
+    ],
+  ];
+
+  it.each(cases)('%s POSTs its body to its path', async (_name, call, path, body, contentType) => {
+    const reply = await call();
+    expect(reply).toMatchObject({ answered: true, status: 200 });
+    const request = seen[seen.length - 1];
+    expect(request).toEqual({ method: 'POST', path, contentType, body });
+  });
+
+  it('fetches media files by GET from their folders', async () => {
+    const reply = await media.getMediaFile(nodeHttp, `${base}/varoska/anons/a.gif`);
+    expect(reply.answered && new TextDecoder().decode(reply.response.body)).toBe('ok');
+    expect(seen[seen.length - 1]).toMatchObject({ method: 'GET', path: '/varoska/anons/a.gif' });
+    expect(media.soundUrl('ses 1')).toMatch(/\/varoska\/anons\/ses%201\.gif$/);
+    expect(media.photoUrl('1001', 'ali.jpg')).toMatch(/\/varoska\/images\/1001\/cropped\/ali\.jpg$/);
+    expect(() => media.photoUrl('1001', '..')).toThrow();
+  });
+});
+
+describe('the reply', () => {
+  it('is an answer whatever its status', async () => {
+    const reply = await media.getMediaFile(nodeHttp, `${base}/status/503`);
+    expect(reply).toMatchObject({ answered: true, status: 503 });
+    expect(timedOut(reply)).toBe(false);
+  });
+
+  it('is no answer, with the platform’s reason, when nothing answers', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const refused = await main.updateToken(
+      nodeHttp,
+      { telefonno: '1', token: 't' },
+      { base: `http://127.0.0.1:${port}` },
+    );
+    expect(refused.answered).toBe(false);
+    expect(!refused.answered && refused.reason).toBeInstanceOf(PlatformError);
+    expect(timedOut(refused)).toBe(false);
+
+    const silent = await replyOf(nodeHttp.request({ method: 'GET', url: `${base}/silent`, timeoutMs: 100 }));
+    expect(silent.answered).toBe(false);
+    expect(timedOut(silent)).toBe(true);
+  });
+
+  it('is no answer, and nothing is sent, for a password bound for plain http off loopback', async () => {
+    const before = seen.length;
+    const reply = await main.sifremiUnuttum(
+      nodeHttp,
+      { telefonno: '1', yenisifre: 'x4' },
+      { base: 'http://backend.invalid' },
+    );
+    expect(reply.answered).toBe(false);
+    expect(!reply.answered && reply.reason).toMatchObject({ code: 'invalid' });
+    expect(seen.length).toBe(before);
+  });
+
+  it('is no answer where the retrying client gives none, and an error of any other kind becomes one', () => {
+    expect(replyOfRetrying(null)).toMatchObject({ answered: false, reason: { code: 'network' } });
+    return expect(replyOf(Promise.reject(new Error('kırık')))).resolves.toMatchObject({
+      answered: false,
+      reason: { message: 'kırık' },
+    });
+  });
+});

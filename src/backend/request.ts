@@ -1,0 +1,255 @@
+/**
+ * The conventions of every plain back-end call: a POST of a compact JSON object in UTF-8, the
+ * headers as the caller spells them, the answer's text decoded by its charset (else UTF-8 for a JSON
+ * type and Latin-1 for any other, unless the caller reads UTF-8), then read as JSON. No cookies, no
+ * authorisation header.
+ */
+import { mayCarryPassword } from '../config';
+import type { HttpPort, HttpResponse } from '../platform/http';
+import { PlatformError } from '../platform/types';
+import { headerValue, jsonBytes } from '../util/http_wire';
+import type { JsonObject } from '../util/json_text';
+
+/**
+ * Time limit of an exchange whose caller sets none: 30 s, as the media fetches have. Without it a
+ * back-end that never answers would hold the operation, and whatever waits for it, for ever.
+ */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export interface PostJsonOptions {
+  /** The request's headers as the caller spells them; default `Content-Type: application/json`. */
+  headers?: Record<string, string>;
+  /** Time limit of the exchange; `DEFAULT_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
+  /**
+   * Whether the body carries the password. Defaults to whether it has a text `sifre` member. Such a
+   * request goes only to an https URL or to plain http on a loopback host.
+   */
+  carriesPassword?: boolean;
+}
+
+/**
+ * The headers that go out with a text body: the caller's map, names as given, where a content type
+ * without a charset gets "; charset=utf-8" (so "application/json" goes out as
+ * "application/json; charset=utf-8").
+ */
+export function textBodyHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers)) {
+    out[key] =
+      key.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(value)
+        ? `${value}; charset=utf-8`
+        : value;
+  }
+  return out;
+}
+
+/**
+ * POSTs `body` as compact UTF-8 JSON. Resolves with any response, whatever its status; rejects
+ * with a `PlatformError` when no response came (`timeout`, `network`), and with `invalid`, before
+ * anything is sent, when a password-bearing body would go to a URL that may not carry it.
+ */
+export async function postJson(
+  http: HttpPort,
+  url: string,
+  body: JsonObject,
+  options: PostJsonOptions = {},
+): Promise<HttpResponse> {
+  const carriesPassword = options.carriesPassword ?? typeof body.sifre === 'string';
+  if (carriesPassword && !mayCarryPassword(url)) {
+    throw new PlatformError('invalid', 'password refused for a URL that is neither https nor loopback http');
+  }
+  return http.request({
+    method: 'POST',
+    url,
+    headers: textBodyHeaders(options.headers ?? { 'Content-Type': 'application/json' }),
+    body: jsonBytes(body),
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    followRedirects: false,
+  });
+}
+
+/** A POST without body or headers (the special-user query). */
+export async function postEmpty(
+  http: HttpPort,
+  url: string,
+  options: { timeoutMs?: number } = {},
+): Promise<HttpResponse> {
+  return http.request({
+    method: 'POST',
+    url,
+    headers: {},
+    body: null,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    followRedirects: false,
+  });
+}
+
+/** A GET whose body is wanted as bytes (media files); redirects are followed. */
+export async function getBytes(
+  http: HttpPort,
+  url: string,
+  options: { timeoutMs?: number } = {},
+): Promise<HttpResponse> {
+  return http.request({
+    method: 'GET',
+    url,
+    headers: {},
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    followRedirects: true,
+  });
+}
+
+/** ISO-8859-1 proper: every byte is the code point of the same value (not windows-1252). */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+]);
+
+/** The charset named by a Content-Type value, lower case, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return m ? m[2].toLowerCase() : null;
+}
+
+/**
+ * Whether a Content-Type value names JSON: `application/json` or a `…+json` type. JSON text is
+ * UTF-8 by definition (RFC 8259), so such a body without a charset is read as UTF-8.
+ */
+export function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[^/\s]+\+json$/.test(type);
+}
+
+/**
+ * The response body as text: UTF-8 when `utf8` is asked; otherwise by the charset of the
+ * response's Content-Type; without one, UTF-8 for a JSON type (PHP's `application/json` names no
+ * charset) and Latin-1 for any other type (also for a charset this platform cannot decode).
+ */
+export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}): string {
+  const contentType = headerValue(res.headers, 'content-type');
+  const charset = options.utf8
+    ? 'utf-8'
+    : (charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null));
+  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(res.body);
+  try {
+    return new TextDecoder(charset).decode(res.body);
+  } catch {
+    return decodeLatin1(res.body);
+  }
+}
+
+/** Reads a JSON text; throws a SyntaxError when it is not JSON. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * A URL path segment from outside input: percent-encoded, and never "." or ".." (which a URL
+ * would resolve as a folder step, even when encoded).
+ */
+export function pathSegment(text: string): string {
+  if (text === '.' || text === '..') throw new Error(`geçersiz yol parçası: ${JSON.stringify(text)}`);
+  return encodeURIComponent(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a call yields
+
+/** An answer came, whatever its status; the back-ends mean success by status 200 alone. */
+export interface Answer {
+  readonly answered: true;
+  readonly status: number;
+  readonly response: HttpResponse;
+}
+
+/**
+ * No answer came: the exchange timed out or broke off, or the request was refused before anything
+ * went out. `reason` is the error as it arose (as a rule a `PlatformError` with code `timeout`,
+ * `network` or `invalid`), so a caller's log line or message reads the same as from the platform.
+ */
+export interface NoAnswer {
+  readonly answered: false;
+  readonly reason: Error;
+}
+
+/**
+ * The one outcome of every endpoint function: an answer of any status, or no answer at all. An
+ * endpoint function never rejects; the caller decides what a status or a missing answer means.
+ */
+export type Reply = Answer | NoAnswer;
+
+export function answered(response: HttpResponse): Answer {
+  return { answered: true, status: response.status, response };
+}
+
+export function noAnswer(reason: unknown): NoAnswer {
+  return { answered: false, reason: reason instanceof Error ? reason : new Error(String(reason)) };
+}
+
+/** The reply of one exchange: its response, or the reason it failed. */
+export async function replyOf(exchange: Promise<HttpResponse>): Promise<Reply> {
+  try {
+    return answered(await exchange);
+  } catch (error) {
+    return noAnswer(error);
+  }
+}
+
+/** The reason the retrying client gives no answer: none of its candidates answered conclusively. */
+export const NO_CONCLUSIVE_ANSWER = 'no conclusive answer from any candidate';
+
+/** The reply of the retrying client, which yields null where no candidate answered. */
+export function replyOfRetrying(response: HttpResponse | null): Reply {
+  return response === null
+    ? noAnswer(new PlatformError('network', NO_CONCLUSIVE_ANSWER))
+    : answered(response);
+}
+
+/** Whether the call gave up because its time limit ran out. */
+export function timedOut(reply: Reply): boolean {
+  return !reply.answered && reply.reason instanceof PlatformError && reply.reason.code === 'timeout';
+}
+
+/** Where and how an endpoint function sends, when the caller wants other than the defaults. */
+export interface CallOptions {
+  /** Scheme and host of the back-end; the build setting when absent (tests give their server's). */
+  base?: string;
+  /** The request's headers as the caller spells them; `Content-Type: application/json` when absent. */
+  headers?: Record<string, string>;
+  /** Time limit of the exchange; `DEFAULT_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
+}
+
+/** POSTs `body` to `url` by the conventions of `postJson`, as a reply; never rejects. */
+export function callJson(
+  http: HttpPort,
+  url: string,
+  body: JsonObject,
+  options: CallOptions & { carriesPassword?: boolean } = {},
+): Promise<Reply> {
+  return replyOf(
+    postJson(http, url, body, {
+      headers: options.headers,
+      timeoutMs: options.timeoutMs,
+      carriesPassword: options.carriesPassword,
+    }),
+  );
+}
