@@ -184,15 +184,20 @@ function CardList({ state }: { state: HomePageState }) {
   const keysBefore = useRef<readonly string[]>([]);
   const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
-  let count = 0;
-  for (let fresh = 0; count < keys.length; count++) {
-    if (drawn.current.has(keys[count])) continue;
-    if (fresh === NEW_CARDS_PER_FRAME) break;
-    fresh++;
+  // Cards drawn before stay where the list puts them, so an answer merged in above them does not
+  // take them down to build them again; new cards come from the top.
+  const shown: number[] = [];
+  let fresh = 0;
+  for (let i = 0; i < keys.length; i++) {
+    if (drawn.current.has(keys[i])) shown.push(i);
+    else if (fresh < NEW_CARDS_PER_FRAME) {
+      fresh++;
+      shown.push(i);
+    }
   }
   useEffect(() => {
-    drawn.current = new Set(keys.slice(0, count));
-    if (count === keys.length) return;
+    drawn.current = new Set(shown.map((i) => keys[i]));
+    if (shown.length === keys.length) return;
     const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   });
@@ -209,8 +214,8 @@ function CardList({ state }: { state: HomePageState }) {
   return (
     <>
       <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
-        {shownAnnouncements.slice(0, count).map((record, i) => (
-          <AnnouncementCard key={keys[i]} state={state} record={record} />
+        {shown.map((i) => (
+          <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
         ))}
       </div>
       {/* A new node per arrival, so the same pupil called twice is announced twice. */}
