@@ -33,12 +33,15 @@ const CLASSES = [
 ];
 const LAST = CLASSES[CLASSES.length - 1];
 
-/** The answer of one class: new records of the last two hours, newest first. */
+/**
+ * The answer of one class: new records of the last two hours, newest first. The class fetched last
+ * has the newest records, so its first record heads the merged list once its answer is shown.
+ */
 function answer(rep: number, classIndex: number, now: number): Array<Record<string, string>> {
   const c = CLASSES[classIndex];
   const out: Array<Record<string, string>> = [];
   for (let i = 0; i < ANSWER; i++) {
-    const seconds = rep * 700 + classIndex * ANSWER + i;
+    const seconds = rep * 700 + (CLASSES.length - 1 - classIndex) * ANSWER + i;
     out.push({
       OGRENCIADISOYADI: `Öğrenci ${c.name} ${i}`,
       SINIFI: c.name,
@@ -126,9 +129,9 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
         () =>
           page.evaluate(
             (n) => document.querySelectorAll('[data-testid="announcement-card"]').length === n,
-            ANSWER,
+            CLASSES.length * ANSWER,
           ),
-        `all ${ANSWER} cards`,
+        `all ${CLASSES.length * ANSWER} cards`,
         30_000,
       );
 

@@ -159,7 +159,7 @@ describe('burst', () => {
       60_000,
     );
     await quiet(b.console);
-    // A last sync, so the shown list is what the rules say: the answer of the last class fetched.
+    // A last sync, so the shown list is what the rules say: the answers of the classes fetched.
     await resume(page, b.console);
     await quiet(b.console);
     const heapEnd = await heapUsed(cdp);
@@ -203,12 +203,14 @@ describe('burst', () => {
     expect(stored.length).toBe(inForeground + merged);
     expect([...copies.values()].every((n) => n === 1 || n === 2)).toBe(true);
 
-    // The shown list: the answer for 5-A, the last class of the walk, in the back-end's order.
-    const answer = (await sim().state()).announcements['12'];
-    const shown = await page
-      .locator('[data-screen="home_page"] [data-testid="announcement-card"] .tb-card-ogrenci')
-      .allTextContents();
-    expect(shown).toEqual(answer.map((r) => r.OGRENCIADISOYADI));
+    // The shown list: the answers of both classes of the walk, merged newest first.
+    const { announcements } = await sim().state();
+    const answers = [...announcements['15'], ...announcements['12']];
+    const shownCards = page.locator('[data-screen="home_page"] [data-testid="announcement-card"]');
+    const shown = await shownCards.locator('.tb-card-ogrenci').allTextContents();
+    const times = await shownCards.locator('.tb-card-zaman').allTextContents();
+    expect([...shown].sort()).toEqual(answers.map((r) => r.OGRENCIADISOYADI).sort());
+    expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
     expect(b.pageErrors).toEqual([]);
 
     // Memory: once the list is replaced, 250 more calls handled leave the heap where it was, give or
@@ -356,7 +358,8 @@ describe('hostile input in the page', () => {
         problems.push(`a photo from ${s.photos.join(', ')}`);
     }
     if (!markupShown.includes(MARKUP)) problems.push('the markup is not shown as its text');
-    if (serverCards !== records.filter((r) => r !== null && typeof r === 'object').length)
+    // Both classes of the walk are answered with these records, and the list shows every answer.
+    if (serverCards !== 2 * records.filter((r) => r !== null && typeof r === 'object').length)
       problems.push(`${serverCards} cards for the server's records`);
     if (
       !serverTexts.includes('12345') ||

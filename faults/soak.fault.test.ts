@@ -147,15 +147,15 @@ describe('soak', () => {
           problems.push(`window ${w + 1}: ${stored.length} records stored, ${expected} expected`);
         if (w > 0 && history.some((h) => storedAt(h) <= cutoff) === false)
           problems.push('the history never crossed the 15-day line');
-        // After the window's last sync the home list is the answer for 5-A, the last class fetched.
+        // After the window's last sync the home list holds the answers of both classes fetched,
+        // newest first.
         const shown = home.snapshot.shownAnnouncements.map((r) => jsonText(r.CAGRINO ?? null));
-        const answer = calls
-          .filter((c) => c.sinifId === '12')
-          .slice(-ANSWER_SIZE)
-          .reverse()
+        const answers = ['15', '12']
+          .flatMap((id) => calls.filter((c) => c.sinifId === id).slice(-ANSWER_SIZE))
+          .sort((x, y) => y.at.localeCompare(x.at))
           .map((c) => c.CAGRINO);
-        if (shown.join() !== answer.join())
-          problems.push(`window ${w + 1}: the home list is not the last answer`);
+        if (shown.join() !== answers.join())
+          problems.push(`window ${w + 1}: the home list is not both answers merged`);
         // Drop what the fakes themselves keep (every request and every sound played).
         http.requests.length = 0;
         platform.audio.played.length = 0;

@@ -157,34 +157,72 @@ function Drawer({ state }: { state: HomePageState }) {
 /** New cards drawn in one frame: more than a screen holds; the rest follow frame by frame. */
 const NEW_CARDS_PER_FRAME = 20;
 
+/** Whether `keys` is `before` with one new card in front of it, as a push leaves the list. */
+function addedAtTop(keys: readonly string[], before: readonly string[]): boolean {
+  if (keys.length !== before.length + 1 || before.includes(keys[0])) return false;
+  return before.length === 0 || keys[1] === before[0];
+}
+
+/** What a screen reader says of a new first card: the pupil and the class. */
+function arrivalText(record: ShownAnnouncement): string {
+  const { ogrenci, sinif } = kartSatirlari(record);
+  return `Yeni bildirim: ${ogrenci}, ${sinif}`;
+}
+
 /**
  * The cards. Cards drawn before stay; new ones are drawn at most `NEW_CARDS_PER_FRAME` a frame,
  * from the top, so a list that a sync replaced shows its first screen at once instead of holding
- * the page while hundreds of cards are built. A push adds one card and draws it at once.
+ * the page while hundreds of cards are built. A push adds one card and draws it at once; when the
+ * list is scrolled down, it scrolls back to the top so the new card is seen, and a polite live
+ * region tells a screen reader of it.
  */
 function CardList({ state }: { state: HomePageState }) {
   const { shownAnnouncements } = useScreenState(state);
   const keys = keysOf(shownAnnouncements);
   const drawn = useRef(new Set<string>());
+  const panel = useRef<HTMLDivElement>(null);
+  const keysBefore = useRef<readonly string[]>([]);
+  const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
-  let count = 0;
-  for (let fresh = 0; count < keys.length; count++) {
-    if (drawn.current.has(keys[count])) continue;
-    if (fresh === NEW_CARDS_PER_FRAME) break;
-    fresh++;
+  // Cards drawn before stay where the list puts them, so an answer merged in above them does not
+  // take them down to build them again; new cards come from the top.
+  const shown: number[] = [];
+  let fresh = 0;
+  for (let i = 0; i < keys.length; i++) {
+    if (drawn.current.has(keys[i])) shown.push(i);
+    else if (fresh < NEW_CARDS_PER_FRAME) {
+      fresh++;
+      shown.push(i);
+    }
   }
   useEffect(() => {
-    drawn.current = new Set(keys.slice(0, count));
-    if (count === keys.length) return;
+    drawn.current = new Set(shown.map((i) => keys[i]));
+    if (shown.length === keys.length) return;
     const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   });
+  useEffect(() => {
+    const before = keysBefore.current;
+    keysBefore.current = keys;
+    if (!addedAtTop(keys, before)) return;
+    setArrival((a) => ({ n: (a?.n ?? 0) + 1, text: arrivalText(shownAnnouncements[0]) }));
+    const el = panel.current;
+    if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    // Runs only when the list itself changes; `keys` is rebuilt from it on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownAnnouncements]);
   return (
-    <div className="tb-home-panel" data-testid="home-panel">
-      {shownAnnouncements.slice(0, count).map((record, i) => (
-        <AnnouncementCard key={keys[i]} state={state} record={record} />
-      ))}
-    </div>
+    <>
+      <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
+        {shown.map((i) => (
+          <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
+        ))}
+      </div>
+      {/* A new node per arrival, so the same pupil called twice is announced twice. */}
+      <div className="tb-sr-only" role="status" aria-live="polite" data-testid="home-arrival">
+        {arrival && <span key={arrival.n}>{arrival.text}</span>}
+      </div>
+    </>
   );
 }
 

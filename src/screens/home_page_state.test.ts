@@ -394,13 +394,14 @@ describe('the catch-up sync', () => {
       element({ n: 'just over two hours', ANONSZAMANI: at(2 * HOUR + 1) }),
       element({ n: 'three hours', ANONSZAMANI: at(3 * HOUR) }),
       element({ n: 'unreadable', ANONSZAMANI: '12.05.2025 08:30' }),
+      element({ n: 'leading blank', ANONSZAMANI: ` ${at(HOUR / 4)}` }),
       element({ n: 'kept stamp', ANONSZAMANI: at(HOUR / 2), kayit_tarihi: 'from the server' }),
     ];
     await syncOnce(home, { status: 200, json: answer });
     expect(backend.hits.map((h) => h.body)).toEqual(['{"sinif_id":"12"}']);
     expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(answer.map((r) => r.n));
     expect(home.state.snapshot.shownAnnouncements.map((r) => r.kayit_tarihi)).toEqual([
-      ...Array<string>(5).fill(formatClientDateTime(NOW)),
+      ...Array<string>(6).fill(formatClientDateTime(NOW)),
       'from the server',
     ]);
     expect(stored(home.files).map((r) => r.n)).toEqual(['one hour', 'exactly two hours', 'kept stamp']);
@@ -455,28 +456,112 @@ describe('the catch-up sync', () => {
     expect(log.lines[0]).toMatch(line);
   });
 
-  it('the walk goes on after a failing class; the last class answered is what shows', async () => {
-    const home = await openHome({ siniflar: '14x6-Bx13:00=17:30,15x6-Cx14:00=16:00,12x5-Ax08:30=12:40' });
+  /** Answers each class id with its records from `answers`; an id without one gets an object body. */
+  function answerByClass(answers: Record<string, AnnouncementRecord[]>, before?: (id: string) => void): void {
     backend.on(SYNC, (hit) => {
       const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
-      if (id === '14') return { status: 200, json: { hata: true } };
-      return {
-        status: 200,
-        json: [element({ n: `class ${id}`, ANONSZAMANI: at(id === '15' ? 1000 : 2000) })],
-      };
+      before?.(id);
+      const records = answers[id];
+      return records ? { status: 200, json: records } : { status: 200, json: { hata: true } };
     });
+  }
+
+  const names = (home: Home) => home.state.snapshot.shownAnnouncements.map((r) => r.n ?? r.OGRENCIADISOYADI);
+
+  it('shows every class the walk fetched, the answers merged newest first, each in its own order', async () => {
+    const home = await openHome({ siniflar: '14x6-Bx13:00=17:30,15x7-Çx14:00=16:00' });
+    // Shown before the sync and in no answer: replaced, as one class's answer alone would replace it.
+    home.platform.push.deliverOpened(pushMessage({ data: real }));
+    await home.state.whenIdle();
+    answerByClass({
+      '14': [
+        element({ n: '6-B 09:20', SINIFI: '6-B', ANONSZAMANI: '2025-05-12 09:20:00' }),
+        element({ n: '6-B unreadable', SINIFI: '6-B', ANONSZAMANI: 'dün' }),
+        element({ n: '6-B 08:00', SINIFI: '6-B', ANONSZAMANI: '2025-05-12 08:00:00' }),
+      ],
+      '15': [
+        element({ n: '7-Ç 09:25', SINIFI: '7-Ç', ANONSZAMANI: '2025-05-12 09:25:00' }),
+        element({ n: '7-Ç 08:30', SINIFI: '7-Ç', ANONSZAMANI: '2025-05-12 08:30:00' }),
+      ],
+    });
+    log.lines.length = 0;
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(names(home)).toEqual(['7-Ç 09:25', '6-B 09:20', '6-B unreadable', '7-Ç 08:30', '6-B 08:00']);
+    expect(log.lines).toEqual([
+      '🌙 Öğlen sınıfı: 6-B (14)',
+      '✅ Yeni 2 bildirim kaydedildi.',
+      '🌙 Öğlen sınıfı: 7-Ç (15)',
+      '✅ Yeni 2 bildirim kaydedildi.',
+    ]);
+    // The next sync starts afresh: the same answers, not twice.
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(names(home)).toHaveLength(5);
+  });
+
+  it('a class failing in the middle leaves the list as it was; the walk goes on and shows the others', async () => {
+    const home = await openHome({ siniflar: '14x6-Bx13:00=17:30,15x6-Cx14:00=16:00,12x5-Ax08:30=12:40' });
+    const seen: unknown[][] = [];
+    answerByClass(
+      {
+        '14': [element({ n: 'class 14', ANONSZAMANI: at(3000) })],
+        '12': [
+          element({ n: 'class 12 new', ANONSZAMANI: at(1000) }),
+          element({ n: 'class 12 old', ANONSZAMANI: at(5000) }),
+        ],
+      },
+      () => seen.push(names(home)),
+    );
     await home.state.tumSiniflarIcinBildirimleriGetir();
     expect(backend.bodies(SYNC)).toEqual([{ sinif_id: '14' }, { sinif_id: '15' }, { sinif_id: '12' }]);
     expect(log.lines).toEqual([
       '🌙 Öğlen sınıfı: 6-B (14)',
-      '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil',
+      '✅ Yeni 1 bildirim kaydedildi.',
       '🌙 Öğlen sınıfı: 6-C (15)',
-      '✅ Yeni 1 bildirim kaydedildi.',
+      '🔴 Hata oluştu (bildirim getir): Yanıt bir JSON dizisi değil',
       '🌞 Sabah sınıfı: 5-A (12)',
-      '✅ Yeni 1 bildirim kaydedildi.',
+      '✅ Yeni 2 bildirim kaydedildi.',
     ]);
-    expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(['class 12']);
-    expect(stored(home.files).map((r) => r.n)).toEqual(['class 12', 'class 15']);
+    // Asked for 15 and for 12, the list still held only 14's answer.
+    expect(seen).toEqual([[], ['class 14'], ['class 14']]);
+    expect(names(home)).toEqual(['class 12 new', 'class 14', 'class 12 old']);
+    expect(stored(home.files).map((r) => r.n)).toEqual(['class 12 new', 'class 12 old', 'class 14']);
+  });
+
+  it('a call pushed between two fetches stays on the list, in its place by time', async () => {
+    const home = await openHome({
+      siniflar: '14x6-Bx13:00=17:30,15x5-Ax14:00=16:00',
+      aktifSiniflar: ['5-A', '6-B'],
+    });
+    const pushed = { ...real, OGRENCIADISOYADI: 'Pushed', ANONSZAMANI: at(2000), KAYITNO: '99' };
+    answerByClass(
+      {
+        '14': [element({ n: '6-B', SINIFI: '6-B', ANONSZAMANI: at(1000) })],
+        '15': [element({ n: '5-A', ANONSZAMANI: at(3000) })],
+      },
+      (id) => {
+        if (id === '15') home.platform.push.deliverForeground(pushMessage({ data: pushed }));
+      },
+    );
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['6-B', 'Pushed', '5-A']);
+  });
+
+  it('a pushed call that a later answer holds is shown once', async () => {
+    const home = await openHome({ siniflar: '14x6-Bx13:00=17:30,15x5-Ax14:00=16:00' });
+    const call = { ...real, OGRENCIADISOYADI: 'Both', ANONSZAMANI: at(2000), KAYITNO: '99' };
+    answerByClass(
+      {
+        '14': [element({ n: '6-B', SINIFI: '6-B', ANONSZAMANI: at(1000) })],
+        '15': [{ ...call }],
+      },
+      (id) => {
+        if (id === '15') home.platform.push.deliverForeground(pushMessage({ data: call }));
+      },
+    );
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['6-B', 'Both']);
   });
 
   it.each<[LifecycleState, string, number]>([

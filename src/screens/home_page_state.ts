@@ -14,9 +14,11 @@ import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { openPrefs, type Prefs } from '../prefs';
+import { mergeNewestFirst } from '../services/anons_birlestir';
 import { anonsKarari, type AnonsKanali, type AnonsKarari } from '../services/anons_karari';
 import {
   bildirimStore,
+  kayitNoOf,
   type AnnouncementRecord,
   type BildirimStore,
   type StoreFileHandle,
@@ -130,6 +132,34 @@ export const VAZGEC = 'Vazgeç';
 /** How long the logout's progress dialog stays before the login screen shows. */
 export const LOGOUT_PAUSE_MS = 2000;
 
+/** One run of the catch-up sync: the answers it has shown so far and the cards pushed since it began. */
+interface SyncRun {
+  readonly answers: AnnouncementRecord[][];
+  /** Newest first, as they were shown. */
+  readonly pushed: ShownAnnouncement[];
+}
+
+/** The same call in a pushed card and in an answer: the same time text and registration number. */
+function sameCall(a: ShownAnnouncement, b: AnnouncementRecord): boolean {
+  const no = kayitNoOf(a);
+  return (
+    no !== '' &&
+    typeof a.ANONSZAMANI === 'string' &&
+    a.ANONSZAMANI === b.ANONSZAMANI &&
+    a.SINIFI === b.SINIFI &&
+    no === kayitNoOf(b)
+  );
+}
+
+/**
+ * What a sync shows: every answer it has received, merged newest first, with the cards pushed while
+ * it ran; a pushed card whose call an answer holds is shown once, as the answer has it.
+ */
+function syncedList(run: SyncRun): ShownAnnouncement[] {
+  const pushed = run.pushed.filter((p) => !run.answers.some((answer) => answer.some((r) => sameCall(p, r))));
+  return mergeNewestFirst([pushed, ...run.answers]);
+}
+
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   resumed: '🔄 Uygulama tekrar aktif (resumed)',
   inactive: '⏸️ Uygulama geçici olarak pasif (inactive)',
@@ -157,6 +187,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private readonly resimAraniyor = new Set<string>();
   /** The pictures shown now: photo name → the cards' listeners. */
   private readonly resimDinleyicileri = new Map<string, Set<() => void>>();
+  /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
+  private readonly syncRuns = new Set<SyncRun>();
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -369,21 +401,44 @@ export class HomePageState extends ScreenState<HomePageValues> {
     if (state === 'resumed') this.track(this.tumSiniflarIcinBildirimleriGetir());
   }
 
-  /** The sync: the walk over `siniflar`, one class fetched and applied after the other. Never rejects. */
+  /**
+   * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
+   * joins the ones before it on the screen, so after the walk the list holds every class it
+   * fetched, and a card pushed meanwhile stays. Never rejects.
+   */
   async tumSiniflarIcinBildirimleriGetir(): Promise<void> {
+    const run: SyncRun = { answers: [], pushed: [] };
+    this.syncRuns.add(run);
     try {
       const prefs = await this.prefs();
-      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.getSunucudanTumBildirimler(id));
+      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.fetchClass(id, run));
     } catch (error) {
       log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
+    } finally {
+      this.syncRuns.delete(run);
     }
   }
 
   /**
-   * One class: its answer replaces the shown list in one update, and the elements of the last two
-   * hours that the store lacks are added to it. Every failure ends in a log line; never rejects.
+   * One class: its answer replaces the shown list in one update (a card pushed meanwhile stays), and
+   * the elements of the last two hours that the store lacks are added to it. Every failure ends in
+   * a log line and leaves the list as it was; never rejects.
    */
   async getSunucudanTumBildirimler(sinifId: string): Promise<void> {
+    const run: SyncRun = { answers: [], pushed: [] };
+    this.syncRuns.add(run);
+    try {
+      await this.fetchClass(sinifId, run);
+    } finally {
+      this.syncRuns.delete(run);
+    }
+  }
+
+  /**
+   * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
+   * and the cards pushed since the run began; what it showed before the run is replaced.
+   */
+  private async fetchClass(sinifId: string, run: SyncRun): Promise<void> {
     try {
       const res = await requestSinifAnonslari(this.ctx.platform.http, sinifId);
       if (res.status !== 200) {
@@ -394,7 +449,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
       const now = this.ctx.platform.clock.now();
       const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
-      this.setState({ shownAnnouncements: [...records] });
+      run.answers.push(records);
+      this.setState({ shownAnnouncements: syncedList(run) });
       const added = await this.store.merge((storedKeys, storedCalls) =>
         selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
       );
@@ -689,6 +745,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   private showFirst(record: ShownAnnouncement): void {
+    for (const run of this.syncRuns) run.pushed.unshift(record);
     this.setState({ shownAnnouncements: [record, ...this.snapshot.shownAnnouncements] });
   }
 

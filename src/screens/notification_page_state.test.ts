@@ -122,23 +122,44 @@ describe('_yenile', () => {
     expect(log.lines).toContain('🌞 Sabah sınıfı: 5-A (12)');
   });
 
-  it('afternoon then morning: both fetched, only the last (morning) list shown', async () => {
-    const { state } = setup(`${AFTERNOON},${MORNING}`, [], (hit) => ({
+  it('afternoon, afternoon, morning: all fetched, their lists shown merged newest first', async () => {
+    const lists: Record<string, AnnouncementRecord[]> = {
+      '14': [
+        record({ SINIFI: '6-B', ANONSZAMANI: '2025-05-12 09:10:00' }),
+        record({ SINIFI: '6-B', ANONSZAMANI: '2025-05-12 08:00:00' }),
+      ],
+      '15': [],
+      '12': [record({ SINIFI: '5-A', ANONSZAMANI: '2025-05-12 08:30:00' })],
+    };
+    const { state } = setup(`${AFTERNOON},15x7-Çx14:00=16:00,${MORNING}`, [], (hit) => ({
       status: 200,
-      json: [record({ SINIFI: sinifIdOf(hit) === '14' ? '6-B' : '5-A' })],
+      json: lists[sinifIdOf(hit)],
     }));
     await state._yenile();
-    expect(fetched()).toEqual(['14', '12']);
-    expect(state.snapshot.guncelBildirimler.map((r) => r.SINIFI)).toEqual(['5-A']);
+    expect(fetched()).toEqual(['14', '15', '12']);
+    expect(state.snapshot.guncelBildirimler.map((r) => [r.SINIFI, r.ANONSZAMANI])).toEqual([
+      ['6-B', '2025-05-12 09:10:00'],
+      ['5-A', '2025-05-12 08:30:00'],
+      ['6-B', '2025-05-12 08:00:00'],
+    ]);
   });
 
-  it('looks at responses only after the walk: an early failing status is replaced by a later 200', async () => {
-    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, [], (hit) =>
-      sinifIdOf(hit) === '14' ? { status: 500, body: 'x' } : { status: 200, json: [record()] },
+  it('the empty list only when every answer is empty', async () => {
+    const { state } = setup(`${AFTERNOON},${MORNING}`, [record()], { status: 200, json: [] });
+    await state._yenile();
+    expect(fetched()).toEqual(['14', '12']);
+    expect(state.snapshot.guncelBildirimler).toEqual([]);
+  });
+
+  it('a failing status in the middle of the walk: the message, the list unchanged', async () => {
+    const home = [record()];
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
+      sinifIdOf(hit) === '14' ? { status: 500, body: 'x' } : { status: 200, json: [record(), record()] },
     );
     await state._yenile();
-    expect(ui.snackTexts).toEqual([]);
-    expect(state.snapshot.guncelBildirimler).toHaveLength(1);
+    expect(fetched()).toEqual(['14', '12']);
+    expect(ui.snackTexts).toEqual(['❌ Sunucu hatası: 500']);
+    expect(state.snapshot.guncelBildirimler).toEqual(home);
   });
 
   it('an empty class string ends at once: log only, list and nothing else changed', async () => {

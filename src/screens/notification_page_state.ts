@@ -1,14 +1,15 @@
 /**
  * The all-notifications screen: a copy of the home screen's cards at opening, and on the pull
  * gesture the day's announcements of the followed classes from the media back-end. The walk over
- * the class string fetches class after class and keeps each response in place of the previous one;
- * only the last kept response is shown, once the walk has ended. Nothing is stored here and the home
- * screen's list is never changed.
+ * the class string fetches class after class and keeps the responses; once the walk has ended they
+ * are shown together, merged newest first, or, if one of them failed, not at all (the list stays,
+ * and a message says why). Nothing is stored here and the home screen's list is never changed.
  */
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
 import type { HttpResponse } from '../platform/http';
 import { openPrefs } from '../prefs';
+import { mergeNewestFirst } from '../services/anons_birlestir';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import { answerRecords, requestSinifAnonslari } from '../services/bildirim_sync';
 import { ScreenState } from '../ui/screen_state';
@@ -48,8 +49,8 @@ export function sinifSatiri(record: AnnouncementRecord): string {
 
 export class NotificationPageState extends ScreenState<NotificationPageValues> {
   readonly screenName = 'notification_page';
-  /** The last response of the announcement request; kept across refreshes of this screen. */
-  private keptResponse: HttpResponse | null = null;
+  /** The responses of the last walk that fetched anything, in walk order; kept across refreshes. */
+  private keptResponses: readonly HttpResponse[] | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -59,25 +60,31 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
   }
 
   /**
-   * The pull-to-refresh: walks the class string, keeping each class's response, then shows the last
-   * kept response. An empty class string ends it at once with only the walk's log line.
+   * The pull-to-refresh: walks the class string, keeping each class's response, then shows all of
+   * them merged newest first; the empty list only when every answer is empty. A walk that fetches
+   * nothing shows the responses kept before. An empty class string ends it at once with only the
+   * walk's log line.
    */
   async _yenile(): Promise<void> {
     this.setState({ yenileniyor: true });
     try {
       const prefs = await openPrefs(this.ctx.platform);
       const siniflar = prefs.getString('siniflar');
+      const responses: HttpResponse[] = [];
       await walkServerSiniflar(siniflar, async (sinifId) => {
-        this.keptResponse = await requestSinifAnonslari(this.ctx.platform.http, sinifId);
+        responses.push(await requestSinifAnonslari(this.ctx.platform.http, sinifId));
       });
       if (!siniflar) return;
-      const res = this.keptResponse;
-      if (res === null) throw new Error('Sunucudan yanıt alınmadı');
-      if (res.status !== 200) {
-        this.ctx.ui.snack(`❌ Sunucu hatası: ${res.status}`);
+      if (responses.length > 0) this.keptResponses = responses;
+      const kept = this.keptResponses;
+      if (kept === null) throw new Error('Sunucudan yanıt alınmadı');
+      // Showing the other classes without the failed one would hide that class's calls.
+      const failed = kept.find((res) => res.status !== 200);
+      if (failed) {
+        this.ctx.ui.snack(`❌ Sunucu hatası: ${failed.status}`);
         return;
       }
-      const records = answerRecords(res);
+      const records = mergeNewestFirst(kept.map(answerRecords));
       if (this.mounted) this.setState({ guncelBildirimler: records });
     } catch (error) {
       log(`🔴 Yenileme hatası: ${errorText(error)}`);

@@ -6,8 +6,9 @@
 import { tumAnonslar } from '../backend/media';
 import { parseJson, responseText } from '../backend/request';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { isJsonObject, jsonText } from '../util/json_text';
-import { formatClientDateTime, parseDateTime } from '../util/tarih';
+import { isJsonObject } from '../util/json_text';
+import { formatClientDateTime } from '../util/tarih';
+import { anonsZamaniInstant } from './anons_birlestir';
 import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
@@ -44,9 +45,10 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
 /**
  * The new and current elements, in answer order: the text form of `ANONSZAMANI` reads as a
  * date-time not before `cutoff`, and no stored record has that value (the stored ones trimmed in
- * `storedKeys`; the element's own value untrimmed, and only a text can match). The time is read
- * with white space at its ends ignored, so an answer value with a trailing blank is current, and,
- * never equal to a trimmed stored value, is stored again at every sync within the window.
+ * `storedKeys`; the element's own value untrimmed, and only a text can match). The time may have
+ * white space after it but not before it: a value with a trailing blank is current and, never equal
+ * to a trimmed stored value, is stored again at every sync within the window; a value with a
+ * leading blank does not read, so it is shown but never stored.
  *
  * Announcement times have whole seconds, and a school calls several pupils within one second; so
  * with `storedCalls` (the stored records' `callKey`s) a stored record of the same time is the same
@@ -61,8 +63,8 @@ export function selectNewAndCurrent(
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
     const value = e.ANONSZAMANI;
-    const when = parseDateTime(value === undefined ? '' : jsonText(value).trim());
-    if (when === null || when.getTime() < cutoff.getTime()) return false;
+    const when = anonsZamaniInstant(value);
+    if (when === null || when < cutoff.getTime()) return false;
     if (!(typeof value === 'string' && storedKeys.has(value))) return true;
     const no = kayitNoOf(e);
     if (storedCalls === undefined || no === '') return false;

@@ -1,0 +1,150 @@
+/**
+ * No call out of sight, in Chromium against the simulator: the catch-up after login and after a
+ * return to the app shows the calls of every class it fetched, and a call pushed while the list is
+ * scrolled down comes into view and is told to screen readers.
+ */
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER, demoPrefs, openApp, setHidden, setupBrowser, sim, waitUntil } from './harness';
+
+const b = setupBrowser();
+const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const TOKEN = 'e2e-catch-up-token-0123456789';
+
+beforeEach(async () => {
+  await sim().reset();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}catch-up-${name}.png` });
+}
+
+const top = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+const field = (page: Page, screen: string, testId: string) =>
+  top(page, screen).locator(`[data-testid="${testId}"] input`);
+const cardNames = (page: Page) =>
+  page
+    .locator('[data-screen="home_page"] [data-testid="announcement-card"] .tb-card-ogrenci')
+    .allTextContents();
+const fetchEnds = (lines: string[]) =>
+  lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
+
+describe('the catch-up', () => {
+  it('shows the calls of both afternoon classes after login and after a return to the app', async () => {
+    const { page } = b;
+    // The demo teacher follows 6-B and 7-Ç, both afternoon classes: the walk fetches both, 6-B first.
+    const saved = await sim().backend('/tebrano/update_ogretmen_sinif.php', {
+      telefonno: DEMO_TEACHER.telefonno,
+      id_siniflar: '14x6-Bx13:00=17:30,15x7-Çx13:10=17:40',
+    });
+    expect(saved.status).toBe(200);
+    // One pupil of each class is called while the app is away: listed, no push.
+    await sim().call('2024401', { push: false }); // Emre Şahin, 6-B
+    await page.waitForTimeout(1100); // the next call a second later, so the order is by time
+    await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç
+
+    await openApp(page);
+    await field(page, 'login_page', 'login-telefon').fill(DEMO_TEACHER.telefonno);
+    await field(page, 'login_page', 'login-sifre').fill(DEMO_TEACHER.sifre);
+    await top(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).click();
+    await top(page, 'sms_verification_page').waitFor({ timeout: 20_000 });
+    const kod = await waitUntil(
+      async () => (await sim().state()).smsCodes[`90${DEMO_TEACHER.telefonno.slice(1)}`],
+      'the SMS code',
+      20_000,
+    );
+    await field(page, 'sms_verification_page', 'sms-kod').fill(kod);
+    await top(page, 'sms_verification_page').getByRole('button', { name: 'Doğrula' }).click();
+    await top(page, 'home_page').waitFor({ timeout: 20_000 });
+    await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+    await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
+    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
+    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { sinif_id: '14' },
+      { sinif_id: '15' },
+    ]);
+    await shot(page, 'after-login');
+
+    // Away and back: the sync of the return shows both again.
+    const before = fetchEnds(b.console);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await waitUntil(() => fetchEnds(b.console) >= before + 2, 'the sync of the return', 20_000);
+    expect(await cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe('a new call on a list scrolled down', () => {
+  /** The first card's place and the panel's scroll position, as the page shows them. */
+  const firstCard = (page: Page) =>
+    page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>(
+        '[data-screen="home_page"] [data-testid="home-panel"]',
+      )!;
+      const card = panel.querySelector('[data-testid="announcement-card"]')!;
+      const p = panel.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      return {
+        name: card.querySelector('.tb-card-ogrenci')!.textContent,
+        inView: c.top >= p.top && c.bottom <= p.bottom,
+        scrollTop: panel.scrollTop,
+        scrollable: panel.scrollHeight > panel.clientHeight,
+      };
+    });
+  const arrival = (page: Page) =>
+    page.locator('[data-screen="home_page"] [data-testid="home-arrival"]').textContent();
+
+  it('scrolls back to the top so the new card is in view within a second, and tells a screen reader', async () => {
+    const { page } = b;
+    // A dozen calls of the followed morning class, listed while the app was away.
+    for (let i = 0; i < 12; i++) await sim().call(['2024202', '2024203'][i % 2], { push: false });
+    await openApp(page, { prefs: demoPrefs(), pushToken: TOKEN });
+    await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
+    await sim().waitForRelayClient(TOKEN);
+    await waitUntil(
+      async () => (await sim().state()).teachers.some((t) => t.token === TOKEN),
+      'the token upload',
+    );
+    await waitUntil(async () => (await cardNames(page)).length === 12, 'the dozen cards');
+    const region = page.locator('[data-screen="home_page"] [data-testid="home-arrival"]');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect(await arrival(page)).toBe('');
+
+    await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>(
+        '[data-screen="home_page"] [data-testid="home-panel"]',
+      )!;
+      panel.scrollTop = panel.scrollHeight;
+    });
+    const scrolled = await firstCard(page);
+    expect(scrolled.scrollable).toBe(true);
+    expect(scrolled.inView).toBe(false);
+    expect(scrolled.scrollTop).toBeGreaterThan(0);
+
+    await sim().call('2024201'); // Ayşe Yılmaz, 5-A, pushed
+    await waitUntil(async () => (await cardNames(page)).length === 13, 'the new card');
+    const shownAt = Date.now();
+    await waitUntil(async () => (await firstCard(page)).inView, 'the new card in view', 1000);
+    const waited = Date.now() - shownAt;
+    const now = await firstCard(page);
+    expect(now.name).toBe('Ayşe Yılmaz');
+    expect(waited).toBeLessThan(1000);
+    expect(await arrival(page)).toBe('Yeni bildirim: Ayşe Yılmaz, 5-A');
+    await page.waitForTimeout(300);
+    await shot(page, 'new-card-in-view');
+
+    // At the top already, nothing moves; the same pupil again is told again (a new node to read).
+    await region.locator('span').evaluate((el) => el.setAttribute('data-told', '1'));
+    const samePupil = await sim().call('2024201');
+    expect(samePupil.delivered).toBe(1);
+    await waitUntil(async () => (await cardNames(page)).length === 14, 'the next card');
+    expect((await firstCard(page)).scrollTop).toBe(0);
+    expect(await arrival(page)).toBe('Yeni bildirim: Ayşe Yılmaz, 5-A');
+    expect(await region.locator('span[data-told]').count()).toBe(0);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
