@@ -102,7 +102,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
   const control = controlRoutes(ctx);
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     const path = url.pathname;
@@ -176,7 +176,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   }
 
   const listening = await listen(options.port, host, options.tls, (req, res) => {
-    handle(req, res).catch(() => res.destroy());
+    serve(req, res).catch(() => res.destroy());
   });
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
 

@@ -35,7 +35,7 @@ export interface AnonsKarari {
   awaitPlay: boolean;
   /** Whether the parent feedback is due, subject to the once-only test with `onceKey`. */
   report: boolean;
-  /** The once-only key: `ANONSZAMANI` unchanged, or "" when absent. */
+  /** The once-only key (`feedbackOnceKey`); "" when the record has no time. */
   onceKey: string;
 }
 
@@ -55,10 +55,6 @@ function text(data: Readonly<Record<string, JsonValue>>, key: string): string {
 }
 
 /**
- * The decision for one message. `data` is the message's data (for `compact`, the compact record,
- * whose class is `sinif`).
- */
-/**
  * The once-only key of the parent feedback: the announcement time, followed by " #" and the
  * pupil's registration number when the record has one. Two pupils called in the same second are
  * two announcements, and each parent is told; the same push arriving twice still reports once.
@@ -69,11 +65,15 @@ export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): stri
   if (time === undefined || time === null) return '';
   const timeText = jsonText(time);
   if (timeText.trim() === '') return timeText;
-  const kayitNo = data.KAYITNO ?? data.kayitno;
-  const no = kayitNo === undefined || kayitNo === null ? '' : jsonText(kayitNo).trim();
+  const kayit = data.KAYITNO ?? data.kayitno;
+  const no = kayit === undefined || kayit === null ? '' : jsonText(kayit).trim();
   return no === '' ? timeText : `${timeText} #${no}`;
 }
 
+/**
+ * The decision for one message. `data` is the message's data (for `compact`, the compact record,
+ * whose class is `sinif`).
+ */
 export function anonsKarari(
   channel: AnonsKanali,
   data: Readonly<Record<string, JsonValue>>,
