@@ -137,7 +137,7 @@ export class FeedbackOutbox {
   attach(): () => void {
     this.attached += 1;
     this.foreground = true;
-    this.flush();
+    void this.flush();
     let done = false;
     return () => {
       if (done) return;
@@ -150,7 +150,7 @@ export class FeedbackOutbox {
   /** The app came to the foreground (tried at once) or left it (no more retries until it returns). */
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
-    if (foreground) this.flush();
+    if (foreground) void this.flush();
     else this.stopTimer();
   }
 
@@ -158,10 +158,10 @@ export class FeedbackOutbox {
   answered(): void {
     if (!this.active) return;
     if (this.pass !== null) this.again = true;
-    else this.flush();
+    else void this.flush();
   }
 
-  /** Starts a pass unless one runs; returns the running pass. */
+  /** Starts a pass unless one runs; returns the running pass, which never rejects. */
   flush(): Promise<void> {
     if (this.pass === null && this.active) {
       this.stopTimer();
@@ -182,7 +182,14 @@ export class FeedbackOutbox {
   private async runPass(): Promise<void> {
     for (;;) {
       this.again = false;
-      const outcome = await this.sendAll();
+      let outcome: 'empty' | 'failed' | 'stopped';
+      try {
+        outcome = await this.sendAll();
+      } catch (error) {
+        // The preference store could not be read or written: tried again after the next pause.
+        log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(error)}`);
+        outcome = 'failed';
+      }
       if (outcome === 'stopped') return;
       // A report was added, or the network answered someone, while this pass ran: once more now.
       if (this.again && this.active) continue;
