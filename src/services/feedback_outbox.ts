@@ -107,7 +107,10 @@ export class FeedbackOutbox {
     try {
       await sendVeliBildirimBody(this.platform.http, body);
     } catch (error) {
-      await this.add(body);
+      // A failure to keep it is logged; the caller still hears of the request's own failure.
+      await this.add(body).catch((e: unknown) =>
+        log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
+      );
       throw error;
     }
   }
