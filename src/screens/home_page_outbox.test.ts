@@ -11,7 +11,7 @@ import type { HttpPort, HttpRequest } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend, type Answer } from '../services/backend.testkit';
+import { TestBackend, type Answer } from '../test/backend.testkit';
 import { OUTBOX_MAX, type OutboxEntry } from '../services/feedback_outbox';
 import { UiModel } from '../ui/ui_model';
 import { encodeJson } from '../util/json_text';
