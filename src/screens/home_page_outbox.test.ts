@@ -13,9 +13,9 @@ import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Answer } from '../test/backend.testkit';
 import { OUTBOX_MAX, type OutboxEntry } from '../services/feedback_outbox';
-import { UiModel } from '../ui/ui_model';
 import { encodeJson } from '../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from './home_page_state';
+import { createAppContext } from './routes';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -76,7 +76,7 @@ async function openHome(preferences: Record<string, string> = {}): Promise<{
     },
   });
   platform.clock.set(NOW);
-  const ui = new UiModel();
+  const { ui } = createAppContext(platform);
   const state = new HomePageState({ platform, ui });
   homes.push(state);
   ui.nav.reset(state);
@@ -316,7 +316,7 @@ describe('logout', () => {
     expect(delivered()).toHaveLength(1);
     expect(await kept(platform)).toHaveLength(1);
     // Logged in again on the same device.
-    const ui = new UiModel();
+    const { ui } = createAppContext(platform);
     const next = new HomePageState({ platform, ui });
     homes.push(next);
     ui.nav.reset(next);
