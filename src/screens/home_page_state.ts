@@ -32,7 +32,8 @@ import {
 } from '../services/bildirim_sync';
 import { FirebaseService, type CompactRecord } from '../services/firebase_service';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
-import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
+import { shouldSendOnce, veliBildirimBody } from '../services/veli_bildirim';
+import { feedbackOutbox, type FeedbackOutbox } from '../services/feedback_outbox';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
@@ -131,6 +132,8 @@ export const CIKIS_YAP = 'Çıkış Yap';
 export const VAZGEC = 'Vazgeç';
 /** How long the logout's progress dialog stays before the login screen shows. */
 export const LOGOUT_PAUSE_MS = 2000;
+/** The limit of the logout's token request, during which nothing is shown. */
+export const LOGOUT_TOKEN_TIMEOUT_MS = 5000;
 
 /** One run of the catch-up sync: the answers it has shown so far and the cards pushed since it began. */
 interface SyncRun {
@@ -174,6 +177,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   _audioPlayer: AudioPlayer | null = null;
   private readonly store: BildirimStore;
   private readonly firebaseService: FirebaseService;
+  /** Parent feedback that got no answer, tried again while this screen is open. */
+  readonly feedbackOutbox: FeedbackOutbox;
   /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
   private readonly running = new Set<Promise<unknown>>();
   /** Resolves once the view has drawn the screen for the first time. */
@@ -194,6 +199,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     super(INITIAL);
     this.store = bildirimStore(ctx.platform);
     this.firebaseService = new FirebaseService(ctx.platform.push);
+    this.feedbackOutbox = feedbackOutbox(ctx.platform);
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -229,6 +235,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
+    // Reports kept from before (a restart, a logout) are tried at once.
+    this.onClose(this.feedbackOutbox.attach());
+    this.track(this.feedbackOutbox.whenIdle());
     // The store is read in the background now, so the first push finds it ready. A failed read is
     // left to the next add or merge, which reads again and reports its own failure.
     this.track(this.store.open().catch(() => undefined));
@@ -388,17 +397,21 @@ export class HomePageState extends ScreenState<HomePageValues> {
     return shouldSendOnce(await this.prefs(), key);
   }
 
-  /** Sends the parent feedback for the record; completes after the answer is logged. */
+  /**
+   * Sends the parent feedback for the record; completes after the answer is logged. Without an
+   * answer it rejects, and the request is kept in the outbox to be sent again.
+   */
   veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
-    return veliBildirimGonder(this.ctx.platform, record);
+    return this.feedbackOutbox.send(veliBildirimBody(record, this.ctx.platform.clock.now()));
   }
 
   // ---- catch-up sync ----
 
-  /** Logs the new lifecycle state; on resumed, starts the sync. */
+  /** Logs the new lifecycle state; on resumed, starts the sync. The outbox is tried only in the foreground. */
   didChangeAppLifecycleState(state: LifecycleState): void {
     log(LIFECYCLE_LINES[state]);
     if (state === 'resumed') this.track(this.tumSiniflarIcinBildirimleriGetir());
+    if (state !== 'inactive') this.feedbackOutbox.setForeground(state === 'resumed');
   }
 
   /**
@@ -715,7 +728,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   async performLogout(): Promise<void> {
     const { platform, ui } = this.ctx;
-    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER);
+    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER, { timeoutMs: LOGOUT_TOKEN_TIMEOUT_MS });
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', false);
     await prefs.remove('token');
