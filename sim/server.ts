@@ -3,7 +3,7 @@
  * back-ends with a seeded demo school (routes/), relays pushes to browser clients by Server-Sent
  * Events (push_relay.ts), shows the school's side on a console page at `/`, and offers a small JSON
  * control API under `/dev/` (control.ts) with faults for tests (faults.ts). State lives in memory
- * (state.ts); every start and every reset begins from the seed. This file wires the rooms together
+ * (state.ts); every start and every reset begins from the seed. This file wires them together
  * and keeps the request log. A development tool, kept plain.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
