@@ -48,7 +48,9 @@ export async function startRig(): Promise<Rig> {
     await writeFile(
       join(outDir, BLANK_PAGE),
       '<!doctype html><html lang="tr"><head><meta charset="UTF-8"><title>Tebrano</title></head>' +
-        '<body><div id="root">Tebrano</div></body></html>',
+        // Its first frame after the content, taken in the page as the app's first screen is.
+        '<body><div id="root">Tebrano</div><script>requestAnimationFrame(() => ' +
+        '{ window.__blankFrame = performance.now(); });</script></body></html>',
     );
     served = await serveApp(outDir);
     browser = await chromium.launch({

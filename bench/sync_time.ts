@@ -8,7 +8,7 @@
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
 import { backendTime } from '../sim/server';
-import { median, ms, figureLine, plainLine } from './bench_util';
+import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
 import {
   demoPrefs,
   longestTask,
@@ -21,6 +21,11 @@ import {
   type Rig,
 } from './chromium_rig';
 import { storeText } from './records';
+import { startTrace, stopTrace, traceDir } from './trace';
+
+/** At the slowed CPU: the list within 1.2 × the bare work, no task of 50 ms or more. */
+const LIST_TARGET: Target = { max: 1.2, text: 'ratio ≤ 1.2', ratio: true };
+const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
 const STORE = 10_000;
 const ANSWER = 200;
@@ -96,6 +101,8 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
     await bp.throttle(rate);
 
     const out: SyncFigures[] = [];
+    const tracing = traceDir() !== null && rate !== 1;
+    if (tracing) await startTrace(bp.cdp);
     for (let rep = 0; rep < REPEATS; rep++) {
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
@@ -162,6 +169,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
       });
       await new Promise((r) => setTimeout(r, 300));
     }
+    if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
     return out;
   } finally {
     await bp.close();
@@ -184,6 +192,7 @@ export async function runSync(rig: Rig): Promise<void> {
         'resumed → list replaced (last class, drawn)',
         m((x) => x.list),
         m((x) => x.baseList),
+        rate === THROTTLE ? LIST_TARGET : undefined,
       ),
     );
     console.log(
@@ -194,6 +203,12 @@ export async function runSync(rig: Rig): Promise<void> {
       ),
     );
     const longest = Math.max(...r.map((x) => x.longest));
-    console.log(plainLine('longest task during the sync', longest === 0 ? '< 50 ms' : ms(longest)));
+    console.log(
+      plainLine(
+        'longest task during the sync',
+        longest === 0 ? '< 50 ms' : ms(longest),
+        rate === THROTTLE ? targetVerdict(longest, TASK_TARGET) : '',
+      ),
+    );
   }
 }
