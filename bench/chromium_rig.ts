@@ -44,7 +44,8 @@ export async function startRig(): Promise<Rig> {
   let served: ServedApp | null = null;
   let browser: Browser | null = null;
   try {
-    await buildApp(sim.url, outDir);
+    // A traced run reads better with the functions' own names.
+    await buildApp(sim.url, outDir, { minify: process.env.BENCH_TRACE ? false : undefined });
     await writeFile(
       join(outDir, BLANK_PAGE),
       '<!doctype html><html lang="tr"><head><meta charset="UTF-8"><title>Tebrano</title></head>' +

@@ -1,7 +1,8 @@
 /**
  * A performance trace of the page through the DevTools protocol (Chromium's timeline), for finding
  * what a long task is made of: `BENCH_TRACE=<folder>` makes the push and sync figures record one
- * around their measured work, save it there (to open in DevTools) and print the longest tasks of
+ * around their measured work (with the app built unminified), save it there (to open in DevTools)
+ * and print the longest tasks of
  * the page's main thread with what took their time.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -32,6 +33,9 @@ interface TraceEvent {
 export const traceDir = (): string | null => process.env.BENCH_TRACE ?? null;
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: CATEGORIES.split(','), recordMode: 'recordAsMuchAsPossible' },
     transferMode: 'ReportEvents',
@@ -49,16 +53,54 @@ export async function stopTrace(cdp: CDPSession, name: string, top = 5): Promise
   });
   await cdp.send('Tracing.end');
   await done;
+  const { profile } = await cdp.send('Profiler.stop');
   const dir = traceDir();
   if (dir) {
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
   }
-  for (const line of summary(events, top)) console.log(`      ${line}`);
+  for (const line of summary(events, top, profile)) console.log(`      ${line}`);
+  for (const line of hottest(profile, 12)) console.log(`      ${line}`);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The functions of the page's JavaScript that took the most time themselves (sampled). */
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took the most time themselves (sampled), in all or in [from, to] (µs). */
+export function hottest(profile: Profile, top: number, from = -Infinity, to = Infinity): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime;
+  for (let i = 0; i < samples.length; i++) {
+    at += deltas[i] ?? 0;
+    if (at < from || at > to) continue;
+    const f = byId.get(samples[i])?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `self ${(v / 1000).toFixed(1)} ms: ${k}`);
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
 /** The longest tasks of every renderer main thread, each with its largest parts. */
-export function summary(events: TraceEvent[], top: number): string[] {
+export function summary(events: TraceEvent[], top: number, profile?: Profile): string[] {
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -81,9 +123,7 @@ export function summary(events: TraceEvent[], top: number): string[] {
       const d = e.args?.data;
       const where =
         d && typeof d.functionName === 'string'
-          ? ` ${d.functionName || '(anonymous)'}@${String(d.url ?? '')
-              .split('/')
-              .pop()}:${String(d.lineNumber ?? '')}`
+          ? ` ${d.functionName || '(anonymous)'}@${textOf(d.url).split('/').pop()}:${textOf(d.lineNumber)}`
           : d && typeof d.type === 'string'
             ? ` ${d.type}`
             : '';
@@ -96,6 +136,10 @@ export function summary(events: TraceEvent[], top: number): string[] {
       .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
       .join('; ');
     out.push(`task ${(t.dur! / 1000).toFixed(1)} ms: ${largest}`);
+    if (profile) {
+      const within = hottest(profile, 6, t.ts, t.ts + t.dur!);
+      if (within.length > 0) out.push(`  its JavaScript: ${within.join('; ')}`);
+    }
   }
   return out;
 }

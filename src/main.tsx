@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppContext } from './app_context';
 import { log, errorText } from './log';
 import { createPlatform, type Platform } from './platform';
+import { openPrefs } from './prefs';
 import { createHomeScreen, createLoginScreen } from './screens/start_screens';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
@@ -36,10 +37,20 @@ declare global {
 async function boot(): Promise<void> {
   // Step 1: the screen toolkit's bindings.
   setupIonicReact({ mode: 'md' });
-  // The views of both possible start screens load while the start-up sequence runs, so the frame
-  // draws its start screen at once when it is shown.
+  // The views of both possible start screens (small) load while the start-up sequence runs, so the
+  // frame draws its start screen at once when it is shown.
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
   const platform = await createPlatform({ resolveAsset: assetUrl });
+  // So does the state of the start screen the stored values point to (the home screen needs a
+  // phone number and a login); neither is in the first chunk, and the other loads only if it is
+  // chosen after all.
+  openPrefs(platform)
+    .then((prefs): Promise<unknown> =>
+      prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
+        ? import('./screens/home_page_state')
+        : import('./screens/login_page_state'),
+    )
+    .catch(() => undefined);
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;
@@ -54,9 +65,11 @@ async function boot(): Promise<void> {
   }
   const ui = new UiModel();
   const ctx: AppContext = { platform, ui };
-  const startScreen = choice === 'home' ? createHomeScreen(ctx) : createLoginScreen(ctx);
-  // A view that failed to load is tried again by the screen stack.
-  await startViews[choice].catch(() => undefined);
+  const [startScreen] = await Promise.all([
+    choice === 'home' ? createHomeScreen(ctx) : createLoginScreen(ctx),
+    // A view that failed to load is tried again by the screen stack.
+    startViews[choice].catch(() => undefined),
+  ]);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<TebranoApp ui={ui} startScreen={startScreen} />);

@@ -19,7 +19,6 @@ import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util
 import { fetchMediaList, resimleriTekTekIndir } from '../util/resimindir';
 import { anonslariIndir } from '../util/sesindir';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
-import { HomePageState } from './home_page_state';
 import { RegisterPageState } from './register_page_state';
 
 /** Time limit of one exchange of the login request. */
@@ -291,6 +290,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', true);
     await prefs.remove('sms_deneme_no');
+    // The home screen's code loads once it is needed, so the login screen's start does not carry it.
+    const { HomePageState } = await import('./home_page_state');
     this.ctx.ui.nav.replace(new HomePageState(this.ctx), sms);
   }
 
