@@ -165,8 +165,7 @@ export class TextBlobs {
    * each of which decodes on its own: for a bridge that carries bytes as base64 text.
    */
   async toBase64Pieces(text: string): Promise<string[]> {
-    const here = (): Promise<string[]> =>
-      Promise.resolve(base64Pieces(text, BASE64_PIECE_BYTES, base64Of));
+    const here = (): Promise<string[]> => Promise.resolve(base64Pieces(text, BASE64_PIECE_BYTES, base64Of));
     return (await this.send(text, here, true)) as string[];
   }
 
