@@ -242,9 +242,9 @@ function print(n: number, rate: number, r: SizeFigures): void {
   );
   console.log(
     plainLine(
-      '  (baseline: arrival + a bare play() of the file)',
+      '  (its baseline: arrival + bare play())',
       ms(r.soundAlone),
-      `play() → playing; the arrival ${ms(arrived)}`,
+      `play() → playing of the same file; the arrival ${ms(arrived)}`,
     ),
   );
   console.log(
@@ -256,9 +256,9 @@ function print(n: number, rate: number, r: SizeFigures): void {
   );
   console.log(
     plainLine(
-      '  (baseline: arrival + a bare write of the store)',
+      '  (its baseline: arrival + bare write)',
       ms(r.storeAlone),
-      'write of the same text to a temporary file and its rename',
+      'the same store text to a temporary file, renamed',
     ),
   );
   const longest = Math.max(...r.rest.map((x) => x.longest), r.first.longest);

@@ -101,9 +101,10 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
     await bp.throttle(rate);
 
     const out: SyncFigures[] = [];
-    const tracing = traceDir() !== null && rate !== 1;
-    if (tracing) await startTrace(bp.cdp);
     for (let rep = 0; rep < REPEATS; rep++) {
+      // The last sync of the slowed runs is traced, up to the store written (not the baseline's work).
+      const tracing = traceDir() !== null && rate !== 1 && rep === REPEATS - 1;
+      if (tracing) await startTrace(bp.cdp);
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
       const marker = `sync-${rep}-${LAST.id}-0`;
@@ -127,6 +128,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
         `sync ${rep}`,
         60_000,
       );
+      if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
       const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
       const storedAt = writes[CLASSES.length - 1].at;
       await waitUntil(
@@ -169,7 +171,6 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
       });
       await new Promise((r) => setTimeout(r, 300));
     }
-    if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
     return out;
   } finally {
     await bp.close();

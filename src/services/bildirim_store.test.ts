@@ -301,6 +301,36 @@ describe('records put before the file as it stands', () => {
   });
 });
 
+describe('the keys a merge is handed', () => {
+  it('follow every add, merge, retention and failed write since the file was read', async () => {
+    const { files, clock, store } = setup();
+    await files.writeText(
+      BILDIRIMLER_FILE,
+      JSON.stringify([{ ANONSZAMANI: '2025-05-01 08:00:00', KAYITNO: '1', kayit_tarihi: ago(14 * DAY) }]),
+    );
+    const seen = async (): Promise<string[]> => {
+      let keys: string[] = [];
+      await store.merge((stored, calls) => {
+        keys = [...stored].sort();
+        expect(calls.size).toBe(stored.size);
+        return [];
+      });
+      return keys;
+    };
+    expect(await seen()).toEqual(['2025-05-01 08:00:00']);
+    await store.add(push({ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '2' }));
+    await store.merge(() => [{ ANONSZAMANI: '2025-05-12 09:10:00', KAYITNO: '3' }]);
+    expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
+    files.failNext.add('write');
+    await expect(store.add(push({ ANONSZAMANI: '2025-05-12 09:20:00' }))).rejects.toThrow('write failed');
+    expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
+    // Two days on, the first record is past the 15 days and the next add drops it.
+    clock.set(new Date(NOW.getTime() + 2 * DAY));
+    await store.add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
+    expect(await seen()).toEqual(['2025-05-12 09:00:00', '2025-05-12 09:10:00', '2025-05-14 09:30:00']);
+  });
+});
+
 describe('one queue', () => {
   let dir: string;
   beforeEach(async () => {

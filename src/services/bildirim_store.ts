@@ -196,6 +196,12 @@ export class BildirimStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private entries: Entry[] | null = null;
   /**
+   * The stored records' `anonsKey`s and `callKey`s, for the merges' picks: made at the first merge
+   * after a read and kept up to date by the writes that only put records first; dropped by any
+   * other write (a retention may take records out).
+   */
+  private keys: { anons: Set<string>; calls: Set<string> } | null = null;
+  /**
    * The file's text as last written, without its opening bracket (so that records go before it
    * without the large text being cut, which would copy it); null when it is to be made from
    * `entries`.
@@ -257,7 +263,11 @@ export class BildirimStore {
   ): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const entries = await this.load();
-      const selected = pick(new Set(entries.map((e) => e.anonsKey)), new Set(entries.map((e) => e.callKey)));
+      this.keys ??= {
+        anons: new Set(entries.map((e) => e.anonsKey)),
+        calls: new Set(entries.map((e) => e.callKey)),
+      };
+      const selected = pick(this.keys.anons, this.keys.calls);
       if (selected.length > 0) {
         const added = selected.map(entryOf);
         await this.write([...added, ...entries], added);
@@ -282,6 +292,7 @@ export class BildirimStore {
       } catch (error) {
         this.entries = null;
         this.body = null;
+        this.keys = null;
         throw error;
       }
     };
@@ -348,8 +359,10 @@ export class BildirimStore {
    */
   private async write(entries: Entry[], added: readonly Entry[] | null): Promise<void> {
     const last = this.body;
+    const keys = added !== null ? this.keys : null;
     this.entries = null;
     this.body = null;
+    this.keys = null;
     let body: string;
     try {
       if (added !== null && last !== null) {
@@ -372,6 +385,13 @@ export class BildirimStore {
     }
     this.entries = entries;
     this.body = body;
+    if (keys && added) {
+      for (const e of added) {
+        keys.anons.add(e.anonsKey);
+        keys.calls.add(e.callKey);
+      }
+      this.keys = keys;
+    }
   }
 }
 
