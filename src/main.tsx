@@ -37,18 +37,19 @@ declare global {
 async function boot(): Promise<void> {
   // Step 1: the screen toolkit's bindings.
   setupIonicReact({ mode: 'md' });
-  // The views of both possible start screens (small) load while the start-up sequence runs, so the
-  // frame draws its start screen at once when it is shown.
+  // The views of both possible start screens and the login screen's state (all small) load while
+  // the platform is made and the start-up sequence runs, so the frame draws its start screen at once
+  // when it is shown. Neither state is in the first chunk; the home screen's, which carries the
+  // announcement machinery, loads early only when the stored values point to it (a phone number and
+  // a login), and otherwise once it is chosen.
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
+  import('./screens/login_page_state').catch(() => undefined);
   const platform = await createPlatform({ resolveAsset: assetUrl });
-  // So does the state of the start screen the stored values point to (the home screen needs a
-  // phone number and a login); neither is in the first chunk, and the other loads only if it is
-  // chosen after all.
   openPrefs(platform)
-    .then((prefs): Promise<unknown> =>
+    .then((prefs) =>
       prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
         ? import('./screens/home_page_state')
-        : import('./screens/login_page_state'),
+        : undefined,
     )
     .catch(() => undefined);
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
