@@ -51,7 +51,9 @@ const TEXT_TYPE = 'text/plain;charset=utf-8';
  * bytes are both stored as Blobs (a text as its UTF-8 bytes): the plugin reads a file's whole
  * entry again for every stat, write and rename, and a Blob entry is a handle to copy where a large
  * string would be copied in full each time. Texts are encoded and decoded off the page's thread
- * (`TextBlobs`). Texts written as strings earlier still read.
+ * (`TextBlobs`). Texts written as strings earlier still read. A file of the directory itself is
+ * written, and renamed, in one transaction of the plugin's own store, in the plugin's own entry
+ * form, so that the plugin reads it as its own; a file in a folder goes through the plugin.
  * `url` hands out object URLs, renewed when a file changes.
  */
 export class BrowserFiles implements FilesPort {
