@@ -2,7 +2,9 @@
  * Build-time settings. Every back-end base defaults to the local simulator; a real build sets the
  * VITE_* variables (see README). There is no configuration file and nothing here changes at run time.
  */
-const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+// Outside Vite (the simulator and tools under tsx) there is no import.meta.env. Written out in full so
+// that Vite and Vitest recognise it.
+const env: ImportMetaEnv = import.meta.env ?? ({} as ImportMetaEnv);
 
 const SIMULATOR = 'http://127.0.0.1:8787';
 
