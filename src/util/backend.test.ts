@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPort, HttpRequest } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
+import type { JsonObject } from './json_text';
 import {
   charsetOf,
   DEFAULT_TIMEOUT_MS,
@@ -93,6 +94,9 @@ describe('postJson', () => {
       'Content-Type': 'application/json; charset=latin1',
       'X-A': 'b',
     });
+    // A charset written without blanks, or with blanks around "=", is one too: no second one is added.
+    for (const ct of ['application/json;charset=utf-8', 'text/plain; charset = iso-8859-9'])
+      expect(textBodyHeaders({ 'Content-Type': ct })).toEqual({ 'Content-Type': ct });
   });
 
   it('does not follow a redirect', async () => {
@@ -131,11 +135,13 @@ describe('password-bearing requests', () => {
     expect(http.sent).toHaveLength(3);
   });
 
-  it.each([
-    'https://www.tebrano.com.tr/tebrano/login_ogretmen.php',
-    'HTTPS://Okul.Example:8443/tebrano/x.php',
-    'https://10.0.0.2/tebrano/x.php',
-  ])('%s may carry it', async (url) => {
+  it.each<[string, JsonObject]>([
+    ['https://www.tebrano.com.tr/tebrano/login_ogretmen.php', { sifre: 'gizli' }],
+    ['HTTPS://Okul.Example:8443/tebrano/x.php', { sifre: 'gizli' }],
+    ['https://10.0.0.2/tebrano/x.php', { sifre: 'gizli' }],
+    ['http://okul.example/tebrano/x.php', { telefonno: '1' }],
+    ['http://okul.example/tebrano/x.php', { sifre: null }],
+  ])('%s takes %j', async (url, body) => {
     // Answered here: nothing leaves the machine.
     const sent: HttpRequest[] = [];
     const http: HttpPort = {
@@ -144,7 +150,7 @@ describe('password-bearing requests', () => {
         Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(), url })
       ),
     };
-    expect((await postJson(http, url, { sifre: 'gizli' })).status).toBe(200);
+    expect((await postJson(http, url, body)).status).toBe(200);
     expect(sent.map((r) => r.url)).toEqual([url]);
   });
 });
