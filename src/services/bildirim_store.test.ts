@@ -256,6 +256,13 @@ describe('merging', () => {
       null,
     ]);
   });
+
+  it('merges into a file read with white space, writing it compact', async () => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, '[ {"n":"old"} ]');
+    expect(await store.merge(() => [{ n: 'a' }])).toEqual([{ n: 'a' }]);
+    expect(files.text(BILDIRIMLER_FILE)).toBe('[{"n":"a"},{"n":"old"}]');
+  });
 });
 
 describe('the keys of a stored record', () => {

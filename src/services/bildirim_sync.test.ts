@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './bildirim_store';
-import { selectNewAndCurrent } from './bildirim_sync';
+import { answerRecords, selectNewAndCurrent, stampMissing } from './bildirim_sync';
 
 describe('selectNewAndCurrent: a call of the same second', () => {
   const cutoff = new Date(2025, 4, 12, 7, 30);
@@ -29,5 +29,20 @@ describe('selectNewAndCurrent: a call of the same second', () => {
     const element = { ANONSZAMANI: T, KAYITNO: '102' };
     expect(selectNewAndCurrent([element], keys, cutoff)).toEqual([]);
     expect(selectNewAndCurrent([element], new Set(), cutoff)).toEqual([element]);
+  });
+});
+
+describe('the answer', () => {
+  it('keeps only the objects of the array, and stamps those without a stamp', () => {
+    const body = new TextEncoder().encode(
+      '[{"a":1},1,"x",null,[2],{"b":2,"kayit_tarihi":null},{"c":3,"kayit_tarihi":""}]',
+    );
+    const records = answerRecords({ status: 200, headers: {}, body, url: '' });
+    stampMissing(records, new Date(2025, 4, 12, 9, 30));
+    expect(records).toEqual([
+      { a: 1, kayit_tarihi: '2025-05-12T09:30:00.000' },
+      { b: 2, kayit_tarihi: '2025-05-12T09:30:00.000' },
+      { c: 3, kayit_tarihi: '' },
+    ]);
   });
 });
