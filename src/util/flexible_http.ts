@@ -204,11 +204,7 @@ export class FlexibleHttp {
       timer = setTimeout(() => reject(new PlatformError('timeout', `timeout after ${timeout} ms`)), timeout);
     });
     exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, expiry]);
-      // Stryker disable next-line BlockStatement: a timer left running only rejects a race already decided
-    } finally {
-      clearTimeout(timer);
-    }
+    // Stryker disable next-line ArrowFunction: a timer left running only rejects a race already decided
+    return Promise.race([exchange, expiry]).finally(() => clearTimeout(timer));
   }
 }
