@@ -7,6 +7,7 @@ describe('plain http carries the password only to this machine', () => {
   it.each<[string, boolean]>([
     ['127.0.0.1', true],
     ['127.12.0.254', true],
+    ['127.100.200.255', true],
     ['localhost', true],
     ['[::1]', true],
     ['LOCALHOST', true],
@@ -26,6 +27,12 @@ describe('plain http carries the password only to this machine', () => {
     expect(isLoopbackHost(new URL(url).hostname)).toBe(loopback);
     expect(mayCarryPassword(url)).toBe(loopback);
     expect(mayCarryPassword(url.replace('http:', 'https:'))).toBe(true);
+  });
+
+  // Strings no URL parser hands on, for the host test alone: a bracket or "127." that does not
+  // stand at the end it belongs to.
+  it.each(['l[ocalhost', 'localh]ost', 'x127.0.0.1'])('%j is not a loopback host', (host) => {
+    expect(isLoopbackHost(host)).toBe(false);
   });
 
   it.each(['ftp://127.0.0.1/x', 'ws://localhost/x', 'not a url', ''])('%j is refused', (url) => {

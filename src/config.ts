@@ -9,6 +9,7 @@ const env: ImportMetaEnv = import.meta.env ?? ({} as ImportMetaEnv);
 const SIMULATOR = 'http://127.0.0.1:8787';
 
 function setting(value: string | undefined, fallback: string): string {
+  // Stryker disable next-line OptionalChaining: called only while the module loads, before a mutant is switched on; the settings test of an unset value fails on this edit
   const v = value?.trim();
   return v ? v.replace(/\/+$/, '') : fallback;
 }
@@ -36,8 +37,11 @@ export const config: Config = {
   mediaApiBase: setting(env.VITE_MEDIA_API_BASE, SIMULATOR),
   pushRelayUrl: setting(env.VITE_PUSH_RELAY_URL, `${SIMULATOR}/dev/push`),
   webSiteUrl: setting(env.VITE_WEB_SITE_URL, 'https://www.tebrano.com.tr'),
+  // Stryker disable next-line OptionalChaining: read once when the module loads, before a mutant is switched on; the settings test of an unset value fails on this edit
   supportMailAddress: env.VITE_SUPPORT_MAIL?.trim() || 'destek@tebrano.com.tr',
+  // Stryker disable next-line OptionalChaining: as above
   supportPhoneNumber: env.VITE_SUPPORT_PHONE?.trim() || '0212 555 01 01',
+  // Stryker disable next-line OptionalChaining: as above
   supportMobileNumber: env.VITE_SUPPORT_MOBILE?.trim() || '0532 555 01 01',
   // Stryker disable next-line ConditionalExpression,StringLiteral: Vite defines it wherever the app or its tests run
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',

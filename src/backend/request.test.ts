@@ -214,6 +214,8 @@ describe('responseText', () => {
     ['application/problem+json', 'c387', false, 'Ç'],
     ['application/json; charset=iso-8859-9', 'c7', false, 'Ç'],
     ['application/jsonx', 'c387', false, 'Ã\u0087'],
+    ['application/problem+jsonx', 'c387', false, 'Ã\u0087'],
+    ['x-application/problem+json', 'c387', false, 'Ã\u0087'],
     ['text/html', 'c387', false, 'Ã\u0087'],
     ['text/json', 'c387', false, 'Ã\u0087'],
     [null, 'c387', false, 'Ã\u0087'],

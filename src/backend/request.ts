@@ -222,6 +222,7 @@ export async function replyOf(exchange: Promise<HttpResponse>): Promise<Reply> {
 }
 
 /** The reason the retrying client gives no answer: none of its candidates answered conclusively. */
+// Stryker disable next-line StringLiteral: an error text no one is shown; callers read the code
 export const NO_CONCLUSIVE_ANSWER = 'no conclusive answer from any candidate';
 
 /** The reply of the retrying client, which yields null where no candidate answered. */

@@ -227,6 +227,7 @@ describe('candidate URIs', () => {
     'https://:8443/x',
     'https://user@/x',
     'https://[]/x',
+    'file://localhost/x',
     'https://www.tebrano.com\n/x',
     ' https://www.tebrano.com/x',
   ])('%j has no candidates and gives null without any traffic', async (url) => {

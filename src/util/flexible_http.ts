@@ -44,14 +44,9 @@ function carriesPassword(body: JsonObject): boolean {
 function hasSchemeAndHost(url: string): boolean {
   // eslint-disable-next-line no-control-regex -- a control character anywhere makes the URL unusable
   if (/[\u0000-\u001f\u007f]/.test(url)) return false;
-  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(url);
-  if (!m) return false;
-  const authority = m[1];
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[')
-    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
-    : hostAndPort.split(':')[0];
-  return host !== '' && host !== '[]';
+  // An authority that is there but holds no host ("https://:8443/x", "https://user@/x",
+  // "https://[]/x") the parser refuses by itself.
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]/i.test(url);
 }
 
 function isLoopbackHttp(uri: URL): boolean {
@@ -133,7 +128,8 @@ export class FlexibleHttp {
     } catch {
       return [];
     }
-    if (uri.protocol === '' || uri.hostname === '') return [];
+    // "file://localhost/x" parses with an empty host.
+    if (uri.hostname === '') return [];
     const list = [uri];
     if (uri.protocol === 'https:' || uri.protocol === 'http:') {
       const counterpart = new URL(uri.href);
