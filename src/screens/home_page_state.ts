@@ -10,44 +10,19 @@ import { ozelKullanicilar } from '../backend/main';
 import { sendTestAnons } from '../backend/media';
 import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
-import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { PushMessage } from '../platform/push';
 import { openPrefs, type Prefs } from '../prefs';
-import { mergeNewestFirst } from '../services/anons_birlestir';
-import { anonsKarari, type AnonsKanali, type AnonsKarari } from '../services/anons_karari';
-import {
-  bildirimStore,
-  kayitNoOf,
-  type AnnouncementRecord,
-  type BildirimStore,
-  type StoreFileHandle,
-} from '../services/bildirim_store';
-import {
-  answerRecords,
-  RECENT_WINDOW_MS,
-  requestSinifAnonslari,
-  selectNewAndCurrent,
-  stampMissing,
-} from '../services/bildirim_sync';
-import { FirebaseService, type CompactRecord } from '../services/firebase_service';
+import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
+import type { AnnouncementRecord } from '../services/bildirim_store';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
-import { shouldSendOnce, veliBildirimGonder } from '../services/veli_bildirim';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { isPlainFileName, photoName, plainFileNameProblem } from '../util/dosya_adi';
+import { isPlainFileName, photoName } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
-import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
+import { testWalkEntries } from '../util/siniflar';
 
-/** The chime of a test announcement or of an announcement without a sound name. */
-export const CHIME_ASSET = 'marvisto.wav';
-
-/**
- * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
- * which reads as a record without any of the upper-case keys.
- */
-export type ShownAnnouncement = AnnouncementRecord;
+export type { ShownAnnouncement } from '../services/anons_inbox';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -132,49 +107,11 @@ export const VAZGEC = 'Vazgeç';
 /** How long the logout's progress dialog stays before the login screen shows. */
 export const LOGOUT_PAUSE_MS = 2000;
 
-/** One run of the catch-up sync: the answers it has shown so far and the cards pushed since it began. */
-interface SyncRun {
-  readonly answers: AnnouncementRecord[][];
-  /** Newest first, as they were shown. */
-  readonly pushed: ShownAnnouncement[];
-}
-
-/** The same call in a pushed card and in an answer: the same time text and registration number. */
-function sameCall(a: ShownAnnouncement, b: AnnouncementRecord): boolean {
-  const no = kayitNoOf(a);
-  return (
-    no !== '' &&
-    typeof a.ANONSZAMANI === 'string' &&
-    a.ANONSZAMANI === b.ANONSZAMANI &&
-    a.SINIFI === b.SINIFI &&
-    no === kayitNoOf(b)
-  );
-}
-
-/**
- * What a sync shows: every answer it has received, merged newest first, with the cards pushed while
- * it ran; a pushed card whose call an answer holds is shown once, as the answer has it.
- */
-function syncedList(run: SyncRun): ShownAnnouncement[] {
-  const pushed = run.pushed.filter((p) => !run.answers.some((answer) => answer.some((r) => sameCall(p, r))));
-  return mergeNewestFirst([pushed, ...run.answers]);
-}
-
-const LIFECYCLE_LINES: Record<LifecycleState, string> = {
-  resumed: '🔄 Uygulama tekrar aktif (resumed)',
-  inactive: '⏸️ Uygulama geçici olarak pasif (inactive)',
-  hidden: '🙈 Uygulama gizlendi (hidden)',
-  paused: '⏹️ Uygulama arka planda (paused)',
-  detached: '❌ Uygulama bellekten ayrıldı (detached)',
-};
-
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
-  /** The screen's one player, made at start and released when the screen closes. */
-  _audioPlayer: AudioPlayer | null = null;
-  private readonly store: BildirimStore;
-  private readonly firebaseService: FirebaseService;
-  /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
+  /** The announcement path: opened in `init`, disposed of when the screen closes. */
+  private readonly inbox: AnonsInbox;
+  /** Work started in the background and not yet finished (the start's steps, picture lookups). */
   private readonly running = new Set<Promise<unknown>>();
   /** Resolves once the view has drawn the screen for the first time. */
   private readonly drawn: Promise<void>;
@@ -187,13 +124,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private readonly resimAraniyor = new Set<string>();
   /** The pictures shown now: photo name → the cards' listeners. */
   private readonly resimDinleyicileri = new Map<string, Set<() => void>>();
-  /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
-  private readonly syncRuns = new Set<SyncRun>();
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.store = bildirimStore(ctx.platform);
-    this.firebaseService = new FirebaseService(ctx.platform.push);
+    this.inbox = new AnonsInbox(ctx.platform, {
+      activeClasses: () => this.snapshot.activeClasses,
+      shownAnnouncements: () => this.snapshot.shownAnnouncements,
+      show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
+    });
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -203,22 +141,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /**
-   * The start, each step started without waiting for the one before:
-   * 1 lifecycle events, 2 the player, 3 the token upload, 4 the followed-class warning,
-   * 5 `loadVeriler`, 6 the push channels, 7 the special-user check, 8 the server sync,
-   * 9 the compact records; and the store's file is read in the background. Everything subscribed
-   * here ends when the screen closes.
+   * The start, each step started without waiting for the one before: lifecycle events, the
+   * inbox's player, the token upload, the followed-class warning, `loadVeriler`, the push
+   * channels, the special-user check, the server sync, then the inbox's compact records and its
+   * store read ahead. Everything subscribed here ends when the screen closes.
    */
   override init(): void {
     const { platform } = this.ctx;
     this.onClose(platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
-
-    const player = platform.audio.createPlayer();
-    this._audioPlayer = player;
-    this.onClose(() => {
-      this._audioPlayer = null;
-      player.release().catch(() => undefined);
-    });
+    this.inbox.open();
+    this.onClose(() => this.inbox.dispose());
 
     this.track(initTokenUpdate(platform));
     this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
@@ -228,10 +160,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.listenToFirebaseMessages();
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
-    this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
-    // The store is read in the background now, so the first push finds it ready. A failed read is
-    // left to the next add or merge, which reads again and reports its own failure.
-    this.track(this.store.open().catch(() => undefined));
+    this.inbox.start();
   }
 
   // ---- values ----
@@ -248,217 +177,49 @@ export class HomePageState extends ScreenState<HomePageValues> {
     });
   }
 
-  // ---- local store ----
-
-  /** The store file's handle (the file is not created or opened). */
-  getBildirimlerFile(): Promise<StoreFileHandle> {
-    return this.store.file();
-  }
+  // ---- the announcement path, carried out by the inbox ----
 
   /** Adds the record to the store; stamps its `kayit_tarihi`. Completes when the file is written. */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
-    return this.store.add(record);
+    return this.inbox.add(record);
   }
-
-  // ---- reception ----
 
   /**
    * Subscribes to the foreground messages and the opened notifications, then asks once for the
    * message that launched the app. Returns at once.
    */
   listenToFirebaseMessages(): void {
-    const { push } = this.ctx.platform;
-    this.onClose(push.onForegroundMessage((message) => this.track(this._onForegroundMessage(message))));
-    this.onClose(push.onNotificationOpened((message) => this.track(this._onOpenedMessage(message))));
-    this.track(
-      push.getInitialMessage().then(
-        (message) => {
-          if (message) return this._onLaunchMessage(message);
-        },
-        (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
-      ),
-    );
+    this.inbox.listen();
   }
 
-  /** The decision for one message with the screen's classes and the two preferences of now. */
-  private decide(channel: AnonsKanali, data: Readonly<Record<string, JsonValue>>, prefs: Prefs): AnonsKarari {
-    return anonsKarari(channel, data, {
-      activeClasses: this.snapshot.activeClasses,
-      isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
-    });
+  /** Plays the chime for the empty name, else that sound file; a failure is only logged. */
+  _playAnons(soundName: string): Promise<void> {
+    return this.inbox.play(soundName);
   }
-
-  /**
-   * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
-   * (unless switched off) reported once. The record is stamped the moment it arrives and written
-   * through the store's queue while it is already shown and sounding, so neither waits for a file
-   * of thousands of records; the feedback follows the write. A failed store is logged and the rest
-   * still happens, so a call is never lost to a file that could not be written.
-   */
-  private async _onForegroundMessage(message: PushMessage): Promise<void> {
-    try {
-      const prefs = await this.prefs();
-      const isLoggedIn = prefs.getBool('isLoggedIn');
-      const record: AnnouncementRecord = { ...message.data };
-      // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
-      const stored = this.storeLogged(record);
-      // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
-      const karar = anonsKarari('foreground', message.data, {
-        activeClasses: this.snapshot.activeClasses,
-        isLoggedIn,
-        veliGeriBildirimiYap: null,
-      });
-      if (karar.show) this.showFirst(record);
-      if (karar.play !== null) {
-        const playing = this._playAnons(karar.play);
-        if (karar.awaitPlay) await playing;
-      }
-      await stored;
-      if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
-        try {
-          if (await this._shouldSendOnce(karar.onceKey)) await this.veliBildirimGonder(record);
-        } catch (error) {
-          log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
-        }
-      }
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
-    }
-  }
-
-  /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
-  private async _onOpenedMessage(message: PushMessage): Promise<void> {
-    try {
-      const prefs = await this.prefs();
-      const record: AnnouncementRecord = { ...message.data };
-      const karar = this.decide('opened', message.data, prefs);
-      if (karar.show) this.showFirst(record);
-      if (karar.store) await this.storeLogged(record);
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
-    }
-  }
-
-  /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
-  private async _onLaunchMessage(message: PushMessage): Promise<void> {
-    const prefs = await this.prefs();
-    if (this.decide('launched', message.data, prefs).show) this.showFirst({ ...message.data });
-  }
-
-  /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
-  private _onCompactRecord(record: CompactRecord): void {
-    const followed = anonsKarari('compact', record, {
-      activeClasses: this.snapshot.activeClasses,
-      isLoggedIn: null,
-      veliGeriBildirimiYap: null,
-    });
-    if (followed.show) this.showFirst(record);
-  }
-
-  /**
-   * Plays the chime for the empty name, else the file of that name in the app documents
-   * directory; each play replaces the last. Completes when playback has started or failed; a
-   * failure (no such file, a name that is not a plain file name, a player error) is logged as
-   * "Anons sesi çalınamadı: " with the reason.
-   */
-  async _playAnons(soundName: string): Promise<void> {
-    try {
-      const player = this._audioPlayer;
-      if (!player) throw new Error('ses çalar yok');
-      const { files } = this.ctx.platform;
-      await files.documentsDir();
-      if (soundName === '') {
-        await player.play({ kind: 'asset', name: CHIME_ASSET });
-        return;
-      }
-      const problem = plainFileNameProblem(soundName);
-      if (problem !== null) throw new Error(`geçersiz ses dosyası adı (${problem})`);
-      if (!(await files.exists(soundName))) throw new Error(`dosya bulunamadı: ${soundName}`);
-      await player.play({ kind: 'file', path: soundName });
-    } catch (error) {
-      log(`Anons sesi çalınamadı: ${errorText(error)}`);
-    }
-  }
-
-  // ---- parent feedback ----
 
   /** The once-only test on `sentAnonsSet`; a yes for a non-blank key is recorded before it is given. */
-  async _shouldSendOnce(key: string): Promise<boolean> {
-    return shouldSendOnce(await this.prefs(), key);
+  _shouldSendOnce(key: string): Promise<boolean> {
+    return this.inbox.shouldReportOnce(key);
   }
 
   /** Sends the parent feedback for the record; completes after the answer is logged. */
   veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
-    return veliBildirimGonder(this.ctx.platform, record);
+    return this.inbox.report(record);
   }
-
-  // ---- catch-up sync ----
 
   /** Logs the new lifecycle state; on resumed, starts the sync. */
   didChangeAppLifecycleState(state: LifecycleState): void {
-    log(LIFECYCLE_LINES[state]);
-    if (state === 'resumed') this.track(this.tumSiniflarIcinBildirimleriGetir());
+    this.inbox.lifecycleChanged(state);
   }
 
-  /**
-   * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
-   * joins the ones before it on the screen, so after the walk the list holds every class it
-   * fetched, and a card pushed meanwhile stays. Never rejects.
-   */
-  async tumSiniflarIcinBildirimleriGetir(): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
-    this.syncRuns.add(run);
-    try {
-      const prefs = await this.prefs();
-      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.fetchClass(id, run));
-    } catch (error) {
-      log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
-    } finally {
-      this.syncRuns.delete(run);
-    }
+  /** The catch-up sync over every class of `siniflar`; never rejects. */
+  tumSiniflarIcinBildirimleriGetir(): Promise<void> {
+    return this.inbox.sync();
   }
 
-  /**
-   * One class: its answer replaces the shown list in one update (a card pushed meanwhile stays), and
-   * the elements of the last two hours that the store lacks are added to it. Every failure ends in
-   * a log line and leaves the list as it was; never rejects.
-   */
-  async getSunucudanTumBildirimler(sinifId: string): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
-    this.syncRuns.add(run);
-    try {
-      await this.fetchClass(sinifId, run);
-    } finally {
-      this.syncRuns.delete(run);
-    }
-  }
-
-  /**
-   * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
-   * and the cards pushed since the run began; what it showed before the run is replaced.
-   */
-  private async fetchClass(sinifId: string, run: SyncRun): Promise<void> {
-    try {
-      const res = await requestSinifAnonslari(this.ctx.platform.http, sinifId);
-      if (res.status !== 200) {
-        log(`❌ Bildirim API hatası: ${res.status}`);
-        return;
-      }
-      const records = answerRecords(res);
-      const now = this.ctx.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
-      stampMissing(records, now);
-      run.answers.push(records);
-      this.setState({ shownAnnouncements: syncedList(run) });
-      const added = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
-    }
+  /** Fetches one class and applies its answer to the list and the store; never rejects. */
+  getSunucudanTumBildirimler(sinifId: string): Promise<void> {
+    return this.inbox.syncClass(sinifId);
   }
 
   // ---- the screen ----
@@ -744,20 +505,6 @@ export class HomePageState extends ScreenState<HomePageValues> {
     return openPrefs(this.ctx.platform);
   }
 
-  private showFirst(record: ShownAnnouncement): void {
-    for (const run of this.syncRuns) run.pushed.unshift(record);
-    this.setState({ shownAnnouncements: [record, ...this.snapshot.shownAnnouncements] });
-  }
-
-  /** Adds to the store; a failure is logged, not passed on. */
-  private async storeLogged(record: AnnouncementRecord): Promise<void> {
-    try {
-      await this.kaydetBildirim(record);
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim kaydet): ${errorText(error)}`);
-    }
-  }
-
   private inBackground(work: Promise<void>, what: string): void {
     this.track(work.catch((error: unknown) => log(`🔴 Hata oluştu (${what}): ${errorText(error)}`)));
   }
@@ -773,8 +520,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.running.add(entry);
   }
 
-  /** Resolves once all background work of the screen has finished, including work started meanwhile. */
+  /**
+   * Resolves once all background work of the screen and its inbox has finished, including work
+   * started meanwhile.
+   */
   async whenIdle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    while (this.running.size > 0 || this.inbox.busy) {
+      await Promise.allSettled([...this.running]);
+      await this.inbox.whenIdle();
+    }
   }
 }
