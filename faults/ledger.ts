@@ -77,6 +77,8 @@ export type FaultGroup = 'back-end' | 'crash and corrupt store' | 'secrets';
 
 export type Tally =
   | { kind: 'announcements'; case: string; sent: number; stored: number; lost: number }
+  /** Parent feedback reports due, how many reached the back-end, and how many reached it twice. */
+  | { kind: 'feedback'; case: string; due: number; delivered: number; twice: number }
   | { kind: 'fault'; group: FaultGroup; case: string; survived: boolean; note?: string }
   /** A figure the summary lists as it is (heap sizes, counts). */
   | { kind: 'figure'; case: string; value: string }

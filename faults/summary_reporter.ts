@@ -1,8 +1,8 @@
 /**
  * The fault suite's summary, printed when the run ends: announcements sent, stored and lost;
- * back-end faults tried and survived; hostile inputs tried and escaped; secrets found in the log
- * lines of the unit, fault and e2e runs. Lost, escaped and secrets must be 0 and every fault
- * survived, else the run fails.
+ * parent feedback reports due, delivered and delivered twice; back-end faults tried and survived; hostile inputs tried and escaped; secrets found in the log
+ * lines of the unit, fault and e2e runs. Lost, escaped, secrets and feedback undelivered or
+ * delivered twice must be 0 and every fault survived, else the run fails.
  *
  * With `{ run: 'e2e' }` (or 'unit') it prints only that run's secret scan, for the end of that run.
  */
@@ -83,6 +83,7 @@ export default class SummaryReporter implements Reporter {
     let sent = 0;
     let stored = 0;
     let lost = 0;
+    const feedback = { due: 0, delivered: 0, twice: 0 };
     let faults = 0;
     let survived = 0;
     const groups = new Map<string, { tried: number; survived: number }>();
@@ -96,6 +97,12 @@ export default class SummaryReporter implements Reporter {
         stored += t.stored;
         lost += t.lost;
         if (t.lost > 0) failed.push(`${t.case}: ${t.lost} lost`);
+      } else if (t.kind === 'feedback') {
+        feedback.due += t.due;
+        feedback.delivered += t.delivered;
+        feedback.twice += t.twice;
+        if (t.delivered < t.due || t.twice > 0)
+          failed.push(`${t.case}: ${t.due - t.delivered} not delivered, ${t.twice} twice`);
       } else if (t.kind === 'fault') {
         faults += 1;
         const g = groups.get(t.group) ?? { tried: 0, survived: 0 };
@@ -122,10 +129,16 @@ export default class SummaryReporter implements Reporter {
     // it fails by itself on any finding (its own summary line).
     const secrets = unit.found + fault.found;
     const plainHttp = unit.plainHttp + fault.plainHttp;
-    const ok = lost === 0 && escaped === 0 && survived === faults && secrets === 0 && plainHttp === 0;
+    const feedbackOk = feedback.delivered === feedback.due && feedback.twice === 0;
+    const ok =
+      feedbackOk && lost === 0 && escaped === 0 && survived === faults && secrets === 0 && plainHttp === 0;
     const lastRun = (f: ScanFigures): string => (f.at ? ` (${f.at.slice(0, 16).replace('T', ' ')} UTC)` : '');
     const rows: Array<[string, string]> = [
       ['Announcements', `sent ${n(sent)}   stored ${n(stored)}   lost ${n(lost)}`],
+      [
+        'Parent feedback reports',
+        `due ${n(feedback.due)}   delivered ${n(feedback.delivered)}   delivered twice ${n(feedback.twice)}`,
+      ],
       ['Faults', `tried ${n(faults)}   survived ${n(survived)}`],
       ...[...groups].map(([g, c]): [string, string] => [`  ${g}`, `${n(c.tried)} / ${n(c.survived)}`]),
       ['Hostile inputs', `tried ${n(hostile)}   escaped ${n(escaped)}`],

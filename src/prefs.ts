@@ -29,6 +29,7 @@ export const PREF_TYPES = {
   mesajGondermeAktif: 'bool',
   veliGeriBildirimiYap: 'bool',
   sentAnonsSet: 'list',
+  bekleyenVeliBildirimleri: 'list',
   sms_deneme_no: 'int',
   cihaz_bilgisi_hash: 'text',
   appversion: 'text',

@@ -14,6 +14,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
 import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
 import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { FeedbackOutbox } from '../services/feedback_outbox';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -106,6 +107,8 @@ export const CIKIS_YAP = 'Çıkış Yap';
 export const VAZGEC = 'Vazgeç';
 /** How long the logout's progress dialog stays before the login screen shows. */
 export const LOGOUT_PAUSE_MS = 2000;
+/** The limit of the logout's token request, during which nothing is shown. */
+export const LOGOUT_TOKEN_TIMEOUT_MS = 5000;
 
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
@@ -202,14 +205,22 @@ export class HomePageState extends ScreenState<HomePageValues> {
     return this.inbox.shouldReportOnce(key);
   }
 
-  /** Sends the parent feedback for the record; completes after the answer is logged. */
+  /**
+   * Sends the parent feedback for the record; completes after the answer is logged. Without an
+   * answer it rejects, and the request is kept in the outbox to be sent again.
+   */
   veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
     return this.inbox.report(record);
   }
 
-  /** Logs the new lifecycle state; on resumed, starts the sync. */
+  /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
+  }
+
+  /** Parent feedback that got no answer, tried again while this screen is open. */
+  get feedbackOutbox(): FeedbackOutbox {
+    return this.inbox.outbox;
   }
 
   /** The catch-up sync over every class of `siniflar`; never rejects. */
@@ -476,7 +487,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   async performLogout(): Promise<void> {
     const { platform, ui } = this.ctx;
-    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER);
+    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER, { timeoutMs: LOGOUT_TOKEN_TIMEOUT_MS });
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', false);
     await prefs.remove('token');

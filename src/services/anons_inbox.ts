@@ -1,7 +1,7 @@
 /**
  * The announcement inbox: the path every announcement takes while a home screen is open. It holds
  * the three push channels and the compact records, the local store, the one player, the parent
- * feedback and the catch-up sync with the back-end. Each home screen has one: opened with the
+ * feedback with its outbox, and the catch-up sync with the back-end. Each home screen has one: opened with the
  * screen and disposed of when the screen closes (at logout), so its subscriptions and its player
  * live exactly as long as the open screen. The screen holds the cards and the followed class names;
  * the inbox reads them from it and tells it the cards to show.
@@ -23,8 +23,9 @@ import { mergeNewestFirst } from './anons_birlestir';
 import { decide, readAnons, type AnonsKanali, type AnonsKarari, type GelenAnons } from './anons_karari';
 import { bildirimStore, kayitNoOf, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
 import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing } from './bildirim_sync';
+import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
-import { shouldSendOnce, veliBildirimGonder } from './veli_bildirim';
+import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -84,6 +85,8 @@ function syncedList(run: SyncRun): ShownAnnouncement[] {
 export class AnonsInbox {
   private readonly store: BildirimStore;
   private readonly firebaseService: FirebaseService;
+  /** Parent feedback that got no answer, tried again while the inbox is open. */
+  readonly outbox: FeedbackOutbox;
   /** The one player while the inbox is open; released when it is disposed of. */
   private player: AudioPlayer | null = null;
   /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
@@ -98,6 +101,7 @@ export class AnonsInbox {
   ) {
     this.store = bildirimStore(platform);
     this.firebaseService = new FirebaseService(platform.push);
+    this.outbox = feedbackOutbox(platform);
   }
 
   /** Makes the player, before any subscription. */
@@ -127,14 +131,17 @@ export class AnonsInbox {
 
   /**
    * The rest of the start, after the screen's first sync has begun: the compact records (their
-   * subscription comes after the foreground channel's, so a message reaches the full record first),
-   * and the store's file read in the background, so the first push finds it ready. A failed read is
-   * left to the next add or merge, which reads again and reports its own failure.
+   * subscription comes after the foreground channel's, so a message reaches the full record first);
+   * the outbox, whose reports kept from before (a restart, a logout) are tried at once; and the
+   * store's file read in the background, so the first push finds it ready. A failed read is left to
+   * the next add or merge, which reads again and reports its own failure.
    */
   start(): void {
     this.subscriptions.push(
       this.firebaseService.onMessageReceived((record) => this.onCompact(readAnons('compact', record))),
+      this.outbox.attach(),
     );
+    this.track(this.outbox.whenIdle());
     this.track(this.store.open().catch(() => undefined));
   }
 
@@ -267,17 +274,21 @@ export class AnonsInbox {
     return shouldSendOnce(await this.prefs(), key);
   }
 
-  /** Sends the parent feedback for the record; completes after the answer is logged. */
+  /**
+   * Sends the parent feedback for the record; completes after the answer is logged. Without an
+   * answer it rejects, and the request is kept in the outbox to be sent again.
+   */
   report(record: AnnouncementRecord): Promise<void> {
-    return veliBildirimGonder(this.platform, record);
+    return this.outbox.send(veliBildirimBody(record, this.platform.clock.now()));
   }
 
   // ---- the catch-up sync ----
 
-  /** Logs the new lifecycle state; on resumed, starts the sync. */
+  /** Logs the new lifecycle state; on resumed, starts the sync. The outbox is tried only in the foreground. */
   lifecycleChanged(state: LifecycleState): void {
     log(LIFECYCLE_LINES[state]);
     if (state === 'resumed') this.track(this.sync());
+    if (state !== 'inactive') this.outbox.setForeground(state === 'resumed');
   }
 
   /**

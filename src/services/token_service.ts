@@ -15,9 +15,10 @@ export class TokenService {
 
   /**
    * Sends {`telefonno`, `token`} to the main back-end (`updateToken`). Never fails: every outcome is a
-   * log line. Without a stored phone number, or with an empty token, nothing is sent.
+   * log line. Without a stored phone number, or with an empty token, nothing is sent. `timeoutMs`
+   * limits the exchange (the default limit of a back-end call when absent).
    */
-  async updateToken(token: string): Promise<void> {
+  async updateToken(token: string, options: { timeoutMs?: number } = {}): Promise<void> {
     try {
       const prefs = await openPrefs(this.platform);
       const telefonno = prefs.getString('telefonno');
@@ -25,7 +26,11 @@ export class TokenService {
         log('Telefon numarası veya token eksik!');
         return;
       }
-      const reply = await updateToken(this.platform.http, { telefonno, token });
+      const reply = await updateToken(
+        this.platform.http,
+        { telefonno, token },
+        { timeoutMs: options.timeoutMs },
+      );
       if (!reply.answered) log(`Hata: ${errorText(reply.reason)}`);
       else if (reply.status === 200) log('Token güncellendi ✅');
       else log(`Token güncellenemedi ❌ -> ${reply.status}`);

@@ -7,6 +7,7 @@ import { veliBildirimGonder as sendFeedback } from '../backend/main';
 import { responseText } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
+import type { HttpPort } from '../platform/http';
 import type { Prefs } from '../prefs';
 import type { JsonObject, JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
@@ -54,6 +55,16 @@ export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean
 }
 
 /**
+ * Sends a feedback request body to the main back-end through `http` and logs the answer, whatever
+ * its status. Rejects with the reason when no answer came.
+ */
+export async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<void> {
+  const reply = await sendFeedback(http, body);
+  if (!reply.answered) throw reply.reason;
+  log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+}
+
+/**
  * Sends the feedback for `record` to the main back-end and logs the answer, whatever its status.
  * Rejects with the reason when no answer came.
  */
@@ -61,8 +72,5 @@ export async function veliBildirimGonder(
   platform: Pick<Platform, 'http' | 'clock'>,
   record: AnnouncementRecord,
 ): Promise<void> {
-  const body = veliBildirimBody(record, platform.clock.now());
-  const reply = await sendFeedback(platform.http, body);
-  if (!reply.answered) throw reply.reason;
-  log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+  await sendVeliBildirimBody(platform.http, veliBildirimBody(record, platform.clock.now()));
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
@@ -13,6 +13,15 @@ import { FlexibleHttp } from './flexible_http';
  * URL and its https/http counterpart reach the same test server, as they would a real host.
  */
 type Scheme = 'https' | 'http';
+
+/*
+ * The time limit of the clients whose server hangs on purpose. It must be long enough for a TLS
+ * handshake and an answer on a busy machine (at 200 ms an answered attempt sometimes timed out and
+ * was tried again), so the cases that wait out several hangs get a longer test limit too.
+ */
+const HANG_LIMIT_MS = 500;
+vi.setConfig({ testTimeout: 20_000 });
+
 type Action = number | 'hang' | { status: number; location?: string };
 interface Hit {
   scheme: Scheme;
@@ -272,7 +281,7 @@ describe('request against loopback servers', () => {
 
   it('tries an http URL as https first', async () => {
     plan.https = ['hang', 'hang', 'hang'];
-    const { net, pauses } = client({ timeout: 200 });
+    const { net, pauses } = client({ timeout: HANG_LIMIT_MS });
     const res = await net.request('POST', http('/x'), { telefonno: '1' });
     expect(res?.status).toBe(200);
     expect(seenSchemes()).toEqual(['https', 'https', 'https', 'http']);
@@ -326,7 +335,7 @@ describe('request against loopback servers', () => {
     ],
   ])('%s', async (_name, p, status, order, waits) => {
     plan = p;
-    const { net, pauses } = client({ timeout: 200 });
+    const { net, pauses } = client({ timeout: HANG_LIMIT_MS });
     const res = await net.request('POST', https('/tebrano/kontrol_ogretmen.php'), { telefonno: '1' });
     expect(res?.status ?? null).toBe(status);
     if (res) expect(bodyText(res)).toBe(`${order[order.length - 1]} ${status}`);
@@ -427,7 +436,7 @@ describe('password-bearing requests', () => {
 
   it('an https URL never falls back to http, loopback or not', async () => {
     plan.https = ['hang', 'hang', 'hang'];
-    const { net, sent, pauses } = client({ timeout: 200 });
+    const { net, sent, pauses } = client({ timeout: HANG_LIMIT_MS });
     expect(await net.request('POST', https('/tebrano/login_ogretmen.php'), login)).toBeNull();
     expect(seenSchemes()).toEqual(['https', 'https', 'https']);
     expect(sent.every((r) => r.url.startsWith('https:'))).toBe(true);
@@ -436,7 +445,7 @@ describe('password-bearing requests', () => {
 
   it('a plain http URL on a loopback host is tried as given after its https counterpart', async () => {
     plan.https = ['hang', 'hang', 'hang'];
-    const { net } = client({ timeout: 200 });
+    const { net } = client({ timeout: HANG_LIMIT_MS });
     const res = await net.request('POST', http('/tebrano/login_ogretmen.php'), login);
     expect(res?.status).toBe(200);
     expect(seenSchemes()).toEqual(['https', 'https', 'https', 'http']);

@@ -1,0 +1,327 @@
+/**
+ * The home screen's outbox of parent feedback against a loopback back-end: a report that got no
+ * answer is kept and sent again (after a pause, on a return to the foreground, after another call
+ * got an answer, after a restart or a logout), in order, one at a time, and never twice. The retry
+ * pauses run on faked intervals; everything else runs on real timers and sockets.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog } from '../log';
+import { nodeHttp } from '../platform/http/node';
+import type { HttpPort, HttpRequest } from '../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { pushMessage } from '../platform/push/memory';
+import { encodePrefs, openPrefs } from '../prefs';
+import { TestBackend, type Answer } from '../test/backend.testkit';
+import { OUTBOX_MAX, type OutboxEntry } from '../services/feedback_outbox';
+import { encodeJson } from '../util/json_text';
+import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from './home_page_state';
+import { createAppContext } from './routes';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
+const HOUR = 60 * 60 * 1000;
+const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+const KEY = 'bekleyenVeliBildirimleri';
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+const homes: HomePageState[] = [];
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  backend.reset();
+  backend.on(FEEDBACK, 'drop');
+  backend.on(SYNC, { status: 200, json: [] });
+  log = collectLog();
+});
+afterEach(() => {
+  for (const h of homes.splice(0)) h.close();
+  log.stop();
+  vi.useRealTimers();
+});
+
+/** A pushed call of a followed class; `n` tells calls apart. */
+const call = (n: number): Record<string, string> => ({
+  OGRENCIADISOYADI: `Öğrenci ${n}`,
+  SINIFI: '5-A',
+  ANONSZAMANI: `2025-05-12 09:2${n}:00`,
+  OGRENCISES: '',
+  KAYITNO: String(100 + n),
+});
+
+/** Every HTTP request the platform made, with its options, on top of the real loopback client. */
+class RecordingHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  request(req: HttpRequest): ReturnType<HttpPort['request']> {
+    this.requests.push(req);
+    return nodeHttp.request(req);
+  }
+}
+
+async function openHome(preferences: Record<string, string> = {}): Promise<{
+  state: HomePageState;
+  platform: MemoryPlatform;
+  http: RecordingHttp;
+}> {
+  const http = new RecordingHttp();
+  const platform = createMemoryPlatform({
+    http,
+    preferences: {
+      ...encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], telefonno: '5551112233' }),
+      ...preferences,
+    },
+  });
+  platform.clock.set(NOW);
+  const { ui } = createAppContext(platform);
+  const state = new HomePageState({ platform, ui });
+  homes.push(state);
+  ui.nav.reset(state);
+  await settle(state);
+  return { state, platform, http };
+}
+
+/** Waits for the screen's work and the outbox's pass. */
+async function settle(state: HomePageState): Promise<void> {
+  await state.whenIdle();
+  await state.feedbackOutbox.whenIdle();
+  await state.whenIdle();
+}
+
+/** Moves the retry pauses on by `ms` and waits for what that started. */
+async function after(state: HomePageState, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(state);
+}
+
+const delivered = (): Array<Record<string, string>> =>
+  backend.hits.filter((h) => h.path === FEEDBACK).map((h) => JSON.parse(h.body) as Record<string, string>);
+const kept = async (platform: MemoryPlatform): Promise<OutboxEntry[]> =>
+  ((await openPrefs(platform)).getStringList(KEY) ?? []).map((t) => JSON.parse(t) as OutboxEntry);
+
+/** Pushes call `n` in the foreground and waits until its feedback was tried. */
+async function push(state: HomePageState, platform: MemoryPlatform, n: number): Promise<void> {
+  platform.push.deliverForeground(pushMessage({ data: call(n) }));
+  await settle(state);
+}
+
+/** An entry as the outbox stores it, first failed `msAgo` before NOW. */
+const entryText = (n: number, msAgo: number): string =>
+  encodeJson({
+    id: `e-${n}`,
+    at: NOW.getTime() - msAgo,
+    body: {
+      kayitno: String(100 + n),
+      barkodsifresi: '',
+      ogrenci_adi: `Öğrenci ${n}`,
+      sinif: '5-A',
+      etut: '',
+      anons_zamani: `kayit-${n}`,
+      bildirim_konu: '',
+      bildirim_mesaj: '',
+    },
+  });
+
+describe('a report without an answer', () => {
+  it('is kept with its request body as sent, and logged as before', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    const [sent] = delivered();
+    const entries = await kept(platform);
+    expect(entries).toHaveLength(1);
+    // Same members in the same order as the request that failed.
+    expect(encodeJson(entries[0].body)).toBe(encodeJson(sent));
+    expect(entries[0].at).toBe(NOW.getTime());
+    expect(log.lines.some((l) => l.startsWith('🔴 Hata oluştu (veli bildirim): '))).toBe(true);
+    expect(log.lines).toContain('💾 Veli bildirimi yanıt alamadı, bekletiliyor (1 bekleyen)');
+  });
+
+  const answers: Array<[string, Answer & object]> = [
+    ['200', { status: 200, json: { success: true } }],
+    ['500 with an HTML page', { status: 500, body: '<html>hata</html>', contentType: 'text/html' }],
+    ['404', { status: 404, body: 'yok' }],
+  ];
+
+  it.each(answers)('with any answer (%s) at the first try is not kept', async (_name, answer) => {
+    backend.on(FEEDBACK, answer);
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    expect(delivered()).toHaveLength(1);
+    expect(await kept(platform)).toEqual([]);
+    await after(state, 10 * 60_000);
+    expect(delivered()).toHaveLength(1);
+  });
+
+  it.each(answers)('leaves the outbox at the first retry that gets an answer (%s)', async (_name, answer) => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    backend.on(FEEDBACK, answer);
+    await after(state, 15_000);
+    expect(delivered()).toHaveLength(2);
+    expect(delivered()[1]).toEqual(delivered()[0]);
+    expect(await kept(platform)).toEqual([]);
+    expect(log.lines.some((l) => l.startsWith(`veli_bildirim_gonder: ${answer.status} `))).toBe(true);
+    await after(state, 60 * 60_000);
+    expect(delivered()).toHaveLength(2);
+  });
+});
+
+describe('retries', () => {
+  it('come after 15 s, 30 s, 2 min and then every 5 min while no answer comes', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    const tries: number[] = [];
+    for (const ms of [14_999, 1, 29_999, 1, 119_999, 1, 299_999, 1, 300_000]) {
+      await after(state, ms);
+      tries.push(delivered().length - 1);
+    }
+    expect(tries).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 5]);
+    expect(
+      log.lines.filter((l) => l.startsWith('📤 Bekleyen veli bildirimi gönderilemedi (1 bekleyen), ')),
+    ).toEqual(
+      expect.arrayContaining([expect.stringContaining('30 sn sonra'), expect.stringContaining('2 dk sonra')]),
+    );
+    expect(await kept(platform)).toHaveLength(1);
+  });
+
+  it('stop in the background and come at once on the return to the foreground', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    platform.lifecycle.emit('inactive');
+    platform.lifecycle.emit('hidden');
+    platform.lifecycle.emit('paused');
+    await after(state, 60 * 60_000);
+    expect(delivered()).toHaveLength(1);
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    platform.lifecycle.emit('resumed');
+    await settle(state);
+    expect(delivered()).toHaveLength(2);
+    expect(await kept(platform)).toEqual([]);
+  });
+
+  it('come at once after another back-end call got an answer', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    // The special-user list answers 404 here: an answer all the same.
+    await state.ozelKullanicikontrolEt();
+    await settle(state);
+    expect(delivered()).toHaveLength(2);
+    expect(await kept(platform)).toEqual([]);
+  });
+
+  it('send the reports one at a time in the order they failed, each once', async () => {
+    const { state, platform } = await openHome();
+    for (const n of [1, 2, 3]) await push(state, platform, n);
+    let inFlight = 0;
+    let most = 0;
+    backend.on(FEEDBACK, async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 30));
+      inFlight -= 1;
+      return { status: 200, json: { success: true } };
+    });
+    backend.hits.length = 0;
+    // Every way of starting a retry at once: the pause, returns to the foreground, answered calls.
+    const runs = [
+      vi.advanceTimersByTimeAsync(15_000),
+      state.tumSiniflarIcinBildirimleriGetir(),
+      state.ozelKullanicikontrolEt(),
+    ];
+    platform.lifecycle.emit('resumed');
+    platform.lifecycle.emit('resumed');
+    await Promise.all(runs);
+    await settle(state);
+    expect(most).toBe(1);
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101', '102', '103']);
+    expect(await kept(platform)).toEqual([]);
+  });
+
+  it('a report that fails while others wait joins the end and is tried within 15 s', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    await after(state, 15_000 + 30_000 + 120_000);
+    await push(state, platform, 2);
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    backend.hits.length = 0;
+    await after(state, 15_000);
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101', '102']);
+  });
+});
+
+describe('the outbox store', () => {
+  it(`holds at most ${OUTBOX_MAX}: the oldest goes first, with a log line`, async () => {
+    const full = Array.from({ length: OUTBOX_MAX }, (_, i) => entryText(i, HOUR));
+    const { state, platform } = await openHome({ [KEY]: JSON.stringify(full) });
+    platform.lifecycle.emit('paused');
+    await state.feedbackOutbox.add({ kayitno: 'yeni', anons_zamani: 'kayit-yeni' });
+    const entries = await kept(platform);
+    expect(entries).toHaveLength(OUTBOX_MAX);
+    expect(entries[0].id).toBe('e-1');
+    expect(entries.at(-1)!.body.kayitno).toBe('yeni');
+    expect(log.lines).toContain(
+      `⚠️ En eski bekleyen veli bildirimi silindi (en çok ${OUTBOX_MAX}): anons kayit-0`,
+    );
+  });
+
+  it('drops a report older than 24 hours with a log line and sends the rest', async () => {
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    const stored = [entryText(1, 25 * HOUR), entryText(2, 23 * HOUR), 'bozuk'];
+    const { platform } = await openHome({ [KEY]: JSON.stringify(stored) });
+    expect(delivered().map((b) => b.anons_zamani)).toEqual(['kayit-2']);
+    expect(await kept(platform)).toEqual([]);
+    expect(log.lines).toContain('⚠️ 24 saatten eski bekleyen veli bildirimi silindi: anons kayit-1');
+    expect(log.lines).toContain('⚠️ Okunamayan bekleyen veli bildirimi silindi');
+  });
+
+  it('an entry that ages while it waits is dropped at its next try', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    platform.clock.advance(24 * HOUR + 1);
+    await after(state, 15_000);
+    expect(delivered()).toHaveLength(1);
+    expect(await kept(platform)).toEqual([]);
+  });
+
+  it('survives a restart: the next opening of the home screen sends it at once', async () => {
+    const first = await openHome();
+    await push(first.state, first.platform, 1);
+    first.state.close();
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    backend.hits.length = 0;
+    const again = await openHome(Object.fromEntries(first.platform.preferences.data));
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
+    expect(await kept(again.platform)).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('keeps the outbox, limits its token request to 5 s, and the next home screen sends it', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
+    const { state, platform, http } = await openHome();
+    await push(state, platform, 1);
+    platform.clock.delay = () => Promise.resolve();
+    await state.performLogout();
+    expect(state.ctx.ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
+    const tokenRequests = http.requests.filter((r) => r.url.endsWith('/tebrano/update_token.php'));
+    expect(tokenRequests.at(-1)!.timeoutMs).toBe(LOGOUT_TOKEN_TIMEOUT_MS);
+    expect(LOGOUT_TOKEN_TIMEOUT_MS).toBe(5000);
+    // Closed by the logout: no retries without a home screen.
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(delivered()).toHaveLength(1);
+    expect(await kept(platform)).toHaveLength(1);
+    // Logged in again on the same device.
+    const { ui } = createAppContext(platform);
+    const next = new HomePageState({ platform, ui });
+    homes.push(next);
+    ui.nav.reset(next);
+    await settle(next);
+    expect(delivered()).toHaveLength(2);
+    expect(await kept(platform)).toEqual([]);
+  });
+});

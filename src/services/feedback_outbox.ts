@@ -1,0 +1,305 @@
+/**
+ * The outbox of parent feedback: a report whose request got no answer at all (no network, a
+ * dropped connection, a time-out) is kept in the preference `bekleyenVeliBildirimleri` and sent
+ * again later, so a parent is still told after a lift, a dead Wi-Fi corner or a change of network.
+ * A request that got any answer, whatever its status, is done with: answers are not interpreted.
+ *
+ * Entries are kept oldest first, at most 100, none older than 24 hours. While a home screen is open
+ * and the app is in the foreground, the outbox is tried with a growing pause after each failure
+ * (15 s, 30 s, 2 min, then every 5 min), at once when the home screen opens or the app returns to
+ * the foreground, and at once after any other back-end call got an answer. Entries go one at a
+ * time in order, by one pass at a time; an entry that got an answer leaves the outbox before the
+ * next is sent, so no report reaches the back-end twice from here.
+ */
+import { errorText, log } from '../log';
+import type { Platform } from '../platform';
+import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
+import { openPrefs, type Prefs } from '../prefs';
+import { encodeJson, isJsonObject, jsonText, type JsonObject } from '../util/json_text';
+import { sendVeliBildirimBody } from './veli_bildirim';
+
+/** The most entries kept; the oldest goes first. */
+export const OUTBOX_MAX = 100;
+/** An entry older than this (since its report first failed) is dropped. */
+export const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** The pauses after one failure after the other; the last one repeats. */
+export const RETRY_PAUSES_MS: readonly number[] = [15_000, 30_000, 120_000, 300_000];
+
+/** One report waiting: its request body as it was built, and when it first failed. */
+export interface OutboxEntry {
+  /** Tells entries apart, so an answered one is removed and no other. */
+  id: string;
+  /** Epoch milliseconds of the first failure. */
+  at: number;
+  body: JsonObject;
+}
+
+type OutboxPlatform = Pick<Platform, 'http' | 'clock' | 'preferences' | 'secureStorage'>;
+
+/** An HTTP port that tells `onAnswer` of every exchange that got a response. */
+export class AnswerWatchingHttp implements HttpPort {
+  constructor(
+    readonly inner: HttpPort,
+    private readonly onAnswer: () => void,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const res = await this.inner.request(request);
+    this.onAnswer();
+    return res;
+  }
+}
+
+function pauseText(ms: number): string {
+  return ms < 60_000 ? `${Math.round(ms / 1000)} sn` : `${Math.round(ms / 60_000)} dk`;
+}
+
+/** What a log line says of a report: its announcement time (never a secret). */
+function which(entry: OutboxEntry): string {
+  const t = entry.body.anons_zamani;
+  return `anons ${t === undefined ? '' : jsonText(t)}`;
+}
+
+function parseEntry(text: string): OutboxEntry | null {
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (!isJsonObject(v)) return null;
+    const { id, at, body } = v;
+    if (typeof id !== 'string' || typeof at !== 'number' || !isJsonObject(body)) return null;
+    return { id, at, body };
+  } catch {
+    return null;
+  }
+}
+
+export class FeedbackOutbox {
+  /** Retries go out on the port as it was, so their own answers do not count as another call's. */
+  private readonly retryHttp: HttpPort;
+  /** Open home screens; retries run only while one is open. */
+  private attached = 0;
+  private foreground = false;
+  private pass: Promise<void> | null = null;
+  /** Another call got an answer while a pass ran: try again when it ends. */
+  private again = false;
+  /** Index of the pause after the next failure. */
+  private step = 0;
+  private cancelTimer: (() => void) | null = null;
+  private counter = 0;
+
+  constructor(private readonly platform: OutboxPlatform) {
+    this.retryHttp = platform.http;
+  }
+
+  private get active(): boolean {
+    return this.attached > 0 && this.foreground;
+  }
+
+  /** The entries, oldest first. Unreadable ones are left out (and dropped at the next change). */
+  async entries(): Promise<OutboxEntry[]> {
+    return this.read(await this.prefs());
+  }
+
+  /**
+   * Sends a due report. When it got no answer, the body is kept in the outbox and the error passed
+   * on (the caller logs it as before).
+   */
+  async send(body: JsonObject): Promise<void> {
+    try {
+      await sendVeliBildirimBody(this.platform.http, body);
+    } catch (error) {
+      // A failure to keep it is logged; the caller still hears of the request's own failure.
+      await this.add(body).catch((e: unknown) =>
+        log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
+      );
+      throw error;
+    }
+  }
+
+  /** Keeps a report that got no answer; its first retry comes within 15 s. */
+  async add(body: JsonObject): Promise<void> {
+    const prefs = await this.prefs();
+    const now = this.platform.clock.now().getTime();
+    const list = this.fresh(this.read(prefs), now);
+    while (list.length >= OUTBOX_MAX) {
+      const dropped = list.shift()!;
+      log(`⚠️ En eski bekleyen veli bildirimi silindi (en çok ${OUTBOX_MAX}): ${which(dropped)}`);
+    }
+    this.counter += 1;
+    list.push({ id: `${now}-${this.counter}-${Math.random().toString(36).slice(2, 8)}`, at: now, body });
+    await this.write(prefs, list);
+    log(`💾 Veli bildirimi yanıt alamadı, bekletiliyor (${list.length} bekleyen)`);
+    this.step = 0;
+    if (this.pass !== null) this.again = true;
+    else if (this.active) this.schedule();
+  }
+
+  /**
+   * A home screen opened: the outbox is tried at once and then as told above until the returned
+   * function is called.
+   */
+  attach(): () => void {
+    this.attached += 1;
+    this.foreground = true;
+    void this.flush();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.attached -= 1;
+      if (!this.active) this.stopTimer();
+    };
+  }
+
+  /** The app came to the foreground (tried at once) or left it (no more retries until it returns). */
+  setForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    if (foreground) void this.flush();
+    else this.stopTimer();
+  }
+
+  /** Another back-end call got an answer, so the network is there: try at once. */
+  answered(): void {
+    if (!this.active) return;
+    if (this.pass !== null) this.again = true;
+    else void this.flush();
+  }
+
+  /** Starts a pass unless one runs; returns the running pass, which never rejects. */
+  flush(): Promise<void> {
+    if (this.pass === null && this.active) {
+      this.stopTimer();
+      this.pass = this.runPass().finally(() => {
+        this.pass = null;
+        // Told of an addition or an answer just as the pass ended.
+        if (this.again) void this.flush();
+      });
+    }
+    return this.pass ?? Promise.resolve();
+  }
+
+  /** Resolves once no pass runs (including passes started meanwhile). */
+  async whenIdle(): Promise<void> {
+    while (this.pass !== null) await this.pass;
+  }
+
+  private async runPass(): Promise<void> {
+    for (;;) {
+      this.again = false;
+      let outcome: 'empty' | 'failed' | 'stopped';
+      try {
+        outcome = await this.sendAll();
+      } catch (error) {
+        // The preference store could not be read or written: tried again after the next pause.
+        log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(error)}`);
+        outcome = 'failed';
+      }
+      if (outcome === 'stopped') return;
+      // A report was added, or the network answered someone, while this pass ran: once more now.
+      if (this.again && this.active) continue;
+      if (outcome === 'empty') this.step = 0;
+      else this.schedule();
+      return;
+    }
+  }
+
+  /** Sends the entries in order until none is left, one gets no answer, or retries stop. */
+  private async sendAll(): Promise<'empty' | 'failed' | 'stopped'> {
+    let answered = false;
+    for (;;) {
+      if (!this.active) return 'stopped';
+      const prefs = await this.prefs();
+      const now = this.platform.clock.now().getTime();
+      const raw = prefs.getStringList('bekleyenVeliBildirimleri') ?? [];
+      const list = this.fresh(this.read(prefs), now);
+      // Aged and unreadable entries leave the store before anything is sent.
+      if (list.length !== raw.length) await this.write(prefs, list);
+      const head = list[0];
+      if (head === undefined) return 'empty';
+      try {
+        await sendVeliBildirimBody(this.retryHttp, head.body);
+      } catch (error) {
+        if (answered) this.step = 0;
+        log(
+          `📤 Bekleyen veli bildirimi gönderilemedi (${list.length} bekleyen), ` +
+            `${pauseText(this.nextPause())} sonra yeniden denenecek: ${errorText(error)}`,
+        );
+        return 'failed';
+      }
+      answered = true;
+      // Out of the outbox before anything else can pick it up again.
+      const rest = this.read(prefs).filter((e) => e.id !== head.id);
+      await this.write(prefs, rest);
+      log(`✅ Bekleyen veli bildirimi iletildi: ${which(head)} (${rest.length} bekleyen)`);
+    }
+  }
+
+  private nextPause(): number {
+    return RETRY_PAUSES_MS[Math.min(this.step, RETRY_PAUSES_MS.length - 1)];
+  }
+
+  private schedule(): void {
+    this.stopTimer();
+    if (!this.active) return;
+    const pause = this.nextPause();
+    this.step += 1;
+    const cancel = this.platform.clock.every(pause, () => {
+      cancel();
+      if (this.cancelTimer === cancel) this.cancelTimer = null;
+      void this.flush();
+    });
+    this.cancelTimer = cancel;
+  }
+
+  private stopTimer(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  /** The entries without those older than 24 hours (each dropped with a log line). */
+  private fresh(list: OutboxEntry[], now: number): OutboxEntry[] {
+    return list.filter((e) => {
+      if (now - e.at <= OUTBOX_MAX_AGE_MS) return true;
+      log(`⚠️ 24 saatten eski bekleyen veli bildirimi silindi: ${which(e)}`);
+      return false;
+    });
+  }
+
+  private read(prefs: Prefs): OutboxEntry[] {
+    const out: OutboxEntry[] = [];
+    for (const text of prefs.getStringList('bekleyenVeliBildirimleri') ?? []) {
+      const entry = parseEntry(text);
+      if (entry) out.push(entry);
+      else log('⚠️ Okunamayan bekleyen veli bildirimi silindi');
+    }
+    return out;
+  }
+
+  private write(prefs: Prefs, list: readonly OutboxEntry[]): Promise<void> {
+    return prefs.setStringList(
+      'bekleyenVeliBildirimleri',
+      list.map((e) => encodeJson({ id: e.id, at: e.at, body: e.body })),
+    );
+  }
+
+  private prefs(): Promise<Prefs> {
+    return openPrefs(this.platform);
+  }
+}
+
+const outboxes = new WeakMap<object, FeedbackOutbox>();
+
+/**
+ * The one outbox of the platform, made on first use. Making it puts an answer-watching port in
+ * front of the platform's HTTP port, so that any back-end call that gets an answer tries the
+ * outbox at once; the outbox's own retries use the port as it was.
+ */
+export function feedbackOutbox(platform: OutboxPlatform): FeedbackOutbox {
+  let outbox = outboxes.get(platform);
+  if (!outbox) {
+    const made = new FeedbackOutbox(platform);
+    outbox = made;
+    outboxes.set(platform, made);
+    platform.http = new AnswerWatchingHttp(platform.http, () => made.answered());
+  }
+  return outbox;
+}
