@@ -13,17 +13,15 @@ import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';
+import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
 import {
   CIKIS_SORUSU,
   CIKIS_YAP,
   HomePageState,
-  kartSatirlari,
   LOGOUT_PAUSE_MS,
   MESAJ_KAPALI,
-  photoNameOf,
   siniflarSatiri,
   VAZGEC,
-  type KartResmi,
 } from './home_page_state';
 import { LoginPageState } from './login_page_state';
 import { MesajGonderPageState } from './mesaj_gonder_page_state';

@@ -1,9 +1,9 @@
 /**
- * The home screen's state and the announcement machinery it owns: the three push channels and the
- * compact records, the local store, playback, parent feedback, the catch-up sync on start and on
- * every return to the foreground, and the push token upload at each opening. Beside that the
- * screen itself: its values from the preference store, the followed-class warning, the special-user
- * check, the card pictures, the double tap, the drawer's entries, the test announcement and logout.
+ * The home screen's state: its values from the preference store, the followed-class warning, the
+ * special-user check, the cards' pictures, the double tap, the drawer's entries, the test
+ * announcement and logout, and the push token upload at each opening. The announcement path (the
+ * push channels, the store, playback, parent feedback, the catch-up sync) is the screen's inbox,
+ * opened and closed with it; the screen keeps that path's operations by name, as calls into it.
  */
 import type { AppContext } from '../app_context';
 import { ozelKullanicilar } from '../backend/main';
@@ -19,11 +19,8 @@ import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/to
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { isPlainFileName, photoName } from '../util/dosya_adi';
-import { jsonText, type JsonValue } from '../util/json_text';
 import { testWalkEntries } from '../util/siniflar';
-
-export type { ShownAnnouncement } from '../services/anons_inbox';
+import { KartResimleri, type KartResmi } from './home_cards';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -48,53 +45,6 @@ const INITIAL: HomePageValues = {
   institutionCode: '',
   drawerOpen: false,
 };
-
-/** A card's picture: a packaged one by name, or a downloaded file by the URL the file port gave. */
-export type KartResmi =
-  | { kind: 'asset'; name: 'assets/loading.png' | 'assets/test.png' | 'assets/no-photo.jpg' }
-  | { kind: 'file'; url: string };
-
-const LOADING: KartResmi = { kind: 'asset', name: 'assets/loading.png' };
-const resimKey = (r: KartResmi): string => (r.kind === 'asset' ? r.name : `file:${r.url}`);
-const TEST_PICTURE: KartResmi = { kind: 'asset', name: 'assets/test.png' };
-const NO_PHOTO: KartResmi = { kind: 'asset', name: 'assets/no-photo.jpg' };
-
-/** The lines of a card, each value in its text form; `konu` and `mesaj` are null when not shown. */
-export interface KartSatirlari {
-  ogrenci: string;
-  /** `VELIADISOYADI`, "-", `YAKINLIK` joined without blanks. */
-  veli: string;
-  sinif: string;
-  etut: string;
-  zaman: string;
-  /** "Konu: " and the value, only when the record holds a `KONU` value. */
-  konu: string | null;
-  /** "Mesaj: " and the value, only when the record holds a `MESAJ` value. */
-  mesaj: string | null;
-}
-
-/** A record value as a card line shows it: its text form, the empty text when absent or null. */
-function satir(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonText(value);
-}
-
-export function kartSatirlari(record: ShownAnnouncement): KartSatirlari {
-  const { KONU, MESAJ } = record;
-  return {
-    ogrenci: satir(record.OGRENCIADISOYADI),
-    veli: `${satir(record.VELIADISOYADI)}-${satir(record.YAKINLIK)}`,
-    sinif: satir(record.SINIFI),
-    etut: satir(record.ETUTSINIFI),
-    zaman: satir(record.ANONSZAMANI),
-    konu: KONU === undefined || KONU === null ? null : `Konu: ${jsonText(KONU)}`,
-    mesaj: MESAJ === undefined || MESAJ === null ? null : `Mesaj: ${jsonText(MESAJ)}`,
-  };
-}
-
-/** The photo name of a card: the text form of `OGRENCIRESIM` (absent: empty) before its first "-". */
-export function photoNameOf(record: ShownAnnouncement): string {
-  return photoName(record.OGRENCIRESIM);
-}
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
 export function siniflarSatiri(activeClasses: readonly string[]): string {
@@ -122,11 +72,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The values' first load of this opening; the special-user check compares with its phone number. */
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
-  private readonly resimler = new Map<string, KartResmi>();
-  /** Photo names whose lookup is under way. */
-  private readonly resimAraniyor = new Set<string>();
-  /** The pictures shown now: photo name → the cards' listeners. */
-  private readonly resimDinleyicileri = new Map<string, Set<() => void>>();
+  private readonly resimler: KartResimleri;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -135,6 +81,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
       shownAnnouncements: () => this.snapshot.shownAnnouncements,
       show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
     });
+    this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -300,69 +247,19 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- card pictures ----
 
-  /**
-   * The picture of a photo name: the test picture for the empty name, the downloaded file when it
-   * lies in the app documents directory, else the no-photo picture. Only local files are looked at.
-   */
-  async getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
-    if (photoName === '') return TEST_PICTURE;
-    // A name from outside that is not a plain file name never touches the file system.
-    if (!isPlainFileName(photoName)) return NO_PHOTO;
-    try {
-      const url = await this.ctx.platform.files.url(photoName);
-      return url === null ? NO_PHOTO : { kind: 'file', url };
-    } catch (error) {
-      log(`🔴 Resim okunamadı: ${errorText(error)}`);
-      return NO_PHOTO;
-    }
+  /** The picture of a photo name: the test picture, the downloaded photograph or the no-photo one. */
+  getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
+    return this.resimler.lookup(photoName);
   }
 
   /** The picture a card shows now for a photo name: the one found, or the loading picture. */
   resimFor(photoName: string): KartResmi {
-    return this.resimler.get(photoName) ?? (photoName === '' ? TEST_PICTURE : LOADING);
+    return this.resimler.current(photoName);
   }
 
-  /**
-   * A card's subscription to its picture: the first one for a name starts its lookup; the
-   * listener hears only of that name's picture.
-   */
+  /** A card's subscription to its picture; the first one for a name starts its lookup. */
   subscribeResim(photoName: string, listener: () => void): Unsubscribe {
-    let set = this.resimDinleyicileri.get(photoName);
-    if (!set) {
-      set = new Set();
-      this.resimDinleyicileri.set(photoName, set);
-    }
-    set.add(listener);
-    if (!this.resimler.has(photoName)) this.resmiAra(photoName);
-    return () => {
-      const s = this.resimDinleyicileri.get(photoName);
-      if (!s) return;
-      s.delete(listener);
-      if (s.size === 0) this.resimDinleyicileri.delete(photoName);
-    };
-  }
-
-  /** Looks the pictures of the shown cards up again (new photographs may have been downloaded). */
-  resimleriYenile(): void {
-    for (const name of this.resimDinleyicileri.keys()) this.resmiAra(name);
-    for (const name of [...this.resimler.keys()]) {
-      if (!this.resimDinleyicileri.has(name)) this.resimler.delete(name);
-    }
-  }
-
-  private resmiAra(photoName: string): void {
-    if (this.resimAraniyor.has(photoName)) return;
-    this.resimAraniyor.add(photoName);
-    this.track(
-      this.getLocalOrNetworkImage(photoName).then((resim) => {
-        this.resimAraniyor.delete(photoName);
-        const old = this.resimler.get(photoName);
-        // An unchanged picture is not announced again, so its cards do not redraw.
-        if (old && resimKey(old) === resimKey(resim)) return;
-        this.resimler.set(photoName, resim);
-        for (const l of [...(this.resimDinleyicileri.get(photoName) ?? [])]) l();
-      }),
-    );
+    return this.resimler.subscribe(photoName, listener);
   }
 
   // ---- taps ----
@@ -403,7 +300,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;
     await this.loadVeriler();
-    this.resimleriYenile();
+    this.resimler.refresh();
   }
 
   /** "Sistem Durumu": a test announcement for every class of the class string. */
