@@ -14,7 +14,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
             exclude: ['e2e/**', 'node_modules/**'],
-            setupFiles: ['./faults/secret_scan.setup.ts'],
+            setupFiles: ['./faults/secret_scan.setup.ts', './src/test/screens.setup.ts'],
           },
         },
         {
@@ -24,7 +24,11 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
-            setupFiles: ['./src/test/dom_setup.ts', './faults/secret_scan.setup.ts'],
+            setupFiles: [
+              './src/test/dom_setup.ts',
+              './faults/secret_scan.setup.ts',
+              './src/test/screens.setup.ts',
+            ],
             server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
           },
         },

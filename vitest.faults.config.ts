@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['faults/**/*.fault.test.ts'],
     globalSetup: ['./faults/global_setup.ts', './e2e/global_setup.ts'],
-    setupFiles: ['./faults/secret_scan.setup.ts'],
+    setupFiles: ['./faults/secret_scan.setup.ts', './src/test/screens.setup.ts'],
     reporters: ['default', './faults/summary_reporter.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,

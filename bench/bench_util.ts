@@ -20,17 +20,27 @@ export interface Target {
   max: number;
   /** How the target reads in the line, e.g. "≤ 50 ms". */
   text: string;
+  /** Whether `max` bounds the ratio to the baseline rather than the figure itself. */
+  ratio?: boolean;
 }
 
 function verdict(value: number, target: Target | undefined): string {
   if (!target) return '';
+  if (!Number.isFinite(value)) return `  [target ${target.text}: NOT met]`;
   return value <= target.max ? `  [target ${target.text}: met]` : `  [target ${target.text}: NOT met]`;
 }
 
 /** One printed line: the figure, the baseline, the ratio, and the target's verdict when there is one. */
 export function figureLine(what: string, value: number, base: number, target?: Target): string {
-  const ratio = base > 0 ? (value / base).toFixed(2) : '—';
-  return `   ${what.padEnd(46)}${ms(value).padStart(10)}   baseline${ms(base).padStart(10)}   ratio ${ratio.padStart(6)}${verdict(value, target)}`;
+  const ratio = base > 0 ? value / base : Number.NaN;
+  const judged = target?.ratio ? ratio : value;
+  const ratioText = Number.isFinite(ratio) ? ratio.toFixed(2) : '—';
+  return `   ${what.padEnd(46)}${ms(value).padStart(10)}   baseline${ms(base).padStart(10)}   ratio ${ratioText.padStart(6)}${verdict(judged, target)}`;
+}
+
+/** A figure with no baseline of its own kind: printed without a ratio, with its target's verdict. */
+export function soloLine(what: string, value: number, note = '', target?: Target): string {
+  return `   ${what.padEnd(46)}${ms(value).padStart(10)}${note ? `   ${note}` : ''}${verdict(value, target)}`;
 }
 
 /** A line for a figure with no baseline of its own (a size, a longest task). */

@@ -44,11 +44,14 @@ export async function startRig(): Promise<Rig> {
   let served: ServedApp | null = null;
   let browser: Browser | null = null;
   try {
-    await buildApp(sim.url, outDir);
+    // A traced run reads better with the functions' own names.
+    await buildApp(sim.url, outDir, { minify: process.env.BENCH_TRACE ? false : undefined });
     await writeFile(
       join(outDir, BLANK_PAGE),
       '<!doctype html><html lang="tr"><head><meta charset="UTF-8"><title>Tebrano</title></head>' +
-        '<body><div id="root">Tebrano</div></body></html>',
+        // Its first frame after the content, taken in the page as the app's first screen is.
+        '<body><div id="root">Tebrano</div><script>requestAnimationFrame(() => ' +
+        '{ window.__blankFrame = performance.now(); });</script></body></html>',
     );
     served = await serveApp(outDir);
     browser = await chromium.launch({

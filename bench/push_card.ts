@@ -1,8 +1,12 @@
 /**
  * Push to card: from the relay's delivery of an announcement to its card in the DOM (and that
  * card's frame), to the `playing` event of the pupil's sound, and to the store file written, with
- * 0, 1,000 and 10,000 records in `bildirimler.json`. Baseline: a plain element inserted by a
- * listener of the same event stream on the same message (registered before the app's own).
+ * 0, 1,000 and 10,000 records in `bildirimler.json`. Each figure has a baseline of its own kind:
+ * for the card, a plain element inserted by a listener of the same event stream on the same message
+ * (registered before the app's own); for the sound, that listener's arrival time plus a bare
+ * `play()` of the same file (a fresh media element on the files adapter's URL, in the same page);
+ * for the store, the arrival plus a bare write of the same store text (the adapter's write of a
+ * temporary file and its rename), in the same page.
  */
 import { announcementWav, avatarPng } from '../sim/media';
 import { median, ms, plainLine, figureLine, quantile, type Target } from './bench_util';
@@ -20,6 +24,7 @@ import {
   type Rig,
 } from './chromium_rig';
 import { storeText } from './records';
+import { startTrace, stopTrace, traceDir } from './trace';
 
 /** `BENCH_SIZES=10000` and `BENCH_RATES=4` pick some of the store sizes and CPU rates. */
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [0, 1_000, 10_000];
@@ -29,10 +34,14 @@ const TOKEN = 'web-bench-push-token-0001';
 const PUPIL = { kayitno: '2024201', photo: '2024201', sound: 'anons_2024201.mp3', name: 'Ayşe Yılmaz' };
 const CARD_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
+/** At the slowed CPU with the full store: the card within one frame, the sound within 50 ms. */
+const SLOW_CARD_TARGET: Target = { max: 16, text: '≤ 16 ms' };
+const SLOW_SOUND_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
 interface PushFigures {
   cardDom: number;
   cardFrame: number;
+  plainArrived: number;
   plainDom: number;
   plainFrame: number;
   playing: number;
@@ -71,6 +80,7 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
   return {
     cardDom: card.inDom - t0,
     cardFrame: card.frame - t0,
+    plainArrived: plain.arrived - t0,
     plainDom: plain.inDom - t0,
     plainFrame: plain.frame - t0,
     playing: p.playing.find((t) => t >= t0)! - t0,
@@ -86,6 +96,8 @@ interface SizeFigures {
   openingTask: number;
   /** A fresh media element of the page from `play()` to `playing` on the same file (median of 5). */
   soundAlone: number;
+  /** The files adapter's write of the same store text to a temporary file and its rename (median of 5). */
+  storeAlone: number;
 }
 
 async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> {
@@ -148,32 +160,46 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
     // From the first screen's frame to the sync's end: the store's first read, nothing of start-up.
     const openingTask = longestTask(opened, opened.firstScreen?.frame ?? 0, syncedAt);
     const all: PushFigures[] = [];
+    if (traceDir()) await startTrace(bp.cdp);
     for (let i = 0; i <= PUSHES; i++) {
       all.push(await measureOne(rig, page, i));
       await new Promise((r) => setTimeout(r, 150));
     }
-    // The sound alone: a fresh media element playing the same file's bytes in the same page.
-    const soundAlone = await page.evaluate(
-      async (bytes) => {
-        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }));
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const audio = new Audio();
-          const t = performance.now();
-          const playing = new Promise<void>((resolve) =>
-            audio.addEventListener('playing', () => resolve(), { once: true }),
-          );
-          audio.src = url;
-          await audio.play();
-          await playing;
-          times.push(performance.now() - t);
-          audio.pause();
-        }
-        return times.sort((a, b) => a - b)[2];
-      },
-      [...announcementWav(0)],
-    );
-    return { first: all[0], rest: all.slice(1), openingTask, soundAlone };
+    if (traceDir()) await stopTrace(bp.cdp, `push-${n}-${rate}x`);
+    // The sound alone: a fresh media element playing the same file, by the files adapter's URL.
+    const soundAlone = await page.evaluate(async (sound) => {
+      const url = await window.__tebranoPlatform!.files.url(sound);
+      if (!url) throw new Error(`no file ${sound}`);
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const audio = new Audio();
+        const t = performance.now();
+        const playing = new Promise<void>((resolve) =>
+          audio.addEventListener('playing', () => resolve(), { once: true }),
+        );
+        audio.src = url;
+        await audio.play();
+        await playing;
+        times.push(performance.now() - t);
+        audio.pause();
+      }
+      return times.sort((a, b) => a - b)[2];
+    }, PUPIL.sound);
+    // The store alone: the same text written and renamed into place through the same adapter.
+    const storeAlone = await page.evaluate(async () => {
+      const files = window.__tebranoPlatform!.files;
+      const text = await files.readText('bildirimler.json');
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        await files.writeText('bench-baseline.json.yeni', text);
+        await files.rename('bench-baseline.json.yeni', 'bench-baseline.json');
+        times.push(performance.now() - t);
+      }
+      await files.remove('bench-baseline.json');
+      return times.sort((a, b) => a - b)[2];
+    });
+    return { first: all[0], rest: all.slice(1), openingTask, soundAlone, storeAlone };
   } finally {
     await bp.close();
   }
@@ -187,7 +213,9 @@ function print(n: number, rate: number, r: SizeFigures): void {
   const m = (f: (x: PushFigures) => number): number => median(r.rest.map(f));
   const label = `${n.toLocaleString('en')} records, CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`}`;
   console.log(`   -- ${label} (median of ${r.rest.length} pushes; first push after opening apart)`);
-  const cardTarget = n === 10_000 && rate === 1 ? CARD_TARGET : undefined;
+  const full = n === 10_000;
+  const slow = full && rate === THROTTLE;
+  const cardTarget = full && rate === 1 ? CARD_TARGET : slow ? SLOW_CARD_TARGET : undefined;
   console.log(
     figureLine(
       'push → card in DOM',
@@ -203,19 +231,34 @@ function print(n: number, rate: number, r: SizeFigures): void {
       m((x) => x.plainFrame),
     ),
   );
+  const arrived = m((x) => x.plainArrived);
   console.log(
     figureLine(
       'push → sound playing',
       m((x) => x.playing),
-      m((x) => x.plainFrame),
+      arrived + r.soundAlone,
+      slow ? SLOW_SOUND_TARGET : undefined,
     ),
   );
-  console.log(plainLine('  (the same sound alone: play() → playing)', ms(r.soundAlone)));
+  console.log(
+    plainLine(
+      '  (its baseline: arrival + bare play())',
+      ms(r.soundAlone),
+      `play() → playing of the same file; the arrival ${ms(arrived)}`,
+    ),
+  );
   console.log(
     figureLine(
       'push → store file written',
       m((x) => x.stored),
-      m((x) => x.plainFrame),
+      arrived + r.storeAlone,
+    ),
+  );
+  console.log(
+    plainLine(
+      '  (its baseline: arrival + bare write)',
+      ms(r.storeAlone),
+      'the same store text to a temporary file, renamed',
     ),
   );
   const longest = Math.max(...r.rest.map((x) => x.longest), r.first.longest);
@@ -245,7 +288,9 @@ function print(n: number, rate: number, r: SizeFigures): void {
 }
 
 export async function runPushToCard(rig: Rig): Promise<void> {
-  console.log('   Push to card (baseline: a plain element inserted on the same relay message)');
+  console.log(
+    '   Push to card (baselines: a plain element inserted on the same relay message; for the sound and the store, the arrival plus the bare work)',
+  );
   const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
   for (const rate of rates) {
     for (const n of SIZES) print(n, rate, await runSize(rig, n, rate));

@@ -2,8 +2,9 @@
  * Start-up: from navigation to the frame in which the first screen is drawn (its view in the DOM
  * with every toolkit element rendered), first visit (a fresh context: empty cache) and repeat
  * visit (the same context again), with the simulator answering the existence check at once.
- * Baseline: a blank page of the same server, to the frame after its content is in. Beside it the
- * sizes of the first chunk and of the whole build.
+ * Baseline: a blank page of the same server, to the frame after its content is in, taken in the
+ * page from navigation start as the app's figure is. Beside it the sizes of the first chunk and of
+ * the whole build.
  */
 import { median, kB, ms, figureLine, plainLine, type Target } from './bench_util';
 import {
@@ -21,6 +22,8 @@ import {
 
 const VISITS = 7;
 const TARGET: Target = { max: 1000, text: '≤ 1.0 s' };
+/** The first start's first visit at the slowed CPU: the login screen drawn within 0.6 s. */
+const LOGIN_TARGET: Target = { max: 600, text: '≤ 600 ms' };
 
 /** Navigation start to the first screen's frame, in the page's own time. */
 async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: string }> {
@@ -36,19 +39,15 @@ async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: 
   return { frame: p.frame - origin, screen: p.screen };
 }
 
+/** Navigation start to the blank page's first frame after its content, read in the page as the app's. */
 async function blankTime(bp: BenchPage, url: string): Promise<number> {
   await bp.page.goto(url);
-  return bp.page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const done = (): void => {
-          requestAnimationFrame(() => resolve(performance.now()));
-        };
-        if (document.readyState === 'loading')
-          document.addEventListener('DOMContentLoaded', done, { once: true });
-        else done();
-      }),
+  const handle = await bp.page.waitForFunction(
+    () => (window as { __blankFrame?: number }).__blankFrame,
+    undefined,
+    { timeout: 30_000 },
   );
+  return (await handle.jsonValue()) as number;
 }
 
 /** The time of a fixed piece of work in the page: shows that the slow-down holds after navigating. */
@@ -103,7 +102,9 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
 
 export async function runStartup(rig: Rig): Promise<void> {
   const sizes = await buildSizes(rig.outDir);
-  console.log('   Start-up (baseline: a blank page of the same server, to its first frame)');
+  console.log(
+    '   Start-up (baseline: a blank page of the same server, to its first frame; both timed in the page)',
+  );
   console.log(
     plainLine(
       'first chunk JS (gzip / raw)',
@@ -141,8 +142,9 @@ export async function runStartup(rig: Rig): Promise<void> {
       const who = loggedIn ? 'logged in: existence check, home screen' : 'first start: login screen';
       console.log(`   -- ${who}; CPU ${cpu} (median of ${VISITS}; first screen: ${r.screen})`);
       const target = rate === THROTTLE ? TARGET : undefined;
+      const firstTarget = rate === THROTTLE ? (loggedIn ? TARGET : LOGIN_TARGET) : undefined;
       console.log(
-        figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), target),
+        figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), firstTarget),
       );
       console.log(
         figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target),

@@ -8,7 +8,7 @@
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
 import { backendTime } from '../sim/server';
-import { median, ms, figureLine, plainLine } from './bench_util';
+import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
 import {
   demoPrefs,
   longestTask,
@@ -21,6 +21,11 @@ import {
   type Rig,
 } from './chromium_rig';
 import { storeText } from './records';
+import { startTrace, stopTrace, traceDir } from './trace';
+
+/** At the slowed CPU: the list within 1.2 × the bare work, no task of 50 ms or more. */
+const LIST_TARGET: Target = { max: 1.2, text: 'ratio ≤ 1.2', ratio: true };
+const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
 const STORE = 10_000;
 const ANSWER = 200;
@@ -100,6 +105,9 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
 
     const out: SyncFigures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
+      // The last sync of the slowed runs is traced, up to the store written (not the baseline's work).
+      const tracing = traceDir() !== null && rate !== 1 && rep === REPEATS - 1;
+      if (tracing) await startTrace(bp.cdp);
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
       const marker = `sync-${rep}-${LAST.id}-0`;
@@ -123,6 +131,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
         `sync ${rep}`,
         60_000,
       );
+      if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
       const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
       const storedAt = writes[CLASSES.length - 1].at;
       await waitUntil(
@@ -187,6 +196,7 @@ export async function runSync(rig: Rig): Promise<void> {
         'resumed → list replaced (last class, drawn)',
         m((x) => x.list),
         m((x) => x.baseList),
+        rate === THROTTLE ? LIST_TARGET : undefined,
       ),
     );
     console.log(
@@ -197,6 +207,12 @@ export async function runSync(rig: Rig): Promise<void> {
       ),
     );
     const longest = Math.max(...r.map((x) => x.longest));
-    console.log(plainLine('longest task during the sync', longest === 0 ? '< 50 ms' : ms(longest)));
+    console.log(
+      plainLine(
+        'longest task during the sync',
+        longest === 0 ? '< 50 ms' : ms(longest),
+        rate === THROTTLE ? targetVerdict(longest, TASK_TARGET) : '',
+      ),
+    );
   }
 }

@@ -12,7 +12,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
 
 /** Builds the app into `outDir` with every back-end base and the push relay at `simUrl`. */
-export async function buildApp(simUrl: string, outDir: string): Promise<void> {
+export async function buildApp(
+  simUrl: string,
+  outDir: string,
+  options: { minify?: boolean } = {},
+): Promise<void> {
   const settings = {
     VITE_MAIN_API_BASE: simUrl,
     VITE_MESSAGING_API_BASE: simUrl,
@@ -29,7 +33,7 @@ export async function buildApp(simUrl: string, outDir: string): Promise<void> {
       root,
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
     });
   } finally {
     for (const [k, v] of Object.entries(saved)) {

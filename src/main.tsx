@@ -6,7 +6,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { log, errorText } from './log';
 import { createPlatform, type Platform } from './platform';
-import { createAppContext, openScreen, routes } from './screens/routes';
+import { openPrefs } from './prefs';
+import { createAppContext, loadAllScreens, loadScreen, openScreen, routes } from './screens/routes';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
@@ -35,10 +36,20 @@ async function boot(): Promise<void> {
   // Step 1: the screen toolkit's bindings.
   setupIonicReact({ mode: 'md' });
   setScreenViews(routes);
-  // The views of both possible start screens load while the start-up sequence runs, so the frame
-  // draws its start screen at once when it is shown.
+  // The views of both possible start screens and the login screen's state (all small) load while
+  // the platform is made and the start-up sequence runs, so the frame draws its start screen at once
+  // when it is shown. The home screen's state, which carries the announcement machinery, loads early
+  // only when the stored values point to it (a phone number and a login), else once it is chosen.
   const startViews = { login: loadView('login_page'), home: loadView('home_page') };
+  loadScreen('login_page').catch(() => undefined);
   const platform = await createPlatform({ resolveAsset: assetUrl });
+  openPrefs(platform)
+    .then((prefs) =>
+      prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
+        ? loadScreen('home_page')
+        : undefined,
+    )
+    .catch(() => undefined);
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;
@@ -52,12 +63,16 @@ async function boot(): Promise<void> {
     log(`❌ Başlatma hatası: ${errorText(error)}`);
   }
   const ctx = createAppContext(platform);
-  const startScreen = openScreen(ctx, choice === 'home' ? 'home_page' : 'login_page');
-  // A view that failed to load is tried again by the screen stack.
-  await startViews[choice].catch(() => undefined);
+  const [startScreen] = await Promise.all([
+    openScreen(ctx, choice === 'home' ? 'home_page' : 'login_page'),
+    // A view that failed to load is tried again by the screen stack.
+    startViews[choice].catch(() => undefined),
+  ]);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />);
+  // The other screens' code loads once the first screen is up, so a tap rarely waits for it.
+  setTimeout(() => void loadAllScreens().catch(() => undefined), 1000);
 }
 
 void boot();

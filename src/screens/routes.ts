@@ -10,18 +10,9 @@
 import type { AppContext } from '../app_context';
 import type { Platform } from '../platform';
 import type { AnnouncementRecord } from '../services/bildirim_store';
-import { SMSVerificationPageState } from '../sms/sms_verification_page_state';
 import type { ViewLoader } from '../ui/ionic/screen_views';
 import type { AnyScreenState, ScreenName } from '../ui/screen_state';
 import { UiModel } from '../ui/ui_model';
-import { AboutPageState } from './about_page_state';
-import { AyarlarPageState } from './ayarlar_page_state';
-import { HomePageState } from './home_page_state';
-import { LoginPageState } from './login_page_state';
-import { MesajGonderPageState } from './mesaj_gonder_page_state';
-import { NotificationPageState } from './notification_page_state';
-import { RegisterPageState } from './register_page_state';
-import { SinifAyarPageState } from './sinif_ayar_page_state';
 
 /** Each screen's name with what it is opened with (`undefined`: nothing). */
 export interface Screens {
@@ -49,51 +40,122 @@ declare module '../ui/screen_state' {
   interface ScreenArgs extends Screens {}
 }
 
+/** Builds a screen's state once its module has loaded. */
+type StateMaker<A> = (ctx: AppContext, args: A) => AnyScreenState;
+
 export interface Route<A> {
-  /** The screen's state, opened with its arguments. */
-  state(ctx: AppContext, args: A): AnyScreenState;
+  /**
+   * Loads the screen's state module and gives what builds the state. States load like views, when
+   * first needed: the home screen's carries the whole announcement machinery, which the login
+   * screen's first frame should not wait for.
+   */
+  state: () => Promise<StateMaker<A>>;
   /** The screen's view, loaded the first time the screen is shown. */
   view: ViewLoader;
 }
 
 export const routes: { [N in keyof Screens]: Route<Screens[N]> } = {
-  login_page: { state: (ctx) => new LoginPageState(ctx), view: () => import('./login_page') },
-  home_page: { state: (ctx) => new HomePageState(ctx), view: () => import('./home_page') },
-  register_page: { state: (ctx) => new RegisterPageState(ctx), view: () => import('./register_page') },
+  login_page: {
+    state: () => import('./login_page_state').then((m) => (ctx) => new m.LoginPageState(ctx)),
+    view: () => import('./login_page'),
+  },
+  home_page: {
+    state: () => import('./home_page_state').then((m) => (ctx) => new m.HomePageState(ctx)),
+    view: () => import('./home_page'),
+  },
+  register_page: {
+    state: () => import('./register_page_state').then((m) => (ctx) => new m.RegisterPageState(ctx)),
+    view: () => import('./register_page'),
+  },
   sms_verification_page: {
-    state: (ctx, { kod, onDogrulandi }) => {
-      const sms: SMSVerificationPageState = new SMSVerificationPageState(ctx, kod, () => onDogrulandi(sms));
-      return sms;
-    },
+    state: () =>
+      import('../sms/sms_verification_page_state').then((m) => (ctx, { kod, onDogrulandi }) => {
+        const sms: AnyScreenState = new m.SMSVerificationPageState(ctx, kod, () => onDogrulandi(sms));
+        return sms;
+      }),
     view: () => import('../sms/sms_verification_page'),
   },
-  sinif_ayar_page: { state: (ctx) => new SinifAyarPageState(ctx), view: () => import('./sinif_ayar_page') },
+  sinif_ayar_page: {
+    state: () => import('./sinif_ayar_page_state').then((m) => (ctx) => new m.SinifAyarPageState(ctx)),
+    view: () => import('./sinif_ayar_page'),
+  },
   notification_page: {
-    state: (ctx, { shownAnnouncements }) => new NotificationPageState(ctx, shownAnnouncements),
+    state: () =>
+      import('./notification_page_state').then(
+        (m) =>
+          (ctx, { shownAnnouncements }) =>
+            new m.NotificationPageState(ctx, shownAnnouncements),
+      ),
     view: () => import('./notification_page'),
   },
   about_page: {
-    state: (ctx, { token }) => new AboutPageState(ctx, token),
+    state: () =>
+      import('./about_page_state').then(
+        (m) =>
+          (ctx, { token }) =>
+            new m.AboutPageState(ctx, token),
+      ),
     view: () => import('./about_page'),
   },
-  ayarlar_page: { state: (ctx) => new AyarlarPageState(ctx), view: () => import('./ayarlar_page') },
+  ayarlar_page: {
+    state: () => import('./ayarlar_page_state').then((m) => (ctx) => new m.AyarlarPageState(ctx)),
+    view: () => import('./ayarlar_page'),
+  },
   mesaj_gonder_page: {
-    state: (ctx, { record }) => new MesajGonderPageState(ctx, record),
+    state: () =>
+      import('./mesaj_gonder_page_state').then(
+        (m) =>
+          (ctx, { record }) =>
+            new m.MesajGonderPageState(ctx, record),
+      ),
     view: () => import('./mesaj_gonder_page'),
   },
 };
 
-/** The state of the screen `name` opened with `args`. */
-export function openScreen(ctx: AppContext, name: ScreenName, args?: unknown): AnyScreenState {
-  // Only names of this table reach here by type; a name from elsewhere fails loudly.
-  const route = (routes as Partial<Record<ScreenName, Route<unknown>>>)[name];
-  if (!route) throw new Error(`no screen named ${name}`);
-  return route.state(ctx, args);
+const makers = new Map<ScreenName, StateMaker<unknown>>();
+const loading = new Map<ScreenName, Promise<void>>();
+
+/** Loads (once) the state module of the screen `name`. A failed load is forgotten and tried again. */
+export function loadScreen(name: ScreenName): Promise<void> {
+  let p = loading.get(name);
+  if (!p) {
+    const route = (routes as Partial<Record<ScreenName, Route<unknown>>>)[name];
+    // Only names of this table reach here by type; a name from elsewhere fails loudly.
+    if (!route) return Promise.reject(new Error(`no screen named ${name}`));
+    p = route.state().then(
+      (make) => void makers.set(name, make),
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, p);
+  }
+  return p;
+}
+
+/** Loads the state modules of every screen (the app does it once its first screen is drawn). */
+export async function loadAllScreens(): Promise<void> {
+  await Promise.all((Object.keys(routes) as ScreenName[]).map((name) => loadScreen(name)));
+}
+
+/**
+ * The state of the screen `name` opened with `args`: at once when its module has loaded, else once
+ * it has.
+ */
+export function openScreen(
+  ctx: AppContext,
+  name: ScreenName,
+  args?: unknown,
+): AnyScreenState | Promise<AnyScreenState> {
+  const make = makers.get(name);
+  if (make) return make(ctx, args);
+  return loadScreen(name).then(() => makers.get(name)!(ctx, args));
 }
 
 /** The platform with a screen toolkit whose navigator opens screens from this table. */
 export function createAppContext<P extends Platform>(platform: P): { platform: P; ui: UiModel } {
-  const ui = new UiModel((name, args): AnyScreenState => openScreen(ctx, name, args));
+  const ui = new UiModel((name, args) => openScreen(ctx, name, args));
   const ctx: { platform: P; ui: UiModel } = { platform, ui };
   return ctx;
 }

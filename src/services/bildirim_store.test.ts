@@ -254,6 +254,83 @@ describe('merging', () => {
   });
 });
 
+describe('records put before the file as it stands', () => {
+  it('writes the same bytes whether the adapter joins stored contents or takes the whole text', async () => {
+    const joined = setup();
+    const whole = setup();
+    // The same files without the joining of stored contents: every write hands over the whole text.
+    Object.assign(whole.files, { prependText: undefined });
+    let joins = 0;
+    const prepend = joined.files.prependText.bind(joined.files);
+    joined.files.prependText = (...args) => {
+      joins++;
+      return prepend(...args);
+    };
+    const start = JSON.stringify([
+      { n: 'eski', MESAJ: 'Çağrı "kapıda" \\ bekliyor, [ş]', kayit_tarihi: ago(2 * DAY) },
+      { n: 'süresi geçmiş', kayit_tarihi: ago(16 * DAY) },
+    ]);
+    const steps: Array<(store: BildirimStore) => Promise<unknown>> = [
+      (store) => store.add(push({ n: 'ilk', MESAJ: 'Öğrenci 🎒 geldi' })),
+      (store) => store.add(push({ n: 'ikinci' })),
+      (store) =>
+        store.merge(() => [
+          { n: 'sunucu-1', MESAJ: '' },
+          { n: 'sunucu-2', MESAJ: 'ı,İ]' },
+        ]),
+      (store) => store.add(push({ n: 'üçüncü' })),
+    ];
+    for (const { files } of [joined, whole]) await files.writeText(BILDIRIMLER_FILE, start);
+    for (const step of steps) {
+      await step(joined.store);
+      await step(whole.store);
+      expect(joined.files.text(BILDIRIMLER_FILE)).toBe(whole.files.text(BILDIRIMLER_FILE));
+    }
+    // The first add drops the expired record and writes anew; the later writes only join.
+    expect(joins).toBe(3);
+    expect(stored(joined.files).map((r) => r.n)).toEqual([
+      'üçüncü',
+      'sunucu-1',
+      'sunucu-2',
+      'ikinci',
+      'ilk',
+      'eski',
+    ]);
+    expect(await joined.store.readAll()).toEqual(stored(joined.files));
+    expect([...joined.files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
+  });
+});
+
+describe('the keys a merge is handed', () => {
+  it('follow every add, merge, retention and failed write since the file was read', async () => {
+    const { files, clock, store } = setup();
+    await files.writeText(
+      BILDIRIMLER_FILE,
+      JSON.stringify([{ ANONSZAMANI: '2025-05-01 08:00:00', KAYITNO: '1', kayit_tarihi: ago(14 * DAY) }]),
+    );
+    const seen = async (): Promise<string[]> => {
+      let keys: string[] = [];
+      await store.merge((stored, calls) => {
+        keys = [...stored].sort();
+        expect(calls.size).toBe(stored.size);
+        return [];
+      });
+      return keys;
+    };
+    expect(await seen()).toEqual(['2025-05-01 08:00:00']);
+    await store.add(push({ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '2' }));
+    await store.merge(() => [{ ANONSZAMANI: '2025-05-12 09:10:00', KAYITNO: '3' }]);
+    expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
+    files.failNext.add('write');
+    await expect(store.add(push({ ANONSZAMANI: '2025-05-12 09:20:00' }))).rejects.toThrow('write failed');
+    expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
+    // Two days on, the first record is past the 15 days and the next add drops it.
+    clock.set(new Date(NOW.getTime() + 2 * DAY));
+    await store.add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
+    expect(await seen()).toEqual(['2025-05-12 09:00:00', '2025-05-12 09:10:00', '2025-05-14 09:30:00']);
+  });
+});
+
 describe('one queue', () => {
   let dir: string;
   beforeEach(async () => {

@@ -100,10 +100,13 @@ function fileText(entries: readonly Entry[]): string {
   return `[${entries.map((e) => e.text).join(',')}]`;
 }
 
-/** The file text with `first` before the records of `text` (a file text itself). */
-function prepended(first: readonly Entry[], text: string): string {
+/**
+ * The file text after its opening bracket with `first` before the records of `body` (such a text
+ * itself). Only joins texts: the large one is neither copied nor read here.
+ */
+function prependedBody(first: readonly Entry[], body: string): string {
   const head = first.map((e) => e.text).join(',');
-  return text === '[]' ? `[${head}]` : `[${head},${text.slice(1)}`;
+  return body === ']' ? `${head}]` : `${head},${body}`;
 }
 
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -192,8 +195,18 @@ function setAsideName(now: Date): string {
 export class BildirimStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private entries: Entry[] | null = null;
-  /** The file's text as last written; null when it is to be made from `entries`. */
-  private text: string | null = null;
+  /**
+   * The stored records' `anonsKey`s and `callKey`s, for the merges' picks: made at the first merge
+   * after a read and kept up to date by the writes that only put records first; dropped by any
+   * other write (a retention may take records out).
+   */
+  private keys: { anons: Set<string>; calls: Set<string> } | null = null;
+  /**
+   * The file's text as last written, without its opening bracket (so that records go before it
+   * without the large text being cut, which would copy it); null when it is to be made from
+   * `entries`.
+   */
+  private body: string | null = null;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -235,11 +248,7 @@ export class BildirimStore {
       for (const e of entries) {
         if (e.storedAt === null || e.storedAt > cutoff) kept.push(e);
       }
-      const text =
-        kept.length === entries.length + 1 && this.text !== null
-          ? prepended([entry], this.text)
-          : fileText(kept);
-      await this.write(kept, text);
+      await this.write(kept, kept.length === entries.length + 1 ? [entry] : null);
     });
   }
 
@@ -254,11 +263,14 @@ export class BildirimStore {
   ): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const entries = await this.load();
-      const selected = pick(new Set(entries.map((e) => e.anonsKey)), new Set(entries.map((e) => e.callKey)));
+      this.keys ??= {
+        anons: new Set(entries.map((e) => e.anonsKey)),
+        calls: new Set(entries.map((e) => e.callKey)),
+      };
+      const selected = pick(this.keys.anons, this.keys.calls);
       if (selected.length > 0) {
         const added = selected.map(entryOf);
-        const text = this.text !== null ? prepended(added, this.text) : fileText([...added, ...entries]);
-        await this.write([...added, ...entries], text);
+        await this.write([...added, ...entries], added);
       }
       return selected;
     });
@@ -268,7 +280,7 @@ export class BildirimStore {
   readAll(): Promise<JsonValue[]> {
     return this.queued(async () => {
       const entries = await this.load();
-      return JSON.parse(this.text ?? fileText(entries)) as JsonValue[];
+      return JSON.parse(this.body !== null ? `[${this.body}` : fileText(entries)) as JsonValue[];
     });
   }
 
@@ -279,7 +291,8 @@ export class BildirimStore {
         return await task();
       } catch (error) {
         this.entries = null;
-        this.text = null;
+        this.body = null;
+        this.keys = null;
         throw error;
       }
     };
@@ -295,7 +308,7 @@ export class BildirimStore {
     if (this.entries) return this.entries;
     if (!(await this.files.exists(BILDIRIMLER_FILE))) {
       this.entries = [];
-      this.text = '[]';
+      this.body = ']';
       return this.entries;
     }
     const text = await this.files.readText(BILDIRIMLER_FILE);
@@ -328,29 +341,57 @@ export class BildirimStore {
         `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
       );
       this.entries = [];
-      this.text = '[]';
+      this.body = ']';
       return this.entries;
     }
     this.entries = entries;
     // A file of exactly the length of its records' compact texts, brackets and commas is in the
     // compact form (anything else, white space or other escapes, is longer or shorter), so the
     // next write can put its records before it; any other file is written anew from the texts.
-    this.text = text.length === length ? text : null;
+    this.body = text.length === length ? text.slice(1) : null;
     return entries;
   }
 
-  private async write(entries: Entry[], text: string): Promise<void> {
+  /**
+   * Writes `entries` as the file: when `added` is given and the file as last written is known,
+   * those records go before its records as they stand (where the files adapter joins stored
+   * contents, without the file's text being handed over again); otherwise the file is made anew.
+   */
+  private async write(entries: Entry[], added: readonly Entry[] | null): Promise<void> {
+    const last = this.body;
+    const keys = added !== null ? this.keys : null;
     this.entries = null;
-    this.text = null;
+    this.body = null;
+    this.keys = null;
+    let body: string;
     try {
-      await this.files.writeText(TEMP_FILE, text);
+      if (added !== null && last !== null) {
+        body = prependedBody(added, last);
+        if (last !== ']' && this.files.prependText) {
+          const head = added.map((e) => e.text).join(',');
+          await this.files.prependText(TEMP_FILE, `[${head},`, BILDIRIMLER_FILE, 1);
+        } else {
+          await this.files.writeText(TEMP_FILE, `[${body}`);
+        }
+      } else {
+        const text = fileText(entries);
+        body = text.slice(1);
+        await this.files.writeText(TEMP_FILE, text);
+      }
       await this.files.rename(TEMP_FILE, BILDIRIMLER_FILE);
     } catch (error) {
       await this.files.remove(TEMP_FILE).catch(() => undefined);
       throw error;
     }
     this.entries = entries;
-    this.text = text;
+    this.body = body;
+    if (keys && added) {
+      for (const e of added) {
+        keys.anons.add(e.anonsKey);
+        keys.calls.add(e.callKey);
+      }
+      this.keys = keys;
+    }
   }
 }
 

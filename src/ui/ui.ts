@@ -43,8 +43,14 @@ export type OpenArgs<N extends ScreenName> = undefined extends ScreenArgs[N]
   ? [args?: ScreenArgs[N]]
   : [args: ScreenArgs[N]];
 
-/** Builds the state of the screen `name` opened with `args`; the route table is one. */
-export type OpenScreen = <N extends ScreenName>(name: N, args: ScreenArgs[N]) => AnyScreenState;
+/**
+ * Builds the state of the screen `name` opened with `args`; the route table is one. A screen whose
+ * code has not loaded yet comes as a promise.
+ */
+export type OpenScreen = <N extends ScreenName>(
+  name: N,
+  args: ScreenArgs[N],
+) => AnyScreenState | Promise<AnyScreenState>;
 
 /**
  * The screen stack as screen states see it. A screen asks for another by name and arguments and

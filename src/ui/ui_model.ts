@@ -3,6 +3,7 @@
  * The Ionic host (src/ui/ionic/ui_host.tsx) renders it; tests drive the same model directly
  * (press a dialog's button, read the messages shown, go back).
  */
+import { errorText, log } from '../log';
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 import type {
   DialogOptions,
@@ -71,7 +72,12 @@ class ScreenStack implements Navigator {
   push<N extends ScreenName>(name: N, ...args: OpenArgs<N>): Promise<void>;
   push(screen: AnyScreenState): Promise<void>;
   push(target: ScreenName | AnyScreenState, args?: unknown): Promise<void> {
-    const screen = this.screenOf(target, args);
+    const made = this.screenOf(target, args);
+    if (made instanceof Promise) return made.then((screen) => this.pushBuilt(screen));
+    return this.pushBuilt(made);
+  }
+
+  private pushBuilt(screen: AnyScreenState): Promise<void> {
     const closed = new Promise<void>((resolve) => this.waiters.set(screen, resolve));
     this.screens = [...this.screens, screen];
     screen.open();
@@ -83,8 +89,26 @@ class ScreenStack implements Navigator {
   replace<N extends ScreenName>(name: N, args: ScreenArgs[N], old?: AnyScreenState): void;
   replace(screen: AnyScreenState, old?: AnyScreenState): void;
   replace(...call: [ScreenName, unknown, AnyScreenState?] | [AnyScreenState, AnyScreenState?]): void {
-    const [screen, old] =
-      typeof call[0] === 'string' ? [this.screenOf(call[0], call[1]), call[2]] : [call[0], call[1]];
+    if (typeof call[0] !== 'string') {
+      this.replaceBuilt(call[0], call[1]);
+      return;
+    }
+    const old = call[2];
+    const made = this.screenOf(call[0], call[1]);
+    if (!(made instanceof Promise)) {
+      this.replaceBuilt(made, old);
+      return;
+    }
+    // The top screen of the moment the screen was asked for is the one it replaces.
+    const target = old ?? this.top;
+    made.then(
+      (screen) => this.replaceBuilt(screen, target),
+      // The screen asking stays where it is; a later attempt loads the code again.
+      (error: unknown) => log(`🔴 Ekran açılamadı: ${errorText(error)}`),
+    );
+  }
+
+  private replaceBuilt(screen: AnyScreenState, old?: AnyScreenState): void {
     const target = old ?? this.top;
     const i = target ? this.screens.indexOf(target) : -1;
     if (i < 0) {
@@ -124,7 +148,10 @@ class ScreenStack implements Navigator {
     return true;
   }
 
-  private screenOf(target: ScreenName | AnyScreenState, args: unknown): AnyScreenState {
+  private screenOf(
+    target: ScreenName | AnyScreenState,
+    args: unknown,
+  ): AnyScreenState | Promise<AnyScreenState> {
     if (typeof target !== 'string') return target;
     if (!this.openScreen) throw new Error(`no route table to open ${target}`);
     return this.openScreen(target, args as ScreenArgs[typeof target]);

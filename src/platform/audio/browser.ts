@@ -17,6 +17,8 @@ export class BrowserAudio implements AudioPort {
 class BrowserAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
   private released = false;
+  /** The URL the element holds. */
+  private current: string | null = null;
 
   constructor(
     private readonly files: FilesPort,
@@ -31,7 +33,11 @@ class BrowserAudioPlayer implements AudioPlayer {
     if (!url)
       throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
     this.element.pause();
-    this.element.src = url;
+    // The same file again starts from its beginning without being loaded and decoded anew.
+    if (this.current !== url) {
+      this.element.src = url;
+      this.current = url;
+    }
     this.element.currentTime = 0;
     await this.element.play();
   }
@@ -45,6 +51,7 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.released = true;
     this.element.pause();
     this.element.removeAttribute('src');
+    this.current = null;
     this.element.load();
     return Promise.resolve();
   }

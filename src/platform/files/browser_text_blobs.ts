@@ -1,5 +1,6 @@
 /**
- * Texts to UTF-8 Blobs and back, in a small worker of the browser adapter: a file of several
+ * Texts to UTF-8 Blobs and back, and texts to base64 pieces of their UTF-8 bytes, in a small worker
+ * of the browser and Android adapters: a file of several
  * megabytes (the announcement store at thousands of records) takes tens of milliseconds to encode
  * or decode, which on the page's own thread would hold up the drawing of a card that has just
  * arrived. A large text goes to the worker in pieces, one task each, after the page's next frame;
@@ -57,11 +58,41 @@ function pieces(text: string): string[] {
   return out;
 }
 
+/** The bytes of one base64 piece: a multiple of 3, so that each piece decodes on its own. */
+export const BASE64_PIECE_BYTES = 3 * 256 * 1024;
+
+/** Bytes to base64, a stretch at a time (a function's arguments are limited in number). */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The text's UTF-8 bytes as base64 texts of `size` bytes each (one, empty, for ""). Uses nothing
+ * from outside but what it is given and the platform's globals: the worker gets it as its source.
+ */
+function base64Pieces(text: string, size: number, encode: (bytes: Uint8Array) => string): string[] {
+  const bytes = new TextEncoder().encode(text);
+  const out: string[] = [];
+  let start = 0;
+  do {
+    out.push(encode(bytes.subarray(start, start + size)));
+    start += size;
+  } while (start < bytes.length);
+  return out;
+}
+
 const WORKER_SOURCE = `
 const PIECE = ${PIECE};
+const BASE64_PIECE_BYTES = ${BASE64_PIECE_BYTES};
+const base64Of = ${base64Of.toString()};
+const base64Pieces = ${base64Pieces.toString()};
 const parts = new Map();
 onmessage = async (e) => {
-  const { id, piece, last, blob } = e.data;
+  const { id, piece, last, blob, base64 } = e.data;
   try {
     if (blob) {
       const text = await blob.text();
@@ -83,6 +114,11 @@ onmessage = async (e) => {
       return;
     }
     parts.delete(id);
+    if (base64) {
+      const out = base64Pieces(got.join(''), BASE64_PIECE_BYTES, base64Of);
+      out.forEach((p, i) => postMessage({ id, piece: p, last: i === out.length - 1 }));
+      return;
+    }
     postMessage({ id, blob: new Blob(got, { type: ${JSON.stringify(TEXT_TYPE)} }) });
   } catch (error) {
     parts.delete(id);
@@ -91,12 +127,16 @@ onmessage = async (e) => {
 };
 `;
 
+type Result = Blob | string | string[];
+
 interface Job {
   /** The work as this thread would do it, for when the worker cannot. */
-  here: () => Promise<Blob | string>;
+  here: () => Promise<Result>;
   /** The pieces of a text coming back. */
   pieces: string[];
-  resolve: (value: Blob | string) => void;
+  /** Whether the pieces are the result as they are (base64), or parts of one text. */
+  separate: boolean;
+  resolve: (value: Result) => void;
   reject: (error: unknown) => void;
 }
 
@@ -117,17 +157,30 @@ export class TextBlobs {
   /** The UTF-8 Blob of a text. */
   async toBlob(text: string): Promise<Blob> {
     const here = (): Promise<Blob> => Promise.resolve(new Blob([text], { type: TEXT_TYPE }));
+    return (await this.send(text, here, false)) as Blob;
+  }
+
+  /**
+   * The text's UTF-8 bytes in base64 pieces of `BASE64_PIECE_BYTES` bytes (the last one shorter),
+   * each of which decodes on its own: for a bridge that carries bytes as base64 text.
+   */
+  async toBase64Pieces(text: string): Promise<string[]> {
+    const here = (): Promise<string[]> => Promise.resolve(base64Pieces(text, BASE64_PIECE_BYTES, base64Of));
+    return (await this.send(text, here, true)) as string[];
+  }
+
+  private async send(text: string, here: () => Promise<Result>, base64: boolean): Promise<Result> {
     if (!this.start()) return here();
-    const job = this.job(here);
+    const job = this.job(here, base64);
     if (text.length > PIECE) await afterNextFrame();
     const list = pieces(text);
     for (let i = 0; i < list.length || i === 0; i++) {
       if (i > 0) await nextTask();
       // The worker may have failed meanwhile; the job has then been done here.
       if (!this.worker || !this.jobs.has(job.id)) break;
-      this.worker.postMessage({ id: job.id, piece: list[i] ?? '', last: i >= list.length - 1 });
+      this.worker.postMessage({ id: job.id, piece: list[i] ?? '', last: i >= list.length - 1, base64 });
     }
-    return (await job.done) as Blob;
+    return job.done;
   }
 
   /** A Blob's bytes read as UTF-8. */
@@ -139,10 +192,10 @@ export class TextBlobs {
     return (await job.done) as string;
   }
 
-  private job(here: () => Promise<Blob | string>): { id: number; done: Promise<Blob | string> } {
+  private job(here: () => Promise<Result>, separate = false): { id: number; done: Promise<Result> } {
     const id = this.nextId++;
-    const done = new Promise<Blob | string>((resolve, reject) =>
-      this.jobs.set(id, { here, pieces: [], resolve, reject }),
+    const done = new Promise<Result>((resolve, reject) =>
+      this.jobs.set(id, { here, pieces: [], separate, resolve, reject }),
     );
     return { id, done };
   }
@@ -173,7 +226,7 @@ export class TextBlobs {
     }
     this.jobs.delete(reply.id);
     if (reply.error !== undefined) job.reject(new Error(reply.error));
-    else job.resolve(reply.blob ?? job.pieces.join(''));
+    else job.resolve(reply.blob ?? (job.separate ? job.pieces : job.pieces.join('')));
   }
 
   private giveUp(): void {

@@ -1,5 +1,6 @@
 import {
   Directory,
+  type AppendFileOptions,
   type DeleteFileOptions,
   type GetUriOptions,
   type GetUriResult,
@@ -15,7 +16,8 @@ import {
 } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../types';
-import { CapacitorFiles, type NativeFilesystem } from './capacitor';
+import { BASE64_PIECE_BYTES } from './browser_text_blobs';
+import { CapacitorFiles, LARGE_TEXT, type NativeFilesystem } from './capacitor';
 
 const ROOT = 'file:///data/user/0/tr.com.tebrano.ogretmen/files';
 
@@ -48,6 +50,14 @@ class FakeFilesystem implements NativeFilesystem {
       o.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'),
     );
     return Promise.resolve({ uri: `${ROOT}/${o.path}` });
+  }
+  /** As `writeFile`, at the end of the file (made when missing). */
+  appendFile(o: AppendFileOptions): Promise<void> {
+    this.calls.push(`appendFile ${o.path}`);
+    const key = this.key(o.path, o.directory);
+    const more = o.encoding ? Buffer.from(o.data, 'utf8') : Buffer.from(o.data, 'base64');
+    this.files.set(key, Buffer.concat([this.files.get(key) ?? Buffer.alloc(0), more]));
+    return Promise.resolve();
   }
   deleteFile(o: DeleteFileOptions): Promise<void> {
     this.calls.push(`deleteFile ${o.path}`);
@@ -97,11 +107,21 @@ class FakeFilesystem implements NativeFilesystem {
   }
 }
 
-function setup() {
+const WEBVIEW_FILES = 'https://localhost/_capacitor_file_';
+
+function setup(fetchBlob?: (url: string) => Promise<Blob>) {
   const fs = new FakeFilesystem();
   const files = new CapacitorFiles({
     plugin: fs,
-    convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+    convertFileSrc: (uri) => uri.replace('file://', WEBVIEW_FILES),
+    // The WebView serves the app's files at their converted URL, as the bytes stand.
+    fetchBlob:
+      fetchBlob ??
+      ((url) => {
+        const path = url.slice(`${WEBVIEW_FILES}${ROOT.slice('file://'.length)}/`.length);
+        const b = fs.files.get(path);
+        return b ? Promise.resolve(new Blob([new Uint8Array(b)])) : Promise.reject(new Error('404'));
+      }),
   });
   return { fs, files };
 }
@@ -121,6 +141,35 @@ describe('CapacitorFiles', () => {
     await files.writeText('bildirimler.json', text);
     expect(fs.files.get('bildirimler.json')?.toString('utf8')).toBe(text);
     expect(await files.readText('bildirimler.json')).toBe(text);
+  });
+
+  describe('a large text', () => {
+    // Two-byte letters and a four-byte emoji, so that pieces end inside a character's bytes.
+    const record = '{"OGRENCIADISOYADI":"Şule Güneş","MESAJ":"Çağrı 🎒 kapıda"},';
+    const text = `[${record.repeat(Math.ceil((3 * 1024 * 1024) / record.length))}{}]`;
+
+    it('is written as base64 pieces, the first written and the rest appended, to the same bytes', async () => {
+      const { fs, files } = setup();
+      expect(text.length).toBeGreaterThan(LARGE_TEXT);
+      await files.writeText('bildirimler.json.yeni', text);
+      expect(fs.files.get('bildirimler.json.yeni')?.equals(Buffer.from(text, 'utf8'))).toBe(true);
+      const pieces = Math.ceil(Buffer.byteLength(text) / BASE64_PIECE_BYTES);
+      expect(pieces).toBeGreaterThan(2);
+      expect(fs.calls).toEqual([
+        'writeFile bildirimler.json.yeni',
+        ...Array<string>(pieces - 1).fill('appendFile bildirimler.json.yeni'),
+      ]);
+    });
+
+    it('is read through its WebView URL, and by the plugin when that fails', async () => {
+      for (const failing of [false, true]) {
+        const { fs, files } = setup(failing ? () => Promise.reject(new Error('no server')) : undefined);
+        await files.writeText('bildirimler.json', text);
+        fs.calls.length = 0;
+        expect(await files.readText('bildirimler.json')).toBe(text);
+        expect(fs.calls).toEqual(failing ? ['readFile bildirimler.json'] : []);
+      }
+    });
   });
 
   it('renames over an existing file and lists only files', async () => {

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   Directory,
   Encoding,
+  type AppendFileOptions,
   Filesystem,
   type DeleteFileOptions,
   type GetUriOptions,
@@ -18,12 +19,14 @@ import {
 } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, errorCode, errorMessage } from '../capacitor_util';
 import { PlatformError } from '../types';
+import { TextBlobs } from './browser_text_blobs';
 import { invalidPathReason, type FilesPort } from './index';
 
 /** The part of @capacitor/filesystem this adapter uses; tests pass a fake. */
 export interface NativeFilesystem {
   readFile(options: ReadFileOptions): Promise<ReadFileResult>;
   writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
+  appendFile(options: AppendFileOptions): Promise<void>;
   deleteFile(options: DeleteFileOptions): Promise<void>;
   readdir(options: ReaddirOptions): Promise<ReaddirResult>;
   getUri(options: GetUriOptions): Promise<GetUriResult>;
@@ -49,19 +52,45 @@ function failure(op: string, path: string, error: unknown): PlatformError {
   );
 }
 
+/** Texts from this length on are written and read past the page's thread (see the class). */
+export const LARGE_TEXT = 256 * 1024;
+
 /**
  * Files in the app's data directory (Android `Context.getFilesDir()`) through @capacitor/filesystem.
  * Paths are checked before they reach the plugin. Bytes travel as base64, texts as UTF-8.
  * `url` gives a WebView URL (`Capacitor.convertFileSrc`) that an `<img>` or `<audio>` can load.
+ *
+ * A large text (the announcement store at thousands of records) would cost the page a long task:
+ * the bridge encodes a call as one JSON text and hands a result back as one script to run. So a
+ * text from `LARGE_TEXT` on is encoded in the worker of `TextBlobs` into base64 pieces of its UTF-8
+ * bytes, written as the first piece and then appended a piece per call, in order; and a large file
+ * is read as bytes through its WebView URL and decoded in that worker. Where that read fails, the
+ * plugin reads it as before.
  */
 export class CapacitorFiles implements FilesPort {
   private readonly fs: NativeFilesystem;
   private readonly convertFileSrc: (uri: string) => string;
+  private readonly fetchBlob: (url: string) => Promise<Blob>;
   private readonly directory = Directory.Data;
+  private readonly texts = new TextBlobs();
 
-  constructor(options: { plugin?: NativeFilesystem; convertFileSrc?: (uri: string) => string } = {}) {
+  constructor(
+    options: {
+      plugin?: NativeFilesystem;
+      convertFileSrc?: (uri: string) => string;
+      /** The bytes at a WebView URL (default: `fetch`). */
+      fetchBlob?: (url: string) => Promise<Blob>;
+    } = {},
+  ) {
     this.fs = options.plugin ?? Filesystem;
     this.convertFileSrc = options.convertFileSrc ?? ((uri) => Capacitor.convertFileSrc(uri));
+    this.fetchBlob =
+      options.fetchBlob ??
+      (async (url) => {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.blob();
+      });
   }
 
   async documentsDir(): Promise<string> {
@@ -81,6 +110,14 @@ export class CapacitorFiles implements FilesPort {
 
   async readText(path: string): Promise<string> {
     check(path);
+    const large = await this.largeFileUrl(path);
+    if (large !== null) {
+      try {
+        return await this.texts.toText(await this.fetchBlob(large));
+      } catch {
+        // The plugin reads it below.
+      }
+    }
     try {
       const { data } = await this.fs.readFile({ path, directory: this.directory, encoding: Encoding.UTF8 });
       if (typeof data !== 'string') throw new PlatformError('unavailable', `unexpected file data: ${path}`);
@@ -102,8 +139,19 @@ export class CapacitorFiles implements FilesPort {
     }
   }
 
+  /** The WebView URL of a file of at least `LARGE_TEXT` bytes; null for a smaller or missing one. */
+  private async largeFileUrl(path: string): Promise<string | null> {
+    try {
+      const info = await this.fs.stat({ path, directory: this.directory });
+      return info.type === 'file' && info.size >= LARGE_TEXT ? this.convertFileSrc(info.uri) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     check(path);
+    if (text.length >= LARGE_TEXT) return this.writeLarge(path, text);
     try {
       await this.fs.writeFile({
         path,
@@ -112,6 +160,18 @@ export class CapacitorFiles implements FilesPort {
         encoding: Encoding.UTF8,
         recursive: true,
       });
+    } catch (error) {
+      throw failure('write', path, error);
+    }
+  }
+
+  private async writeLarge(path: string, text: string): Promise<void> {
+    try {
+      const pieces = await this.texts.toBase64Pieces(text);
+      await this.fs.writeFile({ path, data: pieces[0], directory: this.directory, recursive: true });
+      for (let i = 1; i < pieces.length; i++) {
+        await this.fs.appendFile({ path, data: pieces[i], directory: this.directory });
+      }
     } catch (error) {
       throw failure('write', path, error);
     }

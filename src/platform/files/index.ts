@@ -13,6 +13,13 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the whole file. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the whole file `path` with `head` followed by the text of the file `source` without
+   * its first `drop` characters, which are ASCII (one byte each); `source` stays as it is. Where an
+   * adapter can join stored contents, a large file is written without its text being taken in
+   * and encoded again. Optional: without it, the caller writes the whole text.
+   */
+  prependText?(path: string, head: string, source: string, drop: number): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing the target if it exists. */
   rename(from: string, to: string): Promise<void>;

@@ -39,6 +39,20 @@ export class MemoryFiles implements FilesPort {
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
+  prependText(path: string, head: string, source: string, drop: number): Promise<void> {
+    check(path);
+    check(source);
+    this.ops.push(`write ${path}`);
+    this.maybeFail('write');
+    const rest = this.data.get(source);
+    if (!rest) return Promise.reject(new PlatformError('unavailable', `no such file: ${source}`));
+    const first = new TextEncoder().encode(head);
+    const out = new Uint8Array(first.length + rest.length - drop);
+    out.set(first);
+    out.set(rest.subarray(drop), first.length);
+    this.data.set(path, out);
+    return Promise.resolve();
+  }
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     check(path);
     this.ops.push(`write ${path}`);
