@@ -19,10 +19,9 @@ import type { Unsubscribe } from '../platform/types';
 import { openPrefs, type Prefs } from '../prefs';
 import { plainFileNameProblem } from '../util/dosya_adi';
 import { walkServerSiniflar } from '../util/siniflar';
-import { mergeNewestFirst } from './anons_birlestir';
 import { decide, readAnons, type AnonsKanali, type AnonsKarari, type GelenAnons } from './anons_karari';
-import { bildirimStore, kayitNoOf, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
-import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing } from './bildirim_sync';
+import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
+import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
 import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
@@ -53,34 +52,6 @@ const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   paused: '⏹️ Uygulama arka planda (paused)',
   detached: '❌ Uygulama bellekten ayrıldı (detached)',
 };
-
-/** One run of the catch-up sync: the answers it has shown so far and the cards pushed since it began. */
-interface SyncRun {
-  readonly answers: AnnouncementRecord[][];
-  /** Newest first, as they were shown. */
-  readonly pushed: ShownAnnouncement[];
-}
-
-/** The same call in a pushed card and in an answer: the same time text and registration number. */
-function sameCall(a: ShownAnnouncement, b: AnnouncementRecord): boolean {
-  const no = kayitNoOf(a);
-  return (
-    no !== '' &&
-    typeof a.ANONSZAMANI === 'string' &&
-    a.ANONSZAMANI === b.ANONSZAMANI &&
-    a.SINIFI === b.SINIFI &&
-    no === kayitNoOf(b)
-  );
-}
-
-/**
- * What a sync shows: every answer it has received, merged newest first, with the cards pushed while
- * it ran; a pushed card whose call an answer holds is shown once, as the answer has it.
- */
-function syncedList(run: SyncRun): ShownAnnouncement[] {
-  const pushed = run.pushed.filter((p) => !run.answers.some((answer) => answer.some((r) => sameCall(p, r))));
-  return mergeNewestFirst([pushed, ...run.answers]);
-}
 
 export class AnonsInbox {
   private readonly store: BildirimStore;
@@ -297,7 +268,7 @@ export class AnonsInbox {
    * fetched, and a card pushed meanwhile stays. Never rejects.
    */
   async sync(): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
+    const run = new SyncRun();
     this.syncRuns.add(run);
     try {
       const prefs = await this.prefs();
@@ -315,7 +286,7 @@ export class AnonsInbox {
    * a log line and leaves the list as it was; never rejects.
    */
   async syncClass(sinifId: string): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
+    const run = new SyncRun();
     this.syncRuns.add(run);
     try {
       await this.fetchClass(sinifId, run);
@@ -343,8 +314,7 @@ export class AnonsInbox {
       const now = this.platform.clock.now();
       const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
-      run.answers.push(records);
-      this.screen.show(syncedList(run));
+      this.screen.show(run.answered(records));
       const added = await this.store.merge((storedKeys, storedCalls) =>
         selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
       );
@@ -372,7 +342,7 @@ export class AnonsInbox {
   }
 
   private showFirst(record: ShownAnnouncement): void {
-    for (const run of this.syncRuns) run.pushed.unshift(record);
+    for (const run of this.syncRuns) run.pushedMeanwhile(record);
     this.screen.show([record, ...this.screen.shownAnnouncements()]);
   }
 
