@@ -1,10 +1,10 @@
 /**
  * The announcement inbox: the path every announcement takes while a home screen is open. It holds
  * the three push channels and the compact records, the local store, the one player, the parent
- * feedback with its outbox, and the catch-up sync with the back-end. Each home screen has one: opened with the
- * screen and disposed of when the screen closes (at logout), so its subscriptions and its player
- * live exactly as long as the open screen. The screen holds the cards and the followed class names;
- * the inbox reads them from it and tells it the cards to show.
+ * feedback with its outbox, and the catch-up sync with the back-end. Each home screen has one,
+ * opened with the screen and disposed of when the screen closes (at logout), so its subscriptions
+ * and its player live exactly as long as the open screen. The screen holds the cards and the
+ * followed class names; the inbox reads them from it and tells it the cards to show.
  *
  * A push message is read once where it comes in (`readAnons`); what happens to it is the decision
  * of `anons_karari` over that reading, and the record as it came is what is stored and shown.
@@ -14,12 +14,11 @@ import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { PushMessage } from '../platform/push';
 import type { Unsubscribe } from '../platform/types';
 import { openPrefs, type Prefs } from '../prefs';
 import { plainFileNameProblem } from '../util/dosya_adi';
 import { walkServerSiniflar } from '../util/siniflar';
-import { decide, readAnons, type AnonsKanali, type AnonsKarari, type GelenAnons } from './anons_karari';
+import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
 import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
@@ -87,13 +86,15 @@ export class AnonsInbox {
   listen(): void {
     const { push } = this.platform;
     this.subscriptions.push(
-      push.onForegroundMessage((message) => this.track(this.onForeground(this.read('foreground', message)))),
-      push.onNotificationOpened((message) => this.track(this.onOpened(this.read('opened', message)))),
+      push.onForegroundMessage((message) =>
+        this.track(this.onForeground(readAnons('foreground', message.data))),
+      ),
+      push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
     );
     this.track(
       push.getInitialMessage().then(
         (message) => {
-          if (message) return this.onLaunch(this.read('launched', message));
+          if (message) return this.onLaunch(readAnons('launched', message.data));
         },
         (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
       ),
@@ -134,10 +135,6 @@ export class AnonsInbox {
   }
 
   // ---- the push channels ----
-
-  private read(channel: AnonsKanali, message: PushMessage): GelenAnons {
-    return readAnons(channel, message.data);
-  }
 
   /**
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
