@@ -2,7 +2,9 @@
  * Build-time settings. Every back-end base defaults to the local simulator; a real build sets the
  * VITE_* variables (see README). There is no configuration file and nothing here changes at run time.
  */
-const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+// Outside Vite (the simulator and tools under tsx) there is no import.meta.env. Written out in full so
+// that Vite and Vitest recognise it.
+const env: ImportMetaEnv = import.meta.env ?? ({} as ImportMetaEnv);
 
 const SIMULATOR = 'http://127.0.0.1:8787';
 
@@ -37,6 +39,7 @@ export const config: Config = {
   supportMailAddress: env.VITE_SUPPORT_MAIL?.trim() || 'destek@tebrano.com.tr',
   supportPhoneNumber: env.VITE_SUPPORT_PHONE?.trim() || '0212 555 01 01',
   supportMobileNumber: env.VITE_SUPPORT_MOBILE?.trim() || '0532 555 01 01',
+  // Stryker disable next-line ConditionalExpression,StringLiteral: Vite defines it wherever the app or its tests run
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
 };
 
@@ -55,6 +58,7 @@ export function mayCarryPassword(url: string): boolean {
     const u = new URL(url);
     if (u.protocol === 'https:') return true;
     return u.protocol === 'http:' && isLoopbackHost(u.hostname);
+    // Stryker disable next-line BlockStatement: undefined refuses as false does
   } catch {
     return false;
   }

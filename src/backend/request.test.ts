@@ -4,8 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPort, HttpRequest } from '../platform/http';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
+import type { JsonObject } from '../util/json_text';
 import { headerValue } from '../util/http_wire';
-import { getBytes, parseJson, postEmpty, postJson, responseText, textBodyHeaders } from './request';
+import {
+  charsetOf,
+  DEFAULT_TIMEOUT_MS,
+  getBytes,
+  parseJson,
+  postEmpty,
+  postJson,
+  responseText,
+  textBodyHeaders,
+} from './request';
 
 interface Seen {
   method: string;
@@ -84,6 +94,9 @@ describe('postJson', () => {
       'Content-Type': 'application/json; charset=latin1',
       'X-A': 'b',
     });
+    // A charset written without blanks, or with blanks around "=", is one too: no second one is added.
+    for (const ct of ['application/json;charset=utf-8', 'text/plain; charset = iso-8859-9'])
+      expect(textBodyHeaders({ 'Content-Type': ct })).toEqual({ 'Content-Type': ct });
   });
 
   it('does not follow a redirect', async () => {
@@ -120,6 +133,51 @@ describe('password-bearing requests', () => {
     await postJson(http, `${base}/login`, { sifre: null });
     await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesPassword: false });
     expect(http.sent).toHaveLength(3);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['https://www.tebrano.com.tr/tebrano/login_ogretmen.php', { sifre: 'gizli' }],
+    ['HTTPS://Okul.Example:8443/tebrano/x.php', { sifre: 'gizli' }],
+    ['https://10.0.0.2/tebrano/x.php', { sifre: 'gizli' }],
+    ['http://okul.example/tebrano/x.php', { telefonno: '1' }],
+    ['http://okul.example/tebrano/x.php', { sifre: null }],
+  ])('%s takes %j', async (url, body) => {
+    // Answered here: nothing leaves the machine.
+    const sent: HttpRequest[] = [];
+    const http: HttpPort = {
+      request: (r) => (
+        sent.push(r),
+        Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(), url })
+      ),
+    };
+    expect((await postJson(http, url, body)).status).toBe(200);
+    expect(sent.map((r) => r.url)).toEqual([url]);
+  });
+});
+
+describe('the exchange each call asks of the port', () => {
+  const calls = {
+    postJson: (http: HttpPort, timeoutMs?: number) => postJson(http, `${base}/x`, {}, { timeoutMs }),
+    postEmpty: (http: HttpPort, timeoutMs?: number) => postEmpty(http, `${base}/x`, { timeoutMs }),
+    getBytes: (http: HttpPort, timeoutMs?: number) => getBytes(http, `${base}/x`, { timeoutMs }),
+  };
+
+  // A call without a limit of its own must still give up: a back-end that never answers would
+  // otherwise hold the operation for ever. Only media GETs follow redirects on the platform.
+  it.each<[keyof typeof calls, boolean]>([
+    ['postJson', false],
+    ['postEmpty', false],
+    ['getBytes', true],
+  ])('%s: 30 s unless the caller sets a limit; follows redirects: %s', async (name, follows) => {
+    const sent: HttpRequest[] = [];
+    const http: HttpPort = { request: (r) => (sent.push(r), nodeHttp.request(r)) };
+    await calls[name](http);
+    await calls[name](http, 1234);
+    expect(sent.map((r) => [r.timeoutMs, r.followRedirects])).toEqual([
+      [DEFAULT_TIMEOUT_MS, follows],
+      [1234, follows],
+    ]);
+    expect(DEFAULT_TIMEOUT_MS).toBe(30_000);
   });
 });
 
@@ -163,11 +221,25 @@ describe('responseText', () => {
     ['application/json', 'c387c59f', true, 'Çş'],
     ['text/plain; charset=iso-8859-1', 'c387', true, 'Ç'],
     [null, 'c387', true, 'Ç'],
+    // no charset on a text type: Latin-1 proper, 0x80 stays U+0080 (windows-1252 would make it "€")
+    ['text/html', '80c387', false, '\u0080Ã\u0087'],
+    ['text/plain; CHARSET=ISO-8859-1', '80', false, '\u0080'],
   ])('%s, bytes %s, utf8 %s → %j', async (ct, hex, utf8, text) => {
     const q = new URLSearchParams({ hex });
     if (ct !== null) q.set('ct', ct);
     const res = await getBytes(nodeHttp, `${base}/answer?${q.toString()}`);
     expect(responseText(res, { utf8 })).toBe(text);
+  });
+
+  it.each<[string | null, string | null]>([
+    ['text/plain; Charset="UTF-8"', 'utf-8'],
+    ['text/plain;charset = Windows-1254 ; x=y', 'windows-1254'],
+    ['text/plain; CHARSET=ISO-8859-1', 'iso-8859-1'],
+    ['text/plain', null],
+    ['', null],
+    [null, null],
+  ])('charsetOf(%j) is %j', (ct, charset) => {
+    expect(charsetOf(ct)).toBe(charset);
   });
 
   it('reads the content type whatever the case of its name', () => {

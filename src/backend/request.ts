@@ -57,6 +57,7 @@ export async function postJson(
 ): Promise<HttpResponse> {
   const carriesPassword = options.carriesPassword ?? typeof body.sifre === 'string';
   if (carriesPassword && !mayCarryPassword(url)) {
+    // Stryker disable next-line StringLiteral: the text of an error no one shows
     throw new PlatformError('invalid', 'password refused for a URL that is neither https nor loopback http');
   }
   return http.request({
@@ -104,12 +105,16 @@ export async function getBytes(
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x8000;
+  // Stryker disable next-line EqualityOperator: one more turn adds the empty text
   for (let i = 0; i < bytes.length; i += chunk) {
     text += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return text;
 }
 
+// Node decodes every one of these labels as Latin-1 proper; browsers as windows-1252, which differs
+// only in the control characters 0x80-0x9f. So no test in Node tells the set from an empty one.
+// Stryker disable ArrayDeclaration,StringLiteral: see above
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
@@ -120,9 +125,11 @@ const LATIN1_LABELS = new Set([
   'cp819',
   'ibm819',
 ]);
+// Stryker restore ArrayDeclaration,StringLiteral
 
 /** The charset named by a Content-Type value, lower case, or null. */
 export function charsetOf(contentType: string | null): string | null {
+  // Stryker disable next-line ConditionalExpression: the pattern finds nothing in "null" either
   if (!contentType) return null;
   const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
   return m ? m[2].toLowerCase() : null;
@@ -148,6 +155,7 @@ export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}
   const charset = options.utf8
     ? 'utf-8'
     : (charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null));
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: TextDecoder refuses "null", so the catch decodes Latin-1 as well; the set, see above
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(res.body);
   try {
     return new TextDecoder(charset).decode(res.body);

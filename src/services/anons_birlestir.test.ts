@@ -11,9 +11,9 @@ interface Rec {
  * Items separated by ", ": "a@09:05" is record a called at 09:05 on the test day; "a@" has no time;
  * "a@?x" has the time text x.
  */
-function list(spec: string): Rec[] {
-  if (spec === '') return [];
-  return spec.split(', ').map((item) => {
+function list(items: string): Rec[] {
+  if (items === '') return [];
+  return items.split(', ').map((item) => {
     const [id, time] = item.split('@');
     if (time === '') return { id };
     if (time.startsWith('?')) return { id, ANONSZAMANI: time.slice(1) };

@@ -6,12 +6,16 @@ import { collectLog } from '../log';
 import { MemoryClock } from '../platform/clock';
 import { MemoryFiles } from '../platform/files/memory';
 import { NodeFiles } from '../platform/files/node';
+import type { JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import {
   BILDIRIMLER_FILE,
   BildirimStore,
   bildirimStore,
+  callKey,
+  kayitNoOf,
   READ_SLICE,
+  storedAnonsKey,
   type AnnouncementRecord,
 } from './bildirim_store';
 
@@ -252,6 +256,38 @@ describe('merging', () => {
       null,
     ]);
   });
+
+  it('merges into a file read with white space, writing it compact', async () => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, '[ {"n":"old"} ]');
+    expect(await store.merge(() => [{ n: 'a' }])).toEqual([{ n: 'a' }]);
+    expect(files.text(BILDIRIMLER_FILE)).toBe('[{"n":"a"},{"n":"old"}]');
+  });
+});
+
+describe('the keys of a stored record', () => {
+  it.each<[string, JsonValue, string, string]>([
+    [
+      'texts with blanks',
+      { ANONSZAMANI: ' 2025-05-12 09:00:00 ', KAYITNO: ' 7 ' },
+      '2025-05-12 09:00:00',
+      '7',
+    ],
+    ['numbers', { ANONSZAMANI: 20250512, kayitno: 7 }, '20250512', '7'],
+    ['KAYITNO before kayitno', { KAYITNO: '9', kayitno: '8' }, '', '9'],
+    ['a null KAYITNO falls back to kayitno', { ANONSZAMANI: null, KAYITNO: null, kayitno: '8' }, '', '8'],
+    ['nothing', {}, '', ''],
+    ['an array', ['ANONSZAMANI', 'KAYITNO'], '', ''],
+    ['null', null, '', ''],
+  ])('%s: time %j, number %j', (_what, record, anonsKey, kayitNo) => {
+    expect(storedAnonsKey(record)).toBe(anonsKey);
+    expect(kayitNoOf(record)).toBe(kayitNo);
+  });
+
+  it('a call key keeps time and number apart', () => {
+    expect(callKey('2025-05-12 09:00:0', '01')).not.toBe(callKey('2025-05-12 09:00:01', ''));
+    expect(callKey('t', '1')).toBe(callKey('t', '1'));
+  });
 });
 
 describe('records put before the file as it stands', () => {
@@ -359,6 +395,26 @@ describe('one queue', () => {
     expect(names[0]).toBe('add-199');
     expect(names[names.length - 1]).toBe('before');
     expect(await readdir(dir)).toEqual([BILDIRIMLER_FILE]);
+  });
+
+  it('names its file in the documents directory without creating it; readAll hands out a copy', async () => {
+    const clock = new MemoryClock();
+    clock.set(NOW);
+    const store = new BildirimStore(new NodeFiles(`${dir}//`), clock);
+    expect(await store.file()).toEqual({ name: BILDIRIMLER_FILE, location: `${dir}/${BILDIRIMLER_FILE}` });
+    expect(await readdir(dir)).toEqual([]);
+    expect(await store.readAll()).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+
+    await writeFile(join(dir, BILDIRIMLER_FILE), '[ {"n":"old"} ]');
+    const fresh = new BildirimStore(new NodeFiles(dir), clock);
+    expect(await fresh.readAll()).toEqual([{ n: 'old' }]);
+    await fresh.add(push({ n: 'new' }));
+    const all = await fresh.readAll();
+    expect(all.map((r) => (r as AnnouncementRecord).n)).toEqual(['new', 'old']);
+    (all[0] as AnnouncementRecord).n = 'changed';
+    all.pop();
+    expect((await fresh.readAll()).map((r) => (r as AnnouncementRecord).n)).toEqual(['new', 'old']);
   });
 
   it('is shared by every user of one documents directory', () => {

@@ -104,9 +104,11 @@ describe('resimleriTekTekIndir', () => {
     await resimleriTekTekIndir(ctx, ['ç?#'], '5-A', '10/01 A', false);
     expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/10%2F01%20A/cropped/%C3%A7%3F%23']);
     expect(await readdir(docs)).toEqual(['ç?#']);
-    await resimleriTekTekIndir(ctx, ['y'], '5-A', '..', false);
-    expect(backend.hits).toHaveLength(1);
-    expect(log.lines.at(-1)).toMatch(/^İndirme hatası: y => geçersiz yol parçası/);
+    for (const kurum of ['..', '.']) {
+      await resimleriTekTekIndir(ctx, ['y'], '5-A', kurum, false);
+      expect(backend.hits).toHaveLength(1);
+      expect(log.lines.at(-1)).toMatch(/^İndirme hatası: y => geçersiz yol parçası/);
+    }
   });
 
   it('shows the progress dialog with the class and, once a file is taken up, the kind', async () => {

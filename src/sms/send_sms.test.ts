@@ -82,6 +82,22 @@ describe('sendSmsKod', () => {
     expect(await sendSmsKod(ctx.platform, PHONE, 1)).toBe(expected);
   });
 
+  it.each<[unknown, string]>([
+    [
+      { success: true, kod: '482913', message: 'Kodunuz: 482913' },
+      '{"success":true,"message":"Kodunuz: •••"}',
+    ],
+    [{ success: true, kod: 482913, message: 'Kodunuz: 482913' }, '{"success":true,"message":"Kodunuz: •••"}'],
+    // No code: nothing is masked, not even a text that reads "null".
+    [{ success: false, kod: null, message: 'null' }, '{"success":false,"message":"null"}'],
+    [{ success: false, message: 'null' }, '{"success":false,"message":"null"}'],
+    [[1, 2], '[1,2]'],
+  ])('logs the answer %j as %s', async (body, logged) => {
+    await simFault(sim, { path: SMS_PATH, status: 200, body, times: 1 });
+    await sendSmsKod(ctx.platform, PHONE, 1);
+    expect(log.lines).toEqual([`[1] kobikom ile gönderim sonucu: ${logged}`]);
+  });
+
   it('counts a code in an error status as no code', async () => {
     await simFault(sim, { path: SMS_PATH, status: 503, body: { success: true, kod: '222222' }, times: 1 });
     expect(await sendSmsKod(ctx.platform, PHONE, 1)).toBeNull();

@@ -290,6 +290,7 @@ describe('request against loopback servers', () => {
 
   it.each<[string, Record<Scheme, Action[]>, number | null, Scheme[], number[]]>([
     ['a 404 at once, no retry, no http', { https: [404], http: [] }, 404, ['https'], []],
+    ['a 400 at once', { https: [400], http: [] }, 400, ['https'], []],
     ['a 2xx after 5xx', { https: [503, 201], http: [] }, 201, ['https', 'https'], [400]],
     [
       '500 three times, no http',
@@ -394,9 +395,11 @@ describe('redirects', () => {
 
   it.each([301, 302, 307, 308])('follows a %i with the same method, headers and body', async (status) => {
     routes['/eski'] = { status, location: '/yeni' };
-    const { net } = client();
+    const { net, sent } = client();
     const res = await net.request('POST', https('/eski'), { telefonno: '1' });
     expect(res?.status).toBe(200);
+    // The platform must not follow it itself: the rules below would be bypassed.
+    expect(sent.map((r) => r.followRedirects)).toEqual([false, false]);
     expect(hits.map((h) => [h.method, h.path, h.body, h.headers['content-type']])).toEqual([
       ['POST', '/eski', '{"telefonno":"1"}', 'application/json'],
       ['POST', '/yeni', '{"telefonno":"1"}', 'application/json'],
@@ -463,12 +466,31 @@ describe('password-bearing requests', () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('a redirect to plain http is not followed, even to a loopback host', async () => {
+  it('a redirect is followed only to https, or from loopback http to loopback http', async () => {
     routes['/tebrano/login_ogretmen.php'] = { status: 302, location: http('/tebrano/login_ogretmen.php') };
     const { net } = client();
     const res = await net.request('POST', https('/tebrano/login_ogretmen.php'), login);
     expect(res?.status).toBe(302);
     expect(seenSchemes()).toEqual(['https', 'https', 'https']);
+
+    // To https, and from loopback http to loopback http, it is followed.
+    hits = [];
+    routes = { '/a': { status: 302, location: `https://127.0.0.1:${port}/b` } };
+    expect((await net.request('POST', http('/a'), login))?.status).toBe(200);
+    expect(hits.map((h) => `${h.scheme} ${h.path}`)).toEqual(['https /a', 'https /b']);
+    hits = [];
+    plan.https = ['hang', 'hang', 'hang'];
+    const slow = client({ timeout: 200 }).net;
+    plan.http = [{ status: 302, location: http('/d') }];
+    routes = {};
+    expect((await slow.request('POST', http('/c'), login))?.status).toBe(200);
+    expect(hits.map((h) => `${h.scheme} ${h.path}`)).toEqual([
+      'https /c',
+      'https /c',
+      'https /c',
+      'http /c',
+      'http /d',
+    ]);
 
     // Without the password the same redirect is followed.
     hits = [];
@@ -476,6 +498,21 @@ describe('password-bearing requests', () => {
     expect((await net.request('POST', https('/eski'), { telefonno: '1' }))?.status).toBe(200);
     expect(seenSchemes()).toEqual(['https', 'http']);
   });
+});
+
+it('gives up on an exchange the port never settles, by its own time limit', async () => {
+  const { net, sent } = client({ timeout: 30, http: { request: () => new Promise<never>(() => undefined) } });
+  expect(await net.request('POST', https('/x'), {})).toBeNull();
+  expect(sent).toHaveLength(6);
+});
+
+it('pauses on the system clock when no delay is given', async () => {
+  plan.https = [503, 503];
+  const net = new FlexibleHttp({ defaultHeaders: {}, timeout: 2_000, retryDelay: 40, http: loopbackPort });
+  const started = Date.now();
+  expect((await net.request('POST', https('/x'), {}))?.status).toBe(200);
+  // 40 ms, then 80 ms: a lower bound only.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(115);
 });
 
 it('never rejects, even when the port throws synchronously', async () => {
@@ -487,4 +524,11 @@ it('never rejects, even when the port throws synchronously', async () => {
     },
   });
   expect(await net.request('POST', https('/x'), {})).toBeNull();
+  const failingPause = new FlexibleHttp({
+    defaultHeaders: {},
+    timeout: 2_000,
+    http: { request: () => Promise.reject(new PlatformError('network', 'down')) },
+    delay: () => Promise.reject(new Error('no clock')),
+  });
+  expect(await failingPause.request('POST', https('/x'), {})).toBeNull();
 });

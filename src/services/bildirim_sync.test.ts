@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './bildirim_store';
+import { answerRecords, selectNewAndCurrent, stampMissing } from './bildirim_sync';
+
+describe('selectNewAndCurrent: a call of the same second', () => {
+  const cutoff = new Date(2025, 4, 12, 7, 30);
+  const T = '2025-05-12 09:00:00';
+  const U = '2025-05-12 09:10:00';
+  // Stored: pupil 101 called at T, and a record of time U without a registration number.
+  const storedRecords: AnnouncementRecord[] = [{ ANONSZAMANI: T, KAYITNO: '101' }, { ANONSZAMANI: U }];
+  const keys = new Set(storedRecords.map(storedAnonsKey));
+  const calls = new Set(storedRecords.map((r) => callKey(storedAnonsKey(r), kayitNoOf(r))));
+
+  it.each<[string, AnnouncementRecord, boolean]>([
+    ['the stored call itself', { ANONSZAMANI: T, KAYITNO: '101' }, false],
+    ['the stored call, its number as a number', { ANONSZAMANI: T, KAYITNO: 101 }, false],
+    ['the stored call, its number as kayitno with blanks', { ANONSZAMANI: T, kayitno: ' 101 ' }, false],
+    ['another pupil in that second', { ANONSZAMANI: T, KAYITNO: '102' }, true],
+    ['another pupil in that second, as kayitno', { ANONSZAMANI: T, kayitno: '102' }, true],
+    ['that second without a number', { ANONSZAMANI: T }, false],
+    ['that second with a blank number', { ANONSZAMANI: T, KAYITNO: ' ' }, false],
+    ['a pupil in the second of a stored record without number', { ANONSZAMANI: U, KAYITNO: '103' }, false],
+    ['a time not stored', { ANONSZAMANI: '2025-05-12 09:00:01', KAYITNO: '101' }, true],
+  ])('%s → picked: %s', (_name, element, picked) => {
+    expect(selectNewAndCurrent([element], keys, cutoff, calls)).toEqual(picked ? [element] : []);
+  });
+
+  it('without the stored calls, a stored time alone makes an element old', () => {
+    const element = { ANONSZAMANI: T, KAYITNO: '102' };
+    expect(selectNewAndCurrent([element], keys, cutoff)).toEqual([]);
+    expect(selectNewAndCurrent([element], new Set(), cutoff)).toEqual([element]);
+  });
+});
+
+describe('the answer', () => {
+  it('keeps only the objects of the array, and stamps those without a stamp', () => {
+    const body = new TextEncoder().encode(
+      '[{"a":1},1,"x",null,[2],{"b":2,"kayit_tarihi":null},{"c":3,"kayit_tarihi":""}]',
+    );
+    const records = answerRecords({ status: 200, headers: {}, body, url: '' });
+    stampMissing(records, new Date(2025, 4, 12, 9, 30));
+    expect(records).toEqual([
+      { a: 1, kayit_tarihi: '2025-05-12T09:30:00.000' },
+      { b: 2, kayit_tarihi: '2025-05-12T09:30:00.000' },
+      { c: 3, kayit_tarihi: '' },
+    ]);
+  });
+});
