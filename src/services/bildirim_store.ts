@@ -42,6 +42,14 @@ export const READ_SLICE = 400;
 // Stryker disable next-line ArithmeticOperator: only when the pauses come, not what is read
 const LARGE_FILE = 256 * 1024;
 
+/** The store file: its name in the documents directory and where that directory is. */
+export interface StoreFileHandle {
+  /** The file's path relative to the documents directory (what the file port takes). */
+  readonly name: string;
+  /** The documents directory, "/", the file name (for log lines). */
+  readonly location: string;
+}
+
 /** One stored record as the queue keeps it. */
 interface Entry {
   /** The record's compact JSON text, as it stands in the file. */
@@ -206,6 +214,12 @@ export class BildirimStore {
     private readonly files: FilesPort,
     private readonly clock: ClockPort,
   ) {}
+
+  /** The store file's handle; it does not create or open the file. */
+  async file(): Promise<StoreFileHandle> {
+    const dir = await this.files.documentsDir();
+    return { name: BILDIRIMLER_FILE, location: `${dir.replace(/\/+$/, '')}/${BILDIRIMLER_FILE}` };
+  }
 
   /**
    * Reads the file now unless it has been, so that the next add or merge finds it ready. Rejects
