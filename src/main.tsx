@@ -33,7 +33,7 @@ declare global {
 }
 
 async function boot(): Promise<void> {
-  // Step 1: the screen toolkit's bindings.
+  // Before anything loads a view: the start views below are looked up in the route table.
   setupIonicReact({ mode: 'md' });
   setScreenViews(routes);
   // The views of both possible start screens and the login screen's state (all small) load while

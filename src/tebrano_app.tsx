@@ -19,7 +19,8 @@ export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     if (ui.nav.stack.length === 0) ui.nav.reset(startScreen);
-    // Step 11 is done: the frame shows its start screen, so the launch screen goes.
+    // The launch picture of index.html stays until the frame shows its start screen, so the
+    // teacher never sees an empty page between the two.
     document.getElementById('launch')?.remove();
     return installBackHandling(ui.nav);
   }, [ui, startScreen]);

@@ -37,7 +37,10 @@ export interface AnonsKarari {
   awaitPlay: boolean;
   /** Whether the parent feedback is due, subject to the once-only test with `onceKey`. */
   report: boolean;
-  /** The once-only key (`feedbackOnceKey`); "" for a test announcement or one not followed. */
+  /**
+   * The once-only key (`feedbackOnceKey`; "" when the record has no time); "" too where no feedback
+   * can be due (a test announcement, a class not followed).
+   */
   onceKey: string;
 }
 
@@ -88,8 +91,8 @@ export function feedbackOnceKey(data: AnonsVerisi): string {
   if (time === undefined || time === null) return '';
   const timeText = jsonText(time);
   if (timeText.trim() === '') return timeText;
-  const kayitNo = data.KAYITNO ?? data.kayitno;
-  const no = kayitNo === undefined || kayitNo === null ? '' : jsonText(kayitNo).trim();
+  const kayit = data.KAYITNO ?? data.kayitno;
+  const no = kayit === undefined || kayit === null ? '' : jsonText(kayit).trim();
   return no === '' ? timeText : `${timeText} #${no}`;
 }
 

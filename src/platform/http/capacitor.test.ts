@@ -86,10 +86,10 @@ function readData(errorStream: boolean, contentType: string | null, raw: Buffer)
     const json =
       contentType !== null &&
       (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'));
-    return json ? parseJSON(readStreamAsString(raw)) : readStreamAsString(raw);
+    return json ? javaParseJson(readStreamAsString(raw)) : readStreamAsString(raw);
   }
   if (contentType !== null && contentType.includes('application/json')) {
-    return parseJSON(readStreamAsString(raw));
+    return javaParseJson(readStreamAsString(raw));
   }
   // Base64.DEFAULT: lines of 76 characters, each ended by "\n".
   return (raw.toString('base64').match(/.{1,76}/g) ?? []).map((l) => `${l}\n`).join('');
@@ -116,7 +116,7 @@ function javaTrim(text: string): string {
 }
 
 /** HttpRequestHandler.parseJSON, step by step (Java's "." matches no line terminator). */
-function parseJSON(input: string): unknown {
+function javaParseJson(input: string): unknown {
   const t = javaTrim(input);
   if (t === 'null') return null;
   if (t === 'true') return true;
