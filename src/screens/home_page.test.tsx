@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { UiModel } from '../ui/ui_model';
 import HomePage from './home_page';
-import { HomePageState, type ShownAnnouncement } from './home_page_state';
+import type { ShownAnnouncement } from '../services/anons_inbox';
+import { HomePageState } from './home_page_state';
 
 const card = (i: number): ShownAnnouncement => ({
   OGRENCIADISOYADI: `Öğrenci ${i}`,

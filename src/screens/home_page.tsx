@@ -21,14 +21,9 @@ import {
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
-import {
-  kartSatirlari,
-  photoNameOf,
-  siniflarSatiri,
-  type HomePageState,
-  type KartResmi,
-  type ShownAnnouncement,
-} from './home_page_state';
+import type { ShownAnnouncement } from '../services/anons_inbox';
+import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
+import { siniflarSatiri, type HomePageState } from './home_page_state';
 import './home_page.css';
 
 /** Two taps on the same card within this time are a double tap. */

@@ -1,9 +1,9 @@
 /**
  * The home screen's own operations: its values, the followed-class warning, the special-user check,
  * the card pictures and lines, the double tap, the drawer's entries, the test announcement and
- * logout. (The announcement machinery is tested in home_page_state.test.ts.)
+ * logout. (The announcement path is tested beside its unit, src/services/anons_inbox.test.ts.)
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../log';
 import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
@@ -13,17 +13,15 @@ import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';
+import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
 import {
   CIKIS_SORUSU,
   CIKIS_YAP,
   HomePageState,
-  kartSatirlari,
   LOGOUT_PAUSE_MS,
   MESAJ_KAPALI,
-  photoNameOf,
   siniflarSatiri,
   VAZGEC,
-  type KartResmi,
 } from './home_page_state';
 import { LoginPageState } from './login_page_state';
 import { MesajGonderPageState } from './mesaj_gonder_page_state';
@@ -525,3 +523,41 @@ async function vitestWaitFor(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 2));
   expect(check()).toBe(true);
 }
+
+describe('the start', () => {
+  it('loads the values, uploads the token and syncs, each started without waiting', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, body: '' });
+    backend.on(SYNC, { status: 200, json: [{ n: 'at start', ANONSZAMANI: 'x' }] });
+    const platform = createMemoryPlatform({
+      http: nodeHttp,
+      preferences: encodePrefs({
+        telefonno: '5321234567',
+        aktifSiniflar: ['5-A', '6-B'],
+        siniflar: '7x7-C',
+        kurumkod: '1001',
+      }),
+    });
+    const state = new HomePageState({ platform, ui: new UiModel() });
+    state.open();
+    expect(platform.push.foregroundSubscribers).toBe(2);
+    await state.whenIdle();
+    expect(state.snapshot).toMatchObject({
+      activeClasses: ['5-A', '6-B'],
+      institutionCode: '1001',
+      institutionName: 'Kurum Adı',
+      teacherName: '',
+      teacherPhone: '5321234567',
+      shownAnnouncements: [{ n: 'at start' }],
+    });
+    expect(backend.hits.map((h) => h.path).sort()).toEqual([
+      '/tebrano/ozelkullanicilar.php',
+      '/tebrano/update_token.php',
+      SYNC,
+    ]);
+    expect(platform.push.refreshSubscribers).toBe(1);
+    expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
+    await vi.waitFor(async () =>
+      expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'),
+    );
+  });
+});

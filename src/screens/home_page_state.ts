@@ -1,54 +1,26 @@
 /**
- * The home screen's state and the announcement machinery it owns: the three push channels and the
- * compact records, the local store, playback, parent feedback, the catch-up sync on start and on
- * every return to the foreground, and the push token upload at each opening. Beside that the
- * screen itself: its values from the preference store, the followed-class warning, the special-user
- * check, the card pictures, the double tap, the drawer's entries, the test announcement and logout.
+ * The home screen's state: its values from the preference store, the followed-class warning, the
+ * special-user check, the cards' pictures, the double tap, the drawer's entries, the test
+ * announcement and logout, and the push token upload at each opening. The announcement path (the
+ * push channels, the store, playback, parent feedback, the catch-up sync) is the screen's inbox,
+ * opened and closed with it; the screen keeps that path's operations by name, as calls into it.
  */
 import type { AppContext } from '../app_context';
 import { ozelKullanicilar } from '../backend/main';
 import { sendTestAnons } from '../backend/media';
 import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
-import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { PushMessage } from '../platform/push';
 import { openPrefs, type Prefs } from '../prefs';
-import { mergeNewestFirst } from '../services/anons_birlestir';
-import { anonsKarari, type AnonsKanali, type AnonsKarari } from '../services/anons_karari';
-import {
-  bildirimStore,
-  kayitNoOf,
-  type AnnouncementRecord,
-  type BildirimStore,
-  type StoreFileHandle,
-} from '../services/bildirim_store';
-import {
-  answerRecords,
-  RECENT_WINDOW_MS,
-  requestSinifAnonslari,
-  selectNewAndCurrent,
-  stampMissing,
-} from '../services/bildirim_sync';
-import { FirebaseService, type CompactRecord } from '../services/firebase_service';
+import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
+import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { FeedbackOutbox } from '../services/feedback_outbox';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
-import { shouldSendOnce, veliBildirimBody } from '../services/veli_bildirim';
-import { feedbackOutbox, type FeedbackOutbox } from '../services/feedback_outbox';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { isPlainFileName, photoName, plainFileNameProblem } from '../util/dosya_adi';
-import { jsonText, type JsonValue } from '../util/json_text';
-import { testWalkEntries, walkServerSiniflar } from '../util/siniflar';
-
-/** The chime of a test announcement or of an announcement without a sound name. */
-export const CHIME_ASSET = 'marvisto.wav';
-
-/**
- * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
- * which reads as a record without any of the upper-case keys.
- */
-export type ShownAnnouncement = AnnouncementRecord;
+import { testWalkEntries } from '../util/siniflar';
+import { KartResimleri, type KartResmi } from './home_cards';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -74,53 +46,6 @@ const INITIAL: HomePageValues = {
   drawerOpen: false,
 };
 
-/** A card's picture: a packaged one by name, or a downloaded file by the URL the file port gave. */
-export type KartResmi =
-  | { kind: 'asset'; name: 'assets/loading.png' | 'assets/test.png' | 'assets/no-photo.jpg' }
-  | { kind: 'file'; url: string };
-
-const LOADING: KartResmi = { kind: 'asset', name: 'assets/loading.png' };
-const resimKey = (r: KartResmi): string => (r.kind === 'asset' ? r.name : `file:${r.url}`);
-const TEST_PICTURE: KartResmi = { kind: 'asset', name: 'assets/test.png' };
-const NO_PHOTO: KartResmi = { kind: 'asset', name: 'assets/no-photo.jpg' };
-
-/** The lines of a card, each value in its text form; `konu` and `mesaj` are null when not shown. */
-export interface KartSatirlari {
-  ogrenci: string;
-  /** `VELIADISOYADI`, "-", `YAKINLIK` joined without blanks. */
-  veli: string;
-  sinif: string;
-  etut: string;
-  zaman: string;
-  /** "Konu: " and the value, only when the record holds a `KONU` value. */
-  konu: string | null;
-  /** "Mesaj: " and the value, only when the record holds a `MESAJ` value. */
-  mesaj: string | null;
-}
-
-/** A record value as a card line shows it: its text form, the empty text when absent or null. */
-function satir(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonText(value);
-}
-
-export function kartSatirlari(record: ShownAnnouncement): KartSatirlari {
-  const { KONU, MESAJ } = record;
-  return {
-    ogrenci: satir(record.OGRENCIADISOYADI),
-    veli: `${satir(record.VELIADISOYADI)}-${satir(record.YAKINLIK)}`,
-    sinif: satir(record.SINIFI),
-    etut: satir(record.ETUTSINIFI),
-    zaman: satir(record.ANONSZAMANI),
-    konu: KONU === undefined || KONU === null ? null : `Konu: ${jsonText(KONU)}`,
-    mesaj: MESAJ === undefined || MESAJ === null ? null : `Mesaj: ${jsonText(MESAJ)}`,
-  };
-}
-
-/** The photo name of a card: the text form of `OGRENCIRESIM` (absent: empty) before its first "-". */
-export function photoNameOf(record: ShownAnnouncement): string {
-  return photoName(record.OGRENCIRESIM);
-}
-
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
 export function siniflarSatiri(activeClasses: readonly string[]): string {
   return `${activeClasses.join(', ')} `;
@@ -135,51 +60,11 @@ export const LOGOUT_PAUSE_MS = 2000;
 /** The limit of the logout's token request, during which nothing is shown. */
 export const LOGOUT_TOKEN_TIMEOUT_MS = 5000;
 
-/** One run of the catch-up sync: the answers it has shown so far and the cards pushed since it began. */
-interface SyncRun {
-  readonly answers: AnnouncementRecord[][];
-  /** Newest first, as they were shown. */
-  readonly pushed: ShownAnnouncement[];
-}
-
-/** The same call in a pushed card and in an answer: the same time text and registration number. */
-function sameCall(a: ShownAnnouncement, b: AnnouncementRecord): boolean {
-  const no = kayitNoOf(a);
-  return (
-    no !== '' &&
-    typeof a.ANONSZAMANI === 'string' &&
-    a.ANONSZAMANI === b.ANONSZAMANI &&
-    a.SINIFI === b.SINIFI &&
-    no === kayitNoOf(b)
-  );
-}
-
-/**
- * What a sync shows: every answer it has received, merged newest first, with the cards pushed while
- * it ran; a pushed card whose call an answer holds is shown once, as the answer has it.
- */
-function syncedList(run: SyncRun): ShownAnnouncement[] {
-  const pushed = run.pushed.filter((p) => !run.answers.some((answer) => answer.some((r) => sameCall(p, r))));
-  return mergeNewestFirst([pushed, ...run.answers]);
-}
-
-const LIFECYCLE_LINES: Record<LifecycleState, string> = {
-  resumed: '🔄 Uygulama tekrar aktif (resumed)',
-  inactive: '⏸️ Uygulama geçici olarak pasif (inactive)',
-  hidden: '🙈 Uygulama gizlendi (hidden)',
-  paused: '⏹️ Uygulama arka planda (paused)',
-  detached: '❌ Uygulama bellekten ayrıldı (detached)',
-};
-
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
-  /** The screen's one player, made at start and released when the screen closes. */
-  _audioPlayer: AudioPlayer | null = null;
-  private readonly store: BildirimStore;
-  private readonly firebaseService: FirebaseService;
-  /** Parent feedback that got no answer, tried again while this screen is open. */
-  readonly feedbackOutbox: FeedbackOutbox;
-  /** Work started in the background and not yet finished (message handling, syncs, the token upload). */
+  /** The announcement path: opened in `init`, disposed of when the screen closes. */
+  private readonly inbox: AnonsInbox;
+  /** Work started in the background and not yet finished (the start's steps, picture lookups). */
   private readonly running = new Set<Promise<unknown>>();
   /** Resolves once the view has drawn the screen for the first time. */
   private readonly drawn: Promise<void>;
@@ -187,19 +72,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The values' first load of this opening; the special-user check compares with its phone number. */
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
-  private readonly resimler = new Map<string, KartResmi>();
-  /** Photo names whose lookup is under way. */
-  private readonly resimAraniyor = new Set<string>();
-  /** The pictures shown now: photo name → the cards' listeners. */
-  private readonly resimDinleyicileri = new Map<string, Set<() => void>>();
-  /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
-  private readonly syncRuns = new Set<SyncRun>();
+  private readonly resimler: KartResimleri;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.store = bildirimStore(ctx.platform);
-    this.firebaseService = new FirebaseService(ctx.platform.push);
-    this.feedbackOutbox = feedbackOutbox(ctx.platform);
+    this.inbox = new AnonsInbox(ctx.platform, {
+      activeClasses: () => this.snapshot.activeClasses,
+      shownAnnouncements: () => this.snapshot.shownAnnouncements,
+      show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
+    });
+    this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -209,22 +91,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /**
-   * The start, each step started without waiting for the one before:
-   * 1 lifecycle events, 2 the player, 3 the token upload, 4 the followed-class warning,
-   * 5 `loadVeriler`, 6 the push channels, 7 the special-user check, 8 the server sync,
-   * 9 the compact records; and the store's file is read in the background. Everything subscribed
-   * here ends when the screen closes.
+   * The start, each step started without waiting for the one before: lifecycle events, the
+   * inbox's player, the token upload, the followed-class warning, `loadVeriler`, the push
+   * channels, the special-user check, the server sync, then the inbox's compact records and its
+   * store read ahead. Everything subscribed here ends when the screen closes.
    */
   override init(): void {
     const { platform } = this.ctx;
     this.onClose(platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
-
-    const player = platform.audio.createPlayer();
-    this._audioPlayer = player;
-    this.onClose(() => {
-      this._audioPlayer = null;
-      player.release().catch(() => undefined);
-    });
+    this.inbox.open();
+    this.onClose(() => this.inbox.dispose());
 
     this.track(initTokenUpdate(platform));
     this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
@@ -234,13 +110,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.listenToFirebaseMessages();
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
-    this.onClose(this.firebaseService.onMessageReceived((record) => this._onCompactRecord(record)));
-    // Reports kept from before (a restart, a logout) are tried at once.
-    this.onClose(this.feedbackOutbox.attach());
-    this.track(this.feedbackOutbox.whenIdle());
-    // The store is read in the background now, so the first push finds it ready. A failed read is
-    // left to the next add or merge, which reads again and reports its own failure.
-    this.track(this.store.open().catch(() => undefined));
+    this.inbox.start();
   }
 
   // ---- values ----
@@ -257,144 +127,29 @@ export class HomePageState extends ScreenState<HomePageValues> {
     });
   }
 
-  // ---- local store ----
-
-  /** The store file's handle (the file is not created or opened). */
-  getBildirimlerFile(): Promise<StoreFileHandle> {
-    return this.store.file();
-  }
+  // ---- the announcement path, carried out by the inbox ----
 
   /** Adds the record to the store; stamps its `kayit_tarihi`. Completes when the file is written. */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
-    return this.store.add(record);
+    return this.inbox.add(record);
   }
-
-  // ---- reception ----
 
   /**
    * Subscribes to the foreground messages and the opened notifications, then asks once for the
    * message that launched the app. Returns at once.
    */
   listenToFirebaseMessages(): void {
-    const { push } = this.ctx.platform;
-    this.onClose(push.onForegroundMessage((message) => this.track(this._onForegroundMessage(message))));
-    this.onClose(push.onNotificationOpened((message) => this.track(this._onOpenedMessage(message))));
-    this.track(
-      push.getInitialMessage().then(
-        (message) => {
-          if (message) return this._onLaunchMessage(message);
-        },
-        (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
-      ),
-    );
+    this.inbox.listen();
   }
 
-  /** The decision for one message with the screen's classes and the two preferences of now. */
-  private decide(channel: AnonsKanali, data: Readonly<Record<string, JsonValue>>, prefs: Prefs): AnonsKarari {
-    return anonsKarari(channel, data, {
-      activeClasses: this.snapshot.activeClasses,
-      isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
-    });
+  /** Plays the chime for the empty name, else that sound file; a failure is only logged. */
+  _playAnons(soundName: string): Promise<void> {
+    return this.inbox.play(soundName);
   }
-
-  /**
-   * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
-   * (unless switched off) reported once. The record is stamped the moment it arrives and written
-   * through the store's queue while it is already shown and sounding, so neither waits for a file
-   * of thousands of records; the feedback follows the write. A failed store is logged and the rest
-   * still happens, so a call is never lost to a file that could not be written.
-   */
-  private async _onForegroundMessage(message: PushMessage): Promise<void> {
-    try {
-      const prefs = await this.prefs();
-      const isLoggedIn = prefs.getBool('isLoggedIn');
-      const record: AnnouncementRecord = { ...message.data };
-      // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
-      const stored = this.storeLogged(record);
-      // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
-      const karar = anonsKarari('foreground', message.data, {
-        activeClasses: this.snapshot.activeClasses,
-        isLoggedIn,
-        veliGeriBildirimiYap: null,
-      });
-      if (karar.show) this.showFirst(record);
-      if (karar.play !== null) {
-        const playing = this._playAnons(karar.play);
-        if (karar.awaitPlay) await playing;
-      }
-      await stored;
-      if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
-        try {
-          if (await this._shouldSendOnce(karar.onceKey)) await this.veliBildirimGonder(record);
-        } catch (error) {
-          log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
-        }
-      }
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
-    }
-  }
-
-  /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
-  private async _onOpenedMessage(message: PushMessage): Promise<void> {
-    try {
-      const prefs = await this.prefs();
-      const record: AnnouncementRecord = { ...message.data };
-      const karar = this.decide('opened', message.data, prefs);
-      if (karar.show) this.showFirst(record);
-      if (karar.store) await this.storeLogged(record);
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
-    }
-  }
-
-  /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
-  private async _onLaunchMessage(message: PushMessage): Promise<void> {
-    const prefs = await this.prefs();
-    if (this.decide('launched', message.data, prefs).show) this.showFirst({ ...message.data });
-  }
-
-  /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
-  private _onCompactRecord(record: CompactRecord): void {
-    const followed = anonsKarari('compact', record, {
-      activeClasses: this.snapshot.activeClasses,
-      isLoggedIn: null,
-      veliGeriBildirimiYap: null,
-    });
-    if (followed.show) this.showFirst(record);
-  }
-
-  /**
-   * Plays the chime for the empty name, else the file of that name in the app documents
-   * directory; each play replaces the last. Completes when playback has started or failed; a
-   * failure (no such file, a name that is not a plain file name, a player error) is logged as
-   * "Anons sesi çalınamadı: " with the reason.
-   */
-  async _playAnons(soundName: string): Promise<void> {
-    try {
-      const player = this._audioPlayer;
-      if (!player) throw new Error('ses çalar yok');
-      const { files } = this.ctx.platform;
-      await files.documentsDir();
-      if (soundName === '') {
-        await player.play({ kind: 'asset', name: CHIME_ASSET });
-        return;
-      }
-      const problem = plainFileNameProblem(soundName);
-      if (problem !== null) throw new Error(`geçersiz ses dosyası adı (${problem})`);
-      if (!(await files.exists(soundName))) throw new Error(`dosya bulunamadı: ${soundName}`);
-      await player.play({ kind: 'file', path: soundName });
-    } catch (error) {
-      log(`Anons sesi çalınamadı: ${errorText(error)}`);
-    }
-  }
-
-  // ---- parent feedback ----
 
   /** The once-only test on `sentAnonsSet`; a yes for a non-blank key is recorded before it is given. */
-  async _shouldSendOnce(key: string): Promise<boolean> {
-    return shouldSendOnce(await this.prefs(), key);
+  _shouldSendOnce(key: string): Promise<boolean> {
+    return this.inbox.shouldReportOnce(key);
   }
 
   /**
@@ -402,76 +157,27 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * answer it rejects, and the request is kept in the outbox to be sent again.
    */
   veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
-    return this.feedbackOutbox.send(veliBildirimBody(record, this.ctx.platform.clock.now()));
+    return this.inbox.report(record);
   }
 
-  // ---- catch-up sync ----
-
-  /** Logs the new lifecycle state; on resumed, starts the sync. The outbox is tried only in the foreground. */
+  /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
   didChangeAppLifecycleState(state: LifecycleState): void {
-    log(LIFECYCLE_LINES[state]);
-    if (state === 'resumed') this.track(this.tumSiniflarIcinBildirimleriGetir());
-    if (state !== 'inactive') this.feedbackOutbox.setForeground(state === 'resumed');
+    this.inbox.lifecycleChanged(state);
   }
 
-  /**
-   * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
-   * joins the ones before it on the screen, so after the walk the list holds every class it
-   * fetched, and a card pushed meanwhile stays. Never rejects.
-   */
-  async tumSiniflarIcinBildirimleriGetir(): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
-    this.syncRuns.add(run);
-    try {
-      const prefs = await this.prefs();
-      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.fetchClass(id, run));
-    } catch (error) {
-      log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
-    } finally {
-      this.syncRuns.delete(run);
-    }
+  /** Parent feedback that got no answer, tried again while this screen is open. */
+  get feedbackOutbox(): FeedbackOutbox {
+    return this.inbox.outbox;
   }
 
-  /**
-   * One class: its answer replaces the shown list in one update (a card pushed meanwhile stays), and
-   * the elements of the last two hours that the store lacks are added to it. Every failure ends in
-   * a log line and leaves the list as it was; never rejects.
-   */
-  async getSunucudanTumBildirimler(sinifId: string): Promise<void> {
-    const run: SyncRun = { answers: [], pushed: [] };
-    this.syncRuns.add(run);
-    try {
-      await this.fetchClass(sinifId, run);
-    } finally {
-      this.syncRuns.delete(run);
-    }
+  /** The catch-up sync over every class of `siniflar`; never rejects. */
+  tumSiniflarIcinBildirimleriGetir(): Promise<void> {
+    return this.inbox.sync();
   }
 
-  /**
-   * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
-   * and the cards pushed since the run began; what it showed before the run is replaced.
-   */
-  private async fetchClass(sinifId: string, run: SyncRun): Promise<void> {
-    try {
-      const res = await requestSinifAnonslari(this.ctx.platform.http, sinifId);
-      if (res.status !== 200) {
-        log(`❌ Bildirim API hatası: ${res.status}`);
-        return;
-      }
-      const records = answerRecords(res);
-      const now = this.ctx.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
-      stampMissing(records, now);
-      run.answers.push(records);
-      this.setState({ shownAnnouncements: syncedList(run) });
-      const added = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
-    }
+  /** Fetches one class and applies its answer to the list and the store; never rejects. */
+  getSunucudanTumBildirimler(sinifId: string): Promise<void> {
+    return this.inbox.syncClass(sinifId);
   }
 
   // ---- the screen ----
@@ -541,69 +247,19 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- card pictures ----
 
-  /**
-   * The picture of a photo name: the test picture for the empty name, the downloaded file when it
-   * lies in the app documents directory, else the no-photo picture. Only local files are looked at.
-   */
-  async getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
-    if (photoName === '') return TEST_PICTURE;
-    // A name from outside that is not a plain file name never touches the file system.
-    if (!isPlainFileName(photoName)) return NO_PHOTO;
-    try {
-      const url = await this.ctx.platform.files.url(photoName);
-      return url === null ? NO_PHOTO : { kind: 'file', url };
-    } catch (error) {
-      log(`🔴 Resim okunamadı: ${errorText(error)}`);
-      return NO_PHOTO;
-    }
+  /** The picture of a photo name: the test picture, the downloaded photograph or the no-photo one. */
+  getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
+    return this.resimler.lookup(photoName);
   }
 
   /** The picture a card shows now for a photo name: the one found, or the loading picture. */
   resimFor(photoName: string): KartResmi {
-    return this.resimler.get(photoName) ?? (photoName === '' ? TEST_PICTURE : LOADING);
+    return this.resimler.current(photoName);
   }
 
-  /**
-   * A card's subscription to its picture: the first one for a name starts its lookup; the
-   * listener hears only of that name's picture.
-   */
+  /** A card's subscription to its picture; the first one for a name starts its lookup. */
   subscribeResim(photoName: string, listener: () => void): Unsubscribe {
-    let set = this.resimDinleyicileri.get(photoName);
-    if (!set) {
-      set = new Set();
-      this.resimDinleyicileri.set(photoName, set);
-    }
-    set.add(listener);
-    if (!this.resimler.has(photoName)) this.resmiAra(photoName);
-    return () => {
-      const s = this.resimDinleyicileri.get(photoName);
-      if (!s) return;
-      s.delete(listener);
-      if (s.size === 0) this.resimDinleyicileri.delete(photoName);
-    };
-  }
-
-  /** Looks the pictures of the shown cards up again (new photographs may have been downloaded). */
-  resimleriYenile(): void {
-    for (const name of this.resimDinleyicileri.keys()) this.resmiAra(name);
-    for (const name of [...this.resimler.keys()]) {
-      if (!this.resimDinleyicileri.has(name)) this.resimler.delete(name);
-    }
-  }
-
-  private resmiAra(photoName: string): void {
-    if (this.resimAraniyor.has(photoName)) return;
-    this.resimAraniyor.add(photoName);
-    this.track(
-      this.getLocalOrNetworkImage(photoName).then((resim) => {
-        this.resimAraniyor.delete(photoName);
-        const old = this.resimler.get(photoName);
-        // An unchanged picture is not announced again, so its cards do not redraw.
-        if (old && resimKey(old) === resimKey(resim)) return;
-        this.resimler.set(photoName, resim);
-        for (const l of [...(this.resimDinleyicileri.get(photoName) ?? [])]) l();
-      }),
-    );
+    return this.resimler.subscribe(photoName, listener);
   }
 
   // ---- taps ----
@@ -644,7 +300,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;
     await this.loadVeriler();
-    this.resimleriYenile();
+    this.resimler.refresh();
   }
 
   /** "Sistem Durumu": a test announcement for every class of the class string. */
@@ -757,20 +413,6 @@ export class HomePageState extends ScreenState<HomePageValues> {
     return openPrefs(this.ctx.platform);
   }
 
-  private showFirst(record: ShownAnnouncement): void {
-    for (const run of this.syncRuns) run.pushed.unshift(record);
-    this.setState({ shownAnnouncements: [record, ...this.snapshot.shownAnnouncements] });
-  }
-
-  /** Adds to the store; a failure is logged, not passed on. */
-  private async storeLogged(record: AnnouncementRecord): Promise<void> {
-    try {
-      await this.kaydetBildirim(record);
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim kaydet): ${errorText(error)}`);
-    }
-  }
-
   private inBackground(work: Promise<void>, what: string): void {
     this.track(work.catch((error: unknown) => log(`🔴 Hata oluştu (${what}): ${errorText(error)}`)));
   }
@@ -786,8 +428,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.running.add(entry);
   }
 
-  /** Resolves once all background work of the screen has finished, including work started meanwhile. */
+  /**
+   * Resolves once all background work of the screen and its inbox has finished, including work
+   * started meanwhile.
+   */
   async whenIdle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    while (this.running.size > 0 || this.inbox.busy) {
+      await Promise.allSettled([...this.running]);
+      await this.inbox.whenIdle();
+    }
   }
 }

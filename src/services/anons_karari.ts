@@ -1,9 +1,11 @@
 /**
  * What one pushed announcement does on the home screen: whether it is stored, shown, played and
- * reported, decided from the message alone, the followed class names and the two preferences.
- * The home screen carries the decision out (store, then show, then play and report).
+ * reported. A message's data is read once, where it comes in (`readAnons`), into the few values the
+ * decision and the rest of the path need; the record itself stays as it came (key order, unknown
+ * keys), since that is what the store keeps and the card shows. The decision (`decide`) is made
+ * from that reading, the followed class names and the two preferences.
  */
-import { jsonText, type JsonValue } from '../util/json_text';
+import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 
 /** The placeholder pupil name of a test announcement (exact equality). */
 export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
@@ -35,7 +37,10 @@ export interface AnonsKarari {
   awaitPlay: boolean;
   /** Whether the parent feedback is due, subject to the once-only test with `onceKey`. */
   report: boolean;
-  /** The once-only key (`feedbackOnceKey`); "" when the record has no time. */
+  /**
+   * The once-only key (`feedbackOnceKey`; "" when the record has no time); "" too where no feedback
+   * can be due (a test announcement, a class not followed).
+   */
   onceKey: string;
 }
 
@@ -48,8 +53,29 @@ const NOTHING: AnonsKarari = {
   onceKey: '',
 };
 
+/** A message's data: text keys to JSON values, in arrival order. */
+export type AnonsVerisi = Readonly<Record<string, JsonValue>>;
+
+/** A message's data as the path reads it, taken once from the data where it comes in. */
+export interface GelenAnons {
+  readonly channel: AnonsKanali;
+  /**
+   * The record as it came, every key in its order, unknown ones too: what the store keeps (it adds
+   * `kayit_tarihi`) and the card shows. A copy of the data, so the stamp does not change the message.
+   */
+  readonly record: JsonObject;
+  /** The class name: `SINIFI` (of a compact record, `sinif`) in its text form; "" when absent. */
+  readonly sinif: string;
+  /** `OGRENCIADISOYADI` in its text form; "" when absent. */
+  readonly ogrenci: string;
+  /** `OGRENCISES` in its text form; "" when absent (the chime). */
+  readonly ses: string;
+  /** The once-only key of the parent feedback (`feedbackOnceKey`). */
+  readonly onceKey: string;
+}
+
 /** A data entry in its text form; the empty text when absent. */
-function text(data: Readonly<Record<string, JsonValue>>, key: string): string {
+function text(data: AnonsVerisi, key: string): string {
   const v = data[key];
   return v === undefined ? '' : jsonText(v);
 }
@@ -60,7 +86,7 @@ function text(data: Readonly<Record<string, JsonValue>>, key: string): string {
  * two announcements, and each parent is told; the same push arriving twice still reports once.
  * A record without a time has no key, so it is reported at every arrival.
  */
-export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): string {
+export function feedbackOnceKey(data: AnonsVerisi): string {
   const time = data.ANONSZAMANI;
   if (time === undefined || time === null) return '';
   const timeText = jsonText(time);
@@ -70,17 +96,22 @@ export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): stri
   return no === '' ? timeText : `${timeText} #${no}`;
 }
 
-/**
- * The decision for one message. `data` is the message's data (for `compact`, the compact record,
- * whose class is `sinif`).
- */
-export function anonsKarari(
-  channel: AnonsKanali,
-  data: Readonly<Record<string, JsonValue>>,
-  state: AnonsDurumu,
-): AnonsKarari {
-  const followed = state.activeClasses.includes(text(data, channel === 'compact' ? 'sinif' : 'SINIFI'));
-  switch (channel) {
+/** Reads a message's data (of a compact record, the record) for `channel`. */
+export function readAnons(channel: AnonsKanali, data: AnonsVerisi): GelenAnons {
+  return {
+    channel,
+    record: { ...data },
+    sinif: text(data, channel === 'compact' ? 'sinif' : 'SINIFI'),
+    ogrenci: text(data, 'OGRENCIADISOYADI'),
+    ses: text(data, 'OGRENCISES'),
+    onceKey: feedbackOnceKey(data),
+  };
+}
+
+/** The decision for an announcement as read where it came in. */
+export function decide(anons: GelenAnons, state: AnonsDurumu): AnonsKarari {
+  const followed = state.activeClasses.includes(anons.sinif);
+  switch (anons.channel) {
     case 'compact':
     case 'launched':
       return { ...NOTHING, show: followed };
@@ -90,14 +121,18 @@ export function anonsKarari(
       // Every foreground message is stored, followed or not.
       const base = { ...NOTHING, store: true, show: followed };
       if (!followed || state.isLoggedIn !== true) return base;
-      if (text(data, 'OGRENCIADISOYADI') === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
-      const onceKey = feedbackOnceKey(data);
+      if (anons.ogrenci === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
       return {
         ...base,
-        play: text(data, 'OGRENCISES'),
+        play: anons.ses,
         report: state.veliGeriBildirimiYap !== false,
-        onceKey,
+        onceKey: anons.onceKey,
       };
     }
   }
+}
+
+/** The decision for a message's data (of a compact record, the record) on `channel`. */
+export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: AnonsDurumu): AnonsKarari {
+  return decide(readAnons(channel, data), state);
 }

@@ -1,14 +1,14 @@
 /**
  * The catch-up sync with the back-end: the recent announcements of one class (`tumAnonslar` of the
- * media back-end), and the choice of the answer's elements that are new to the
- * local store and of the last two hours.
+ * media back-end), the choice of the answer's elements that are new to the local store and of the
+ * last two hours, and what one run of the sync shows.
  */
 import { tumAnonslar } from '../backend/media';
 import { parseJson, responseText } from '../backend/request';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { isJsonObject } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
-import { anonsZamaniInstant } from './anons_birlestir';
+import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
 import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
@@ -70,4 +70,42 @@ export function selectNewAndCurrent(
     if (storedCalls === undefined || no === '') return false;
     return !storedCalls.has(callKey(value, no)) && !storedCalls.has(callKey(value, ''));
   });
+}
+
+/** The same call in a pushed card and in an answer: the same time text and registration number. */
+function sameCall(a: AnnouncementRecord, b: AnnouncementRecord): boolean {
+  const no = kayitNoOf(a);
+  return (
+    no !== '' &&
+    typeof a.ANONSZAMANI === 'string' &&
+    a.ANONSZAMANI === b.ANONSZAMANI &&
+    a.SINIFI === b.SINIFI &&
+    no === kayitNoOf(b)
+  );
+}
+
+/**
+ * One run of the catch-up sync: the answers it has received so far and the cards pushed since it
+ * began. What it shows is every answer merged newest first, with the cards pushed meanwhile; a
+ * pushed card whose call an answer holds is shown once, as the answer has it. Whatever the list
+ * held before the run is replaced.
+ */
+export class SyncRun {
+  private readonly answers: AnnouncementRecord[][] = [];
+  /** Newest first, as they were shown. */
+  private readonly pushed: AnnouncementRecord[] = [];
+
+  /** A card shown at the front while the run goes on. */
+  pushedMeanwhile(record: AnnouncementRecord): void {
+    this.pushed.unshift(record);
+  }
+
+  /** Takes one class's answer in; gives the list to show now. */
+  answered(records: AnnouncementRecord[]): AnnouncementRecord[] {
+    this.answers.push(records);
+    const pushed = this.pushed.filter(
+      (p) => !this.answers.some((answer) => answer.some((r) => sameCall(p, r))),
+    );
+    return mergeNewestFirst([pushed, ...this.answers]);
+  }
 }

@@ -7,10 +7,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Answer } from '../test/backend.testkit';
-import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from './bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import { formatClientDateTime } from '../util/tarih';
-import { HomePageState } from './home_page_state';
+import { HomePageState } from '../screens/home_page_state';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -578,43 +578,5 @@ describe('the catch-up sync', () => {
     expect(log.lines[0]).toBe(line);
     expect(backend.bodies(SYNC)).toHaveLength(syncs);
     expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(syncs ? ['fetched'] : []);
-  });
-});
-
-describe('the start', () => {
-  it('loads the values, uploads the token and syncs, each started without waiting', async () => {
-    backend.on('/tebrano/update_token.php', { status: 200, body: '' });
-    backend.on(SYNC, { status: 200, json: [{ n: 'at start', ANONSZAMANI: 'x' }] });
-    const platform = createMemoryPlatform({
-      http: nodeHttp,
-      preferences: encodePrefs({
-        telefonno: '5321234567',
-        aktifSiniflar: ['5-A', '6-B'],
-        siniflar: '7x7-C',
-        kurumkod: '1001',
-      }),
-    });
-    const state = new HomePageState({ platform, ui: new UiModel() });
-    state.open();
-    expect(platform.push.foregroundSubscribers).toBe(2);
-    await state.whenIdle();
-    expect(state.snapshot).toMatchObject({
-      activeClasses: ['5-A', '6-B'],
-      institutionCode: '1001',
-      institutionName: 'Kurum Adı',
-      teacherName: '',
-      teacherPhone: '5321234567',
-      shownAnnouncements: [{ n: 'at start' }],
-    });
-    expect(backend.hits.map((h) => h.path).sort()).toEqual([
-      '/tebrano/ozelkullanicilar.php',
-      '/tebrano/update_token.php',
-      SYNC,
-    ]);
-    expect(platform.push.refreshSubscribers).toBe(1);
-    expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
-    await vi.waitFor(async () =>
-      expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'),
-    );
   });
 });

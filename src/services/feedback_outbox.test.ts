@@ -12,10 +12,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Answer } from '../test/backend.testkit';
-import { OUTBOX_MAX, type OutboxEntry } from '../services/feedback_outbox';
+import { OUTBOX_MAX, type OutboxEntry } from './feedback_outbox';
 import { encodeJson } from '../util/json_text';
-import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from './home_page_state';
-import { createAppContext } from './routes';
+import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../screens/home_page_state';
+import { createAppContext } from '../screens/routes';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
