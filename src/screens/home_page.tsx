@@ -181,9 +181,18 @@ function CardList({ state }: { state: HomePageState }) {
   const keys = keysOf(shownAnnouncements);
   const drawn = useRef(new Set<string>());
   const panel = useRef<HTMLDivElement>(null);
+  // Kept by the panel's scroll events, so a new card never has to ask the page for a layout.
+  const scrolledDown = useRef(false);
   const keysBefore = useRef<readonly string[]>([]);
   const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
+  // A list that keeps none of the cards drawn goes into a container of its own: the old cards leave
+  // with their container in one removal instead of one by one.
+  const [list, setList] = useState({ records: shownAnnouncements, generation: 0 });
+  if (list.records !== shownAnnouncements) {
+    const replaced = drawn.current.size > 0 && !keys.some((k) => drawn.current.has(k));
+    setList({ records: shownAnnouncements, generation: list.generation + (replaced ? 1 : 0) });
+  }
   // Cards drawn before stay where the list puts them, so an answer merged in above them does not
   // take them down to build them again; new cards come from the top.
   const shown: number[] = [];
@@ -202,21 +211,31 @@ function CardList({ state }: { state: HomePageState }) {
     return () => cancelAnimationFrame(frame);
   });
   useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const onScroll = () => {
+      scrolledDown.current = el.scrollTop > 0;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+  useEffect(() => {
     const before = keysBefore.current;
     keysBefore.current = keys;
     if (!addedAtTop(keys, before)) return;
     setArrival((a) => ({ n: (a?.n ?? 0) + 1, text: arrivalText(shownAnnouncements[0]) }));
-    const el = panel.current;
-    if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    if (scrolledDown.current) panel.current?.scrollTo({ top: 0, behavior: 'smooth' });
     // Runs only when the list itself changes; `keys` is rebuilt from it on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownAnnouncements]);
   return (
     <>
       <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
-        {shown.map((i) => (
-          <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
-        ))}
+        <div className="tb-home-cards" key={list.generation}>
+          {shown.map((i) => (
+            <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
+          ))}
+        </div>
       </div>
       {/* A new node per arrival, so the same pupil called twice is announced twice. */}
       <div className="tb-sr-only" role="status" aria-live="polite" data-testid="home-arrival">
