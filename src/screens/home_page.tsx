@@ -154,8 +154,11 @@ function Drawer({ state }: { state: HomePageState }) {
   );
 }
 
-/** New cards drawn in one frame: more than a screen holds; the rest follow frame by frame. */
-const NEW_CARDS_PER_FRAME = 20;
+/**
+ * New cards drawn in one frame: more than a screen holds (a card is 120–150 px high); the rest
+ * follow frame by frame, each frame's style, layout and paint kept short on a slow phone.
+ */
+const NEW_CARDS_PER_FRAME = 10;
 
 /** Cards of a replaced list taken down in one frame; a list of more leaves hidden, part by part. */
 const LEAVING_PER_FRAME = 100;
