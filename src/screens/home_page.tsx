@@ -193,8 +193,6 @@ function CardList({ state }: { state: HomePageState }) {
   const keys = keysOf(shownAnnouncements);
   const drawn = useRef(new Set<string>());
   const panel = useRef<HTMLDivElement>(null);
-  // Kept by the panel's scroll events, so a new card never has to ask the page for a layout.
-  const scrolledDown = useRef(false);
   const keysBefore = useRef<readonly string[]>([]);
   const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
@@ -243,20 +241,16 @@ function CardList({ state }: { state: HomePageState }) {
     return () => cancelAnimationFrame(frame);
   });
   useEffect(() => {
-    const el = panel.current;
-    if (!el) return;
-    const onScroll = () => {
-      scrolledDown.current = el.scrollTop > 0;
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, []);
-  useEffect(() => {
     const before = keysBefore.current;
     keysBefore.current = keys;
     if (!addedAtTop(keys, before)) return;
     setArrival((a) => ({ n: (a?.n ?? 0) + 1, text: arrivalText(shownAnnouncements[0]) }));
-    if (scrolledDown.current) panel.current?.scrollTo({ top: 0, behavior: 'smooth' });
+    // Asked in the next frame, whose layout the page does anyway: asked now, it would make the
+    // page lay out the new card before this task ends.
+    requestAnimationFrame(() => {
+      const el = panel.current;
+      if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    });
     // Runs only when the list itself changes; `keys` is rebuilt from it on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownAnnouncements]);
