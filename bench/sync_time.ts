@@ -187,7 +187,9 @@ export async function runSync(rig: Rig): Promise<void> {
   console.log(
     "   (baseline: per class, in the walk's order, fetch + JSON.parse, then a read/decode/encode/write of the store)",
   );
-  for (const rate of [1, THROTTLE]) {
+  // `BENCH_RATES=4` picks CPU rates, as for the push figures.
+  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
+  for (const rate of rates) {
     const r = await runRate(rig, rate);
     const m = (f: (x: SyncFigures) => number): number => median(r.map(f));
     console.log(`   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${r.length})`);
@@ -207,11 +209,20 @@ export async function runSync(rig: Rig): Promise<void> {
       ),
     );
     const longest = Math.max(...r.map((x) => x.longest));
+    const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
     console.log(
       plainLine(
         'longest task during the sync',
-        longest === 0 ? '< 50 ms' : ms(longest),
+        taskText(longest),
         rate === THROTTLE ? targetVerdict(longest, TASK_TARGET) : '',
+      ),
+    );
+    // The longest of all syncs is judged; each sync's own shows how much of it is the machine's noise.
+    console.log(
+      plainLine(
+        "  (each sync's longest task; their median)",
+        taskText(m((x) => x.longest)),
+        r.map((x) => taskText(x.longest)).join(', '),
       ),
     );
   }

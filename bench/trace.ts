@@ -58,6 +58,7 @@ export async function stopTrace(cdp: CDPSession, name: string, top = 5): Promise
   if (dir) {
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    await writeFile(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
   }
   for (const line of summary(events, top, profile)) console.log(`      ${line}`);
   for (const line of hottest(profile, 12)) console.log(`      ${line}`);
@@ -107,10 +108,21 @@ export function summary(events: TraceEvent[], top: number, profile?: Profile): s
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const onMain = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
-  const tasks = onMain
-    .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
-    .sort((a, b) => b.dur! - a.dur!)
-    .slice(0, top);
+  // A task is an outermost run of the thread's scheduler: a microtask checkpoint run as a task of
+  // its own (React's synchronous renders) shows as a `RunTask` with no `ThreadControllerImpl` one.
+  const runs = onMain
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const outermost: TraceEvent[] = [];
+  const lastOf = new Map<string, TraceEvent>();
+  for (const e of runs) {
+    const thread = `${e.pid}:${e.tid}`;
+    const last = lastOf.get(thread);
+    if (last && e.ts + e.dur! <= last.ts + last.dur!) continue;
+    lastOf.set(thread, e);
+    outermost.push(e);
+  }
+  const tasks = outermost.sort((a, b) => b.dur! - a.dur!).slice(0, top);
   const out: string[] = [];
   for (const t of tasks) {
     const inside = onMain.filter(

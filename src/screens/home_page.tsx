@@ -149,8 +149,20 @@ function Drawer({ state }: { state: HomePageState }) {
   );
 }
 
-/** New cards drawn in one frame: more than a screen holds; the rest follow frame by frame. */
-const NEW_CARDS_PER_FRAME = 20;
+/**
+ * New cards drawn in one frame: more than a screen holds (a card is 120–150 px high); the rest
+ * follow frame by frame, each frame's style, layout and paint kept short on a slow phone.
+ */
+const NEW_CARDS_PER_FRAME = 10;
+
+/** Cards of a replaced list taken down in one frame; a list of more leaves hidden, part by part. */
+const LEAVING_PER_FRAME = 100;
+
+/** The cards of a replaced list on their way out, in their container's generation. */
+interface Leaving {
+  generation: number;
+  cards: ReadonlyArray<{ key: string; record: ShownAnnouncement }>;
+}
 
 /** Whether `keys` is `before` with one new card in front of it, as a push leaves the list. */
 function addedAtTop(keys: readonly string[], before: readonly string[]): boolean {
@@ -179,6 +191,33 @@ function CardList({ state }: { state: HomePageState }) {
   const keysBefore = useRef<readonly string[]>([]);
   const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
+  // A list that keeps none of the cards drawn goes into a container of its own. The old container
+  // leaves in one removal; when it holds many cards it is hidden at once and emptied a part a frame,
+  // so taking hundreds of cards down does not hold the page either.
+  const [list, setList] = useState({ records: shownAnnouncements, generation: 0 });
+  const [leaving, setLeaving] = useState<Leaving | null>(null);
+  if (list.records !== shownAnnouncements) {
+    const replaced = drawn.current.size > 0 && !keys.some((k) => drawn.current.has(k));
+    setList({ records: shownAnnouncements, generation: list.generation + (replaced ? 1 : 0) });
+    if (replaced && drawn.current.size > LEAVING_PER_FRAME) {
+      const before = keysOf(list.records);
+      const cards = before.flatMap((k, i) =>
+        drawn.current.has(k) ? [{ key: k, record: list.records[i] }] : [],
+      );
+      setLeaving({ generation: list.generation, cards });
+    }
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const frame = requestAnimationFrame(() =>
+      setLeaving((l) =>
+        l === null || l.cards.length <= LEAVING_PER_FRAME
+          ? null
+          : { ...l, cards: l.cards.slice(0, l.cards.length - LEAVING_PER_FRAME) },
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [leaving]);
   // Cards drawn before stay where the list puts them, so an answer merged in above them does not
   // take them down to build them again; new cards come from the top.
   const shown: number[] = [];
@@ -201,17 +240,30 @@ function CardList({ state }: { state: HomePageState }) {
     keysBefore.current = keys;
     if (!addedAtTop(keys, before)) return;
     setArrival((a) => ({ n: (a?.n ?? 0) + 1, text: arrivalText(shownAnnouncements[0]) }));
-    const el = panel.current;
-    if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    // Asked in the next frame, whose layout the page does anyway: asked now, it would make the
+    // page lay out the new card before this task ends.
+    requestAnimationFrame(() => {
+      const el = panel.current;
+      if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    });
     // Runs only when the list itself changes; `keys` is rebuilt from it on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownAnnouncements]);
   return (
     <>
       <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
-        {shown.map((i) => (
-          <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
-        ))}
+        <div className="tb-home-cards" key={list.generation}>
+          {shown.map((i) => (
+            <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
+          ))}
+        </div>
+        {leaving && (
+          <div className="tb-home-cards tb-home-leaving" key={leaving.generation} aria-hidden="true" inert>
+            {leaving.cards.map((c) => (
+              <AnnouncementCard key={c.key} state={state} record={c.record} />
+            ))}
+          </div>
+        )}
       </div>
       {/* A new node per arrival, so the same pupil called twice is announced twice. */}
       <div className="tb-sr-only" role="status" aria-live="polite" data-testid="home-arrival">
