@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLASSES, DEMO_TEACHER, INSTITUTION, openApp, setupBrowser, sim, waitUntil } from './harness';
+import { field, loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
@@ -22,38 +23,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}account-${name}.png` });
 }
 
-/** The screen on top (the only one not hidden). */
-const top = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-const field = (page: Page, screen: string, testId: string) =>
-  top(page, screen).locator(`[data-testid="${testId}"] input`);
 const snack = (page: Page) => page.locator('.tb-snack');
 const dialog = (page: Page) => page.getByRole('alertdialog');
-
-/** The number as the SMS endpoint receives it. */
-function smsNumber(phone: string): string {
-  return phone.startsWith('0') ? `90${phone.slice(1)}` : `90${phone}`;
-}
-
-async function smsCodeFor(phone: string): Promise<string> {
-  return waitUntil(
-    async () => (await sim().state()).smsCodes[smsNumber(phone)],
-    `the SMS code for ${phone}`,
-    20_000,
-  );
-}
-
-/** Types the phone and password on the login screen on top and taps "Giriş Yap"; waits for the SMS screen. */
-async function loginUntilSms(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, 'login_page', 'login-telefon').fill(phone);
-  await field(page, 'login_page', 'login-sifre').fill(password);
-  await top(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).click();
-  await top(page, 'sms_verification_page').waitFor({ timeout: 20_000 });
-}
-
-async function typeSmsCode(page: Page, kod: string): Promise<void> {
-  await field(page, 'sms_verification_page', 'sms-kod').fill(kod);
-  await top(page, 'sms_verification_page').getByRole('button', { name: 'Doğrula' }).click();
-}
 
 function storedPref(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER, demoPrefs, openApp, setHidden, setupBrowser, sim, waitUntil } from './harness';
+import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
@@ -22,9 +23,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}catch-up-${name}.png` });
 }
 
-const top = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-const field = (page: Page, screen: string, testId: string) =>
-  top(page, screen).locator(`[data-testid="${testId}"] input`);
 const cardNames = (page: Page) =>
   page
     .locator('[data-screen="home_page"] [data-testid="announcement-card"] .tb-card-ogrenci')
@@ -47,17 +45,8 @@ describe('the catch-up', () => {
     await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç
 
     await openApp(page);
-    await field(page, 'login_page', 'login-telefon').fill(DEMO_TEACHER.telefonno);
-    await field(page, 'login_page', 'login-sifre').fill(DEMO_TEACHER.sifre);
-    await top(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).click();
-    await top(page, 'sms_verification_page').waitFor({ timeout: 20_000 });
-    const kod = await waitUntil(
-      async () => (await sim().state()).smsCodes[`90${DEMO_TEACHER.telefonno.slice(1)}`],
-      'the SMS code',
-      20_000,
-    );
-    await field(page, 'sms_verification_page', 'sms-kod').fill(kod);
-    await top(page, 'sms_verification_page').getByRole('button', { name: 'Doğrula' }).click();
+    await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
+    await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
     await top(page, 'home_page').waitFor({ timeout: 20_000 });
     await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);

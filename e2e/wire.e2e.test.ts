@@ -10,13 +10,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WIRE_STYLES } from '../sim/server';
 import { DEMO_TEACHER, openApp, setupBrowser, sim, waitUntil } from './harness';
+import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
-const top = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-const field = (page: Page, screen: string, testId: string) =>
-  top(page, screen).locator(`[data-testid="${testId}"] input`);
 const cards = (page: Page) => top(page, 'home_page').getByTestId('announcement-card');
 
 async function setWire(style: string): Promise<void> {
@@ -42,17 +40,8 @@ describe.each(WIRE_STYLES)('answers in the %s style', (style) => {
 
     await openApp(page, { pushToken: token });
     await top(page, 'login_page').getByRole('heading', { name: 'Giriş Yap' }).waitFor();
-    await field(page, 'login_page', 'login-telefon').fill(DEMO_TEACHER.telefonno);
-    await field(page, 'login_page', 'login-sifre').fill(DEMO_TEACHER.sifre);
-    await top(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).click();
-    await top(page, 'sms_verification_page').waitFor({ timeout: 20_000 });
-    const kod = await waitUntil(
-      async () => (await sim().state()).smsCodes[`90${DEMO_TEACHER.telefonno.slice(1)}`],
-      'the SMS code',
-      20_000,
-    );
-    await field(page, 'sms_verification_page', 'sms-kod').fill(kod);
-    await top(page, 'sms_verification_page').getByRole('button', { name: 'Doğrula' }).click();
+    await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
+    await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
 
     const home = top(page, 'home_page');
     await home.waitFor({ timeout: 20_000 });

@@ -12,6 +12,7 @@ import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
+import { BackgroundWork } from '../services/background_work';
 import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import type { FeedbackOutbox } from '../services/feedback_outbox';
@@ -65,7 +66,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The announcement path: opened in `init`, disposed of when the screen closes. */
   private readonly inbox: AnonsInbox;
   /** Work started in the background and not yet finished (the start's steps, picture lookups). */
-  private readonly running = new Set<Promise<unknown>>();
+  private readonly work = new BackgroundWork();
   /** Resolves once the view has drawn the screen for the first time. */
   private readonly drawn: Promise<void>;
   private markDrawn: () => void = () => undefined;
@@ -417,15 +418,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.track(work.catch((error: unknown) => log(`🔴 Hata oluştu (${what}): ${errorText(error)}`)));
   }
 
-  /** Keeps `work` among the running work until it settles; tracked work catches its own failures. */
   private track(work: Promise<unknown>): void {
-    const entry: Promise<void> = work
-      .then(
-        () => undefined,
-        (error: unknown) => log(`🔴 Hata oluştu: ${errorText(error)}`),
-      )
-      .finally(() => this.running.delete(entry));
-    this.running.add(entry);
+    this.work.track(work);
   }
 
   /**
@@ -433,8 +427,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * started meanwhile.
    */
   async whenIdle(): Promise<void> {
-    while (this.running.size > 0 || this.inbox.busy) {
-      await Promise.allSettled([...this.running]);
+    while (this.work.busy || this.inbox.busy) {
+      await this.work.whenIdle();
       await this.inbox.whenIdle();
     }
   }

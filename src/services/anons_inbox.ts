@@ -11,6 +11,7 @@
  */
 import { tumAnonslar } from '../backend/media';
 import { errorText, log } from '../log';
+import { BackgroundWork } from './background_work';
 import type { Platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -62,7 +63,7 @@ export class AnonsInbox {
   /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
   private readonly syncRuns = new Set<SyncRun>();
   /** Message handling and syncs started here and not yet finished. */
-  private readonly running = new Set<Promise<unknown>>();
+  private readonly work = new BackgroundWork();
   private subscriptions: Unsubscribe[] = [];
 
   constructor(
@@ -325,13 +326,13 @@ export class AnonsInbox {
   // ---- helpers ----
 
   /** Resolves once the work started here has finished, including work started meanwhile. */
-  async whenIdle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether work started here is still under way. */
   get busy(): boolean {
-    return this.running.size > 0;
+    return this.work.busy;
   }
 
   private prefs(): Promise<Prefs> {
@@ -352,14 +353,7 @@ export class AnonsInbox {
     }
   }
 
-  /** Keeps `work` among the running work until it settles; tracked work catches its own failures. */
   private track(work: Promise<unknown>): void {
-    const entry: Promise<void> = work
-      .then(
-        () => undefined,
-        (error: unknown) => log(`🔴 Hata oluştu: ${errorText(error)}`),
-      )
-      .finally(() => this.running.delete(entry));
-    this.running.add(entry);
+    this.work.track(work);
   }
 }
