@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, demoPrefs, openApp, setHidden, setupBrowser, sim, waitUntil } from './harness';
+import { DEMO_TEACHER, openApp, openHomeReady, setHidden, setupBrowser, sim, waitUntil } from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
@@ -91,13 +91,7 @@ describe('a new call on a list scrolled down', () => {
     const { page } = b;
     // A dozen calls of the followed morning class, listed while the app was away.
     for (let i = 0; i < 12; i++) await sim().call(['2024202', '2024203'][i % 2], { push: false });
-    await openApp(page, { prefs: demoPrefs(), pushToken: TOKEN });
-    await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
-    await sim().waitForRelayClient(TOKEN);
-    await waitUntil(
-      async () => (await sim().state()).teachers.some((t) => t.token === TOKEN),
-      'the token upload',
-    );
+    await openHomeReady(page, TOKEN);
     await waitUntil(async () => (await cardNames(page)).length === 12, 'the dozen cards');
     const region = page.locator('[data-screen="home_page"] [data-testid="home-arrival"]');
     expect(await region.getAttribute('aria-live')).toBe('polite');

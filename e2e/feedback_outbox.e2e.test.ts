@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoPrefs, openApp, setupBrowser, sim, waitUntil } from './harness';
+import { openHomeReady, setupBrowser, sim, waitUntil } from './harness';
 
 const b = setupBrowser();
 const TOKEN = 'e2e-outbox-token-4b7d21';
@@ -17,13 +17,7 @@ beforeEach(async () => {
 });
 
 async function openHome(page: Page): Promise<void> {
-  await openApp(page, { prefs: demoPrefs(), pushToken: TOKEN });
-  await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
-  await sim().waitForRelayClient(TOKEN);
-  await waitUntil(
-    async () => (await sim().state()).teachers.some((t) => t.token === TOKEN),
-    'the token upload',
-  );
+  await openHomeReady(page, TOKEN);
 }
 
 /** The simulator's feedback reports of one call. */

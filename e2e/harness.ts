@@ -219,6 +219,26 @@ export interface RecordedNotification {
   closed: boolean;
 }
 
+/** Waits until the app with push token `token` listens on the push relay and has uploaded the token. */
+export async function pushReady(token: string): Promise<void> {
+  await sim().waitForRelayClient(token);
+  await waitUntil(
+    async () => (await sim().state()).teachers.some((t) => t.token === token),
+    'the token upload',
+  );
+}
+
+/** Opens the app on the home screen with `prefs` and push token `token`, ready for pushes. */
+export async function openHomeReady(
+  page: Page,
+  token: string,
+  prefs: Partial<Record<PrefKey, PrefValue>> = demoPrefs(),
+): Promise<void> {
+  await openApp(page, { prefs, pushToken: token });
+  await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
+  await pushReady(token);
+}
+
 /** Opens the app in the page. Preloads apply once per context (reloads keep what the app wrote). */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   const storage: Record<string, string> = {};

@@ -6,7 +6,17 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, INSTITUTION, demoPrefs, openApp, sim, urls, setupBrowser, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  demoPrefs,
+  INSTITUTION,
+  openApp,
+  openHomeReady,
+  setupBrowser,
+  sim,
+  urls,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
@@ -73,13 +83,7 @@ async function downloadMedia(page: Page, kayitno: string): Promise<void> {
 
 /** Opens the app as the logged-in demo teacher and waits until the home screen is connected and synced. */
 async function openHome(page: Page, consoleLines: string[], prefs = demoPrefs()): Promise<void> {
-  await openApp(page, { prefs, pushToken: TOKEN });
-  await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
-  await sim().waitForRelayClient(TOKEN);
-  await waitUntil(
-    async () => (await sim().state()).teachers.some((t) => t.token === TOKEN),
-    'the token upload',
-  );
+  await openHomeReady(page, TOKEN, prefs);
   await waitUntil(
     () => consoleLines.some((l) => l.includes('bildirim yok') || l.includes('bildirim kaydedildi')),
     'the start sync',

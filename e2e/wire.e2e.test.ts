@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WIRE_STYLES } from '../sim/server';
-import { DEMO_TEACHER, openApp, setupBrowser, sim, waitUntil } from './harness';
+import { DEMO_TEACHER, openApp, pushReady, setupBrowser, sim, waitUntil } from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
@@ -46,11 +46,7 @@ describe.each(WIRE_STYLES)('answers in the %s style', (style) => {
     const home = top(page, 'home_page');
     await home.waitFor({ timeout: 20_000 });
     await expect.poll(() => home.getByTestId('home-classes').textContent()).toBe('5-A, 7-Ç ');
-    await sim().waitForRelayClient(token);
-    await waitUntil(
-      async () => (await sim().state()).teachers.some((t) => t.token === token),
-      'the token upload',
-    );
+    await pushReady(token);
     await sim().call('2024501');
     await waitUntil(async () => (await cards(page).count()) === 1, 'the pushed call of 7-Ç');
     const first = cards(page).first();

@@ -2,21 +2,10 @@
  * `npm run sim`: the simulator alone, on SIM_PORT (default 8787), answering in the wire style
  * SIM_WIRE (default `php`, as the real back-ends answer). Ctrl-C stops it.
  */
-import { DEMO_TEACHER, startSimulator, wireStyle, type WireStyle } from './server';
+import { simSettingsFromEnv } from './env_settings';
+import { DEMO_TEACHER, startSimulator } from './server';
 
-const port = Number(process.env.SIM_PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`SIM_PORT must be a port number, not ${process.env.SIM_PORT}`);
-  process.exit(2);
-}
-
-let wire: WireStyle;
-try {
-  wire = wireStyle(process.env.SIM_WIRE ?? 'php');
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(2);
-}
+const { port, wire } = simSettingsFromEnv();
 
 const sim = await startSimulator({ port, wire, log: (line) => console.log(line) }).catch((e: unknown) => {
   console.error(`Simulator could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`);

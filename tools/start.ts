@@ -7,22 +7,11 @@
  */
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { DEMO_TEACHER, startSimulator, wireStyle, type WireStyle } from '../sim/server';
+import { simSettingsFromEnv } from '../sim/env_settings';
+import { DEMO_TEACHER, startSimulator } from '../sim/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const port = Number(process.env.SIM_PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`SIM_PORT must be a port number, not ${process.env.SIM_PORT}`);
-  process.exit(2);
-}
-
-let wire: WireStyle;
-try {
-  wire = wireStyle(process.env.SIM_WIRE ?? 'php');
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(2);
-}
+const { port, wire } = simSettingsFromEnv();
 
 const sim = await startSimulator({ port, wire, log: (line) => console.log(`[sim] ${line}`) }).catch(
   (e: unknown) => {
