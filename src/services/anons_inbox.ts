@@ -11,7 +11,6 @@
  */
 import { tumAnonslar } from '../backend/media';
 import { errorText, log } from '../log';
-import { BackgroundWork } from './background_work';
 import type { Platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -19,6 +18,7 @@ import type { Unsubscribe } from '../platform/types';
 import { openPrefs, type Prefs } from '../prefs';
 import { plainFileNameProblem } from '../util/dosya_adi';
 import { walkServerSiniflar } from '../util/siniflar';
+import { BackgroundWork } from './background_work';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
 import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
