@@ -6,7 +6,7 @@ import { errorText, log } from '../log';
 import type { FilesPort } from '../platform/files';
 import type { Unsubscribe } from '../platform/types';
 import type { ShownAnnouncement } from '../services/anons_inbox';
-import { isPlainFileName, photoName } from '../util/dosya_adi';
+import { outsideNameProblem, photoName } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 
 /** A card's picture: a packaged one by name, or a downloaded file by the URL the file port gave. */
@@ -80,8 +80,9 @@ export class KartResimleri {
    */
   async lookup(photoName: string): Promise<KartResmi> {
     if (photoName === '') return TEST_PICTURE;
-    // A name from outside that is not a plain file name never touches the file system.
-    if (!isPlainFileName(photoName)) return NO_PHOTO;
+    // A name from outside that is not a plain file name, or names a file of the app's own, never
+    // touches the file system.
+    if (outsideNameProblem(photoName) !== null) return NO_PHOTO;
     try {
       const url = await this.files.url(photoName);
       return url === null ? NO_PHOTO : { kind: 'file', url };

@@ -16,7 +16,7 @@ import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { Unsubscribe } from '../platform/types';
 import { openPrefs, type Prefs } from '../prefs';
-import { plainFileNameProblem } from '../util/dosya_adi';
+import { outsideNameProblem } from '../util/dosya_adi';
 import { walkServerSiniflar } from '../util/siniflar';
 import { BackgroundWork } from './background_work';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
@@ -227,7 +227,7 @@ export class AnonsInbox {
         await player.play({ kind: 'asset', name: CHIME_ASSET });
         return;
       }
-      const problem = plainFileNameProblem(soundName);
+      const problem = outsideNameProblem(soundName);
       if (problem !== null) throw new Error(`geçersiz ses dosyası adı (${problem})`);
       if (!(await files.exists(soundName))) throw new Error(`dosya bulunamadı: ${soundName}`);
       await player.play({ kind: 'file', path: soundName });

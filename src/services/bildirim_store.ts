@@ -23,15 +23,16 @@ import { log, errorText } from '../log';
 import type { Platform } from '../platform';
 import type { ClockPort } from '../platform/clock';
 import type { FilesPort } from '../platform/files';
+import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../util/dosya_adi';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../util/tarih';
 
 /** An announcement record: text keys to JSON values, in arrival order. */
 export type AnnouncementRecord = JsonObject;
 
-export const BILDIRIMLER_FILE = 'bildirimler.json';
-const TEMP_FILE = `${BILDIRIMLER_FILE}.yeni`;
-const SET_ASIDE_PREFIX = `${BILDIRIMLER_FILE}.bozuk-`;
+export const BILDIRIMLER_FILE = STORE_FILE;
+const TEMP_FILE = STORE_TEMP_FILE;
+const SET_ASIDE_PREFIX = STORE_SET_ASIDE_PREFIX;
 
 /** Records are kept 15 × 24 hours after their `kayit_tarihi` when a record is added. */
 export const RETENTION_MS = 15 * 24 * 60 * 60 * 1000;

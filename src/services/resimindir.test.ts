@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app_context';
 import { collectLog } from '../log';
+import { MemoryFiles } from '../platform/files/memory';
 import { NodeFiles } from '../platform/files/node';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
@@ -43,6 +44,7 @@ const photo = (bytes: string) => ({ status: 200, body: bytes, contentType: 'imag
 describe('resimleriTekTekIndir', () => {
   it.each([
     ['1234-2.jpg', '1234'],
+    ['1234-2-3.jpg', '1234'],
     ['1234.jpg', '1234.jpg'],
     ['1234', '1234'],
     [5678, '5678'],
@@ -97,6 +99,39 @@ describe('resimleriTekTekIndir', () => {
       true,
     );
     expect(log.lines[0]).toBe('İndirme hatası: ../x => geçersiz dosya adı (contains a path separator)');
+  });
+
+  it("refuses every name of the app's own files and leaves the store as it was", async () => {
+    await writeFile(join(docs, 'bildirimler.json'), '[{"KAYITNO":"1"}]');
+    backend.on('/varoska/images/1001/cropped/ok', photo('ok'));
+    const own = [
+      'bildirimler.json-1.jpg',
+      'bildirimler.json',
+      'bildirimler.json.yeni',
+      'Bildirimler.JSON.bozuk-2025',
+      '1.indiriliyor',
+    ];
+    await resimleriTekTekIndir(ctx, [...own, 'ok'], '5-A', '1001', false);
+    expect(backend.hits.map((h) => h.path)).toEqual(['/varoska/images/1001/cropped/ok']);
+    expect((await readdir(docs)).sort()).toEqual(['bildirimler.json', 'ok']);
+    expect(await readFile(join(docs, 'bildirimler.json'), 'utf8')).toBe('[{"KAYITNO":"1"}]');
+    expect(log.lines.slice(0, own.length)).toEqual(
+      own.map((e) => `İndirme hatası: ${photoName(e)} => geçersiz dosya adı (names a file of the app's own)`),
+    );
+  });
+
+  it('a write that breaks off part-way keeps the older copy whole and leaves no partial file', async () => {
+    const files = new MemoryFiles();
+    files.data.set('1', new TextEncoder().encode('old one'));
+    files.failNext.add('tear');
+    backend.on('/varoska/images/1001/cropped/1', photo('a newer, longer photo'));
+    const memory = { platform: createMemoryPlatform({ http: nodeHttp, files }), ui };
+    await resimleriTekTekIndir(memory, ['1-a.jpg'], '5-A', '1001', false);
+    expect([...files.data.keys()]).toEqual(['1']);
+    expect(files.text('1')).toBe('old one');
+    expect(log.lines).toEqual(['İndirme hatası: 1 => write 1.indiriliyor torn']);
+    await resimleriTekTekIndir(memory, ['1-a.jpg'], '5-A', '1001', false);
+    expect(files.text('1')).toBe('a newer, longer photo');
   });
 
   it('percent-encodes the institution code and the name as path segments', async () => {

@@ -10,8 +10,9 @@ import { getMediaFile, getResimler, photoUrl, type MediaListEndpoint } from '../
 import { parseJson, responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
+import type { FilesPort } from '../platform/files';
 import type { HttpPort } from '../platform/http';
-import { photoName, plainFileNameProblem } from '../util/dosya_adi';
+import { outsideNameProblem, partialFileName, photoName } from '../util/dosya_adi';
 import type { JsonValue } from '../util/json_text';
 
 /** Time limit of each list request and each file fetch. */
@@ -103,7 +104,7 @@ export function resimListesiniAl(
 }
 
 async function downloadPhoto(platform: MediaPlatform, kurumKod: string, name: string): Promise<void> {
-  const problem = plainFileNameProblem(name);
+  const problem = outsideNameProblem(name);
   if (problem !== null) throw new Error(`geçersiz dosya adı (${problem})`);
   const reply = await getMediaFile(platform.http, photoUrl(kurumKod, name), {
     timeoutMs: MEDIA_FETCH_TIMEOUT_MS,
@@ -111,13 +112,20 @@ async function downloadPhoto(platform: MediaPlatform, kurumKod: string, name: st
   if (!reply.answered) throw reply.reason;
   const res = reply.response;
   if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
-  // Written beside and renamed over, so a failed write leaves neither a partial file nor a lost copy.
-  const partial = `${name}.indiriliyor`;
+  await storeDownload(platform.files, name, res.body);
+}
+
+/**
+ * Stores a downloaded file: written beside it and renamed over it, so a failed write or a crash
+ * part-way leaves neither a partial file nor a lost copy.
+ */
+export async function storeDownload(files: FilesPort, name: string, bytes: Uint8Array): Promise<void> {
+  const partial = partialFileName(name);
   try {
-    await platform.files.writeBytes(partial, res.body);
-    await platform.files.rename(partial, name);
+    await files.writeBytes(partial, bytes);
+    await files.rename(partial, name);
   } catch (error) {
-    await platform.files.remove(partial).catch(() => undefined);
+    await files.remove(partial).catch(() => undefined);
     throw error;
   }
 }

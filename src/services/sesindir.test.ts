@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app_context';
 import { collectLog } from '../log';
+import { MemoryFiles } from '../platform/files/memory';
 import { NodeFiles } from '../platform/files/node';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
@@ -62,6 +63,49 @@ describe('anonslariIndir', () => {
     expect(await readFile(join(docs, '1.mp3'), 'utf8')).toBe('old');
     expect(await readFile(join(docs, '2.mp3'), 'utf8')).toBe('two');
     expect(log.lines).toEqual([`❌ Dosya bulunamadı: ${backend.url}/varoska/anons/1.gif`]);
+  });
+
+  it.each([204, 206, 203])(
+    'status %i is no sound: logged as not found, the older copy kept',
+    async (status) => {
+      await writeFile(join(docs, '1.mp3'), 'old');
+      backend.on('/varoska/anons/1.gif', { status, body: 'part' });
+      await anonslariIndir(ctx, ['1.mp3'], '5-A', false);
+      expect(await readdir(docs)).toEqual(['1.mp3']);
+      expect(await readFile(join(docs, '1.mp3'), 'utf8')).toBe('old');
+      expect(log.lines).toEqual([`❌ Dosya bulunamadı: ${backend.url}/varoska/anons/1.gif`]);
+    },
+  );
+
+  it('fetches one sound after the other, never two at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    for (const n of [1, 2, 3]) {
+      backend.on(`/varoska/anons/${n}.gif`, async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 20));
+        inFlight -= 1;
+        return sound(`s${n}`);
+      });
+    }
+    await anonslariIndir(ctx, ['1.mp3', '2.mp3', '3.mp3'], '5-A', false);
+    expect(most).toBe(1);
+    expect((await readdir(docs)).sort()).toEqual(['1.mp3', '2.mp3', '3.mp3']);
+  });
+
+  it('a write that breaks off part-way keeps the older copy whole and leaves no partial file', async () => {
+    const files = new MemoryFiles();
+    files.data.set('1.mp3', new TextEncoder().encode('old sound'));
+    files.failNext.add('tear');
+    backend.on('/varoska/anons/1.gif', sound('a newer, longer sound'));
+    const memory = { platform: createMemoryPlatform({ http: nodeHttp, files }), ui };
+    await anonslariIndir(memory, ['1.mp3'], '5-A', false);
+    expect([...files.data.keys()]).toEqual(['1.mp3']);
+    expect(files.text('1.mp3')).toBe('old sound');
+    expect(log.lines).toEqual(['⚠ Hata oluştu: write 1.mp3.indiriliyor torn']);
+    await anonslariIndir(memory, ['1.mp3'], '5-A', false);
+    expect(files.text('1.mp3')).toBe('a newer, longer sound');
   });
 
   it('refuses names that are not plain and writes nothing outside the directory', async () => {

@@ -1,8 +1,9 @@
 /**
  * Pupils' announcement sounds of one class, downloaded ahead of time into the app documents
  * directory: the element up to its first "." is the base name, fetched as base + ".gif" and stored,
- * bytes unchanged, as base + ".mp3". One file after the other; a bad status keeps any older copy.
- * Like the photographs, a download tells its caller how it goes and shows nothing itself.
+ * bytes unchanged, as base + ".mp3". One file after the other; anything but status 200 keeps any
+ * older copy, and a failed write leaves neither a partial file nor a lost copy. Like the
+ * photographs, a download tells its caller how it goes and shows nothing itself.
  */
 import {
   getAnonsSesleri,
@@ -13,13 +14,14 @@ import {
 } from '../backend/media';
 import { errorText, log } from '../log';
 import type { HttpPort } from '../platform/http';
-import { plainFileNameProblem } from '../util/dosya_adi';
+import { outsideNameProblem } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 import {
   MEDIA_FETCH_TIMEOUT_MS,
   NO_PROGRESS,
   loggedName,
   requestMediaList,
+  storeDownload,
   type MediaPlatform,
   type MediaProgress,
 } from './resimindir';
@@ -70,7 +72,8 @@ export async function downloadSounds(
       const baseName = soundBaseName(element);
       progress.taken(baseName);
       try {
-        const problem = plainFileNameProblem(baseName);
+        const file = soundFileName(baseName);
+        const problem = outsideNameProblem(baseName) ?? outsideNameProblem(file);
         if (problem !== null) throw new Error(`geçersiz dosya adı "${loggedName(baseName)}" (${problem})`);
         const url = soundUrl(baseName);
         const reply = await getMediaFile(platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
@@ -80,7 +83,7 @@ export async function downloadSounds(
           log(`❌ Dosya bulunamadı: ${url}`);
           continue;
         }
-        await platform.files.writeBytes(soundFileName(baseName), res.body);
+        await storeDownload(platform.files, file, res.body);
       } catch (error) {
         log(`⚠ Hata oluştu: ${errorText(error)}`);
       }

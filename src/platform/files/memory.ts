@@ -9,7 +9,10 @@ function check(path: string): void {
 /** Files kept in a map. `failNext` makes chosen operations fail once, to stage crashes. */
 export class MemoryFiles implements FilesPort {
   readonly data = new Map<string, Uint8Array>();
-  /** Operation names ("writeText", "rename", ...) that fail on their next call. */
+  /**
+   * Operation names ("write", "rename", ...) that fail on their next call; "tear" makes the next
+   * write keep only the first half of its bytes and then fail, as a crash part-way leaves a file.
+   */
   readonly failNext = new Set<string>();
   /** Every operation in order, as "op path". */
   readonly ops: string[] = [];
@@ -57,6 +60,10 @@ export class MemoryFiles implements FilesPort {
     check(path);
     this.ops.push(`write ${path}`);
     this.maybeFail('write');
+    if (this.failNext.delete('tear')) {
+      this.data.set(path, bytes.slice(0, bytes.length >> 1));
+      return Promise.reject(new PlatformError('unavailable', `write ${path} torn`));
+    }
     this.data.set(path, bytes.slice());
     return Promise.resolve();
   }
