@@ -388,6 +388,13 @@ describe('the test announcement', () => {
     ]);
   });
 
+  it.each([204, 206])('status %i is a refusal, not an acceptance', async (status) => {
+    backend.on(TEST_ANONS, { status, body: '' });
+    const { state, ui } = await openHome({ ...TEACHER, siniflar: '12x5-Ax08:30=12:40' });
+    await state.testAnonsGonder(ui, '1001');
+    expect(ui.snackTexts).toEqual([`❌ Anons gönderilemedi. Hata kodu: ${status}`]);
+  });
+
   it('an empty class string sends nothing', async () => {
     const { state, ui } = await openHome({ ...TEACHER, siniflar: '' });
     await state.testAnonsGonder(ui, '1001');
