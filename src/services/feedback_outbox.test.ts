@@ -13,6 +13,7 @@ import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Answer } from '../test/backend.testkit';
 import { OUTBOX_MAX, type OutboxEntry } from './feedback_outbox';
+import { FEEDBACK_TIMEOUT_MS } from './veli_bildirim';
 import { encodeJson } from '../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../screens/home_page_state';
 import { createAppContext } from '../screens/routes';
@@ -62,11 +63,12 @@ class RecordingHttp implements HttpPort {
   }
 }
 
-async function openHome(preferences: Record<string, string> = {}): Promise<{
-  state: HomePageState;
+/** A device with a teacher logged in, and its screens' model, before any screen opens. */
+function bare(preferences: Record<string, string> = {}): {
   platform: MemoryPlatform;
   http: RecordingHttp;
-}> {
+  ui: ReturnType<typeof createAppContext>['ui'];
+} {
   const http = new RecordingHttp();
   const platform = createMemoryPlatform({
     http,
@@ -76,7 +78,15 @@ async function openHome(preferences: Record<string, string> = {}): Promise<{
     },
   });
   platform.clock.set(NOW);
-  const { ui } = createAppContext(platform);
+  return { platform, http, ui: createAppContext(platform).ui };
+}
+
+async function openHome(preferences: Record<string, string> = {}): Promise<{
+  state: HomePageState;
+  platform: MemoryPlatform;
+  http: RecordingHttp;
+}> {
+  const { platform, http, ui } = bare(preferences);
   const state = new HomePageState({ platform, ui });
   homes.push(state);
   ui.nav.reset(state);
@@ -169,6 +179,63 @@ describe('a report without an answer', () => {
   });
 });
 
+describe('a report on its way', () => {
+  it('is in the outbox, written, before its request goes out, and leaves it with the answer', async () => {
+    const { state, platform, http } = await openHome();
+    // A slow disk: a write not waited for would not be there yet when the request arrives.
+    platform.preferences.persistDelay = () => new Promise((r) => setTimeout(r, 30));
+    const persisted: unknown[] = [];
+    backend.on(FEEDBACK, () => {
+      persisted.push(JSON.parse(platform.preferences.data.get(KEY) ?? '[]'));
+      return { status: 200, json: { success: true } };
+    });
+    await push(state, platform, 1);
+    await vi.waitFor(async () => expect(await kept(platform)).toEqual([]));
+    const [stored] = persisted as string[][];
+    expect(stored).toHaveLength(1);
+    expect(encodeJson((JSON.parse(stored[0]) as OutboxEntry).body)).toBe(encodeJson(delivered()[0]));
+    expect(log.lines.some((l) => l.startsWith('💾'))).toBe(false);
+    // The request may wait up to 90 s for a slow back-end before it counts as unanswered.
+    const feedback = http.requests.filter((r) => r.url.endsWith(FEEDBACK));
+    expect(feedback.map((r) => r.timeoutMs)).toEqual([FEEDBACK_TIMEOUT_MS]);
+    expect(FEEDBACK_TIMEOUT_MS).toBe(90_000);
+  });
+
+  it('when the app closes before the answer, is sent at the next start', async () => {
+    backend.on(FEEDBACK, 'hang');
+    const first = await openHome();
+    first.platform.push.deliverForeground(pushMessage({ data: call(1) }));
+    await vi.waitFor(() => expect(delivered()).toHaveLength(1));
+    // Closed while the back-end holds the request: what the disk holds is all that is left.
+    const disk = Object.fromEntries(first.platform.preferences.data);
+    first.state.close();
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    backend.hits.length = 0;
+    const again = await openHome(disk);
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
+    expect(await kept(again.platform)).toEqual([]);
+  });
+
+  it('is left to its own request by the retries meanwhile', async () => {
+    const { state, platform } = await openHome({ [KEY]: JSON.stringify([entryText(1, HOUR)]) });
+    let release: () => void = () => undefined;
+    backend.on(FEEDBACK, (hit) =>
+      (JSON.parse(hit.body) as { kayitno: string }).kayitno === '102'
+        ? new Promise<Answer>((r) => (release = () => r({ status: 200, body: '' })))
+        : { status: 200, body: '' },
+    );
+    backend.hits.length = 0;
+    platform.push.deliverForeground(pushMessage({ data: call(2) }));
+    await vi.waitFor(() => expect(delivered()).toHaveLength(1));
+    // A pass now sends the older entry, never the one on its way.
+    await state.feedbackOutbox.flush();
+    release();
+    await settle(state);
+    expect(delivered().map((b) => b.kayitno)).toEqual(['102', '101']);
+    expect(await kept(platform)).toEqual([]);
+  });
+});
+
 describe('retries', () => {
   it('come after 15 s, 30 s, 2 min and then every 5 min while no answer comes', async () => {
     const { state, platform } = await openHome();
@@ -185,6 +252,60 @@ describe('retries', () => {
       expect.arrayContaining([expect.stringContaining('30 sn sonra'), expect.stringContaining('2 dk sonra')]),
     );
     expect(await kept(platform)).toHaveLength(1);
+  });
+
+  it('keep 5 min apart after the fifth failure in a row and later ones', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    for (const ms of [15_000, 30_000, 120_000, 300_000]) await after(state, ms);
+    expect(delivered()).toHaveLength(5);
+    for (let round = 0; round < 3; round++) {
+      await after(state, 299_999);
+      expect(delivered()).toHaveLength(5 + round);
+      await after(state, 1);
+      expect(delivered()).toHaveLength(6 + round);
+    }
+    const pauses = log.lines
+      .filter((l) => l.startsWith('📤 '))
+      .map((l) => /, (.+) sonra yeniden/.exec(l)?.[1]);
+    expect(pauses).toEqual(['30 sn', '2 dk', '5 dk', '5 dk', '5 dk', '5 dk', '5 dk']);
+  });
+
+  it('start again at 15 s after reports got through, though the next one fails', async () => {
+    const stored = [entryText(1, HOUR), entryText(2, HOUR)];
+    const { state, platform } = await openHome({ [KEY]: JSON.stringify(stored) });
+    // Failed at the opening and at 15 s and 30 s: the next pause would be 5 min.
+    await after(state, 15_000 + 30_000);
+    expect(delivered()).toHaveLength(3);
+    backend.on(FEEDBACK, (hit) =>
+      (JSON.parse(hit.body) as { kayitno: string }).kayitno === '101'
+        ? { status: 200, json: { success: true } }
+        : 'drop',
+    );
+    await after(state, 120_000);
+    expect(
+      delivered()
+        .map((b) => b.kayitno)
+        .slice(3),
+    ).toEqual(['101', '102']);
+    expect(log.lines.at(-1)).toMatch(
+      /^📤 Bekleyen veli bildirimi gönderilemedi \(1 bekleyen\), 15 sn sonra /,
+    );
+    await after(state, 14_999);
+    expect(delivered()).toHaveLength(5);
+    await after(state, 1);
+    expect(delivered()).toHaveLength(6);
+    expect((await kept(platform)).map((e) => e.id)).toEqual(['e-2']);
+  });
+
+  it('go on while the app is only inactive (a dialog over it)', async () => {
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    platform.lifecycle.emit('inactive');
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    await after(state, 15_000);
+    expect(delivered()).toHaveLength(2);
+    expect(await kept(platform)).toEqual([]);
   });
 
   it('stop in the background and come at once on the return to the foreground', async () => {
@@ -270,12 +391,61 @@ describe('the outbox store', () => {
 
   it('drops a report older than 24 hours with a log line and sends the rest', async () => {
     backend.on(FEEDBACK, { status: 200, json: { success: true } });
-    const stored = [entryText(1, 25 * HOUR), entryText(2, 23 * HOUR), 'bozuk'];
+    const stored = [
+      entryText(1, 25 * HOUR),
+      entryText(2, 23 * HOUR),
+      'bozuk',
+      entryText(3, 24 * HOUR),
+      entryText(4, 24 * HOUR + 1),
+    ];
     const { platform } = await openHome({ [KEY]: JSON.stringify(stored) });
-    expect(delivered().map((b) => b.anons_zamani)).toEqual(['kayit-2']);
+    // Exactly 24 hours old is not older than 24 hours.
+    expect(delivered().map((b) => b.anons_zamani)).toEqual(['kayit-2', 'kayit-3']);
     expect(await kept(platform)).toEqual([]);
     expect(log.lines).toContain('⚠️ 24 saatten eski bekleyen veli bildirimi silindi: anons kayit-1');
     expect(log.lines).toContain('⚠️ Okunamayan bekleyen veli bildirimi silindi');
+  });
+
+  it('an answered entry is out of the outbox on disk before the next is sent', async () => {
+    const stored = [1, 2, 3].map((n) => entryText(n, HOUR));
+    const platformRef: { current: MemoryPlatform | null } = { current: null };
+    const onDisk: string[][] = [];
+    backend.on(FEEDBACK, () => {
+      const texts = JSON.parse(platformRef.current!.preferences.data.get(KEY) ?? '[]') as string[];
+      onDisk.push(texts.map((t) => (JSON.parse(t) as OutboxEntry).id));
+      return { status: 200, json: { success: true } };
+    });
+    const { state, platform } = await openHome({ [KEY]: JSON.stringify([]) });
+    platformRef.current = platform;
+    platform.preferences.persistDelay = () => new Promise((r) => setTimeout(r, 30));
+    await (await openPrefs(platform)).setStringList(KEY, stored);
+    await state.feedbackOutbox.flush();
+    await settle(state);
+    expect(onDisk).toEqual([['e-1', 'e-2', 'e-3'], ['e-2', 'e-3'], ['e-3']]);
+    expect(await kept(platform)).toEqual([]);
+  });
+
+  it('an answered entry is taken out by its id when the full outbox dropped it meanwhile', async () => {
+    const full = Array.from({ length: OUTBOX_MAX }, (_, i) => entryText(i, HOUR));
+    let first = true;
+    const holder: { state: HomePageState | null } = { state: null };
+    backend.on(FEEDBACK, async () => {
+      if (!first) return 'drop';
+      first = false;
+      // While e-0 is on its way, a new report fills the outbox and pushes e-0 out.
+      await holder.state!.feedbackOutbox.add({ kayitno: 'yeni', anons_zamani: 'kayit-yeni' });
+      return { status: 200, json: { success: true } };
+    });
+    const { platform, ui } = bare({ [KEY]: JSON.stringify(full) });
+    const home = new HomePageState({ platform, ui });
+    holder.state = home;
+    homes.push(home);
+    ui.nav.reset(home);
+    await settle(home);
+    const ids = (await kept(platform)).map((e) => e.id);
+    expect(ids).toHaveLength(OUTBOX_MAX);
+    expect(ids.slice(0, 2)).toEqual(['e-1', 'e-2']);
+    expect(ids.at(-1)).not.toMatch(/^e-/);
   });
 
   it('an entry that ages while it waits is dropped at its next try', async () => {

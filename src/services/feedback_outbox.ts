@@ -1,15 +1,23 @@
 /**
- * The outbox of parent feedback: a report whose request got no answer at all (no network, a
- * dropped connection, a time-out) is kept in the preference `bekleyenVeliBildirimleri` and sent
- * again later, so a parent is still told after a lift, a dead Wi-Fi corner or a change of network.
- * A request that got any answer, whatever its status, is done with: answers are not interpreted.
+ * The outbox of parent feedback: a report is put in the preference `bekleyenVeliBildirimleri`
+ * before its request goes out and taken out when an answer comes (write-ahead), so a report whose
+ * request got no answer at all (no network, a dropped connection, a time-out), or was still on its
+ * way when the app closed, is sent again later: a parent is still told after a lift, a dead Wi-Fi
+ * corner, a change of network or a closed app. A request that got any answer, whatever its status,
+ * is done with: answers are not interpreted.
  *
  * Entries are kept oldest first, at most 100, none older than 24 hours. While a home screen is open
  * and the app is in the foreground, the outbox is tried with a growing pause after each failure
  * (15 s, 30 s, 2 min, then every 5 min), at once when the home screen opens or the app returns to
  * the foreground, and at once after any other back-end call got an answer. Entries go one at a
- * time in order, by one pass at a time; an entry that got an answer leaves the outbox before the
- * next is sent, so no report reaches the back-end twice from here.
+ * time in order, by one pass at a time, past the reports whose first request is still on its way;
+ * an entry that got an answer leaves the outbox before the next is sent.
+ *
+ * So a report reaches the back-end at least once, but not exactly once: when the back-end acted on
+ * a request whose answer was then lost (a time-out, a connection dropped on the way back, the app
+ * closed while it waited), the report is sent again and reaches it twice, and the body carries
+ * nothing the back-end could tell the two apart by. At most twice in that case; each further
+ * answer lost so would add one more.
  */
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
@@ -20,7 +28,7 @@ import { sendVeliBildirimBody } from './veli_bildirim';
 
 /** The most entries kept; the oldest goes first. */
 export const OUTBOX_MAX = 100;
-/** An entry older than this (since its report first failed) is dropped. */
+/** An entry older than this (since its report was first sent) is dropped. */
 export const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /** The pauses after one failure after the other; the last one repeats. */
 export const RETRY_PAUSES_MS: readonly number[] = [15_000, 30_000, 120_000, 300_000];
@@ -29,7 +37,7 @@ export const RETRY_PAUSES_MS: readonly number[] = [15_000, 30_000, 120_000, 300_
 export interface OutboxEntry {
   /** Tells entries apart, so an answered one is removed and no other. */
   id: string;
-  /** Epoch milliseconds of the first failure. */
+  /** Epoch milliseconds of when its report was first sent. */
   at: number;
   body: JsonObject;
 }
@@ -85,6 +93,8 @@ export class FeedbackOutbox {
   private step = 0;
   private cancelTimer: (() => void) | null = null;
   private counter = 0;
+  /** Entries whose first request is on its way: passes leave them to it. */
+  private readonly inFlight = new Set<string>();
 
   constructor(private readonly platform: OutboxPlatform) {
     this.retryHttp = platform.http;
@@ -100,23 +110,51 @@ export class FeedbackOutbox {
   }
 
   /**
-   * Sends a due report. When it got no answer, the body is kept in the outbox and the error passed
-   * on (the caller logs it as before).
+   * Sends a due report: kept in the outbox, and written, before its request goes out, and taken
+   * out when an answer comes. When it got no answer it stays for the retries and the error is
+   * passed on (the caller logs it as before).
    */
   async send(body: JsonObject): Promise<void> {
+    let id: string | null = null;
+    try {
+      id = await this.keep(body);
+      this.inFlight.add(id);
+    } catch (e) {
+      // The report still goes out; it is kept once more should it get no answer.
+      log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`);
+    }
     try {
       await sendVeliBildirimBody(this.platform.http, body);
     } catch (error) {
-      // A failure to keep it is logged; the caller still hears of the request's own failure.
-      await this.add(body).catch((e: unknown) =>
-        log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
-      );
+      if (id === null) {
+        // A failure to keep it is logged; the caller still hears of the request's own failure.
+        await this.add(body).catch((e: unknown) =>
+          log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
+        );
+      } else {
+        this.inFlight.delete(id);
+        await this.waiting();
+      }
       throw error;
+    }
+    if (id === null) return;
+    try {
+      await this.removeEntry(id);
+    } catch (e) {
+      log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`);
+    } finally {
+      this.inFlight.delete(id);
     }
   }
 
   /** Keeps a report that got no answer; its first retry comes within 15 s. */
   async add(body: JsonObject): Promise<void> {
+    await this.keep(body);
+    await this.waiting();
+  }
+
+  /** Puts a report at the end of the outbox and writes it; resolves with its id. */
+  private async keep(body: JsonObject): Promise<string> {
     const prefs = await this.prefs();
     const now = this.platform.clock.now().getTime();
     const list = this.fresh(this.read(prefs), now);
@@ -125,12 +163,27 @@ export class FeedbackOutbox {
       log(`⚠️ En eski bekleyen veli bildirimi silindi (en çok ${OUTBOX_MAX}): ${which(dropped)}`);
     }
     this.counter += 1;
-    list.push({ id: `${now}-${this.counter}-${Math.random().toString(36).slice(2, 8)}`, at: now, body });
+    const id = `${now}-${this.counter}-${Math.random().toString(36).slice(2, 8)}`;
+    list.push({ id, at: now, body });
     await this.write(prefs, list);
-    log(`💾 Veli bildirimi yanıt alamadı, bekletiliyor (${list.length} bekleyen)`);
+    return id;
+  }
+
+  /** A report waits in the outbox after getting no answer: its first retry comes within 15 s. */
+  private async waiting(): Promise<void> {
+    const count = this.read(await this.prefs()).length;
+    log(`💾 Veli bildirimi yanıt alamadı, bekletiliyor (${count} bekleyen)`);
     this.step = 0;
     if (this.pass !== null) this.again = true;
     else if (this.active) this.schedule();
+  }
+
+  /** Takes an answered entry out of the outbox, by its id (the others may have moved meanwhile). */
+  private async removeEntry(id: string): Promise<number> {
+    const prefs = await this.prefs();
+    const rest = this.read(prefs).filter((e) => e.id !== id);
+    await this.write(prefs, rest);
+    return rest.length;
   }
 
   /**
@@ -213,7 +266,8 @@ export class FeedbackOutbox {
       const list = this.fresh(this.read(prefs), now);
       // Aged and unreadable entries leave the store before anything is sent.
       if (list.length !== raw.length) await this.write(prefs, list);
-      const head = list[0];
+      // A report whose first request is still on its way is left to it.
+      const head = list.find((e) => !this.inFlight.has(e.id));
       if (head === undefined) return 'empty';
       try {
         await sendVeliBildirimBody(this.retryHttp, head.body);
@@ -227,9 +281,8 @@ export class FeedbackOutbox {
       }
       answered = true;
       // Out of the outbox before anything else can pick it up again.
-      const rest = this.read(prefs).filter((e) => e.id !== head.id);
-      await this.write(prefs, rest);
-      log(`✅ Bekleyen veli bildirimi iletildi: ${which(head)} (${rest.length} bekleyen)`);
+      const left = await this.removeEntry(head.id);
+      log(`✅ Bekleyen veli bildirimi iletildi: ${which(head)} (${left} bekleyen)`);
     }
   }
 

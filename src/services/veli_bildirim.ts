@@ -13,6 +13,12 @@ import type { JsonObject, JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import type { AnnouncementRecord } from './bildirim_store';
 
+/**
+ * Time limit of the feedback request: long enough that a slow back-end still at work on a report
+ * is not given up on and sent the report again.
+ */
+export const FEEDBACK_TIMEOUT_MS = 90_000;
+
 /** Before a new time is put at the front, the list is cut to this many entries. */
 export const SENT_ANONS_KEEP = 100;
 
@@ -59,7 +65,7 @@ export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean
  * its status. Rejects with the reason when no answer came.
  */
 export async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<void> {
-  const reply = await sendFeedback(http, body);
+  const reply = await sendFeedback(http, body, { timeoutMs: FEEDBACK_TIMEOUT_MS });
   if (!reply.answered) throw reply.reason;
   log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
 }

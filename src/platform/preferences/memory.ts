@@ -6,6 +6,8 @@ export class MemoryPreferences implements PreferencesPort {
   writes = 0;
   /** When set, writes reject with it. */
   failWrites: Error | null = null;
+  /** When set, every write and removal waits for it before it persists, as on a slow disk. */
+  persistDelay: (() => Promise<void>) | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -14,13 +16,13 @@ export class MemoryPreferences implements PreferencesPort {
     return Promise.resolve(Object.fromEntries(this.data));
   }
   async set(key: string, value: string): Promise<void> {
-    await Promise.resolve();
+    await (this.persistDelay ?? (() => Promise.resolve()))();
     if (this.failWrites) throw this.failWrites;
     this.data.set(key, value);
     this.writes += 1;
   }
   async remove(key: string): Promise<void> {
-    await Promise.resolve();
+    await (this.persistDelay ?? (() => Promise.resolve()))();
     if (this.failWrites) throw this.failWrites;
     this.data.delete(key);
     this.writes += 1;
