@@ -1,0 +1,81 @@
+/**
+ * The browser files adapter in Node, over fake-indexeddb (an in-memory IndexedDB) and the
+ * Capacitor plugin's own web implementation, with its text worker on a Node worker thread.
+ */
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NodeBlobWorker } from '../../test/node_worker';
+import { BrowserFiles } from './browser';
+
+beforeAll(() => {
+  // The plugin asks `'indexedDB' in window`; the text worker is made with `new Worker(url)`.
+  vi.stubGlobal('window', globalThis);
+  vi.stubGlobal('Worker', NodeBlobWorker);
+});
+afterAll(() => vi.unstubAllGlobals());
+
+/** Each test names its own files: the plugin keeps one database for the whole run. */
+let n = 0;
+const name = (what: string): string => `${what}-${++n}.txt`;
+
+describe('the browser files adapter', () => {
+  it('a write resolves only after its transaction has committed', async () => {
+    const files = new BrowserFiles();
+    await files.writeText(name('warm'), 'x');
+    const events: string[] = [];
+    // Taken off the prototype to be called on each database as before, with a listener added.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const open = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const tx = open.apply(this, args);
+      if (tx.mode === 'readwrite') tx.addEventListener('complete', () => events.push('committed'));
+      return tx;
+    });
+    try {
+      const path = name('write');
+      await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+      events.push('write resolved');
+      await files.writeText(path, 'zwei');
+      events.push('write resolved');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(events).toEqual(['committed', 'write resolved', 'committed', 'write resolved']);
+  });
+
+  it('a rename moves the file: the target replaced, the source gone, for a new reader too', async () => {
+    const files = new BrowserFiles();
+    const [from, to] = [name('from'), name('to')];
+    await files.writeText(to, 'older');
+    await files.writeText(from, 'newer');
+    await files.rename(from, to);
+    for (const reader of [files, new BrowserFiles()]) {
+      expect(await reader.exists(from)).toBe(false);
+      expect(await reader.readText(to)).toBe('newer');
+      const listed = await reader.list();
+      expect(listed).toContain(to);
+      expect(listed).not.toContain(from);
+    }
+    await expect(files.rename(from, to)).rejects.toThrow();
+    expect(await files.readText(to)).toBe('newer');
+  });
+
+  it('a text over 1 MB with an emoji across a piece boundary comes back as written', async () => {
+    const files = new BrowserFiles();
+    const piece = 1024 * 1024;
+    // The emoji's two halves fall on either side of the first piece's end.
+    const text = `${'a'.repeat(piece - 1)}😀${'ç'.repeat(piece)}😀${'b'.repeat(10)}`;
+    const path = name('large');
+    await files.writeText(path, text);
+    const back = await files.readText(path);
+    expect(back.length).toBe(text.length);
+    expect(back === text).toBe(true);
+    expect(new TextDecoder().decode(await files.readBytes(path))).toBe(text);
+    // The work went through the worker, in more than one piece.
+    const sent = NodeBlobWorker.made.flatMap((w) => w.posted) as Array<{ piece?: string }>;
+    expect(sent.filter((m) => m.piece !== undefined).length).toBeGreaterThan(1);
+  });
+});
