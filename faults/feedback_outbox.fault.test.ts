@@ -5,6 +5,9 @@
  * again. Every report that was due must reach the simulator, and none twice (the simulator's
  * feedback list, counted per `kayitno` and `anons_zamani`). On a fake clock that the bounded
  * runner moves on while the sockets stay real.
+ *
+ * And reports on their way when the app closes: the back-end holds every feedback request, the app
+ * is closed with nothing left of it but what its disk holds, and the next start must deliver each.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server';
@@ -122,6 +125,77 @@ describe('parent feedback through a dropped stretch', () => {
     } finally {
       log.stop();
       home.close();
+    }
+  });
+});
+
+describe('reports of a closed app', () => {
+  it.each([
+    ['held, then dropped unread', { delayMs: MINUTE, drop: true }],
+    ['held, acted on, its answer gone with the app', { delayMs: MINUTE }],
+  ])('every report on its way when the app closes reaches the back-end (%s)', async (what, fault) => {
+    const log = collectLog();
+    const ctx: FaultCtx = faultContext();
+    const home = new HomePageState(ctx);
+    ctx.screens.push(home);
+    let next: FaultCtx | null = null;
+    let again: HomePageState | null = null;
+    try {
+      home.open();
+      await runBounded(() => home.whenIdle(), 30_000);
+      await control('POST', { path: FEEDBACK, ...fault });
+      const followed = seedPupils().filter((p) => p.sinifId === 12 || p.sinifId === 15);
+      const due = new Set<string>();
+      followed.forEach((p, i) => {
+        const ANONSZAMANI = `2025-05-12 10:00:${String(i).padStart(2, '0')}`;
+        const { record } = sim.call({ kayitno: p.KAYITNO, push: false, record: { ANONSZAMANI } });
+        ctx.platform.push.deliverForeground({ messageId: `closed-${i}`, notification: null, data: record });
+        due.add(`${record.KAYITNO} @ ${ANONSZAMANI}`);
+      });
+      const held = (): number => sim.requests.filter((r) => r.path === FEEDBACK).length;
+      const arrived = await runBounded(async () => {
+        while (held() < due.size) await new Promise((r) => setImmediate(r));
+      }, 10_000);
+      expect(arrived.settled).toBe(true);
+      // The app is closed: all that is left of it is what its disk holds.
+      const disk = new Map(ctx.platform.preferences.data);
+      home.close();
+      await control('DELETE');
+
+      next = faultContext();
+      next.platform.preferences.data.clear();
+      for (const [k, v] of disk) next.platform.preferences.data.set(k, v);
+      again = new HomePageState(next);
+      next.screens.push(again);
+      again.open();
+      const outbox = again.feedbackOutbox;
+      const emptied = await runBounded(async () => {
+        while ((await outbox.entries()).length > 0) await next!.platform.clock.delay(250);
+      }, 10 * MINUTE);
+      // Past the held requests' end, so a late one shows.
+      await pass(2 * MINUTE);
+
+      const counts = new Map<string, number>();
+      for (const f of sim.state.feedback) counts.set(key(f.body), (counts.get(key(f.body)) ?? 0) + 1);
+      const delivered = [...due].filter((k) => (counts.get(k) ?? 0) > 0).length;
+      const twice = [...counts.values()].filter((c) => c > 1).length;
+      tally({
+        kind: 'closedApp',
+        case: `${due.size} reports on their way, ${what}`,
+        due: due.size,
+        delivered,
+      });
+      tally({
+        kind: 'figure',
+        case: `Reports of a closed app, ${what}: reached the back-end twice`,
+        value: `${twice} of ${due.size}`,
+      });
+      expect(emptied.settled).toBe(true);
+      expect({ delivered, unknown: counts.size - delivered }).toEqual({ delivered: due.size, unknown: 0 });
+    } finally {
+      log.stop();
+      home.close();
+      again?.close();
     }
   });
 });

@@ -79,6 +79,10 @@ export type Tally =
   | { kind: 'announcements'; case: string; sent: number; stored: number; lost: number }
   /** Parent feedback reports due, how many reached the back-end, and how many reached it twice. */
   | { kind: 'feedback'; case: string; due: number; delivered: number; twice: number }
+  /** Reports on their way when the app closed: due, and how many reached the back-end after it. */
+  | { kind: 'closedApp'; case: string; due: number; delivered: number }
+  /** A name of the app's own files tried from outside, and whether it was refused. */
+  | { kind: 'ownName'; case: string; refused: boolean; note?: string }
   | { kind: 'fault'; group: FaultGroup; case: string; survived: boolean; note?: string }
   /** A figure the summary lists as it is (heap sizes, counts). */
   | { kind: 'figure'; case: string; value: string }

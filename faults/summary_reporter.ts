@@ -1,8 +1,11 @@
 /**
  * The fault suite's summary, printed when the run ends: announcements sent, stored and lost;
- * parent feedback reports due, delivered and delivered twice; back-end faults tried and survived; hostile inputs tried and escaped; secrets found in the log
- * lines of the unit, fault and e2e runs. Lost, escaped, secrets and feedback undelivered or
- * delivered twice must be 0 and every fault survived, else the run fails.
+ * parent feedback reports due, delivered and delivered twice; reports of a closed app due and
+ * delivered; back-end faults tried and survived; hostile inputs tried and escaped; names of the
+ * app's own files tried and refused; secrets found in the log lines of the unit, fault and e2e
+ * runs. Lost, escaped, secrets and feedback undelivered or delivered twice must be 0, every report
+ * of a closed app delivered, every own-file name refused and every fault survived, else the run
+ * fails.
  *
  * With `{ run: 'e2e' }` (or 'unit') it prints only that run's secret scan, for the end of that run.
  */
@@ -84,6 +87,8 @@ export default class SummaryReporter implements Reporter {
     let stored = 0;
     let lost = 0;
     const feedback = { due: 0, delivered: 0, twice: 0 };
+    const closed = { due: 0, delivered: 0 };
+    const own = { tried: 0, refused: 0 };
     let faults = 0;
     let survived = 0;
     const groups = new Map<string, { tried: number; survived: number }>();
@@ -103,6 +108,14 @@ export default class SummaryReporter implements Reporter {
         feedback.twice += t.twice;
         if (t.delivered < t.due || t.twice > 0)
           failed.push(`${t.case}: ${t.due - t.delivered} not delivered, ${t.twice} twice`);
+      } else if (t.kind === 'closedApp') {
+        closed.due += t.due;
+        closed.delivered += t.delivered;
+        if (t.delivered < t.due) failed.push(`${t.case}: ${t.due - t.delivered} not delivered`);
+      } else if (t.kind === 'ownName') {
+        own.tried += 1;
+        if (t.refused) own.refused += 1;
+        else failed.push(`${t.case}: ${t.note ?? 'not refused'}`);
       } else if (t.kind === 'fault') {
         faults += 1;
         const g = groups.get(t.group) ?? { tried: 0, survived: 0 };
@@ -131,7 +144,14 @@ export default class SummaryReporter implements Reporter {
     const plainHttp = unit.plainHttp + fault.plainHttp;
     const feedbackOk = feedback.delivered === feedback.due && feedback.twice === 0;
     const ok =
-      feedbackOk && lost === 0 && escaped === 0 && survived === faults && secrets === 0 && plainHttp === 0;
+      feedbackOk &&
+      closed.delivered === closed.due &&
+      own.refused === own.tried &&
+      lost === 0 &&
+      escaped === 0 &&
+      survived === faults &&
+      secrets === 0 &&
+      plainHttp === 0;
     const lastRun = (f: ScanFigures): string => (f.at ? ` (${f.at.slice(0, 16).replace('T', ' ')} UTC)` : '');
     const rows: Array<[string, string]> = [
       ['Announcements', `sent ${n(sent)}   stored ${n(stored)}   lost ${n(lost)}`],
@@ -139,9 +159,11 @@ export default class SummaryReporter implements Reporter {
         'Parent feedback reports',
         `due ${n(feedback.due)}   delivered ${n(feedback.delivered)}   delivered twice ${n(feedback.twice)}`,
       ],
+      ['Reports of a closed app', `due ${n(closed.due)}   delivered ${n(closed.delivered)}`],
       ['Faults', `tried ${n(faults)}   survived ${n(survived)}`],
       ...[...groups].map(([g, c]): [string, string] => [`  ${g}`, `${n(c.tried)} / ${n(c.survived)}`]),
       ['Hostile inputs', `tried ${n(hostile)}   escaped ${n(escaped)}`],
+      ['Own-file names', `tried ${n(own.tried)}   refused ${n(own.refused)}`],
       ['Secrets found', `${n(secrets)}`],
       ['  in log lines of', scanLine('unit', unit, lastRun(unit))],
       ['', scanLine('faults', fault)],
