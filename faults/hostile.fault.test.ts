@@ -21,7 +21,7 @@ import { HomePageState } from '../src/screens/home_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/bildirim_store';
 import { UiModel } from '../src/ui/ui_model';
-import { isPlainFileName } from '../src/util/dosya_adi';
+import { isOwnFileName, isPlainFileName } from '../src/util/dosya_adi';
 import { formatClientDateTime } from '../src/util/tarih';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
@@ -360,6 +360,105 @@ describe('hostile media names', () => {
       expect(problems).toEqual([]);
     },
   );
+});
+
+describe("names of the app's own files", () => {
+  const STORED = [{ ...base, KAYITNO: 'stored', kayit_tarihi: formatClientDateTime(new Date()) }];
+  const storeText = JSON.stringify(STORED);
+
+  /** A device holding a store; what is wrong with it after `input`, with what the name reached. */
+  async function tryName(input: (d: Device, home: HomePageState) => Promise<void>): Promise<string[]> {
+    const d = await device();
+    await writeFile(join(d.docs, BILDIRIMLER_FILE), storeText);
+    const lines = collectLog();
+    const home = await openHome(d);
+    const problems: string[] = [];
+    try {
+      await input(d, home);
+      const played = d.platform.audio.played.filter((s) => s.kind === 'file' && isOwnFileName(s.path));
+      if (played.length > 0) problems.push(`the player was handed ${JSON.stringify(played)}`);
+      for (const r of home.snapshot.shownAnnouncements) {
+        const picture = await home.getLocalOrNetworkImage(photoNameOf(r));
+        if (picture.kind === 'file') problems.push(`a card shows ${photoNameOf(r)} as its picture`);
+      }
+      const fetched = d.requests.filter((q) => q.method === 'GET' && !q.url.endsWith('/2024201'));
+      if (fetched.length > 0) problems.push(`fetched ${fetched.map((q) => q.url).join(', ')}`);
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    const stored = JSON.parse(await readFile(join(d.docs, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[];
+    if (!stored.some((r) => r.KAYITNO === 'stored')) problems.push('the stored call is gone');
+    const left = (await readdir(d.docs)).filter((f) => isOwnFileName(f) && f !== BILDIRIMLER_FILE);
+    if (left.length > 0) problems.push(`left ${left.join(', ')}`);
+    return problems;
+  }
+
+  function ownTally(name: string, problems: string[]): void {
+    tally({ kind: 'ownName', case: name, refused: problems.length === 0, note: problems.join('; ') });
+  }
+
+  const photoElements = [
+    'bildirimler.json-1.jpg',
+    'bildirimler.json',
+    'bildirimler.json.yeni',
+    'bildirimler.json.bozuk-2025-05-12T09-30-00-000-2.jpg',
+    'Bildirimler.JSON-3.png',
+    '2024201.indiriliyor-1.png',
+  ];
+
+  it.each(photoElements)('the photo list element %j', async (element) => {
+    const problems = await tryName(async (d) => {
+      await resimleriTekTekIndir(
+        { platform: d.platform, ui: new UiModel() },
+        [element, '2024201-1.png'],
+        '5-A',
+        '1001',
+        false,
+      );
+    });
+    ownTally(`photo list element ${JSON.stringify(element)}`, problems);
+    expect(problems).toEqual([]);
+  });
+
+  const recordNames: Array<[string, string]> = [
+    [BILDIRIMLER_FILE, 'bildirimler.json-1.jpg'],
+    ['bildirimler.json.yeni', 'bildirimler.json.yeni'],
+    ['2024201.indiriliyor', '2024201.indiriliyor'],
+  ];
+
+  it.each(recordNames)('a pushed call with the sound %j and the photo %j', async (sound, photo) => {
+    const problems = await tryName(async (d, home) => {
+      d.platform.push.deliverForeground({
+        messageId: 'own',
+        notification: null,
+        data: { ...base, KAYITNO: 'own', OGRENCISES: sound, OGRENCIRESIM: photo },
+      });
+      await home.whenIdle();
+      if (home.snapshot.shownAnnouncements[0]?.KAYITNO !== 'own') throw new Error('the call is not shown');
+    });
+    ownTally(`pushed call with sound ${JSON.stringify(sound)} and photo ${JSON.stringify(photo)}`, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(recordNames)('a server record with the sound %j and the photo %j', async (sound, photo) => {
+    const problems = await tryName(async (d, home) => {
+      // The store stays as it was until the screen fetches again; this fetch shows the record.
+      const answer = [{ ...base, KAYITNO: 'own', OGRENCISES: sound, OGRENCIRESIM: photo }];
+      d.platform.http = new MemoryHttp((req) =>
+        req.url.endsWith('/tum_anonslar.php')
+          ? httpResponse(200, JSON.stringify(answer))
+          : httpResponse(404, ''),
+      );
+      await home.tumSiniflarIcinBildirimleriGetir();
+      if (home.snapshot.shownAnnouncements[0]?.KAYITNO !== 'own') throw new Error('the record is not shown');
+    });
+    ownTally(
+      `server record with sound ${JSON.stringify(sound)} and photo ${JSON.stringify(photo)}`,
+      problems,
+    );
+    expect(problems).toEqual([]);
+  });
 });
 
 describe('the sandbox check itself', () => {
