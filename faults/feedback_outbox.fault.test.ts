@@ -56,6 +56,22 @@ const key = (b: unknown): string => {
   return `${String(o.kayitno)} @ ${String(o.anons_zamani)}`;
 };
 
+/** What reached the simulator of the reports `due`: per report, and how many came twice. */
+function deliveries(due: Set<string>): { counts: Map<string, number>; delivered: number; twice: number } {
+  const counts = new Map<string, number>();
+  for (const f of sim.state.feedback) counts.set(key(f.body), (counts.get(key(f.body)) ?? 0) + 1);
+  const delivered = [...due].filter((k) => (counts.get(k) ?? 0) > 0).length;
+  const twice = [...counts.values()].filter((c) => c > 1).length;
+  return { counts, delivered, twice };
+}
+
+/** Moves the clock on until the home screen's outbox is empty, 10 min at most. */
+function untilEmpty(ctx: FaultCtx, home: HomePageState): ReturnType<typeof runBounded> {
+  return runBounded(async () => {
+    while ((await home.feedbackOutbox.entries()).length > 0) await ctx.platform.clock.delay(250);
+  }, 10 * MINUTE);
+}
+
 describe('parent feedback through a dropped stretch', () => {
   it('every due report reaches the back-end once after the endpoint recovers', async () => {
     const ctx: FaultCtx = faultContext();
@@ -89,16 +105,11 @@ describe('parent feedback through a dropped stretch', () => {
       const keptAtRecovery = (await home.feedbackOutbox.entries()).length;
 
       await control('DELETE');
-      const recovered = await runBounded(async () => {
-        while ((await home.feedbackOutbox.entries()).length > 0) await ctx.platform.clock.delay(250);
-      }, 10 * MINUTE);
+      const recovered = await untilEmpty(ctx, home);
       // Longer than the longest pause, so any stray retry would show.
       await pass(6 * MINUTE);
 
-      const counts = new Map<string, number>();
-      for (const f of sim.state.feedback) counts.set(key(f.body), (counts.get(key(f.body)) ?? 0) + 1);
-      const delivered = [...due].filter((k) => (counts.get(k) ?? 0) > 0).length;
-      const twice = [...counts.values()].filter((c) => c > 1).length;
+      const { counts, delivered, twice } = deliveries(due);
       tally({
         kind: 'feedback',
         case: `${n} calls in a burst through a 4 min stretch of dropped connections`,
@@ -168,17 +179,11 @@ describe('reports of a closed app', () => {
       again = new HomePageState(next);
       next.screens.push(again);
       again.open();
-      const outbox = again.feedbackOutbox;
-      const emptied = await runBounded(async () => {
-        while ((await outbox.entries()).length > 0) await next!.platform.clock.delay(250);
-      }, 10 * MINUTE);
+      const emptied = await untilEmpty(next, again);
       // Past the held requests' end, so a late one shows.
       await pass(2 * MINUTE);
 
-      const counts = new Map<string, number>();
-      for (const f of sim.state.feedback) counts.set(key(f.body), (counts.get(key(f.body)) ?? 0) + 1);
-      const delivered = [...due].filter((k) => (counts.get(k) ?? 0) > 0).length;
-      const twice = [...counts.values()].filter((c) => c > 1).length;
+      const { counts, delivered, twice } = deliveries(due);
       tally({
         kind: 'closedApp',
         case: `${due.size} reports on their way, ${what}`,
