@@ -214,7 +214,8 @@ const cases: EndpointCase<any>[] = [
       ctx.platform.push.deliverForeground({ messageId: 'fault-1', notification: null, data: { ...CALL } });
       await s.whenIdle();
     },
-    limitMs: 35_000,
+    // The feedback request waits up to 90 s for a slow back-end.
+    limitMs: 95_000,
     want: {
       status500: [/^log: veli_bildirim_gonder: 500 <html>/, pushHandled],
       notJson: [/^log: veli_bildirim_gonder: 200 <html>/, pushHandled],
