@@ -75,6 +75,7 @@ export async function postJson(
     body: jsonBytes(body),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
+    carriesPassword,
   });
 }
 
