@@ -257,9 +257,14 @@ describe('home screen', () => {
       .getByRole('status')
       .filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." })
       .waitFor();
-    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php'))
-      .filter((r) => r.method === 'POST')
-      .map((r) => r.body);
+    // The first class's message shows while the second class's request may still be on its way:
+    // the log is read once both have arrived.
+    const testBodies = async () =>
+      (await sim().requests('/varoska/tebrano/send_test_anons.php'))
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.body);
+    await waitUntil(async () => (await testBodies()).length >= 2, 'both test announcement requests');
+    const bodies = await testBodies();
     expect(bodies).toEqual([
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },
