@@ -12,6 +12,7 @@ import {
   INSTITUTION,
   openApp,
   openHomeReady,
+  pauseAfterClose,
   setupBrowser,
   sim,
   urls,
@@ -194,6 +195,7 @@ describe('home screen', () => {
 
     await page.goBack();
     await home(page).locator('[data-testid="home-panel"]').waitFor();
+    await pauseAfterClose(page);
     await cards(page).first().dblclick();
     await page
       .getByRole('status')
@@ -230,6 +232,7 @@ describe('home screen', () => {
     await shot(page, 'logout-confirm');
     await dialog.getByRole('button', { name: 'Vazgeç' }).click();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe('true');
+    await pauseAfterClose(page);
 
     await home(page).getByTestId('drawer').getByRole('button', { name: 'Oturumu Kapat' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
