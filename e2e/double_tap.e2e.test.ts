@@ -37,8 +37,25 @@ describe('double taps', () => {
     await openDrawerEntry(page, 'Oturumu Kapat');
     const confirm = openDialogs(page).getByRole('button', { name: 'Çıkış Yap' });
     await confirm.waitFor();
-    // The drawer entry that asked lies under the dialog's button.
-    await confirm.dblclick();
+    // On a phone of this height the dialog's button lies over the drawer entry that asked (the
+    // dialog is centred, the drawer starts at the top): the second tap lands on that entry.
+    const entry = home(page).getByTestId('drawer').getByRole('button', { name: 'Oturumu Kapat' });
+    const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+    const size = page.viewportSize()!;
+    const shift = middle((await entry.boundingBox())!) - middle((await confirm.boundingBox())!);
+    await page.setViewportSize({ width: size.width, height: Math.round(size.height + 2 * shift) });
+    const e = (await entry.boundingBox())!;
+    const c = (await confirm.boundingBox())!;
+    const x = (Math.max(e.x, c.x) + Math.min(e.x + e.width, c.x + c.width)) / 2;
+    const y = (Math.max(e.y, c.y) + Math.min(e.y + e.height, c.y + c.height)) / 2;
+    for (const box of [e, c]) {
+      expect(x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height).toBe(true);
+    }
+    await page.mouse.dblclick(x, y);
+    // No second question while the logout runs, nor after it.
+    await page.getByRole('progressbar', { name: 'Çıkış yapılıyor...' }).waitFor();
+    expect(await openDialogs(page).count()).toBe(0);
+    await shot(page, 'logout-progress');
     await page.locator('[data-screen="login_page"]').waitFor();
     await page.waitForTimeout(500);
     expect(await openDialogs(page).count()).toBe(0);
