@@ -8,7 +8,16 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLASSES, DEMO_TEACHER, INSTITUTION, openApp, setupBrowser, sim, waitUntil } from './harness';
+import {
+  CLASSES,
+  DEMO_TEACHER,
+  INSTITUTION,
+  openApp,
+  pauseAfterClose,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 import { field, loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
@@ -167,6 +176,7 @@ describe('registration', () => {
     expect(teacher?.device).toMatchObject({ cihaz_platform: 'Android' });
     expect(await storedPref(page, 'isLoggedIn')).toBe(true);
 
+    await pauseAfterClose(page);
     await loginUntilSms(page, phone, password);
     await typeSmsCode(page, await smsCodeFor(phone));
     await top(page, 'home_page').waitFor({ timeout: 20_000 });
