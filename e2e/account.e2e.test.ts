@@ -230,6 +230,32 @@ describe('password reset', () => {
   });
 });
 
+describe('password reset answered by an error page', () => {
+  it('shows the unexpected answer for a 200 that is not JSON', async () => {
+    const { page } = b;
+    await sim().fault({
+      path: '/tebrano/sifremi_unuttum.php',
+      status: 200,
+      body: '<br /><b>Fatal error</b>: Uncaught PDOException',
+    });
+    await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno } });
+    await top(page, 'login_page').getByRole('button', { name: 'Şifremi unuttum' }).click();
+    const d = page.getByRole('dialog', { name: 'Şifremi Unuttum' });
+    await d.locator('[data-testid="reset-telefon"] input').fill(DEMO_TEACHER.telefonno);
+    await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
+    await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97531');
+    await d.getByRole('button', { name: 'Güncelle' }).click();
+    await waitUntil(
+      async () =>
+        (await snack(page)
+          .innerText()
+          .catch(() => '')) === '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).',
+      'the unexpected answer',
+    );
+    await shot(page, 'reset-unexpected');
+  });
+});
+
 describe('device information sync', () => {
   it('sends the device description at the first start of a known teacher, and not again while nothing changed', async () => {
     const { page } = b;
