@@ -8,7 +8,16 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLASSES, DEMO_TEACHER, INSTITUTION, openApp, setupBrowser, sim, waitUntil } from './harness';
+import {
+  CLASSES,
+  DEMO_TEACHER,
+  INSTITUTION,
+  openApp,
+  pauseAfterClose,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 import { field, loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
@@ -167,6 +176,7 @@ describe('registration', () => {
     expect(teacher?.device).toMatchObject({ cihaz_platform: 'Android' });
     expect(await storedPref(page, 'isLoggedIn')).toBe(true);
 
+    await pauseAfterClose(page);
     await loginUntilSms(page, phone, password);
     await typeSmsCode(page, await smsCodeFor(phone));
     await top(page, 'home_page').waitFor({ timeout: 20_000 });
@@ -217,6 +227,32 @@ describe('password reset', () => {
         })
       ).status,
     ).toBe(401);
+  });
+});
+
+describe('password reset answered by an error page', () => {
+  it('shows the unexpected answer for a 200 that is not JSON', async () => {
+    const { page } = b;
+    await sim().fault({
+      path: '/tebrano/sifremi_unuttum.php',
+      status: 200,
+      body: '<br /><b>Fatal error</b>: Uncaught PDOException',
+    });
+    await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno } });
+    await top(page, 'login_page').getByRole('button', { name: 'Şifremi unuttum' }).click();
+    const d = page.getByRole('dialog', { name: 'Şifremi Unuttum' });
+    await d.locator('[data-testid="reset-telefon"] input').fill(DEMO_TEACHER.telefonno);
+    await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
+    await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97531');
+    await d.getByRole('button', { name: 'Güncelle' }).click();
+    await waitUntil(
+      async () =>
+        (await snack(page)
+          .innerText()
+          .catch(() => '')) === '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).',
+      'the unexpected answer',
+    );
+    await shot(page, 'reset-unexpected');
   });
 });
 

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { encodePrefs, type PrefKey } from '../src/prefs';
+import { DOUBLE_TAP_MS } from '../src/ui/ui';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
 import { watchBrowserContext } from '../faults/secret_watch';
@@ -226,6 +227,14 @@ export async function pushReady(token: string): Promise<void> {
     async () => (await sim().state()).teachers.some((t) => t.token === token),
     'the token upload',
   );
+}
+
+/**
+ * Waits as long as a person's next tap comes after a dialog or a screen closed: the app takes a tap
+ * within `DOUBLE_TAP_MS` of such a close as the second half of the double tap that closed it.
+ */
+export async function pauseAfterClose(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_MS + 100);
 }
 
 /** Opens the app on the home screen with `prefs` and push token `token`, ready for pushes. */

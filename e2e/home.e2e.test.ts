@@ -12,6 +12,7 @@ import {
   INSTITUTION,
   openApp,
   openHomeReady,
+  pauseAfterClose,
   setupBrowser,
   sim,
   urls,
@@ -194,6 +195,7 @@ describe('home screen', () => {
 
     await page.goBack();
     await home(page).locator('[data-testid="home-panel"]').waitFor();
+    await pauseAfterClose(page);
     await cards(page).first().dblclick();
     await page
       .getByRole('status')
@@ -230,6 +232,7 @@ describe('home screen', () => {
     await shot(page, 'logout-confirm');
     await dialog.getByRole('button', { name: 'Vazgeç' }).click();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe('true');
+    await pauseAfterClose(page);
 
     await home(page).getByTestId('drawer').getByRole('button', { name: 'Oturumu Kapat' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
@@ -257,9 +260,14 @@ describe('home screen', () => {
       .getByRole('status')
       .filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." })
       .waitFor();
-    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php'))
-      .filter((r) => r.method === 'POST')
-      .map((r) => r.body);
+    // The first class's message shows while the second class's request may still be on its way:
+    // the log is read once both have arrived.
+    const testBodies = async () =>
+      (await sim().requests('/varoska/tebrano/send_test_anons.php'))
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.body);
+    await waitUntil(async () => (await testBodies()).length >= 2, 'both test announcement requests');
+    const bodies = await testBodies();
     expect(bodies).toEqual([
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },

@@ -152,15 +152,21 @@ const cases: EndpointCase<any>[] = [
     shape: 'object',
     setup: loginScreen,
     run: (_ctx, s: LoginPageState) => s.login(),
-    // Six attempts with a pause of 5 s after each, or one exchange of at most 30 s.
+    // Six attempts with a pause of 5 s after each, or one exchange of at most 90 s.
     limitMs: 100_000,
     want: {
-      status500: [/^log: 🔴 SMS gönderim hatası: yanıt JSON değil$/, never(/^(dialog|snack):/)],
-      notJson: [/^log: 🔴 SMS gönderim hatası: yanıt JSON değil$/, never(/^(dialog|snack):/)],
+      status500: [
+        /^log: 🔴 SMS gönderim hatası: yanıt JSON değil$/,
+        /^snack: SMS gönderilemedi\. Lütfen daha sonra tekrar deneyin\.$/,
+      ],
+      notJson: [
+        /^log: 🔴 SMS gönderim hatası: yanıt JSON değil$/,
+        /^snack: SMS gönderilemedi\. Lütfen daha sonra tekrar deneyin\.$/,
+      ],
       wrongType: [/^snack: SMS gönderilemedi\. Lütfen daha sonra tekrar deneyin\.$/],
       huge: [/^snack: SMS gönderilemedi\. Lütfen daha sonra tekrar deneyin\.$/],
-      delay: [/^log: 🔴 SMS gönderim hatası: /, never(/^(dialog|snack):/)],
-      drop: [/^log: 🔴 SMS gönderim hatası: /, never(/^(dialog|snack):/)],
+      delay: [/^log: 🔴 SMS gönderim hatası: /, okDialog('Bağlantı Hatası'), never(/^snack:/)],
+      drop: [/^log: 🔴 SMS gönderim hatası: /, okDialog('Bağlantı Hatası'), never(/^snack:/)],
     },
   },
   ...(['get_resimler', 'get_anonslar'] as const).map((list): EndpointCase => ({
@@ -232,11 +238,11 @@ const cases: EndpointCase<any>[] = [
       return s;
     },
     run: (_ctx, s: LoginPageState) => s.sifremiUnuttumGuncelle(),
-    limitMs: 35_000,
+    limitMs: 95_000,
     want: {
       status500: [/^snack: ❌ Şifre güncellenemedi\. Sunucu hatası\.$/],
-      notJson: [/^snack: ✅ İşlem tamamlandı\.$/],
-      wrongType: [/^snack: ✅ İşlem tamamlandı\.$/],
+      notJson: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
+      wrongType: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
       huge: [/^snack: ✅ Tebrano Tebrano/],
       delay: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
       drop: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
@@ -258,8 +264,8 @@ const cases: EndpointCase<any>[] = [
       notJson: [kurumMesaji(/^Hata oluştu: /)],
       wrongType: [kurumMesaji(/^Hata oluştu: yanıt bir JSON nesnesi değil$/)],
       huge: [kurumMesaji(/^Tebrano Tebrano/)],
-      delay: [/^log: 🔴 Kurum bilgisi alınamadı: /, lookupUnchanged],
-      drop: [/^log: 🔴 Kurum bilgisi alınamadı: /, lookupUnchanged],
+      delay: [/^log: 🔴 Kurum bilgisi alınamadı: /, okDialog('Bağlantı Hatası'), lookupUnchanged],
+      drop: [/^log: 🔴 Kurum bilgisi alınamadı: /, okDialog('Bağlantı Hatası'), lookupUnchanged],
     },
   },
   {
@@ -285,7 +291,7 @@ const cases: EndpointCase<any>[] = [
     shape: 'object',
     setup: registerScreen,
     run: (_ctx, s: RegisterPageState) => s.register(),
-    limitMs: 35_000,
+    limitMs: 95_000,
     want: {
       status500: [/^dialog: Hata \| Sunucu hatası oluştu\. Lütfen tekrar deneyin\.$/, phoneKept],
       notJson: [okDialog('Başarılı')],
@@ -306,7 +312,7 @@ const cases: EndpointCase<any>[] = [
     path: KAYIT,
     shape: 'object',
     run: (ctx) => kontrolEtVeGuncelleCihazBilgisi(ctx.platform),
-    limitMs: 35_000,
+    limitMs: 95_000,
     want: {
       status500: [/^log: 📤 Cihaz güncelleme sonucu: <html>/, hashWritten(true)],
       notJson: [/^log: 📤 Cihaz güncelleme sonucu: <html>/, hashWritten(true)],

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpPort } from '../platform/http';
+import { httpResponse, MemoryHttp } from '../platform/http/memory';
 import { nodeHttp } from '../platform/http/node';
 import { PlatformError } from '../platform/types';
 import { FlexibleHttp } from '../util/flexible_http';
@@ -222,6 +224,30 @@ describe('the catalogue', () => {
     expect(media.soundUrl('ses 1')).toMatch(/\/varoska\/anons\/ses%201\.gif$/);
     expect(media.photoUrl('1001', 'ali.jpg')).toMatch(/\/varoska\/images\/1001\/cropped\/ali\.jpg$/);
     expect(() => media.photoUrl('1001', '..')).toThrow();
+  });
+});
+
+describe('the time limit each call asks of the port', () => {
+  // A call whose effect a slow back-end may still carry out waits 90 s: given up after 30 s, an SMS
+  // on its way ended the login and an account made read as a failed registration.
+  const b = { base: 'https://backend.test' };
+  const limits: Array<[string, (http: HttpPort) => Promise<Reply>, number]> = [
+    ['sendSmsDogrulama', (h) => media.sendSmsDogrulama(h, { telefonno: '90', operator: 'kobikom' }, b), 90],
+    ['updateOrInsertOgretmen', (h) => main.updateOrInsertOgretmen(h, { sifre: 'x' }, b), 90],
+    ['sifremiUnuttum', (h) => main.sifremiUnuttum(h, { telefonno: '1', yenisifre: 'x' }, b), 90],
+    ['sendPush', (h) => main.sendPush(h, { token: 't', title: 'T', body: 'B', data: null }, b), 90],
+    ['mesajArsivInsert', (h) => messaging.mesajArsivInsert(h, { mesaj: 'm' }, b), 90],
+    ['kontrolOgretmen', (h) => main.kontrolOgretmen(h, { telefonno: '1' }, b), 30],
+    ['updateToken', (h) => main.updateToken(h, { telefonno: '1', token: 't' }, b), 30],
+    ['tokenGetir', (h) => messaging.tokenGetir(h, { kartid: 'K' }, b), 30],
+    ['getKurumBilgisi', (h) => media.getKurumBilgisi(h, { kod: '1' }, b), 30],
+    ['tumAnonslar', (h) => media.tumAnonslar(h, { sinif_id: '1' }, b), 30],
+  ];
+
+  it.each(limits)('%s waits %i s unless the caller sets a limit', async (_name, call, seconds) => {
+    const http = new MemoryHttp(() => httpResponse(200, {}));
+    await call(http);
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([seconds * 1000]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { FlexibleHttp } from '../util/flexible_http';
 import type { JsonObject, JsonValue } from '../util/json_text';
 import {
   callJson,
+  EFFECT_TIMEOUT_MS,
   noAnswer,
   replyOf,
   replyOfRetrying,
@@ -78,7 +79,7 @@ export function loginOgretmen(
 
 /**
  * `/tebrano/sifremi_unuttum.php`: sends {`telefonno`, `yenisifre`}; answers a JSON object whose
- * `message` is shown. Carries the password.
+ * `message` is shown. Carries the password; waits up to `EFFECT_TIMEOUT_MS`.
  */
 export function sifremiUnuttum(
   http: HttpPort,
@@ -89,14 +90,15 @@ export function sifremiUnuttum(
     http,
     mainUrl('/tebrano/sifremi_unuttum.php', options),
     { telefonno: body.telefonno, yenisifre: body.yenisifre },
-    { ...options, carriesPassword: true },
+    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS, carriesPassword: true },
   );
 }
 
 /**
  * `/tebrano/update_or_insert_ogretmen.php`: sends the teacher record, its members in the
  * back-end's order as the caller builds it (the registration's nineteen, the device sync's
- * fifteen); the answer's status is all that is read. Carries the password.
+ * fifteen); the answer's status is all that is read. Carries the password; waits up to
+ * `EFFECT_TIMEOUT_MS`.
  */
 export function updateOrInsertOgretmen(
   http: HttpPort,
@@ -105,6 +107,7 @@ export function updateOrInsertOgretmen(
 ): Promise<Reply> {
   return callJson(http, mainUrl('/tebrano/update_or_insert_ogretmen.php', options), record, {
     ...options,
+    timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS,
     carriesPassword: true,
   });
 }
@@ -166,7 +169,7 @@ export function veliBildirimGonder(
 
 /**
  * `/tebrano/send_push.php`: sends {`token`, `title`, `body`, `data`}, a push to the parent's
- * device; the answer's status is read, its text shown on failure.
+ * device; the answer's status is read, its text shown on failure. Waits up to `EFFECT_TIMEOUT_MS`.
  */
 export function sendPush(
   http: HttpPort,
@@ -177,6 +180,6 @@ export function sendPush(
     http,
     mainUrl('/tebrano/send_push.php', options),
     { token: push.token, title: push.title, body: push.body, data: push.data },
-    { ...options, carriesPassword: false },
+    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS, carriesPassword: false },
   );
 }

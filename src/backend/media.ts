@@ -7,7 +7,15 @@
 import { config } from '../config';
 import type { HttpPort } from '../platform/http';
 import type { JsonValue } from '../util/json_text';
-import { callJson, getBytes, pathSegment, replyOf, type CallOptions, type Reply } from './request';
+import {
+  callJson,
+  EFFECT_TIMEOUT_MS,
+  getBytes,
+  pathSegment,
+  replyOf,
+  type CallOptions,
+  type Reply,
+} from './request';
 
 function mediaUrl(path: string, options: CallOptions): string {
   return `${options.base ?? config.mediaApiBase}${path}`;
@@ -148,7 +156,8 @@ export function sendTestAnons(
 
 /**
  * `/varoska/smsSorgulari/send_sms_dogrulama.php`: sends {`telefonno`, `operator`}; answers a JSON
- * object with `success` and the sent code `kod`, which never reaches a log line.
+ * object with `success` and the sent code `kod`, which never reaches a log line. Waits up to
+ * `EFFECT_TIMEOUT_MS`: a slow answer may still have sent the SMS.
  */
 export function sendSmsDogrulama(
   http: HttpPort,
@@ -159,6 +168,6 @@ export function sendSmsDogrulama(
     http,
     mediaUrl('/varoska/smsSorgulari/send_sms_dogrulama.php', options),
     { telefonno: body.telefonno, operator: body.operator },
-    options,
+    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS },
   );
 }

@@ -5,7 +5,7 @@
  */
 import { config } from '../config';
 import type { HttpPort } from '../platform/http';
-import { callJson, type CallOptions, type Reply } from './request';
+import { callJson, EFFECT_TIMEOUT_MS, type CallOptions, type Reply } from './request';
 
 function messagingUrl(path: string, options: CallOptions): string {
   return `${options.base ?? config.messagingApiBase}${path}`;
@@ -34,7 +34,8 @@ export function tokenGetir(
 
 /**
  * `/tebrano/mesaj_arsiv_insert.php`: sends the record of a sent message, members as the caller
- * gives them; the answer's status is read, its text shown on failure.
+ * gives them; the answer's status is read, its text shown on failure. Waits up to
+ * `EFFECT_TIMEOUT_MS`.
  */
 export function mesajArsivInsert(
   http: HttpPort,
@@ -43,6 +44,7 @@ export function mesajArsivInsert(
 ): Promise<Reply> {
   return callJson(http, messagingUrl('/tebrano/mesaj_arsiv_insert.php', options), record, {
     ...options,
+    timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS,
     carriesPassword: false,
   });
 }

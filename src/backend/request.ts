@@ -16,6 +16,14 @@ import type { JsonObject } from '../util/json_text';
  */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/**
+ * Time limit of a call whose effect the back-end may still carry out after the client gave up (an
+ * SMS sent, an account made, a password changed, a message pushed): 90 s. A slow back-end that
+ * succeeds after 40 s must not read as a failure, which would end a login whose code is on its way
+ * or make the next registration try find the number already taken.
+ */
+export const EFFECT_TIMEOUT_MS = 90_000;
+
 export interface PostJsonOptions {
   /** The request's headers as the caller spells them; default `Content-Type: application/json`. */
   headers?: Record<string, string>;
@@ -67,6 +75,7 @@ export async function postJson(
     body: jsonBytes(body),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
+    carriesPassword,
   });
 }
 

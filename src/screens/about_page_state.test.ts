@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { collectLog } from '../log';
 import { createMemoryPlatform } from '../platform/memory';
+import { MemoryClock } from '../platform/clock';
 import { PlatformError } from '../platform/types';
+import { DOUBLE_TAP_MS } from '../ui/ui';
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState, kisaltToken } from './about_page_state';
 
@@ -45,6 +47,31 @@ describe('AboutPageState links', () => {
     expect(decodeURIComponent(new URL(platform.launcher.opened[1]).search)).toBe(
       '?subject=Uygulama Geri Bildirim&body=Merhaba,',
     );
+  });
+
+  it('opens a link once for a double tap, also when the second tap comes after the first opened it', async () => {
+    const { platform, state } = open();
+    const clock = new MemoryClock();
+    clock.set(new Date('2026-12-20T10:00:00Z'));
+    platform.clock = clock;
+    let release!: () => void;
+    const launcher = platform.launcher;
+    const opened = launcher.open.bind(launcher);
+    launcher.open = (url) => new Promise<void>((r) => (release = r)).then(() => opened(url));
+    const first = state._launchURL();
+    // The second tap while the browser is still being started.
+    await state._launchURL();
+    await Promise.resolve();
+    release();
+    await first;
+    clock.advance(DOUBLE_TAP_MS - 1);
+    await state._launchURL();
+    expect(launcher.opened).toEqual([config.webSiteUrl]);
+    // A tap later than a double tap's opens it again.
+    clock.advance(1);
+    launcher.open = opened;
+    await state._launchURL();
+    expect(launcher.opened).toEqual([config.webSiteUrl, config.webSiteUrl]);
   });
 
   it('does nothing and shows nothing when no application can open the link', async () => {

@@ -1,12 +1,13 @@
 /**
  * The about screen: the product and its developer, a shortened push token, the contact numbers,
  * and two links opened through the launcher: the web site and a feedback mail. A link that no
- * application can open does nothing.
+ * application can open does nothing; a link opens once for a double tap.
  */
 import type { AppContext } from '../app_context';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { ScreenState } from '../ui/screen_state';
+import { DOUBLE_TAP_MS } from '../ui/ui';
 
 export interface AboutPageValues {
   /** The token's first and last three characters with " - " between them; null when not shown. */
@@ -60,12 +61,28 @@ export class AboutPageState extends ScreenState<AboutPageValues> {
     return this.openIfPossible(geriBildirimLinki(config.supportMailAddress));
   }
 
+  /** Links being opened, and when each was last asked for, by the platform clock. */
+  private readonly opening = new Set<string>();
+  private readonly askedAt = new Map<string, number>();
+
+  /**
+   * Opens `url` when an application can. A tap while the same link is still opening, or within
+   * `DOUBLE_TAP_MS` of the tap that opened it, is the second half of a double tap: the site would
+   * open twice.
+   */
   private async openIfPossible(url: string): Promise<void> {
+    const now = this.ctx.platform.clock.now().getTime();
+    const last = this.askedAt.get(url);
+    if (this.opening.has(url) || (last !== undefined && now - last < DOUBLE_TAP_MS)) return;
+    this.opening.add(url);
+    this.askedAt.set(url, now);
     const launcher = this.ctx.platform.launcher;
     try {
       if (await launcher.canOpen(url)) await launcher.open(url);
     } catch (error) {
       log(`❌ Bağlantı açılamadı: ${errorText(error)}`);
+    } finally {
+      this.opening.delete(url);
     }
   }
 

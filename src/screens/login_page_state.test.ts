@@ -13,7 +13,15 @@ import {
   type AccountContext,
   type Simulator,
 } from '../test/account_test_support';
-import { BEKLEYIN, LoginPageState, RESET_MESAJLARI, SMS_GONDERILEMEDI } from './login_page_state';
+import type { HttpRequest } from '../platform/http';
+import {
+  BAGLANTI_HATASI,
+  BEKLEYIN,
+  LoginPageState,
+  RESET_MESAJLARI,
+  SMS_GONDERILEMEDI,
+  beklenmeyenYanit,
+} from './login_page_state';
 
 const LOGIN_PATH = '/tebrano/login_ogretmen.php';
 const SMS_PATH = '/varoska/smsSorgulari/send_sms_dogrulama.php';
@@ -167,16 +175,48 @@ describe('login failures', () => {
     expect(ctx.ui.nav.stack).toEqual([login]);
   });
 
-  it('ends silently when the SMS sequence fails, storing nothing', async () => {
+  // The sequence stops at the failed attempt; the teacher is told, and nothing is stored.
+  it.each<[string, Record<string, unknown>, { dialog: unknown[]; snacks: string[] }]>([
+    ['no answer', { drop: true }, { dialog: [BAGLANTI_HATASI], snacks: [] }],
+    [
+      'an answer that is not JSON',
+      { status: 500, body: '<html>500</html>' },
+      { dialog: [], snacks: [SMS_GONDERILEMEDI] },
+    ],
+  ])('tells the teacher when the SMS send got %s, storing nothing', async (_what, fault, shown) => {
     await open();
-    await simFault(sim, { path: SMS_PATH, status: 500, body: '<html>500</html>' });
+    await simFault(sim, { path: SMS_PATH, ...fault });
     const before = storeContents();
     await typeAndLogin();
-    expect(ctx.ui.snacks).toEqual([]);
-    expect(ctx.ui.dialogHistory).toEqual([]);
+    expect(ctx.ui.dialogHistory).toEqual(shown.dialog);
+    expect(ctx.ui.snackTexts).toEqual(shown.snacks);
+    expect(sim.requests.filter((r) => r.path === SMS_PATH)).toHaveLength(1);
     expect(storeContents()).toEqual(before);
     expect(ctx.ui.nav.stack).toEqual([login]);
     expect(login.snapshot.busy).toBe(false);
+  });
+
+  it('gives each login exchange 15 s, and its waiting dialog closes neither by a tap nor by the back action', async () => {
+    await open();
+    const asked: HttpRequest[] = [];
+    const http = ctx.platform.http;
+    ctx.platform.http = { request: (r) => (asked.push(r), http.request(r)) };
+    await simFault(sim, { path: LOGIN_PATH, delayMs: 200, times: 1 });
+    const running = typeAndLogin();
+    await until(() => ctx.ui.progresses.length === 1);
+    expect(ctx.ui.progresses[0]).toMatchObject({
+      content: { text: BEKLEYIN },
+      dismissible: false,
+      backClosable: false,
+    });
+    expect(ctx.ui.nav.back()).toBe(false);
+    expect(ctx.ui.progresses).toHaveLength(1);
+    await running;
+    expect(ctx.ui.progresses).toEqual([]);
+    // Every exchange of the login (the https candidate's attempts too) has the limit.
+    const limits = asked.filter((r) => r.url.endsWith(LOGIN_PATH)).map((r) => r.timeoutMs);
+    expect(limits.length).toBeGreaterThan(0);
+    expect(limits).toEqual(limits.map(() => 15_000));
   });
 });
 
@@ -449,8 +489,10 @@ describe('password reset', () => {
 
   it.each([
     ['a 200 without message', { status: 200, body: { success: true } }, '✅ İşlem tamamlandı.'],
-    ['a 200 that is not JSON', { status: 200, body: 'tamam' }, '✅ İşlem tamamlandı.'],
-    ['a 200 that is a JSON list', { status: 200, body: ['x'] }, '✅ İşlem tamamlandı.'],
+    // A PHP error page with status 200 is no success.
+    ['a 200 that is not JSON', { status: 200, body: '<b>Fatal error</b>' }, beklenmeyenYanit(200)],
+    ['a 200 that is a JSON list', { status: 200, body: ['x'] }, beklenmeyenYanit(200)],
+    ['a 200 whose message is no text', { status: 200, body: { message: ['x'] } }, beklenmeyenYanit(200)],
     ['a 200 whose message says it failed', { status: 200, body: { message: 'Olmadı' } }, '✅ Olmadı'],
     ['a 500', { status: 500, body: { message: 'x' } }, RESET_MESAJLARI.sunucuHatasi],
     ['no answer', { drop: true }, RESET_MESAJLARI.ulasilamadi],
@@ -459,6 +501,20 @@ describe('password reset', () => {
     await reset('65432');
     expect(login.snapshot.sifremiUnuttum).toBeNull();
     expect(ctx.ui.snackTexts).toEqual([message]);
+  });
+
+  it('reads the stored phone at every press: a number stored after the first press is the one checked', async () => {
+    await open({ telefonno: '05329999999' });
+    login._showSifremiUnuttumDialog();
+    login.setSifremiUnuttumField('telefon', STORED);
+    login.setSifremiUnuttumField('yeniSifre', '65432');
+    login.setSifremiUnuttumField('yeniSifreTekrar', '65432');
+    await login.sifremiUnuttumGuncelle();
+    expect(ctx.ui.snackTexts).toEqual([RESET_MESAJLARI.telefonYanlis]);
+    await (await openPrefs(ctx.platform)).setString('telefonno', STORED);
+    await login.sifremiUnuttumGuncelle();
+    expect(ctx.ui.snackTexts).toEqual([RESET_MESAJLARI.telefonYanlis, '✅ Şifreniz güncellendi.']);
+    expect(login.snapshot.storedPhone).toBe(STORED);
   });
 
   it('"İptal" and the back action close the dialog without sending; it opens empty again', async () => {

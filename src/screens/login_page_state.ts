@@ -24,6 +24,11 @@ export const LOGIN_TIMEOUT_MS = 15_000;
 
 export const BEKLEYIN = 'Lütfen bekleyin...';
 export const SMS_GONDERILEMEDI = 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.';
+/** The login's dialog for a back-end that did not answer: the login request or the SMS send. */
+export const BAGLANTI_HATASI = {
+  title: 'Bağlantı Hatası',
+  text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+} as const;
 
 /** The password reset dialog's fields; made anew each time it opens. */
 export interface SifremiUnuttumValues {
@@ -58,6 +63,11 @@ export const RESET_MESAJLARI = {
   sunucuHatasi: '❌ Şifre güncellenemedi. Sunucu hatası.',
   ulasilamadi: '❌ Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.',
 } as const;
+
+/** The reset's message for a 200 whose body is not the JSON object it should be. */
+export function beklenmeyenYanit(status: number): string {
+  return `❌ Sunucudan beklenmeyen bir yanıt alındı (kod: ${status}).`;
+}
 
 /** A text member of an answer as stored: its text form, empty text when absent or null. */
 function memberText(answer: JsonObject, key: string): string {
@@ -211,10 +221,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     }
 
     if (!reply.answered) {
-      void ui.dialog({
-        title: 'Bağlantı Hatası',
-        text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
-      });
+      void ui.dialog(BAGLANTI_HATASI);
       return;
     }
     const res = reply.response;
@@ -244,8 +251,12 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     try {
       kod = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
     } catch (error) {
-      // The login ends here without a message; the reason goes to the log (never the code).
-      log(`🔴 SMS gönderim hatası: ${error instanceof SyntaxError ? 'yanıt JSON değil' : errorText(error)}`);
+      // The reason goes to the log (never the code); the teacher is told, as for the login itself,
+      // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
+      const notJson = error instanceof SyntaxError;
+      log(`🔴 SMS gönderim hatası: ${notJson ? 'yanıt JSON değil' : errorText(error)}`);
+      if (notJson) ui.snack(SMS_GONDERILEMEDI, 4000);
+      else void ui.dialog(BAGLANTI_HATASI);
       return;
     }
     if (kod === null) {
@@ -368,7 +379,16 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     } catch {
       answer = undefined;
     }
+    // A PHP error page comes with status 200 too: only the JSON object, with a text message or
+    // none, says the password was changed.
     const message = isJsonObject(answer) ? answer.message : undefined;
-    return `✅ ${message === undefined || message === null ? RESET_MESAJLARI.tamamlandi : jsonText(message)}`;
+    if (
+      !isJsonObject(answer) ||
+      !(message === undefined || message === null || typeof message === 'string')
+    ) {
+      log(`🔴 Şifre güncelleme yanıtı beklenen JSON değil (kod: ${res.status})`);
+      return beklenmeyenYanit(res.status);
+    }
+    return `✅ ${message === undefined || message === null ? RESET_MESAJLARI.tamamlandi : message}`;
   }
 }

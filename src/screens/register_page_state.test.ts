@@ -111,16 +111,18 @@ describe('fetchKurumBilgisi', () => {
     expect(reg.snapshot.kurumMesaji).toMatch(message);
   });
 
-  it('sends nothing for a code of blanks, and changes nothing without an answer', async () => {
+  it('sends nothing for a code of blanks; without an answer changes nothing and says so', async () => {
     fill({ kurumKodu: '   ' });
     await reg.fetchKurumBilgisi();
     expect(requestsTo(KURUM_PATH)).toEqual([]);
     fill({ kurumKodu: 'x' });
     await reg.fetchKurumBilgisi();
     const before = reg.snapshot;
+    expect(ctx.ui.dialogHistory).toEqual([]);
     await simFault(sim, { path: KURUM_PATH, drop: true, times: 1 });
     await reg.fetchKurumBilgisi();
     expect(reg.snapshot).toBe(before);
+    expect(ctx.ui.dialogHistory).toEqual([KAYIT_DIALOGLARI.baglanti]);
   });
 });
 

@@ -115,13 +115,17 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     this.ctx.ui.nav.pop(this);
   }
 
-  /** "Sorgula": looks the institution up by the code input. Without an answer nothing changes. */
+  /**
+   * "Sorgula": looks the institution up by the code input. Without an answer the institution and
+   * its message stay as they were, and the teacher is told that the server did not answer.
+   */
   async fetchKurumBilgisi(): Promise<void> {
     const kod = this.snapshot.kurumKodu.trim();
     if (kod === '') return;
     const reply = await getKurumBilgisi(this.ctx.platform.http, { kod });
     if (!reply.answered) {
       log(`🔴 Kurum bilgisi alınamadı: ${errorText(reply.reason)}`);
+      if (this.mounted) void this.ctx.ui.dialog(KAYIT_DIALOGLARI.baglanti);
       return;
     }
     const res = reply.response;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
-import { ApiClient, ApiException, NETWORK_MESSAGE, TIMEOUT_MESSAGE } from './api_client';
+import { ApiClient, ApiException, NETWORK_MESSAGE } from './api_client';
 
 interface Seen {
   path: string;
@@ -165,12 +165,17 @@ describe('sendPush and archiveMessage', () => {
 });
 
 describe('failures without an answer', () => {
-  it('a server silent for 15 s fails with the time-out error, not before', async () => {
+  // The push and the archive may still be carried out by a slow back-end: a 15 s limit showed such
+  // a message as failed, and the teacher sent it again.
+  it.each<[string, (c: ApiClient) => Promise<unknown>, number]>([
+    ['fetchToken', (c) => c.fetchToken('K'), 15],
+    ['sendPush', (c) => c.sendPush('m', {}, 't'), 90],
+    ['archiveMessage', (c) => c.archiveMessage({}), 90],
+  ])('%s: a server silent for %i s fails with the time-out error, not before', async (_, call, seconds) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     next = { silent: true };
     let settled = false;
-    const outcome = client()
-      .fetchToken('K')
+    const outcome = call(client())
       .then(
         () => null,
         (e: unknown) => e,
@@ -179,12 +184,12 @@ describe('failures without an answer', () => {
     // Wait on real turns of the event loop (setImmediate is not faked) until the server holds the request.
     for (let i = 0; i < 1000 && silentResponses.length === 0; i++) await new Promise((r) => setImmediate(r));
     expect(silentResponses.length).toBe(1);
-    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const e = await outcome;
     expect(e).toBeInstanceOf(ApiException);
-    expect(String(e)).toBe(`Exception: ${TIMEOUT_MESSAGE}`);
+    expect(String(e)).toBe(`Exception: Sunucu ${seconds} saniye içinde yanıt vermedi.`);
   });
 
   it('a refused connection fails with the network error', async () => {

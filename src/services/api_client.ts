@@ -1,22 +1,27 @@
 /**
  * The parent messaging client: looks up the push token of a parent's device by card id, asks the
  * back-end to push the teacher's message to it, and archives the message. Every request is a POST of
- * compact UTF-8 JSON with exactly the header map the client was given, and waits at most 15 s.
+ * compact UTF-8 JSON with exactly the header map the client was given. The token lookup waits at
+ * most 15 s; the push and the archive record, which the back-end may still carry out after a slow
+ * answer, wait up to 90 s, so a slow success is not shown as a failure and sent again.
  *
  * Failures reach the caller as `ApiException`s: their text form is "Exception: " followed by the
  * Turkish message, which is what the message screen shows.
  */
 import { sendPush } from '../backend/main';
 import { mesajArsivInsert, tokenGetir } from '../backend/messaging';
-import { responseText, timedOut, type CallOptions, type Reply } from '../backend/request';
+import { EFFECT_TIMEOUT_MS, responseText, timedOut, type CallOptions, type Reply } from '../backend/request';
 import { config } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 
-/** Each request waits this long for its answer, and is not repeated. */
+/** The token lookup waits this long for its answer, and is not repeated. */
 export const API_TIMEOUT_MS = 15_000;
 
-export const TIMEOUT_MESSAGE = 'Sunucu 15 saniye içinde yanıt vermedi.';
+/** The message of a request that got no answer within `ms`. */
+export function timeoutMessage(ms: number): string {
+  return `Sunucu ${Math.round(ms / 1000)} saniye içinde yanıt vermedi.`;
+}
 export const NETWORK_MESSAGE = 'Sunucuya ulaşılamadı.';
 
 /** The title of every pushed message. */
@@ -77,7 +82,8 @@ export class ApiClient {
   /** The push token of the parent's device with card id `kartid`. */
   async fetchToken(kartid: string): Promise<string> {
     const res = this.answerOf(
-      await tokenGetir(this.http, { kartid }, this.options(this.bases.messagingApiBase)),
+      await tokenGetir(this.http, { kartid }, this.options(this.bases.messagingApiBase, API_TIMEOUT_MS)),
+      API_TIMEOUT_MS,
     );
     if (res.status !== 200) throw new ApiException(`Token servisi hata: ${res.status}`);
     let answer: unknown;
@@ -97,8 +103,9 @@ export class ApiClient {
       await sendPush(
         this.http,
         { token, title: PUSH_TITLE, body: message, data },
-        this.options(this.bases.mainApiBase),
+        this.options(this.bases.mainApiBase, EFFECT_TIMEOUT_MS),
       ),
+      EFFECT_TIMEOUT_MS,
     );
     if (res.status !== 200) throw new ApiException(`Push gönderilemedi: ${res.status} ${responseText(res)}`);
   }
@@ -106,20 +113,21 @@ export class ApiClient {
   /** Archives a sent message; the record goes out unchanged. */
   async archiveMessage(record: Record<string, string>): Promise<void> {
     const res = this.answerOf(
-      await mesajArsivInsert(this.http, record, this.options(this.bases.messagingApiBase)),
+      await mesajArsivInsert(this.http, record, this.options(this.bases.messagingApiBase, EFFECT_TIMEOUT_MS)),
+      EFFECT_TIMEOUT_MS,
     );
     if (res.status !== 200)
       throw new ApiException(`Arşiv kaydı başarısız: ${res.status} ${responseText(res)}`);
   }
 
   /** Every request: the client's header map, unchanged, and its time limit. */
-  private options(base: string): CallOptions {
-    return { base, headers: this.headers, timeoutMs: API_TIMEOUT_MS };
+  private options(base: string, timeoutMs: number): CallOptions {
+    return { base, headers: this.headers, timeoutMs };
   }
 
-  /** The answer of a reply; no answer is the timeout's or the network's `ApiException`. */
-  private answerOf(reply: Reply): HttpResponse {
+  /** The answer of a reply; no answer is the timeout's (after `timeoutMs`) or the network's `ApiException`. */
+  private answerOf(reply: Reply, timeoutMs: number): HttpResponse {
     if (reply.answered) return reply.response;
-    throw new ApiException(timedOut(reply) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE);
+    throw new ApiException(timedOut(reply) ? timeoutMessage(timeoutMs) : NETWORK_MESSAGE);
   }
 }

@@ -5,7 +5,12 @@ import { createMemoryPlatform } from '../platform/memory';
 import { useFakeTimers } from '../test/account_test_support';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { UiModel } from '../ui/ui_model';
-import { KOD_HATALI, SMSVerificationPageState, SURE_DOLDU } from './sms_verification_page_state';
+import {
+  GIRIS_TAMAMLANAMADI,
+  KOD_HATALI,
+  SMSVerificationPageState,
+  SURE_DOLDU,
+} from './sms_verification_page_state';
 
 const KOD = '482913';
 
@@ -98,6 +103,24 @@ describe('koduDogrula', () => {
     expect(ui.nav.stack).toContain(sms);
     expect(ui.snackTexts).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after a failed completion shows an error, takes "Doğrula" again and counts on', async () => {
+    await vi.advanceTimersByTimeAsync(10_000);
+    onDogrulandi.mockRejectedValueOnce(new Error('kayıt yazılamadı'));
+    sms.setKod(KOD);
+    sms.koduDogrula();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.snackTexts).toEqual([GIRIS_TAMAMLANAMADI]);
+    expect(sms.snapshot.kalanSure).toBe(110);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sms.snapshot.kalanSure).toBe(109);
+
+    sms.koduDogrula();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onDogrulandi).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ui.snackTexts).toEqual([GIRIS_TAMAMLANAMADI]);
   });
 
   it('never logs the code, also when the action fails', async () => {

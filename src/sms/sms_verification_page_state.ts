@@ -13,6 +13,7 @@ export const KOD_UZUNLUGU = 6;
 
 export const KOD_HATALI = 'Kod hatalı. Lütfen tekrar deneyin.';
 export const SURE_DOLDU = 'Süre doldu. Lütfen yeniden deneyin.';
+export const GIRIS_TAMAMLANAMADI = 'Giriş tamamlanamadı. Lütfen tekrar deneyin.';
 
 export interface SmsVerificationValues {
   /** The code input as typed. */
@@ -36,9 +37,13 @@ export class SMSVerificationPageState extends ScreenState<SmsVerificationValues>
 
   override init(): void {
     this.setState({ kalanSure: SMS_SURE_SN });
-    this.stopTimer = this.ctx.platform.clock.every(1000, () => this.tick());
+    this.timerBaslat();
     // Every way out (replaced, time-out, back action) ends the timer.
     this.onClose(() => this.timerDurdur());
+  }
+
+  private timerBaslat(): void {
+    this.stopTimer = this.ctx.platform.clock.every(1000, () => this.tick());
   }
 
   private timerDurdur(): void {
@@ -72,6 +77,14 @@ export class SMSVerificationPageState extends ScreenState<SmsVerificationValues>
     this.timerDurdur();
     Promise.resolve()
       .then(() => this.onDogrulandi())
-      .catch((error: unknown) => log(`🔴 Giriş tamamlanamadı: ${errorText(error)}`));
+      .catch((error: unknown) => {
+        log(`🔴 Giriş tamamlanamadı: ${errorText(error)}`);
+        // A failed completion (a preference write) must not leave a dead screen: the teacher is
+        // told, "Doğrula" works again and the countdown goes on from where it stopped.
+        this.dogrulandi = false;
+        if (!this.mounted) return;
+        this.ctx.ui.snack(GIRIS_TAMAMLANAMADI);
+        this.timerBaslat();
+      });
   }
 }

@@ -5,6 +5,13 @@
  */
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 
+/**
+ * The span of a double tap. A tap that lands this soon after a dialog or a screen closed over what
+ * it lands on is the second half of the tap that closed it, and does nothing; an outside link
+ * opened is not opened again within it.
+ */
+export const DOUBLE_TAP_MS = 400;
+
 export interface DialogButton {
   text: string;
   role?: 'cancel' | 'destructive' | 'confirm';
@@ -70,7 +77,11 @@ export interface Navigator {
 }
 
 export interface Ui {
-  /** Shows a dialog; resolves with the text of the pressed button, or null when closed from outside. */
+  /**
+   * Shows a dialog; resolves with the text of the pressed button, or null when closed from outside.
+   * The dialog belongs to the screen on top when it opens and closes (with null) when that screen
+   * closes.
+   */
   dialog(options: DialogOptions): Promise<string | null>;
   /** A short message at the bottom of the screen that outlives the screen that showed it. Default 4 s. */
   snack(text: string, durationMs?: number): void;

@@ -101,6 +101,65 @@ describe('dialogs and messages', () => {
   });
 });
 
+describe('double taps', () => {
+  it('a dialog takes its first tap only, and closes with the screen that opened it', async () => {
+    const ui = new UiModel();
+    const login = new TestScreen('login');
+    const home = new TestScreen('home');
+    ui.nav.reset(login);
+    void ui.nav.push(home);
+    // A double tap on the logout entry asked twice.
+    const first = ui.dialog({ text: 'Çıkmak istediğinize emin misiniz?', buttons: [{ text: 'Çıkış Yap' }] });
+    const second = ui.dialog({ text: 'Çıkmak istediğinize emin misiniz?', buttons: [{ text: 'Çıkış Yap' }] });
+    const top = ui.topDialog!;
+    top.close('Çıkış Yap');
+    top.close(null);
+    expect(await second).toBe('Çıkış Yap');
+    // The logout puts a new login screen in the home screen's place: the first question goes with it.
+    const fresh = new TestScreen('fresh login');
+    ui.nav.replace(fresh, home);
+    expect(ui.dialogs).toEqual([]);
+    expect(await first).toBeNull();
+    // A dialog of a screen that stays is not touched.
+    const kept = ui.dialog({ text: 'kalır' });
+    ui.nav.pop(new TestScreen('never pushed'));
+    expect(ui.dialogs.map((d) => d.options.text)).toEqual(['kalır']);
+    expect(ui.topDialog?.owner).toBe(fresh);
+    ui.press();
+    expect(await kept).toBe('Tamam');
+  });
+
+  it.each<[string, (ui: UiModel, a: TestScreen, b: TestScreen) => void]>([
+    ['a screen closed over it', (ui, _a, b) => ui.nav.pop(b)],
+    ['a screen replaced', (ui, a) => ui.nav.replace(new TestScreen('c'), a)],
+    ['a dialog closed by its button', (ui) => (void ui.dialog({ text: 'x' }), ui.press())],
+    ['a dialog closed from outside', (ui) => (void ui.dialog({ text: 'x' }), ui.tapOutside())],
+  ])('a tap within 400 ms of %s does nothing; one at 400 ms acts', (_what, close) => {
+    let now = 10_000;
+    const ui = new UiModel(undefined, { now: () => now });
+    const a = new TestScreen('a');
+    const b = new TestScreen('b');
+    ui.nav.reset(a);
+    void ui.nav.push(b);
+    now += 1000;
+    expect(ui.tapActs()).toBe(true);
+    close(ui, a, b);
+    expect(ui.tapActs()).toBe(false);
+    now += 399;
+    expect(ui.tapActs()).toBe(false);
+    now += 1;
+    expect(ui.tapActs()).toBe(true);
+  });
+
+  it('opening a screen or a dialog leaves taps alone', () => {
+    const ui = new UiModel(undefined, { now: () => 0 });
+    ui.nav.reset(new TestScreen('a'));
+    void ui.nav.push(new TestScreen('b'));
+    void ui.dialog({ text: 'x' });
+    expect(ui.tapActs()).toBe(true);
+  });
+});
+
 describe('back action on the last screen', () => {
   it('asks the last screen, so it can close an overlay of its own, but never pops it', () => {
     const ui = new UiModel();

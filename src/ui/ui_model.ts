@@ -5,14 +5,15 @@
  */
 import { errorText, log } from '../log';
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
-import type {
-  DialogOptions,
-  Navigator,
-  OpenArgs,
-  OpenScreen,
-  ProgressContent,
-  ProgressHandle,
-  Ui,
+import {
+  DOUBLE_TAP_MS,
+  type DialogOptions,
+  type Navigator,
+  type OpenArgs,
+  type OpenScreen,
+  type ProgressContent,
+  type ProgressHandle,
+  type Ui,
 } from './ui';
 
 export const DEFAULT_BUTTON = 'Tamam';
@@ -21,6 +22,8 @@ export const DEFAULT_SNACK_MS = 4000;
 export interface OpenDialog {
   readonly id: number;
   readonly options: DialogOptions;
+  /** The screen on top when the dialog opened; its closing closes the dialog. */
+  readonly owner: AnyScreenState | undefined;
   /** Closes the dialog with a pressed button's text, or null for a close from outside. */
   close(result: string | null): void;
 }
@@ -49,6 +52,7 @@ class ScreenStack implements Navigator {
     private readonly changed: () => void,
     private readonly overlayBack: () => boolean | null,
     private readonly openScreen: OpenScreen | undefined,
+    private readonly screenClosed: (screen: AnyScreenState) => void = () => undefined,
   ) {}
 
   get stack(): readonly AnyScreenState[] {
@@ -159,6 +163,7 @@ class ScreenStack implements Navigator {
 
   private closeScreen(screen: AnyScreenState): void {
     screen.close();
+    this.screenClosed(screen);
     const waiter = this.waiters.get(screen);
     this.waiters.delete(screen);
     waiter?.();
@@ -179,14 +184,41 @@ export class UiModel implements Ui {
   readonly nav: ScreenStack;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private readonly now: () => number;
+  /** When a dialog or a screen last closed, by `now`. */
+  private lastCoverClosedAt = Number.NEGATIVE_INFINITY;
 
-  /** `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts). */
-  constructor(openScreen?: OpenScreen) {
+  /**
+   * `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts).
+   * `now` gives the time in milliseconds for the double-tap rule (tests set it).
+   */
+  constructor(openScreen?: OpenScreen, options: { now?: () => number } = {}) {
+    this.now = options.now ?? (() => Date.now());
     this.nav = new ScreenStack(
       () => this.changed(),
       () => this.backOnOverlay(),
       openScreen,
+      (screen) => this.screenClosed(screen),
     );
+  }
+
+  /**
+   * Whether a tap now acts on what it lands on: not within `DOUBLE_TAP_MS` of a dialog or a screen
+   * closing over it, when it is the second tap of the double tap that closed that one (a back arrow
+   * over the drawer button, a dialog's button over the entry that opened it).
+   */
+  tapActs(): boolean {
+    return this.now() - this.lastCoverClosedAt >= DOUBLE_TAP_MS;
+  }
+
+  private coverClosed(): void {
+    this.lastCoverClosedAt = this.now();
+  }
+
+  /** A closed screen takes its dialogs with it: none is left over the screen that follows. */
+  private screenClosed(screen: AnyScreenState): void {
+    this.coverClosed();
+    for (const d of this.dialogs.filter((x) => x.owner === screen)) d.close(null);
   }
 
   /** Changes with every update, for useSyncExternalStore. */
@@ -211,9 +243,12 @@ export class UiModel implements Ui {
       const entry: OpenDialog = {
         id,
         options,
+        owner: this.nav.top,
+        // The first close wins: a second tap on a button of the same dialog does nothing.
         close: (result) => {
           if (!this.dialogs.some((d) => d.id === id)) return;
           this.dialogs = this.dialogs.filter((d) => d.id !== id);
+          this.coverClosed();
           this.changed();
           resolve(result);
         },

@@ -174,14 +174,14 @@ export class FlexibleHttp {
     secret = false,
   ): Promise<HttpResponse> {
     let current = uri;
-    let res = await this._sendOnce(method, current, headers, body, timeout);
+    let res = await this._sendOnce(method, current, headers, body, timeout, secret);
     for (let followed = 0; followed < this.maxRedirects && REDIRECT_STATUSES.has(res.status); followed++) {
       const location = headerValue(res.headers, 'location');
       if (!location) break;
       const next = this._resolveRedirect(current, location);
       if (secret && !(next.protocol === 'https:' || (isLoopbackHttp(current) && isLoopbackHttp(next)))) break;
       current = next;
-      res = await this._sendOnce(method, current, headers, body, timeout);
+      res = await this._sendOnce(method, current, headers, body, timeout, secret);
     }
     return res;
   }
@@ -195,13 +195,17 @@ export class FlexibleHttp {
     }
   }
 
-  /** One HTTP exchange within `timeout`; rejects on timeout, on any failure and for a method it does not send. */
+  /**
+   * One HTTP exchange within `timeout`; rejects on timeout, on any failure and for a method it does
+   * not send. `secret` tells the port that the body carries the password.
+   */
   async _sendOnce(
     method: string,
     uri: URL,
     headers: Record<string, string>,
     body: Uint8Array,
     timeout: number,
+    secret = false,
   ): Promise<HttpResponse> {
     const m = method.toUpperCase();
     if (m !== 'GET' && !BODY_METHODS.has(m)) throw new Error(`Unsupported method: ${m}`);
@@ -212,6 +216,7 @@ export class FlexibleHttp {
       body: m === 'GET' ? null : body,
       timeoutMs: timeout,
       followRedirects: false,
+      carriesPassword: secret,
     });
     // The port keeps the limit too; this guard makes sure an abandoned exchange is never waited for.
     let timer: ReturnType<typeof setTimeout> | undefined;

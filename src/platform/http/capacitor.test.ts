@@ -323,6 +323,18 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('yok');
       return;
+    case '/refused': {
+      // A PHP script's refusal: any 4xx with a text body, Turkish letters in UTF-8.
+      const status = Number(new URL(req.url, 'http://x').searchParams.get('status'));
+      res.writeHead(status, { 'Content-Type': 'text/html; charset=UTF-8' });
+      res.end('Eksik alan: telefonno (öğretmen)');
+      return;
+    }
+    case '/two-spellings':
+      // The same header twice, spelt differently: HttpURLConnection reports both names.
+      res.writeHead(200, ['Content-Type', 'text/plain', 'X-Sinif', '5-A', 'x-sinif', '7-Ç']);
+      res.end('ok');
+      return;
     case '/shape': {
       const shape = SHAPES[Number(new URL(req.url, 'http://x').searchParams.get('i'))];
       res.writeHead(shape.status, { 'Content-Type': shape.type });
@@ -418,6 +430,22 @@ describe('CapacitorHttpAdapter over the native handling of bodies and headers', 
     const res = await http.request({ method: 'GET', url: `${base}/missing` });
     expect(res.status).toBe(404);
     expect(new TextDecoder().decode(res.body)).toBe('yok');
+  });
+
+  // The native side hands every error body of a non-JSON type back as text, from 400 on.
+  it.each([400, 403, 422, 500])(
+    'gives a %i with a text body as a response with that text',
+    async (status) => {
+      const res = await http.request({ method: 'POST', url: `${base}/refused?status=${status}`, body: null });
+      expect(res.status).toBe(status);
+      expect(responseText(res)).toBe('Eksik alan: telefonno (öğretmen)');
+    },
+  );
+
+  it('joins the values of two header names that differ only in case under the lower-case name', async () => {
+    const res = await http.request({ method: 'GET', url: `${base}/two-spellings` });
+    expect(res.headers['x-sinif']).toBe('5-A, 7-Ç');
+    expect(Object.keys(res.headers).filter((k) => k.toLowerCase() === 'x-sinif')).toEqual(['x-sinif']);
   });
 
   it.each([

@@ -10,6 +10,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Whether the platform follows redirects itself. The flexible client asks for false. */
   followRedirects?: boolean;
+  /**
+   * Whether the body carries the teacher's password. A platform that cannot hand redirects back
+   * (the browser) must then not follow one either: such a request fails on a redirect instead.
+   */
+  carriesPassword?: boolean;
 }
 
 export interface HttpResponse {

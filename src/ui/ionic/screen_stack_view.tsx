@@ -8,6 +8,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { errorText, log } from '../../log';
 import type { AnyScreenState, ScreenName } from '../screen_state';
 import type { UiModel } from '../ui_model';
+import { swallowDoubleTap } from './double_tap';
 import { loadedView, loadView } from './screen_views';
 
 /**
@@ -62,6 +63,7 @@ export function ScreenStackView({ ui }: { ui: UiModel }) {
             className={top ? 'ion-page tb-screen' : 'ion-page tb-screen ion-page-hidden'}
             data-screen={state.screenName}
             aria-hidden={!top}
+            onClickCapture={(e) => swallowDoubleTap(ui, e)}
           >
             <LazyScreen state={state} />
           </div>

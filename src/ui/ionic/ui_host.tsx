@@ -6,6 +6,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DEFAULT_BUTTON, type OpenDialog, type Snack, type UiModel } from '../ui_model';
+import { swallowDoubleTap } from './double_tap';
 
 function useModel(ui: UiModel): number {
   return useSyncExternalStore(
@@ -15,7 +16,7 @@ function useModel(ui: UiModel): number {
   );
 }
 
-function DialogView({ dialog }: { dialog: OpenDialog }) {
+function DialogView({ ui, dialog }: { ui: UiModel; dialog: OpenDialog }) {
   const { options } = dialog;
   const dismissible = options.dismissible ?? true;
   const buttons = options.buttons ?? [{ text: DEFAULT_BUTTON }];
@@ -23,6 +24,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
     <div
       className="tb-backdrop"
       data-testid="dialog-backdrop"
+      // A dialog beneath one that a tap closed does not take that tap's second half.
+      onClickCapture={(e) => swallowDoubleTap(ui, e)}
       onClick={(e) => {
         if (e.target === e.currentTarget && dismissible) dialog.close(null);
       }}
@@ -90,7 +93,7 @@ export function UiHost({ ui }: { ui: UiModel }) {
         </div>
       ))}
       {ui.dialogs.map((d) => (
-        <DialogView key={d.id} dialog={d} />
+        <DialogView key={d.id} ui={ui} dialog={d} />
       ))}
       <SnackBar ui={ui} />
     </>
