@@ -393,13 +393,17 @@ describe('the safety net', () => {
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
   });
 
-  it('a young call of a class not followed, or while logged out, is told but neither played nor reported', async () => {
-    const home = await openHome({ aktifSiniflar: ['6-B'] });
+  it.each<[string, Parameters<typeof encodePrefs>[0], string[]]>([
+    ['of a class not followed: told, neither played nor reported', { aktifSiniflar: ['6-B'] }, []],
+    ['while logged out: told, neither played nor reported', { isLoggedIn: false }, []],
+    ['with the feedback off: told and played, not reported', { veliGeriBildirimiYap: false }, ['5678.mp3']],
+  ])('a young call %s', async (_what, prefs, played) => {
+    const home = await openHome(prefs);
     answerByClass({ '12': [rec('Young', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: '5678.mp3' })] });
     await period(home);
     expect(names(home)).toEqual(['Young']);
     expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Young');
-    expect(home.platform.audio.played).toEqual([]);
+    expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual(played);
     expect(backend.bodies(FEEDBACK)).toEqual([]);
   });
 });

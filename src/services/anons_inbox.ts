@@ -504,22 +504,27 @@ export class AnonsInbox {
       stampMissing(records, now);
       const before = this.screen.shownAnnouncements();
       const added = notShownYet(records, new ShownCalls(before));
+      const reports: Array<() => Promise<void>> = [];
       if (added.length > 0 && this.live) {
         this.screen.show(mergeNewestFirst([before, added]));
         for (const run of this.syncRuns) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
+        const fresh = added.filter((r) => {
+          const at = anonsZamaniInstant(r.ANONSZAMANI);
+          return at !== null && now.getTime() - at < FRESH_CALL_MS;
+        });
+        // Oldest first, so the newest is told and heard last.
+        for (const card of fresh.reverse()) {
+          const report = this.arrivedNow(card, prefs);
+          if (report) reports.push(report);
+        }
       }
       const stored = await this.store.merge((storedKeys, storedCalls) =>
         selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
       );
       if (stored.length > 0) log(`✅ Yeni ${stored.length} bildirim kaydedildi.`);
       else log('ℹ️ Yeni ve güncel bildirim yok.');
-      if (!this.live) return true;
-      const fresh = added.filter((r) => {
-        const at = anonsZamaniInstant(r.ANONSZAMANI);
-        return at !== null && now.getTime() - at < FRESH_CALL_MS;
-      });
-      // Oldest first, so the newest is told and heard last.
-      for (const card of fresh.reverse()) this.arrivedNow(card, prefs);
+      // As for a push, the feedback follows the store write.
+      for (const report of reports) this.track(report());
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -529,18 +534,24 @@ export class AnonsInbox {
   /**
    * A call the safety net found that reached the teacher just now: told like a new card, and
    * played and reported as a foreground push of it would be, through the same once-only key, so
-   * its push arriving late is not reported again. It is stored already.
+   * its push arriving late is not reported again. Gives the report to send once the call is
+   * stored, or null when none is due.
    */
-  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): void {
+  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
     const anons = readAnons('foreground', card);
     const karar = decide(anons, {
       activeClasses: this.screen.activeClasses(),
       isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
+      veliGeriBildirimiYap: null,
     });
     this.screen.announce(card);
     if (karar.play !== null) this.track(this.play(karar.play));
-    if (karar.report) this.track(this.reportOnce(card, karar.onceKey));
+    if (!karar.report) return null;
+    return () => {
+      // Read when the feedback is due, after the write, as for a push.
+      if (prefs.getBool('veliGeriBildirimiYap') === false) return Promise.resolve();
+      return this.reportOnce(card, karar.onceKey);
+    };
   }
 
   /** The once-only test, then the feedback; a failure is logged, not passed on. */
