@@ -6,19 +6,9 @@
  * line), and the longest task meanwhile, which must stay under 50 ms at the slowed CPU. Baseline:
  * the same three requests with `fetch` and `JSON.parse` of each answer, in the same page.
  */
-import { backendTime } from '../sim/server';
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
-import {
-  demoPrefs,
-  longestTask,
-  newBenchPage,
-  open,
-  probe,
-  waitUntil,
-  THROTTLE,
-  type Rig,
-} from './chromium_rig';
-import { storeText } from './records';
+import { answerElement, openOverStore, type BenchClass } from './catch_up_page';
+import { longestTask, newBenchPage, probe, waitUntil, THROTTLE, type Rig } from './chromium_rig';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
 const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
@@ -26,7 +16,7 @@ const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
 const STORE = 10_000;
 const ANSWER = 200;
 const REPEATS = 5;
-const CLASSES = [
+const CLASSES: BenchClass[] = [
   { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
   { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
   { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
@@ -34,21 +24,9 @@ const CLASSES = [
 
 /** A class's answer: calls of the last hour, newest first. */
 function answer(classIndex: number, now: number): Array<Record<string, string>> {
-  const c = CLASSES[classIndex];
-  return Array.from({ length: ANSWER }, (_, i) => ({
-    OGRENCIADISOYADI: `Öğrenci ${c.name} ${i}`,
-    SINIFI: c.name,
-    ANONSZAMANI: backendTime(new Date(now - (classIndex * ANSWER + i) * 5_000)),
-    OGRENCISES: `anons_${c.id}${i % 40}.mp3`,
-    OGRENCIRESIM: `${c.id}${String(i % 40).padStart(3, '0')}-1.png`,
-    VELIADISOYADI: `Veli ${i}`,
-    YAKINLIK: i % 2 ? 'Annesi' : 'Babası',
-    ETUTSINIFI: '',
-    KAYITNO: `${c.id}${i}`,
-    BARKODSIFRESI: `869${c.id}${i}`,
-    KARTID: `KART${c.id}${i}`,
-    ALANBARKOD: '',
-  }));
+  return Array.from({ length: ANSWER }, (_, i) =>
+    answerElement(CLASSES[classIndex], i, new Date(now - (classIndex * ANSWER + i) * 5_000)),
+  );
 }
 
 declare global {
@@ -70,29 +48,11 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
-    const prefs = demoPrefs({
-      siniflar: CLASSES.map((c) => c.entry).join(','),
-      aktifSiniflar: CLASSES.map((c) => c.name),
-    });
-    let syncLines = 0;
-    page.on('console', (m) => {
-      if (m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'))
-        syncLines++;
-    });
-    await open(rig, page, { prefs, waitFor: 'shown' });
-    await waitUntil(() => syncLines >= CLASSES.length, 'the first sync', 30_000);
-    await page.evaluate(
-      async (text) => {
-        await window.__tebranoPlatform!.files.writeText('bildirimler.json', text);
-      },
-      storeText(STORE, new Date()),
-    );
-    const now = Date.now();
-    CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
     // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
-    syncLines = 0;
-    await page.reload();
-    await waitUntil(() => syncLines >= CLASSES.length, 'the sync at opening', 60_000);
+    await openOverStore(rig, page, CLASSES, STORE, () => {
+      const now = Date.now();
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
+    });
     await waitUntil(
       () =>
         page.evaluate(

@@ -31,6 +31,15 @@ const cardNames = (page: Page) =>
 const fetchEnds = (lines: string[]) =>
   lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
 
+/** Logs the demo teacher in and waits for the start sync of her two classes to end. */
+async function logInAndSync(page: Page): Promise<void> {
+  await openApp(page);
+  await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
+  await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
+  await top(page, 'home_page').waitFor({ timeout: 20_000 });
+  await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+}
+
 describe('the catch-up', () => {
   it('shows the calls of both afternoon classes after login and after a return to the app', async () => {
     const { page } = b;
@@ -45,11 +54,7 @@ describe('the catch-up', () => {
     await page.waitForTimeout(1100); // the next call a second later, so the order is by time
     await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç
 
-    await openApp(page);
-    await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
-    await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
-    await top(page, 'home_page').waitFor({ timeout: 20_000 });
-    await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+    await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
     const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
     expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
@@ -75,11 +80,7 @@ describe("the demo teacher's own classes, a morning and an afternoon one", () =>
     await page.waitForTimeout(1100);
     await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç (13:10)
 
-    await openApp(page);
-    await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
-    await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
-    await top(page, 'home_page').waitFor({ timeout: 20_000 });
-    await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+    await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Ayşe Yılmaz']);
     const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
     expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
