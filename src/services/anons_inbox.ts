@@ -70,12 +70,6 @@ export interface CatchUpOutcome {
   readonly answered: number;
 }
 
-/** What a class's fetch came to: an answer of any status, and whether it was a list to apply. */
-interface FetchOutcome {
-  answered: boolean;
-  applied: boolean;
-}
-
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
  * which reads as a record without any of the upper-case keys.
@@ -357,7 +351,7 @@ export class AnonsInbox {
         const prefs = await this.prefs();
         await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
           outcome.classes++;
-          if ((await this.fetchClass(id, run, step.name)).answered) outcome.answered++;
+          if (await this.fetchClass(id, run, step.name)) outcome.answered++;
         });
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
@@ -377,7 +371,7 @@ export class AnonsInbox {
       const run = this.newRun();
       try {
         outcome.classes++;
-        if ((await this.fetchClass(sinifId, run, null)).answered) outcome.answered++;
+        if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
       } finally {
         this.syncRuns.delete(run);
       }
@@ -399,13 +393,13 @@ export class AnonsInbox {
   /**
    * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
    * and the cards pushed since the run began; what it showed before the run is replaced, but for
-   * the cards of a class whose fetch failed (`sinif` names this one's).
+   * the cards of a class whose fetch failed (`sinif` names this one's). Whether an answer came.
    */
-  private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<FetchOutcome> {
-    const failed = (answered: boolean): FetchOutcome => {
+  private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<boolean> {
+    const failed = (answered: boolean): boolean => {
       const list = run.failed(sinif);
       if (list !== null) this.screen.show(list);
-      return { answered, applied: false };
+      return answered;
     };
     const reply = await this.askClass(sinifId);
     if (reply === null) return failed(false);
@@ -424,7 +418,7 @@ export class AnonsInbox {
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
-    return { answered: true, applied: true };
+    return true;
   }
 
   /**
