@@ -119,8 +119,11 @@ export class SyncRun {
   }
 
   private list(): AnnouncementRecord[] {
-    const answered = new ShownCalls(this.answers.flat());
-    const pushed = this.pushed.filter((p) => !answered.holds(p));
+    let pushed = this.pushed;
+    if (pushed.length > 0) {
+      const answered = new ShownCalls(this.answers.flat());
+      pushed = pushed.filter((p) => !answered.holds(p));
+    }
     const kept =
       this.failedClasses.size === 0
         ? []
