@@ -1,19 +1,22 @@
 /**
  * The Chromium measurements, in headless Chromium against the simulator, with the CPU slowed
  * through the DevTools protocol where a figure says so: push to card, start-up, the catch-up sync
- * and the media download. `BENCH_PARTS=push,startup,sync,media` picks some (all by default).
+ * the safety-net catch-up and the media download. `BENCH_PARTS=push,startup,sync,safety,media` picks
+ * some (all by default).
  */
 import { cpus } from 'node:os';
 import { startRig } from './chromium_rig';
 import { runPushToCard } from './push_card';
 import { runStartup } from './startup_time';
 import { runSync } from './sync_time';
+import { runSafetyNet } from './safety_net_time';
 import { runMedia } from './media_time';
 
 const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promise<void>> = {
   push: runPushToCard,
   startup: runStartup,
   sync: runSync,
+  safety: runSafetyNet,
   media: runMedia,
 };
 

@@ -7,20 +7,17 @@
  * `fetch` and `JSON.parse`, then a read, decode, encode and write of the store's content through
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
-import { backendTime } from '../sim/server';
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
+import { answerElement, openOverStore, type BenchClass } from './catch_up_page';
 import {
-  demoPrefs,
   longestTask,
   newBenchPage,
-  open,
   probe,
   waitUntil,
   watchRenames,
   THROTTLE,
   type Rig,
 } from './chromium_rig';
-import { storeText } from './records';
 import { startTrace, stopTrace, traceDir } from './trace';
 
 /** At the slowed CPU: the list within 1.2 × the bare work, no task of 50 ms or more. */
@@ -31,7 +28,7 @@ const STORE = 10_000;
 const ANSWER = 200;
 const REPEATS = 4;
 /** The walk fetches the afternoon classes, then the first morning class, and stops there. */
-const CLASSES = [
+const CLASSES: BenchClass[] = [
   { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
   { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
   { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
@@ -44,26 +41,10 @@ const LAST = CLASSES[CLASSES.length - 1];
  */
 function answer(rep: number, classIndex: number, now: number): Array<Record<string, string>> {
   const c = CLASSES[classIndex];
-  const out: Array<Record<string, string>> = [];
-  for (let i = 0; i < ANSWER; i++) {
+  return Array.from({ length: ANSWER }, (_, i) => {
     const seconds = rep * 700 + (CLASSES.length - 1 - classIndex) * ANSWER + i;
-    out.push({
-      OGRENCIADISOYADI: `Öğrenci ${c.name} ${i}`,
-      SINIFI: c.name,
-      ANONSZAMANI: backendTime(new Date(now - seconds * 1000)),
-      OGRENCISES: `anons_${c.id}${i % 40}.mp3`,
-      OGRENCIRESIM: `${c.id}${String(i % 40).padStart(3, '0')}-1.png`,
-      VELIADISOYADI: `Veli ${i}`,
-      YAKINLIK: i % 2 ? 'Annesi' : 'Babası',
-      ETUTSINIFI: '',
-      KAYITNO: `${c.id}${i}`,
-      BARKODSIFRESI: `869${c.id}${i}`,
-      KARTID: `KART${c.id}${i}`,
-      ALANBARKOD: '',
-      MESAJ: `sync-${rep}-${c.id}-${i}`,
-    });
-  }
-  return out;
+    return answerElement(c, i, new Date(now - seconds * 1000), { MESAJ: `sync-${rep}-${c.id}-${i}` });
+  });
 }
 
 interface SyncFigures {
@@ -79,26 +60,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
-    const prefs = demoPrefs({
-      siniflar: CLASSES.map((c) => c.entry).join(','),
-      aktifSiniflar: CLASSES.map((c) => c.name),
-    });
-    let syncLines = 0;
-    page.on('console', (m) => {
-      if (m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'))
-        syncLines++;
-    });
-    await open(rig, page, { prefs, waitFor: 'shown' });
-    await waitUntil(() => syncLines >= CLASSES.length, 'the first sync', 30_000);
-    await page.evaluate(
-      async (text) => {
-        await window.__tebranoPlatform!.files.writeText('bildirimler.json', text);
-      },
-      storeText(STORE, new Date()),
-    );
-    syncLines = 0;
-    await page.reload();
-    await waitUntil(() => syncLines >= CLASSES.length, 'the sync at opening', 60_000);
+    await openOverStore(rig, page, CLASSES, STORE);
     await watchRenames(page);
     await new Promise((r) => setTimeout(r, 500));
     await bp.throttle(rate);

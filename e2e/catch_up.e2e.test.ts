@@ -1,7 +1,8 @@
 /**
  * No call out of sight, in Chromium against the simulator: the catch-up after login and after a
- * return to the app shows the calls of every class it fetched, and a call pushed while the list is
- * scrolled down comes into view and is told to screen readers.
+ * return to the app shows the calls of every class it fetched, the safety net brings a call whose
+ * push never came while the app stays open, and a call pushed while the list is scrolled down comes
+ * into view and is told to screen readers.
  */
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,15 @@ const cardNames = (page: Page) =>
 const fetchEnds = (lines: string[]) =>
   lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
 
+/** Logs the demo teacher in and waits for the start sync of her two classes to end. */
+async function logInAndSync(page: Page): Promise<void> {
+  await openApp(page);
+  await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
+  await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
+  await top(page, 'home_page').waitFor({ timeout: 20_000 });
+  await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+}
+
 describe('the catch-up', () => {
   it('shows the calls of both afternoon classes after login and after a return to the app', async () => {
     const { page } = b;
@@ -44,11 +54,7 @@ describe('the catch-up', () => {
     await page.waitForTimeout(1100); // the next call a second later, so the order is by time
     await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç
 
-    await openApp(page);
-    await loginUntilSms(page, DEMO_TEACHER.telefonno, DEMO_TEACHER.sifre);
-    await typeSmsCode(page, await smsCodeFor(DEMO_TEACHER.telefonno));
-    await top(page, 'home_page').waitFor({ timeout: 20_000 });
-    await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync of both classes', 20_000);
+    await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
     const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
     expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
@@ -63,6 +69,69 @@ describe('the catch-up', () => {
     await setHidden(page, false);
     await waitUntil(() => fetchEnds(b.console) >= before + 2, 'the sync of the return', 20_000);
     expect(await cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe("the demo teacher's own classes, a morning and an afternoon one", () => {
+  it('shows the calls of 5-A and of 7-Ç made while the app was away, after login', async () => {
+    const { page } = b;
+    await sim().call('2024201', { push: false }); // Ayşe Yılmaz, 5-A (08:30)
+    await page.waitForTimeout(1100);
+    await sim().call('2024501', { push: false }); // Defne Arslan, 7-Ç (13:10)
+
+    await logInAndSync(page);
+    await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Ayşe Yılmaz']);
+    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
+    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { sinif_id: '12' },
+      { sinif_id: '15' },
+    ]);
+    expect(b.console).toContain('🌞 Sabah sınıfı: 5-A (12)');
+    expect(b.console).toContain('🌙 Öğlen sınıfı: 7-Ç (15)');
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe('the safety net, with the app open and no push', () => {
+  /** Opens the home screen of the demo teacher and waits for its start sync to end. */
+  async function openAndSynced(page: Page): Promise<void> {
+    await openHomeReady(page, TOKEN);
+    await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync', 20_000);
+  }
+
+  // Waits for the period itself (a minute), so it has a limit of its own.
+  it('brings a call to the screen within 90 s', { timeout: 120_000 }, async () => {
+    const { page } = b;
+    await openAndSynced(page);
+    await sim().call('2024502', { push: false }); // Yiğit Koç, 7-Ç
+    const calledAt = Date.now();
+    await waitUntil(async () => (await cardNames(page)).includes('Yiğit Koç'), 'the call on screen', 90_000);
+    expect(Date.now() - calledAt).toBeLessThan(90_000);
+    // Of the last ten minutes: told to a screen reader as a new card.
+    await expect
+      .poll(() => page.locator('[data-screen="home_page"] [data-testid="home-arrival"]').textContent())
+      .toBe('Yeni bildirim: Yiğit Koç, 7-Ç');
+    expect(b.pageErrors).toEqual([]);
+  });
+
+  it('brings a call made while the network was off to the screen within 20 s of its return', async () => {
+    const { page, context } = b;
+    await openAndSynced(page);
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    await sim().call('2024203', { push: false }); // Zeynep Çelik, 5-A
+    await page.waitForTimeout(1500);
+    expect(await cardNames(page)).not.toContain('Zeynep Çelik');
+    await context.setOffline(false);
+    const backAt = Date.now();
+    await waitUntil(
+      async () => (await cardNames(page)).includes('Zeynep Çelik'),
+      'the call on screen',
+      20_000,
+    );
+    expect(Date.now() - backAt).toBeLessThan(20_000);
+    await shot(page, 'after-the-network-returned');
     expect(b.pageErrors).toEqual([]);
   });
 });
@@ -128,6 +197,19 @@ describe('a new call on a list scrolled down', () => {
     expect((await firstCard(page)).scrollTop).toBe(0);
     expect(await arrival(page)).toBe('Yeni bildirim: Ayşe Yılmaz, 5-A');
     expect(await region.locator('span[data-told]').count()).toBe(0);
+
+    // Scrolled down by less than a screen (the first card only partly out of sight): back to the top too.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-screen="home_page"] [data-testid="home-panel"]')!.scrollTop =
+        40;
+    });
+    const nudged = await firstCard(page);
+    expect(nudged.scrollTop).toBe(40);
+    expect(nudged.inView).toBe(false);
+    await sim().call('2024202'); // Mehmet Öztürk, 5-A, pushed
+    await waitUntil(async () => (await cardNames(page)).length === 15, 'the third card');
+    await waitUntil(async () => (await firstCard(page)).scrollTop === 0, 'back at the top', 1000);
+    expect((await firstCard(page)).name).toBe('Mehmet Öztürk');
     expect(b.pageErrors).toEqual([]);
   });
 });

@@ -353,7 +353,8 @@ describe('all notifications', () => {
       expect(await list.first().locator('.tb-notif-veli').textContent()).toBe('Ali Öztürk - ');
       expect(await list.nth(1).locator('.tb-notif-veli').textContent()).toBe('Fatma Yılmaz - Annesi');
       const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
-      expect(requests.at(-1)?.body).toEqual({ sinif_id: '12' });
+      // The refresh asks every followed class, the morning one and the afternoon one.
+      expect(requests.slice(-2).map((r) => r.body)).toEqual([{ sinif_id: '12' }, { sinif_id: '15' }]);
       // The home list is not changed by this screen.
       expect(await cards(page).count()).toBe(0);
       await page.waitForTimeout(400);

@@ -170,7 +170,8 @@ const cases: EndpointCase<any>[] = [
       return Promise.resolve(s);
     },
     run: (_ctx, s: HomePageState) => s.tumSiniflarIcinBildirimleriGetir(),
-    limitMs: 35_000,
+    // The walk asks each of the two followed classes, each within its own 30 s.
+    limitMs: 65_000,
     want: {
       status500: [/^log: ❌ Bildirim API hatası: 500$/, shownIs(SHOWN)],
       notJson: [/^log: 🔴 Hata oluştu \(bildirim getir\): /, shownIs(SHOWN)],

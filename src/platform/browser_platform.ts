@@ -7,6 +7,7 @@ import { browserHttp } from './http/browser';
 import type { Platform, PlatformOptions } from './platform';
 import { BrowserLauncher } from './launcher/browser';
 import { BrowserLifecycle } from './lifecycle/browser';
+import { BrowserNetwork } from './network/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserPreferences } from './preferences/browser';
 import { BrowserPush } from './push/browser';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     device: new BrowserDevice(),
     launcher: new BrowserLauncher(),
     lifecycle: new BrowserLifecycle(),
+    network: new BrowserNetwork(),
     clock: systemClock,
   };
 }

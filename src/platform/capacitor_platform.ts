@@ -7,6 +7,7 @@ import { CapacitorHttpAdapter } from './http/capacitor';
 import type { Platform, PlatformOptions } from './platform';
 import { CapacitorLauncher } from './launcher/capacitor';
 import { CapacitorLifecycle } from './lifecycle/capacitor';
+import { CapacitorNetwork } from './network/capacitor';
 import { CapacitorNotifications } from './notifications/capacitor';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { CapacitorPush } from './push/capacitor';
@@ -41,6 +42,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Promise<Platf
     device: new CapacitorDevice(),
     launcher: new CapacitorLauncher(),
     lifecycle,
+    network: new CapacitorNetwork(),
     clock: systemClock,
   });
 }

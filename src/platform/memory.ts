@@ -7,6 +7,7 @@ import type { HttpPort } from './http';
 import type { Platform } from './platform';
 import { MemoryLauncher } from './launcher/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryNetwork } from './network/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryPush } from './push/memory';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   launcher: MemoryLauncher;
   lifecycle: MemoryLifecycle;
+  network: MemoryNetwork;
   clock: MemoryClock;
 }
 
@@ -49,6 +51,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new MemoryDevice(),
     launcher: new MemoryLauncher(),
     lifecycle: new MemoryLifecycle(),
+    network: new MemoryNetwork(),
     clock: new MemoryClock(),
   };
 }

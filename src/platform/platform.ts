@@ -6,6 +6,7 @@ import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { LauncherPort } from './launcher';
 import type { LifecyclePort } from './lifecycle';
+import type { NetworkPort } from './network';
 import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences';
 import type { PushPort } from './push';
@@ -25,6 +26,7 @@ export interface Platform {
   device: DevicePort;
   launcher: LauncherPort;
   lifecycle: LifecyclePort;
+  network: NetworkPort;
   clock: ClockPort;
 }
 

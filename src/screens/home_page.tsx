@@ -51,9 +51,11 @@ function KartResmiView({ state, photoName }: { state: HomePageState; photoName: 
 const AnnouncementCard = memo(function AnnouncementCard({
   state,
   record,
+  cardKey,
 }: {
   state: HomePageState;
   record: ShownAnnouncement;
+  cardKey: string;
 }) {
   const lastTap = useRef(0);
   const lines = kartSatirlari(record);
@@ -68,7 +70,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
     }
   };
   return (
-    <div className="tb-card" data-testid="announcement-card" onClick={onClick}>
+    <div className="tb-card" data-testid="announcement-card" data-card-key={cardKey} onClick={onClick}>
       <KartResmiView state={state} photoName={photoNameOf(record)} />
       <div className="tb-card-lines">
         <div className="tb-card-ogrenci">{lines.ogrenci}</div>
@@ -164,12 +166,6 @@ interface Leaving {
   cards: ReadonlyArray<{ key: string; record: ShownAnnouncement }>;
 }
 
-/** Whether `keys` is `before` with one new card in front of it, as a push leaves the list. */
-function addedAtTop(keys: readonly string[], before: readonly string[]): boolean {
-  if (keys.length !== before.length + 1 || before.includes(keys[0])) return false;
-  return before.length === 0 || keys[1] === before[0];
-}
-
 /** What a screen reader says of a new first card: the pupil and the class. */
 function arrivalText(record: ShownAnnouncement): string {
   const { ogrenci, sinif } = kartSatirlari(record);
@@ -179,17 +175,16 @@ function arrivalText(record: ShownAnnouncement): string {
 /**
  * The cards. Cards drawn before stay; new ones are drawn at most `NEW_CARDS_PER_FRAME` a frame,
  * from the top, so a list that a sync replaced shows its first screen at once instead of holding
- * the page while hundreds of cards are built. A push adds one card and draws it at once; when the
- * list is scrolled down, it scrolls back to the top so the new card is seen, and a polite live
- * region tells a screen reader of it.
+ * the page while hundreds of cards are built. A push adds one card and draws it at once. A card
+ * that has just arrived (the state's `arrival`) is brought into view: at the top, the list scrolls
+ * back to the top however little it was scrolled down; further down, far enough to show it. A polite
+ * live region tells a screen reader of it.
  */
 function CardList({ state }: { state: HomePageState }) {
-  const { shownAnnouncements } = useScreenState(state);
+  const { shownAnnouncements, arrival } = useScreenState(state);
   const keys = keysOf(shownAnnouncements);
   const drawn = useRef(new Set<string>());
   const panel = useRef<HTMLDivElement>(null);
-  const keysBefore = useRef<readonly string[]>([]);
-  const [arrival, setArrival] = useState<{ n: number; text: string } | null>(null);
   const [, nextFrame] = useState(0);
   // A list that keeps none of the cards drawn goes into a container of its own. The old container
   // leaves in one removal; when it holds many cards it is hidden at once and emptied a part a frame,
@@ -236,38 +231,43 @@ function CardList({ state }: { state: HomePageState }) {
     return () => cancelAnimationFrame(frame);
   });
   useEffect(() => {
-    const before = keysBefore.current;
-    keysBefore.current = keys;
-    if (!addedAtTop(keys, before)) return;
-    setArrival((a) => ({ n: (a?.n ?? 0) + 1, text: arrivalText(shownAnnouncements[0]) }));
+    if (!arrival) return;
     // Asked in the next frame, whose layout the page does anyway: asked now, it would make the
     // page lay out the new card before this task ends.
-    requestAnimationFrame(() => {
+    const frame = requestAnimationFrame(() => {
       const el = panel.current;
-      if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+      if (!el) return;
+      const first = el.querySelector('[data-testid="announcement-card"]');
+      const card = el.querySelector(`[data-card-key="${recordKeys.get(arrival.card) ?? ''}"]`);
+      if (!card || card === first) {
+        if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+        return;
+      }
+      const p = el.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      if (c.top < p.top || c.bottom > p.bottom) card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
     });
-    // Runs only when the list itself changes; `keys` is rebuilt from it on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shownAnnouncements]);
+    return () => cancelAnimationFrame(frame);
+  }, [arrival]);
   return (
     <>
       <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
         <div className="tb-home-cards" key={list.generation}>
           {shown.map((i) => (
-            <AnnouncementCard key={keys[i]} state={state} record={shownAnnouncements[i]} />
+            <AnnouncementCard key={keys[i]} cardKey={keys[i]} state={state} record={shownAnnouncements[i]} />
           ))}
         </div>
         {leaving && (
           <div className="tb-home-cards tb-home-leaving" key={leaving.generation} aria-hidden="true" inert>
             {leaving.cards.map((c) => (
-              <AnnouncementCard key={c.key} state={state} record={c.record} />
+              <AnnouncementCard key={c.key} cardKey={c.key} state={state} record={c.record} />
             ))}
           </div>
         )}
       </div>
       {/* A new node per arrival, so the same pupil called twice is announced twice. */}
       <div className="tb-sr-only" role="status" aria-live="polite" data-testid="home-arrival">
-        {arrival && <span key={arrival.n}>{arrival.text}</span>}
+        {arrival && <span key={arrival.n}>{arrivalText(arrival.card)}</span>}
       </div>
     </>
   );

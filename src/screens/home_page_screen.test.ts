@@ -561,7 +561,8 @@ describe('the start', () => {
       '/tebrano/update_token.php',
       SYNC,
     ]);
-    expect(platform.push.refreshSubscribers).toBe(1);
+    // The token upload follows every refresh, and so does the safety net.
+    expect(platform.push.refreshSubscribers).toBe(2);
     expect(log.lines).toContain('ℹ️ Saat bilgisi yok, sınıf: 7');
     await vi.waitFor(async () =>
       expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'),

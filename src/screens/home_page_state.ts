@@ -35,6 +35,8 @@ export interface HomePageValues {
   institutionCode: string;
   /** Whether the drawer is open. */
   drawerOpen: boolean;
+  /** The card that arrived last (counted, so the same card arriving again is told again). */
+  arrival: { readonly n: number; readonly card: ShownAnnouncement } | null;
 }
 
 const INITIAL: HomePageValues = {
@@ -45,6 +47,7 @@ const INITIAL: HomePageValues = {
   institutionName: '',
   institutionCode: '',
   drawerOpen: false,
+  arrival: null,
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
@@ -81,6 +84,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
       activeClasses: () => this.snapshot.activeClasses,
       shownAnnouncements: () => this.snapshot.shownAnnouncements,
       show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
+      announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
     });
     this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));

@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pushMessage } from '../platform/push/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Answer } from '../test/backend.testkit';
+import { TAP_BEFORE_SYNC_MS } from './anons_inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './bildirim_store';
 import { UiModel } from '../ui/ui_model';
 import { formatClientDateTime } from '../util/tarih';
@@ -431,6 +432,7 @@ describe('the catch-up sync', () => {
     const home = await openHome();
     home.platform.push.deliverOpened(pushMessage({ data: real }));
     await home.state.whenIdle();
+    home.platform.clock.advance(TAP_BEFORE_SYNC_MS + 1);
     log.lines.length = 0;
     await syncOnce(home, { status: 200, json: [] });
     expect(home.state.snapshot.shownAnnouncements).toEqual([]);
@@ -473,6 +475,7 @@ describe('the catch-up sync', () => {
     // Shown before the sync and in no answer: replaced, as one class's answer alone would replace it.
     home.platform.push.deliverOpened(pushMessage({ data: real }));
     await home.state.whenIdle();
+    home.platform.clock.advance(TAP_BEFORE_SYNC_MS + 1);
     answerByClass({
       '14': [
         element({ n: '6-B 09:20', SINIFI: '6-B', ANONSZAMANI: '2025-05-12 09:20:00' }),

@@ -14,20 +14,61 @@ import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { Unsubscribe } from '../platform/types';
+import { Listeners, type Unsubscribe } from '../platform/types';
 import { openPrefs, type Prefs } from '../prefs';
 import { outsideNameProblem } from '../util/dosya_adi';
-import { walkServerSiniflar } from '../util/siniflar';
+import { serverWalkPlan, walkServerSiniflar } from '../util/siniflar';
 import { BackgroundWork } from './background_work';
+import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
+import { ShownCalls } from './ayni_cagri';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
-import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
+import {
+  answerRecords,
+  notShownYet,
+  RECENT_WINDOW_MS,
+  selectNewAndCurrent,
+  stampMissing,
+  SyncRun,
+} from './bildirim_sync';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
 import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
+
+/**
+ * The safety net asks again this long after the last catch-up of any kind ended, while the home
+ * screen is open in the foreground. A push is no promise (Doze, a lost connection, battery savers
+ * delay or drop it), so this bounds how late a call whose push was lost reaches the screen; and one
+ * request per followed class per minute is a load any school back-end carries.
+ */
+export const SAFETY_NET_PERIOD_MS = 60_000;
+
+/**
+ * A call the safety net adds that is younger than this (by its `ANONSZAMANI`) reached the teacher
+ * just now, as its push would have: it is announced, played and reported. An older one is only
+ * shown: its moment has passed, and a sound for it would only mislead.
+ */
+export const FRESH_CALL_MS = 10 * 60_000;
+
+/**
+ * A card a tapped or launching notification showed this shortly before a sync began counts as
+ * pushed during that sync: the tap and the return to the foreground it causes reach the app
+ * together, in either order.
+ */
+export const TAP_BEFORE_SYNC_MS = 5_000;
+
+/** What one catch-up came to, for whoever watches the connection to the back-end. */
+export interface CatchUpOutcome {
+  /** A safety-net catch-up (only adds) rather than the sync of the start or of a return. */
+  readonly safetyNet: boolean;
+  /** The classes it asked for. */
+  readonly classes: number;
+  /** Of those, the ones that got an answer, whatever its status. */
+  readonly answered: number;
+}
 
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
@@ -43,6 +84,8 @@ export interface InboxScreen {
   shownAnnouncements(): readonly ShownAnnouncement[];
   /** The cards to show from now on, newest first. */
   show(shownAnnouncements: readonly ShownAnnouncement[]): void;
+  /** A card of the list that has just arrived: brought into view and told to a screen reader. */
+  announce(card: ShownAnnouncement): void;
 }
 
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {
@@ -65,6 +108,18 @@ export class AnonsInbox {
   /** Message handling and syncs started here and not yet finished. */
   private readonly work = new BackgroundWork();
   private subscriptions: Unsubscribe[] = [];
+  /** Started (`start`) and not disposed of. */
+  private live = false;
+  /** The app is in the foreground (as far as the lifecycle events have told). */
+  private foreground = true;
+  /** Catch-ups under way, of any kind. */
+  private catchUps = 0;
+  /** A safety-net catch-up was asked for while another catch-up ran. */
+  private safetyNetWanted = false;
+  private cancelPeriod: (() => void) | null = null;
+  private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
+  /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
+  private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
 
   constructor(
     private readonly platform: Platform,
@@ -113,13 +168,21 @@ export class AnonsInbox {
     this.subscriptions.push(
       this.firebaseService.onMessageReceived((record) => this.onCompact(readAnons('compact', record))),
       this.outbox.attach(),
+      // Messages to the old token may be lost, and a connection that came back may have missed some.
+      this.platform.push.onTokenRefresh(() => this.askSafetyNet()),
+      this.platform.network.onOnline(() => this.askSafetyNet()),
     );
+    this.live = true;
+    if (this.catchUps === 0) this.startPeriod();
     this.track(this.outbox.whenIdle());
     this.track(this.store.open().catch(() => undefined));
   }
 
   /** Ends the subscriptions and releases the player; work under way finishes on its own. */
   dispose(): void {
+    this.live = false;
+    this.safetyNetWanted = false;
+    this.stopPeriod();
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();
@@ -178,7 +241,7 @@ export class AnonsInbox {
   private async onOpened(anons: GelenAnons): Promise<void> {
     try {
       const karar = this.decideNow(anons, await this.prefs());
-      if (karar.show) this.showFirst(anons.record);
+      if (karar.show) this.showTapped(anons.record);
       if (karar.store) await this.addLogged(anons.record);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
@@ -187,7 +250,7 @@ export class AnonsInbox {
 
   /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
   private async onLaunch(anons: GelenAnons): Promise<void> {
-    if (this.decideNow(anons, await this.prefs()).show) this.showFirst(anons.record);
+    if (this.decideNow(anons, await this.prefs()).show) this.showTapped(anons.record);
   }
 
   /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
@@ -253,29 +316,49 @@ export class AnonsInbox {
 
   // ---- the catch-up sync ----
 
-  /** Logs the new lifecycle state; on resumed, starts the sync. The outbox is tried only in the foreground. */
+  /**
+   * Logs the new lifecycle state; on resumed, starts the sync. The outbox and the safety net run
+   * only in the foreground (inactive, a passing state, changes neither).
+   */
   lifecycleChanged(state: LifecycleState): void {
     log(LIFECYCLE_LINES[state]);
+    if (state !== 'inactive') {
+      this.foreground = state === 'resumed';
+      if (!this.foreground) {
+        this.safetyNetWanted = false;
+        this.stopPeriod();
+      }
+    }
     if (state === 'resumed') this.track(this.sync());
     if (state !== 'inactive') this.outbox.setForeground(state === 'resumed');
+  }
+
+  /** Tells `listener` of every catch-up that ends, of any kind, until unsubscribed. */
+  onCatchUpEnded(listener: (outcome: CatchUpOutcome) => void): Unsubscribe {
+    return this.catchUpEnded.add(listener);
   }
 
   /**
    * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
    * joins the ones before it on the screen, so after the walk the list holds every class it
-   * fetched, and a card pushed meanwhile stays. Never rejects.
+   * fetched, a card pushed meanwhile stays, and so do the cards of a class whose fetch failed.
+   * Never rejects.
    */
-  async sync(): Promise<void> {
-    const run = new SyncRun();
-    this.syncRuns.add(run);
-    try {
-      const prefs = await this.prefs();
-      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.fetchClass(id, run));
-    } catch (error) {
-      log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
-    } finally {
-      this.syncRuns.delete(run);
-    }
+  sync(): Promise<void> {
+    return this.catchUp(false, async (outcome) => {
+      const run = this.newRun();
+      try {
+        const prefs = await this.prefs();
+        await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+          outcome.classes++;
+          if (await this.fetchClass(id, run, step.name)) outcome.answered++;
+        });
+      } catch (error) {
+        log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
+      } finally {
+        this.syncRuns.delete(run);
+      }
+    });
   }
 
   /**
@@ -283,32 +366,46 @@ export class AnonsInbox {
    * the elements of the last two hours that the store lacks are added to it. Every failure ends in
    * a log line and leaves the list as it was; never rejects.
    */
-  async syncClass(sinifId: string): Promise<void> {
-    const run = new SyncRun();
+  syncClass(sinifId: string): Promise<void> {
+    return this.catchUp(false, async (outcome) => {
+      const run = this.newRun();
+      try {
+        outcome.classes++;
+        if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+      } finally {
+        this.syncRuns.delete(run);
+      }
+    });
+  }
+
+  /** A run that begins now: it knows the list as it is and the cards tapped just before. */
+  private newRun(): SyncRun {
+    const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
+    this.taps = this.taps.filter((t) => t.at >= since);
+    const run = new SyncRun(
+      this.screen.shownAnnouncements(),
+      this.taps.map((t) => t.card),
+    );
     this.syncRuns.add(run);
-    try {
-      await this.fetchClass(sinifId, run);
-    } finally {
-      this.syncRuns.delete(run);
-    }
+    return run;
   }
 
   /**
    * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
-   * and the cards pushed since the run began; what it showed before the run is replaced.
+   * and the cards pushed since the run began; what it showed before the run is replaced, but for
+   * the cards of a class whose fetch failed (`sinif` names this one's). Whether an answer came.
    */
-  private async fetchClass(sinifId: string, run: SyncRun): Promise<void> {
+  private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<boolean> {
+    const failed = (answered: boolean): boolean => {
+      const list = run.failed(sinif);
+      if (list !== null) this.screen.show(list);
+      return answered;
+    };
+    const reply = await this.askClass(sinifId);
+    if (reply === null) return failed(false);
+    if (!Array.isArray(reply)) return failed(true);
     try {
-      const reply = await tumAnonslar(this.platform.http, { sinif_id: sinifId });
-      if (!reply.answered) {
-        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reply.reason)}`);
-        return;
-      }
-      if (reply.status !== 200) {
-        log(`❌ Bildirim API hatası: ${reply.status}`);
-        return;
-      }
-      const records = answerRecords(reply.response);
+      const records = reply;
       const now = this.platform.clock.now();
       const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
@@ -321,6 +418,190 @@ export class AnonsInbox {
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
+    return true;
+  }
+
+  /**
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array;
+   * false for another answer, null for none, each failure with its log line.
+   */
+  private async askClass(sinifId: string): Promise<AnnouncementRecord[] | false | null> {
+    const reply = await tumAnonslar(this.platform.http, { sinif_id: sinifId });
+    if (!reply.answered) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(reply.reason)}`);
+      return null;
+    }
+    if (reply.status !== 200) {
+      log(`❌ Bildirim API hatası: ${reply.status}`);
+      return false;
+    }
+    try {
+      return answerRecords(reply.response);
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- the safety net ----
+
+  /** Whether a safety-net catch-up may run now: the screen open, the app in the foreground. */
+  private get safetyNetAllowed(): boolean {
+    return this.live && this.foreground;
+  }
+
+  /**
+   * Asks for a safety-net catch-up: at once when no catch-up runs, else once when the last one
+   * under way ends (however often it was asked meanwhile). Nothing in the background or once the
+   * screen has closed.
+   */
+  askSafetyNet(): void {
+    if (!this.safetyNetAllowed) return;
+    if (this.catchUps > 0) {
+      this.safetyNetWanted = true;
+      return;
+    }
+    this.track(this.safetyNet());
+  }
+
+  /**
+   * A safety-net catch-up: the same walk and requests as the sync, but it only adds. Each answer
+   * element the list does not show yet (`ayni_cagri`) goes on the list in its place by time, the
+   * store takes what the sync would store, and a call of the last ten minutes is announced, played
+   * and reported as its push would have been. One that finds nothing new changes nothing.
+   */
+  private safetyNet(): Promise<void> {
+    return this.catchUp(true, async (outcome) => {
+      try {
+        const prefs = await this.prefs();
+        const plan = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        for (const step of plan) {
+          if (!this.safetyNetAllowed) break;
+          log(step.logLine);
+          outcome.classes++;
+          if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
+        }
+      } catch (error) {
+        log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** One class of a safety-net catch-up; whether an answer came. */
+  private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
+    const records = await this.askClass(sinifId);
+    if (records === null) return false;
+    if (records === false) return true;
+    try {
+      const now = this.platform.clock.now();
+      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
+      stampMissing(records, now);
+      const before = this.screen.shownAnnouncements();
+      const added = notShownYet(records, new ShownCalls(before));
+      const reports: Array<() => Promise<void>> = [];
+      if (added.length > 0 && this.live) {
+        this.screen.show(mergeNewestFirst([before, added]));
+        for (const run of this.syncRuns) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
+        const fresh = added.filter((r) => {
+          const at = anonsZamaniInstant(r.ANONSZAMANI);
+          return at !== null && now.getTime() - at < FRESH_CALL_MS;
+        });
+        // Oldest first, so the newest is told and heard last.
+        for (const card of fresh.reverse()) {
+          const report = this.arrivedNow(card, prefs);
+          if (report) reports.push(report);
+        }
+      }
+      const stored = await this.store.merge((storedKeys, storedCalls) =>
+        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
+      );
+      if (stored.length > 0) log(`✅ Yeni ${stored.length} bildirim kaydedildi.`);
+      else log('ℹ️ Yeni ve güncel bildirim yok.');
+      // As for a push, the feedback follows the store write.
+      for (const report of reports) this.track(report());
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  /**
+   * A call the safety net found that reached the teacher just now: told like a new card, and
+   * played and reported as a foreground push of it would be, through the same once-only key, so
+   * its push arriving late is not reported again. Gives the report to send once the call is
+   * stored, or null when none is due.
+   */
+  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
+    const anons = readAnons('foreground', card);
+    const karar = decide(anons, {
+      activeClasses: this.screen.activeClasses(),
+      isLoggedIn: prefs.getBool('isLoggedIn'),
+      veliGeriBildirimiYap: null,
+    });
+    this.screen.announce(card);
+    if (karar.play !== null) this.track(this.play(karar.play));
+    if (!karar.report) return null;
+    return () => {
+      // Read when the feedback is due, after the write, as for a push.
+      if (prefs.getBool('veliGeriBildirimiYap') === false) return Promise.resolve();
+      return this.reportOnce(card, karar.onceKey);
+    };
+  }
+
+  /** The once-only test, then the feedback; a failure is logged, not passed on. */
+  private async reportOnce(record: AnnouncementRecord, onceKey: string): Promise<void> {
+    try {
+      if (await this.shouldReportOnce(onceKey)) await this.report(record);
+    } catch (error) {
+      log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Runs one catch-up: no period runs meanwhile; when the last catch-up under way ends, a
+   * safety-net catch-up asked for meanwhile runs, else the period starts again. Tells the
+   * listeners what it came to. Never rejects.
+   */
+  private async catchUp(
+    safetyNet: boolean,
+    body: (outcome: { classes: number; answered: number }) => Promise<void>,
+  ): Promise<void> {
+    this.catchUps++;
+    this.stopPeriod();
+    const outcome = { classes: 0, answered: 0 };
+    try {
+      await body(outcome);
+    } finally {
+      this.catchUps--;
+      this.catchUpEnded.emit({ safetyNet, ...outcome }, (error) =>
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`),
+      );
+      if (this.catchUps === 0) {
+        if (this.safetyNetWanted && this.safetyNetAllowed) {
+          this.safetyNetWanted = false;
+          this.track(this.safetyNet());
+        } else {
+          this.startPeriod();
+        }
+      }
+    }
+  }
+
+  /** Starts the period of the safety net again, from now, where it may run. */
+  private startPeriod(): void {
+    this.stopPeriod();
+    if (!this.safetyNetAllowed) return;
+    const cancel = this.platform.clock.every(SAFETY_NET_PERIOD_MS, () => {
+      cancel();
+      if (this.cancelPeriod === cancel) this.cancelPeriod = null;
+      this.askSafetyNet();
+    });
+    this.cancelPeriod = cancel;
+  }
+
+  private stopPeriod(): void {
+    this.cancelPeriod?.();
+    this.cancelPeriod = null;
   }
 
   // ---- helpers ----
@@ -342,6 +623,15 @@ export class AnonsInbox {
   private showFirst(record: ShownAnnouncement): void {
     for (const run of this.syncRuns) run.pushedMeanwhile(record);
     this.screen.show([record, ...this.screen.shownAnnouncements()]);
+    this.screen.announce(record);
+  }
+
+  /** A card of a tapped or launching notification: shown first, and kept for a sync about to begin. */
+  private showTapped(record: ShownAnnouncement): void {
+    this.showFirst(record);
+    const now = this.platform.clock.now().getTime();
+    this.taps = this.taps.filter((t) => t.at >= now - TAP_BEFORE_SYNC_MS);
+    this.taps.push({ card: record, at: now });
   }
 
   /** Adds to the store; a failure is logged, not passed on. */

@@ -6,6 +6,7 @@
  * from that reading, the followed class names and the two preferences.
  */
 import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { feedbackOnceKey } from './ayni_cagri';
 
 /** The placeholder pupil name of a test announcement (exact equality). */
 export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
@@ -80,21 +81,7 @@ function text(data: AnonsVerisi, key: string): string {
   return v === undefined ? '' : jsonText(v);
 }
 
-/**
- * The once-only key of the parent feedback: the announcement time, followed by " #" and the
- * pupil's registration number when the record has one. Two pupils called in the same second are
- * two announcements, and each parent is told; the same push arriving twice still reports once.
- * A record without a time has no key, so it is reported at every arrival.
- */
-export function feedbackOnceKey(data: AnonsVerisi): string {
-  const time = data.ANONSZAMANI;
-  if (time === undefined || time === null) return '';
-  const timeText = jsonText(time);
-  if (timeText.trim() === '') return timeText;
-  const kayit = data.KAYITNO ?? data.kayitno;
-  const no = kayit === undefined || kayit === null ? '' : jsonText(kayit).trim();
-  return no === '' ? timeText : `${timeText} #${no}`;
-}
+export { feedbackOnceKey };
 
 /** Reads a message's data (of a compact record, the record) for `channel`. */
 export function readAnons(channel: AnonsKanali, data: AnonsVerisi): GelenAnons {

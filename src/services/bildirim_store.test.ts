@@ -57,43 +57,50 @@ describe('adding a record', () => {
     expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
   });
 
-  it('keeps records of the last 15 days and those without a readable stamp; the new one first', async () => {
-    const { files, store } = setup();
-    const old = [
-      { n: '16 days', kayit_tarihi: ago(16 * DAY) },
-      { n: '14 days', kayit_tarihi: ago(14 * DAY) },
-      { n: 'exactly 15 days', kayit_tarihi: ago(15 * DAY) },
-      { n: 'just under 15 days', kayit_tarihi: ago(15 * DAY - 1) },
-      { n: 'no stamp' },
-      { n: 'abc', kayit_tarihi: 'abc' },
-      { n: 'empty', kayit_tarihi: '' },
-      { n: 'number', kayit_tarihi: 5 },
-      { n: 'utc, 16 days', kayit_tarihi: new Date(NOW.getTime() - 16 * DAY).toISOString() },
-    ];
-    await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
-    await store.add(push({ n: 'new' }));
-    expect(stored(files).map((r) => r.n)).toEqual([
-      'new',
-      '14 days',
-      'just under 15 days',
-      'no stamp',
-      'abc',
-      'empty',
-      'number',
-    ]);
-    // A second add keeps them again: unreadable stamps survive every add.
-    await store.add(push({ n: 'newer' }));
-    expect(stored(files).map((r) => r.n)).toEqual([
-      'newer',
-      'new',
-      '14 days',
-      'just under 15 days',
-      'no stamp',
-      'abc',
-      'empty',
-      'number',
-    ]);
-  });
+  // The catch-up's merge drops them too: a store filled only by the catch-up shrinks as well.
+  it.each<[string, (store: BildirimStore, n: string) => Promise<unknown>]>([
+    ['an add', (store, n) => store.add(push({ n }))],
+    ['a merge', (store, n) => store.merge(() => [push({ n })])],
+  ])(
+    'keeps records of the last 15 days and those without a readable stamp at %s; the new one first',
+    async (_w, write) => {
+      const { files, store } = setup();
+      const old = [
+        { n: '16 days', kayit_tarihi: ago(16 * DAY) },
+        { n: '14 days', kayit_tarihi: ago(14 * DAY) },
+        { n: 'exactly 15 days', kayit_tarihi: ago(15 * DAY) },
+        { n: 'just under 15 days', kayit_tarihi: ago(15 * DAY - 1) },
+        { n: 'no stamp' },
+        { n: 'abc', kayit_tarihi: 'abc' },
+        { n: 'empty', kayit_tarihi: '' },
+        { n: 'number', kayit_tarihi: 5 },
+        { n: 'utc, 16 days', kayit_tarihi: new Date(NOW.getTime() - 16 * DAY).toISOString() },
+      ];
+      await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
+      await write(store, 'new');
+      expect(stored(files).map((r) => r.n)).toEqual([
+        'new',
+        '14 days',
+        'just under 15 days',
+        'no stamp',
+        'abc',
+        'empty',
+        'number',
+      ]);
+      // A second write keeps them again: unreadable stamps survive every write.
+      await write(store, 'newer');
+      expect(stored(files).map((r) => r.n)).toEqual([
+        'newer',
+        'new',
+        '14 days',
+        'just under 15 days',
+        'no stamp',
+        'abc',
+        'empty',
+        'number',
+      ]);
+    },
+  );
 
   it('stores the same push twice, the later first, and replaces a stamp it already had', async () => {
     const { files, clock, store } = setup();
@@ -364,6 +371,10 @@ describe('the keys a merge is handed', () => {
     clock.set(new Date(NOW.getTime() + 2 * DAY));
     await store.add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
     expect(await seen()).toEqual(['2025-05-12 09:00:00', '2025-05-12 09:10:00', '2025-05-14 09:30:00']);
+    // Past 15 days from the second record's stamp a merge drops it (the merged one has no stamp).
+    clock.set(new Date(NOW.getTime() + 15 * DAY + 1));
+    await store.merge(() => [{ ANONSZAMANI: '2025-05-27 09:40:00' }]);
+    expect(await seen()).toEqual(['2025-05-12 09:10:00', '2025-05-14 09:30:00', '2025-05-27 09:40:00']);
   });
 });
 

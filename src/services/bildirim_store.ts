@@ -26,6 +26,9 @@ import type { FilesPort } from '../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../util/dosya_adi';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../util/tarih';
+import { callKey, kayitNoOf } from './ayni_cagri';
+
+export { callKey, kayitNoOf };
 
 /** An announcement record: text keys to JSON values, in arrival order. */
 export type AnnouncementRecord = JsonObject;
@@ -34,7 +37,7 @@ export const BILDIRIMLER_FILE = STORE_FILE;
 const TEMP_FILE = STORE_TEMP_FILE;
 const SET_ASIDE_PREFIX = STORE_SET_ASIDE_PREFIX;
 
-/** Records are kept 15 × 24 hours after their `kayit_tarihi` when a record is added. */
+/** Records are kept 15 × 24 hours after their `kayit_tarihi`, at every write of an add or a merge. */
 export const RETENTION_MS = 15 * 24 * 60 * 60 * 1000;
 
 /** How many records of a file read are taken up between two pauses. */
@@ -68,18 +71,6 @@ export function storedAnonsKey(record: JsonValue): string {
   if (!isJsonObject(record)) return '';
   const value = record.ANONSZAMANI;
   return value === undefined || value === null ? '' : jsonText(value).trim();
-}
-
-/** The text form of a record's registration number (`KAYITNO`, else `kayitno`), trimmed; the empty text when it has none. */
-export function kayitNoOf(record: JsonValue): string {
-  if (!isJsonObject(record)) return '';
-  const value = record.KAYITNO ?? record.kayitno;
-  return value === undefined || value === null ? '' : jsonText(value).trim();
-}
-
-/** One call: an announcement time with the pupil's registration number (empty when unknown). */
-export function callKey(anonsKey: string, kayitNo: string): string {
-  return `${anonsKey}\u0000${kayitNo}`;
 }
 
 function stampInstant(record: JsonValue): number | null {
@@ -189,6 +180,16 @@ export class ArrayElements {
   }
 }
 
+/**
+ * The entries stored less than 15 days before `now` (strictly later than the cut-off), and those
+ * whose stamp does not read; `entries` itself when none is dropped.
+ */
+function retained(entries: Entry[], now: Date): Entry[] {
+  const cutoff = now.getTime() - RETENTION_MS;
+  const dropped = entries.some((e) => e.storedAt !== null && e.storedAt <= cutoff);
+  return dropped ? entries.filter((e) => e.storedAt === null || e.storedAt > cutoff) : entries;
+}
+
 /** A store file name for the set-aside copy: the discovery time without ":" or ".". */
 function setAsideName(now: Date): string {
   return SET_ASIDE_PREFIX + formatClientDateTime(now).replace(/[:.]/g, '-');
@@ -245,20 +246,18 @@ export class BildirimStore {
     const entry = entryOf(record);
     return this.queued(async () => {
       const entries = await this.load();
-      const cutoff = now.getTime() - RETENTION_MS;
-      const kept = [entry];
-      for (const e of entries) {
-        if (e.storedAt === null || e.storedAt > cutoff) kept.push(e);
-      }
-      await this.write(kept, kept.length === entries.length + 1 ? [entry] : null);
+      const kept = retained(entries, now);
+      await this.write([entry, ...kept], kept.length === entries.length ? [entry] : null);
     });
   }
 
   /**
    * Merges the server's list: `pick` gets the set of the stored records' trimmed `ANONSZAMANI`
    * texts, and the set of their `callKey`s, and returns the records to add; they go to the front in
-   * the order given and the file is written (no retention here). Nothing is written when `pick`
-   * returns none. Resolves with the records added.
+   * the order given, records stored more than 15 days before now are dropped, as an add drops them
+   * (a teacher whose calls all come in by the catch-up would otherwise keep every record for good),
+   * and the file is written. Nothing is written when `pick` returns none. Resolves with the records
+   * added.
    */
   merge(
     pick: (storedKeys: ReadonlySet<string>, storedCalls: ReadonlySet<string>) => AnnouncementRecord[],
@@ -272,7 +271,8 @@ export class BildirimStore {
       const selected = pick(this.keys.anons, this.keys.calls);
       if (selected.length > 0) {
         const added = selected.map(entryOf);
-        await this.write([...added, ...entries], added);
+        const kept = retained(entries, this.clock.now());
+        await this.write([...added, ...kept], kept.length === entries.length ? added : null);
       }
       return selected;
     });

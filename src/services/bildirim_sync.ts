@@ -6,10 +6,11 @@
 import { tumAnonslar } from '../backend/media';
 import { parseJson, responseText } from '../backend/request';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { isJsonObject } from '../util/json_text';
+import { isJsonObject, jsonText } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
-import { callKey, kayitNoOf, type AnnouncementRecord } from './bildirim_store';
+import { ShownCalls, storeHoldsCall } from './ayni_cagri';
+import type { AnnouncementRecord } from './bildirim_store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
@@ -50,10 +51,8 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
  * to a trimmed stored value, is stored again at every sync within the window; a value with a
  * leading blank does not read, so it is shown but never stored.
  *
- * Announcement times have whole seconds, and a school calls several pupils within one second; so
- * with `storedCalls` (the stored records' `callKey`s) a stored record of the same time is the same
- * call only when it has the element's registration number, or one of the two has none. Without
- * that, a pupil called in the same second as a stored one would never be stored.
+ * With `storedCalls` (the stored records' `callKey`s) a stored record of the same time is the same
+ * call only by the store's rule of `ayni_cagri` (`storeHoldsCall`).
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
@@ -62,38 +61,42 @@ export function selectNewAndCurrent(
   storedCalls?: ReadonlySet<string>,
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
-    const value = e.ANONSZAMANI;
-    const when = anonsZamaniInstant(value);
+    const when = anonsZamaniInstant(e.ANONSZAMANI);
     if (when === null || when < cutoff.getTime()) return false;
-    if (!(typeof value === 'string' && storedKeys.has(value))) return true;
-    const no = kayitNoOf(e);
-    if (storedCalls === undefined || no === '') return false;
-    return !storedCalls.has(callKey(value, no)) && !storedCalls.has(callKey(value, ''));
+    return !storeHoldsCall(e, storedKeys, storedCalls);
   });
 }
 
-/** The same call in a pushed card and in an answer: the same time text and registration number. */
-function sameCall(a: AnnouncementRecord, b: AnnouncementRecord): boolean {
-  const no = kayitNoOf(a);
-  return (
-    no !== '' &&
-    typeof a.ANONSZAMANI === 'string' &&
-    a.ANONSZAMANI === b.ANONSZAMANI &&
-    a.SINIFI === b.SINIFI &&
-    no === kayitNoOf(b)
-  );
+/** The class name of a card, `SINIFI` in its text form; the empty text when absent. */
+function sinifOf(card: AnnouncementRecord): string {
+  const v = card.SINIFI;
+  return v === undefined || v === null ? '' : jsonText(v);
 }
 
 /**
- * One run of the catch-up sync: the answers it has received so far and the cards pushed since it
- * began. What it shows is every answer merged newest first, with the cards pushed meanwhile; a
- * pushed card whose call an answer holds is shown once, as the answer has it. Whatever the list
- * held before the run is replaced.
+ * One run of the catch-up sync: the answers it has received so far, the classes whose fetch
+ * failed, and the cards pushed since it began. What it shows is every answer merged newest first,
+ * with the cards pushed meanwhile and, of each failed class, the cards the list showed when the
+ * run began (a class that could not be asked has not said they are gone); a pushed card whose call
+ * an answer holds (`ayni_cagri`) is shown once, as the answer has it. Anything else the list held
+ * before the run is replaced.
  */
 export class SyncRun {
   private readonly answers: AnnouncementRecord[][] = [];
   /** Newest first, as they were shown. */
   private readonly pushed: AnnouncementRecord[] = [];
+  private readonly failedClasses = new Set<string>();
+
+  /**
+   * `before` is the list shown when the run began; `pushedBefore` the cards of it that count as
+   * pushed during the run, in the order they were shown (oldest first).
+   */
+  constructor(
+    private readonly before: readonly AnnouncementRecord[] = [],
+    pushedBefore: readonly AnnouncementRecord[] = [],
+  ) {
+    for (const card of pushedBefore) this.pushedMeanwhile(card);
+  }
 
   /** A card shown at the front while the run goes on. */
   pushedMeanwhile(record: AnnouncementRecord): void {
@@ -103,9 +106,40 @@ export class SyncRun {
   /** Takes one class's answer in; gives the list to show now. */
   answered(records: AnnouncementRecord[]): AnnouncementRecord[] {
     this.answers.push(records);
-    const pushed = this.pushed.filter(
-      (p) => !this.answers.some((answer) => answer.some((r) => sameCall(p, r))),
-    );
-    return mergeNewestFirst([pushed, ...this.answers]);
+    return this.list();
   }
+
+  /**
+   * The fetch of the class named `sinif` failed (null: an entry without a name). Gives the list to
+   * show now, or null while no answer has replaced the list, which then stays as it was.
+   */
+  failed(sinif: string | null): AnnouncementRecord[] | null {
+    if (sinif !== null) this.failedClasses.add(sinif);
+    return this.answers.length > 0 ? this.list() : null;
+  }
+
+  private list(): AnnouncementRecord[] {
+    let pushed = this.pushed;
+    if (pushed.length > 0) {
+      const answered = new ShownCalls(this.answers.flat());
+      pushed = pushed.filter((p) => !answered.holds(p));
+    }
+    const kept =
+      this.failedClasses.size === 0
+        ? []
+        : this.before.filter((c) => this.failedClasses.has(sinifOf(c)) && !this.pushed.includes(c));
+    return mergeNewestFirst([pushed, kept, ...this.answers]);
+  }
+}
+
+/**
+ * The elements of an answer that `shown` does not hold yet, in answer order; `shown` learns each
+ * one it gives, so an element the answer holds twice is given once.
+ */
+export function notShownYet(records: readonly AnnouncementRecord[], shown: ShownCalls): AnnouncementRecord[] {
+  return records.filter((r) => {
+    if (shown.holds(r)) return false;
+    shown.add(r);
+    return true;
+  });
 }

@@ -102,7 +102,14 @@ describe('walk for server announcements', () => {
   });
 
   it.each([
-    { siniflar: `${A},${B}`, plan: [['12', '🌞 Sabah sınıfı: 5-A (12)']] },
+    // A morning class does not end the walk: every entry is fetched, in string order.
+    {
+      siniflar: `${A},${B}`,
+      plan: [
+        ['12', '🌞 Sabah sınıfı: 5-A (12)'],
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
+      ],
+    },
     {
       siniflar: `${B},${A}`,
       plan: [
@@ -111,10 +118,12 @@ describe('walk for server announcements', () => {
       ],
     },
     {
-      siniflar: `${B},${A},7x7-C`,
+      siniflar: `${A},8x5-Bx07:45=12:00,7x7-C,${B}`,
       plan: [
-        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
         ['12', '🌞 Sabah sınıfı: 5-A (12)'],
+        ['8', '🌞 Sabah sınıfı: 5-B (8)'],
+        ['7', 'ℹ️ Saat bilgisi yok, sınıf: 7'],
+        ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
       ],
     },
     { siniflar: '7x7-C', plan: [['7', 'ℹ️ Saat bilgisi yok, sınıf: 7']] },
@@ -139,6 +148,7 @@ describe('walk for server announcements', () => {
       plan: [
         ['14', '🌙 Öğlen sınıfı: 6-B (14)'],
         ['13', '🌞 Sabah sınıfı: 5-B (13)'],
+        ['12', '🌞 Sabah sınıfı: 5-A (12)'],
       ],
     },
     { siniflar: '12xx08:00=12:00', plan: [['12', '🌞 Sabah sınıfı:  (12)']] },
@@ -151,7 +161,7 @@ describe('walk for server announcements', () => {
     const log = collectLog();
     const events: string[] = [];
     try {
-      await walkServerSiniflar(`${B},${A}`, async (id) => {
+      await walkServerSiniflar(`${A},${B}`, async (id) => {
         events.push(`start ${id} after: ${log.lines.at(-1)}`);
         await Promise.resolve();
         events.push(`end ${id}`);
@@ -162,10 +172,10 @@ describe('walk for server announcements', () => {
       log.stop();
     }
     expect(events).toEqual([
-      'start 14 after: 🌙 Öğlen sınıfı: 6-B (14)',
-      'end 14',
       'start 12 after: 🌞 Sabah sınıfı: 5-A (12)',
       'end 12',
+      'start 14 after: 🌙 Öğlen sınıfı: 6-B (14)',
+      'end 14',
     ]);
     expect(log.lines.slice(2)).toEqual(["⚠️ 'siniflar' bilgisi boş.", "⚠️ 'siniflar' bilgisi boş."]);
   });

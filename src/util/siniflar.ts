@@ -12,7 +12,7 @@
  * | fewest fields                 | 2 (else skipped)      | 3 timed; 1-2: fetched by field 1     | 2 (else invalid) |
  * | id and name trimmed           | yes                   | no                                   | no               |
  * | time part                     | ignored               | start hour classifies, needs one "=" | ignored          |
- * | entries used                  | all                   | up to the first morning class        | all              |
+ * | entries used                  | all                   | all                                  | all              |
  */
 import { log } from '../log';
 import type { Prefs } from '../prefs';
@@ -120,14 +120,17 @@ export function startHour(start: string): number {
 /** One fetch of the server walk, with the log line written before it. */
 export interface ServerWalkStep {
   id: string;
+  /** The entry's second field, the class name (untrimmed); null for an entry of one field. */
+  name: string | null;
   logLine: string;
 }
 
 /**
  * The plan of the walk for server announcements: which class ids are fetched, in order, each with
  * its log line. Entries without a time part are fetched by their first field; timed entries whose
- * time part does not split into exactly two at "=" are skipped silently; the first morning class
- * (start hour 12 or less) is the last one fetched. Null for an empty string.
+ * time part does not split into exactly two at "=" are skipped silently; every other entry is
+ * fetched, in string order, a morning class (start hour 12 or less) as well as an afternoon one:
+ * the classification only chooses the log line. Null for an empty string.
  */
 export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null {
   if (!siniflar) return null;
@@ -135,17 +138,18 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
   for (const piece of siniflar.split(',')) {
     const fields = piece.trim().split('x');
     if (fields.length < 3) {
-      steps.push({ id: fields[0], logLine: `ℹ️ Saat bilgisi yok, sınıf: ${fields[0]}` });
+      steps.push({
+        id: fields[0],
+        name: fields.length > 1 ? fields[1] : null,
+        logLine: `ℹ️ Saat bilgisi yok, sınıf: ${fields[0]}`,
+      });
       continue;
     }
     const [id, name, timePart] = fields;
     const times = timePart.split('=');
     if (times.length !== 2) continue;
-    if (startHour(times[0].trim()) < 13) {
-      steps.push({ id, logLine: `🌞 Sabah sınıfı: ${name} (${id})` });
-      break;
-    }
-    steps.push({ id, logLine: `🌙 Öğlen sınıfı: ${name} (${id})` });
+    const morning = startHour(times[0].trim()) < 13;
+    steps.push({ id, name, logLine: `${morning ? '🌞 Sabah' : '🌙 Öğlen'} sınıfı: ${name} (${id})` });
   }
   return steps;
 }
@@ -156,7 +160,7 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
  */
 export async function walkServerSiniflar(
   siniflar: string | null,
-  fetch: (sinifId: string) => Promise<void>,
+  fetch: (sinifId: string, step: ServerWalkStep) => Promise<void>,
 ): Promise<void> {
   const plan = serverWalkPlan(siniflar);
   if (plan === null) {
@@ -165,7 +169,7 @@ export async function walkServerSiniflar(
   }
   for (const step of plan) {
     log(step.logLine);
-    await fetch(step.id);
+    await fetch(step.id, step);
   }
 }
 

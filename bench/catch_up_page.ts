@@ -1,0 +1,73 @@
+/**
+ * What the catch-up benchmarks share: the followed classes and their answer elements, and a page
+ * opened on them with a large store under it.
+ */
+import type { Page } from 'playwright-core';
+import { backendTime } from '../sim/server';
+import { demoPrefs, open, waitUntil, type Rig } from './chromium_rig';
+import { storeText } from './records';
+
+export interface BenchClass {
+  id: string;
+  name: string;
+  /** The class's entry of the class string. */
+  entry: string;
+}
+
+/** One answer element of `c`, of the size and shape the back-end sends. */
+export function answerElement(
+  c: BenchClass,
+  i: number,
+  when: Date,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    OGRENCIADISOYADI: `Öğrenci ${c.name} ${i}`,
+    SINIFI: c.name,
+    ANONSZAMANI: backendTime(when),
+    OGRENCISES: `anons_${c.id}${i % 40}.mp3`,
+    OGRENCIRESIM: `${c.id}${String(i % 40).padStart(3, '0')}-1.png`,
+    VELIADISOYADI: `Veli ${i}`,
+    YAKINLIK: i % 2 ? 'Annesi' : 'Babası',
+    ETUTSINIFI: '',
+    KAYITNO: `${c.id}${i}`,
+    BARKODSIFRESI: `869${c.id}${i}`,
+    KARTID: `KART${c.id}${i}`,
+    ALANBARKOD: '',
+    ...extra,
+  };
+}
+
+/**
+ * Opens the app following `classes`, writes a store of `records` older records, calls `beforeReload`
+ * and opens the app again; resolves once the sync of that opening has handled every class.
+ */
+export async function openOverStore(
+  rig: Rig,
+  page: Page,
+  classes: readonly BenchClass[],
+  records: number,
+  beforeReload: () => void = () => undefined,
+): Promise<void> {
+  const prefs = demoPrefs({
+    siniflar: classes.map((c) => c.entry).join(','),
+    aktifSiniflar: classes.map((c) => c.name),
+  });
+  let syncLines = 0;
+  page.on('console', (m) => {
+    if (m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'))
+      syncLines++;
+  });
+  await open(rig, page, { prefs, waitFor: 'shown' });
+  await waitUntil(() => syncLines >= classes.length, 'the first sync', 30_000);
+  await page.evaluate(
+    async (text) => {
+      await window.__tebranoPlatform!.files.writeText('bildirimler.json', text);
+    },
+    storeText(records, new Date()),
+  );
+  beforeReload();
+  syncLines = 0;
+  await page.reload();
+  await waitUntil(() => syncLines >= classes.length, 'the sync at opening', 60_000);
+}

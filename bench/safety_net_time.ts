@@ -1,0 +1,170 @@
+/**
+ * The safety-net catch-up that finds nothing new, as it runs every minute while the home screen is
+ * open: three followed classes of 200 answer elements each, all already shown and stored, against
+ * a store of 10,000 records besides. It is started by the window's `online` event, as a connection
+ * coming back starts it. Figures: from the event to the last class's answer handled (its log
+ * line), and the longest task meanwhile, which must stay under 50 ms at the slowed CPU. Baseline:
+ * the same three requests with `fetch` and `JSON.parse` of each answer, in the same page.
+ */
+import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
+import { answerElement, openOverStore, type BenchClass } from './catch_up_page';
+import { longestTask, newBenchPage, probe, waitUntil, THROTTLE, type Rig } from './chromium_rig';
+
+/** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
+const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
+
+const STORE = 10_000;
+const ANSWER = 200;
+const REPEATS = 5;
+const CLASSES: BenchClass[] = [
+  { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
+  { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
+  { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
+];
+
+/** A class's answer: calls of the last hour, newest first. */
+function answer(classIndex: number, now: number): Array<Record<string, string>> {
+  return Array.from({ length: ANSWER }, (_, i) =>
+    answerElement(CLASSES[classIndex], i, new Date(now - (classIndex * ANSWER + i) * 5_000)),
+  );
+}
+
+declare global {
+  interface Window {
+    /** When each class's handling ended, by its log line. */
+    __classEnds?: number[];
+  }
+}
+
+interface Figures {
+  took: number;
+  longest: number;
+  base: number;
+  baseLongest: number;
+}
+
+async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
+  rig.sim.reset();
+  const bp = await newBenchPage(rig);
+  try {
+    const { page } = bp;
+    // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
+    await openOverStore(rig, page, CLASSES, STORE, () => {
+      const now = Date.now();
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
+    });
+    await waitUntil(
+      () =>
+        page.evaluate(
+          (n) => document.querySelectorAll('[data-testid="announcement-card"]').length === n,
+          CLASSES.length * ANSWER,
+        ),
+      `all ${CLASSES.length * ANSWER} cards`,
+      30_000,
+    );
+    await page.evaluate(() => {
+      const ends: number[] = [];
+      window.__classEnds = ends;
+      const original = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (
+          String(args[0]).includes('Yeni ve güncel bildirim yok') ||
+          String(args[0]).includes('bildirim kaydedildi')
+        )
+          ends.push(performance.timeOrigin + performance.now());
+        original(...args);
+      };
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    await bp.throttle(rate);
+
+    const out: Figures[] = [];
+    for (let rep = 0; rep < REPEATS; rep++) {
+      const cards = await page.evaluate(
+        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
+      );
+      const t0 = await page.evaluate(() => {
+        window.__classEnds!.length = 0;
+        const at = performance.timeOrigin + performance.now();
+        window.dispatchEvent(new Event('online'));
+        return at;
+      });
+      const ends = await waitUntil(
+        async () => {
+          const e = await page.evaluate(() => [...window.__classEnds!]);
+          return e.length >= CLASSES.length ? e : null;
+        },
+        `safety net ${rep}`,
+        30_000,
+      );
+      const t1 = ends[CLASSES.length - 1];
+      // Let a task that began before the last line end and be reported.
+      await new Promise((r) => setTimeout(r, 300));
+      const p = await probe(page);
+      const after = await page.evaluate(
+        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
+      );
+      if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);
+
+      const base = await page.evaluate(
+        async ({ url, ids }) => {
+          const start = performance.timeOrigin + performance.now();
+          let n = 0;
+          for (const id of ids) {
+            const res = await fetch(`${url}/varoska/tebrano/tum_anonslar.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ sinif_id: id }),
+            });
+            n += (JSON.parse(await res.text()) as unknown[]).length;
+          }
+          if (n === 0) throw new Error('empty answers');
+          return { start, end: performance.timeOrigin + performance.now() };
+        },
+        { url: rig.sim.url, ids: CLASSES.map((c) => c.id) },
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      const pb = await probe(page);
+      out.push({
+        took: t1 - t0,
+        longest: longestTask(p, t0, t1),
+        base: base.end - base.start,
+        baseLongest: longestTask(pb, base.start, base.end),
+      });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return out;
+  } finally {
+    await bp.close();
+  }
+}
+
+export async function runSafetyNet(rig: Rig): Promise<void> {
+  console.log(
+    `   Safety-net catch-up finding nothing new: ${CLASSES.length} classes × ${ANSWER} answers already shown, store of ${(STORE + CLASSES.length * ANSWER).toLocaleString('en')} records`,
+  );
+  console.log('   (baseline: the same three requests with fetch + JSON.parse)');
+  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
+  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+  for (const rate of rates) {
+    const r = await runRate(rig, rate);
+    const m = (f: (x: Figures) => number): number => median(r.map(f));
+    console.log(`   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'online → last class handled',
+        m((x) => x.took),
+        m((x) => x.base),
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine(
+        'longest task during the safety net',
+        taskText(longest),
+        `baseline ${taskText(Math.max(...r.map((x) => x.baseLongest)))}` +
+          (rate === THROTTLE ? `   ${targetVerdict(longest, TASK_TARGET)}` : ''),
+      ),
+    );
+  }
+}

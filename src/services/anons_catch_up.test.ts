@@ -1,0 +1,409 @@
+/**
+ * The catch-up through the home screen, against a loopback back-end: the walk over every class,
+ * a class that fails keeping its cards, the one rule for "the answer holds this card", the
+ * safety-net catch-up and what starts it, and a tapped notification just before a sync. The
+ * safety net's period runs on faked intervals; everything else on real timers and sockets.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog } from '../log';
+import { MemoryFiles } from '../platform/files/memory';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { pushMessage } from '../platform/push/memory';
+import { encodePrefs, openPrefs } from '../prefs';
+import { HomePageState } from '../screens/home_page_state';
+import { TestBackend, type Answer } from '../test/backend.testkit';
+import { UiModel } from '../ui/ui_model';
+import { formatClientDateTime } from '../util/tarih';
+import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './anons_inbox';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from './bildirim_store';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
+const MINUTE = 60_000;
+const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+/** The back-end's form of a time some minutes before now: a blank between date and time. */
+const ago = (minutes: number): string =>
+  formatClientDateTime(new Date(NOW.getTime() - minutes * MINUTE))
+    .replace('T', ' ')
+    .slice(0, 19);
+/** The same moment as `ago` gives, written with a "T". */
+const withT = (time: string): string => time.replace(' ', 'T');
+
+const A = '12x5-Ax08:30=12:40';
+const C = '15x7-Çx13:10=17:40';
+const B = '14x6-Bx13:00=17:30';
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+const homes: HomePageState[] = [];
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  backend.reset();
+  backend.on(FEEDBACK, { status: 200, body: '{"success":true}' });
+  backend.on(SYNC, { status: 200, json: [] });
+  log = collectLog();
+});
+afterEach(() => {
+  for (const h of homes.splice(0)) h.close();
+  log.stop();
+  vi.useRealTimers();
+});
+
+interface Home {
+  state: HomePageState;
+  platform: MemoryPlatform;
+  files: MemoryFiles;
+  outcomes: CatchUpOutcome[];
+}
+
+/** Opens the home screen and waits for its start (and its sync) to end; then forgets what it did. */
+async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}): Promise<Home> {
+  const files = new MemoryFiles();
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({
+      isLoggedIn: true,
+      aktifSiniflar: ['5-A', '6-B', '7-Ç'],
+      siniflar: A,
+      ...prefs,
+    }),
+  });
+  platform.clock.set(NOW);
+  await files.writeBytes('5678.mp3', new Uint8Array([1]));
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  homes.push(state);
+  const outcomes: CatchUpOutcome[] = [];
+  state.open();
+  await state.whenIdle();
+  // The inbox is the screen's own; its outcomes are watched as the screen's strip would.
+  (
+    state as unknown as { inbox: { onCatchUpEnded(l: (o: CatchUpOutcome) => void): void } }
+  ).inbox.onCatchUpEnded((o) => outcomes.push(o));
+  log.lines.length = 0;
+  backend.hits.length = 0;
+  files.ops.length = 0;
+  return { state, platform, files, outcomes };
+}
+
+const rec = (n: string, sinif: string, time: string, more: AnnouncementRecord = {}): AnnouncementRecord => ({
+  OGRENCIADISOYADI: n,
+  SINIFI: sinif,
+  ANONSZAMANI: time,
+  ...more,
+});
+
+/** Answers each class id with its entry of `answers` (a list, or an answer as it is). */
+function answerByClass(
+  answers: Record<string, AnnouncementRecord[] | Answer>,
+  before?: (id: string) => void,
+): void {
+  backend.on(SYNC, (hit) => {
+    const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+    before?.(id);
+    const a = answers[id] ?? [];
+    return Array.isArray(a) ? { status: 200, json: a } : a;
+  });
+}
+
+const names = (home: Home): unknown[] =>
+  home.state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI);
+const asked = (): unknown[] => backend.bodies(SYNC).map((b) => (b as { sinif_id: string }).sinif_id);
+const stored = (files: MemoryFiles): AnnouncementRecord[] =>
+  JSON.parse(files.text(BILDIRIMLER_FILE) ?? '[]') as AnnouncementRecord[];
+
+/** Lets the faked period run out, then waits for the catch-up it starts. */
+async function period(home: Home, ms = SAFETY_NET_PERIOD_MS): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await home.state.whenIdle();
+}
+
+describe('the walk', () => {
+  it('fetches every entry, morning and afternoon, in string order, with the same log lines', async () => {
+    const home = await openHome({ siniflar: `${A},${C},7x7-D,8x8-Ax09:00,${B}` });
+    answerByClass({
+      '12': [rec('Ayşe', '5-A', ago(3))],
+      '15': [rec('Defne', '7-Ç', ago(1))],
+      '14': [rec('Emre', '6-B', ago(2))],
+    });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(asked()).toEqual(['12', '15', '7', '14']);
+    expect(log.lines.filter((l) => !l.includes('bildirim'))).toEqual([
+      '🌞 Sabah sınıfı: 5-A (12)',
+      '🌙 Öğlen sınıfı: 7-Ç (15)',
+      'ℹ️ Saat bilgisi yok, sınıf: 7',
+      '🌙 Öğlen sınıfı: 6-B (14)',
+    ]);
+    expect(names(home)).toEqual(['Defne', 'Emre', 'Ayşe']);
+    expect(stored(home.files).map((r) => r.OGRENCIADISOYADI)).toEqual(['Emre', 'Defne', 'Ayşe']);
+    expect(home.outcomes).toEqual([{ safetyNet: false, classes: 4, answered: 4 }]);
+  });
+});
+
+describe('a class that fails', () => {
+  const shownBefore = [rec('Ç1', '7-Ç', ago(1)), rec('B1', '6-B', ago(2)), rec('Ç2', '7-Ç', ago(3))];
+
+  it.each<[string, Answer]>([
+    ['status 500', { status: 500, body: 'x' }],
+    ['no answer', 'drop'],
+    ['an object body', { status: 200, json: { hata: 1 } }],
+  ])('keeps the cards it showed, in their place by time (%s); the others apply', async (_what, failure) => {
+    const home = await openHome({ siniflar: `${B},${C}` });
+    answerByClass({ '14': [shownBefore[1]], '15': [shownBefore[0], shownBefore[2]] });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(names(home)).toEqual(['Ç1', 'B1', 'Ç2']);
+
+    // 6-B answers with a new call and without its old one; 7-Ç fails.
+    answerByClass({ '14': [rec('B0', '6-B', ago(0.5)), rec('B3', '6-B', ago(4))], '15': failure });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(names(home)).toEqual(['B0', 'Ç1', 'Ç2', 'B3']);
+    expect(home.outcomes.at(-1)).toEqual({
+      safetyNet: false,
+      classes: 2,
+      answered: failure === 'drop' ? 1 : 2,
+    });
+  });
+
+  it('failing first leaves the list as it was until an answer comes', async () => {
+    const home = await openHome({ siniflar: `${C},${B}` });
+    answerByClass({ '14': [shownBefore[1]], '15': [shownBefore[0], shownBefore[2]] });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const seen: unknown[][] = [];
+    answerByClass({ '15': { status: 500, body: '' }, '14': [] }, () => seen.push(names(home)));
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(seen).toEqual([
+      ['Ç1', 'B1', 'Ç2'],
+      ['Ç1', 'B1', 'Ç2'],
+    ]);
+    expect(names(home)).toEqual(['Ç1', 'Ç2']);
+  });
+});
+
+describe('a call pushed during a sync and held by an answer', () => {
+  it.each<[string, Record<string, string>, AnnouncementRecord, string[]]>([
+    [
+      'no KAYITNO, the same pupil: once',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: ago(1) },
+      rec('Ali', '5-A', ago(1)),
+      ['Ali'],
+    ],
+    [
+      'the answer with "T", the push with a blank: once',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '7' },
+      rec('Ali', '5-A', withT(ago(1)), { KAYITNO: '7' }),
+      ['Ali'],
+    ],
+    [
+      'an unreadable time, the same text: once',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: '12.05.2025 09:29', KAYITNO: '7' },
+      rec('Ali', '5-A', '12.05.2025 09:29', { KAYITNO: '7' }),
+      ['Ali'],
+    ],
+    [
+      'KAYITNO in the push only, the same pupil: once',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '7' },
+      rec('Ali', '5-A', ago(1)),
+      ['Ali'],
+    ],
+    [
+      'no KAYITNO, another pupil in the same second: both',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: ago(1) },
+      rec('Veli', '5-A', ago(1)),
+      ['Ali', 'Veli'],
+    ],
+    [
+      'the same time and number in another class: both',
+      { OGRENCIADISOYADI: 'Ali', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '7' },
+      rec('Ali', '6-B', ago(1), { KAYITNO: '7' }),
+      ['Ali', 'Ali'],
+    ],
+  ])('%s', async (_what, push, element, shown) => {
+    const home = await openHome({ siniflar: `${B},15x5-Ax14:00=16:00` });
+    answerByClass(
+      { '14': element.SINIFI === '6-B' ? [element] : [], '15': element.SINIFI === '5-A' ? [element] : [] },
+      (id) => {
+        if (id === '14') home.platform.push.deliverForeground(pushMessage({ data: push }));
+      },
+    );
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    await home.state.whenIdle();
+    expect(names(home).sort()).toEqual(shown);
+  });
+});
+
+describe('a tapped notification just before the sync of a return', () => {
+  it.each([
+    ['a moment before: it and an earlier tap of its class stay', 1_000, ['Tapped', 'Earlier', 'Answer']],
+    ['long before: the answer replaces them', TAP_BEFORE_SYNC_MS + 1_000, ['Answer']],
+  ])('%s', async (_what, gap, shown) => {
+    const home = await openHome();
+    const tapped = { OGRENCIADISOYADI: 'Tapped', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '1' };
+    const earlier = { OGRENCIADISOYADI: 'Earlier', SINIFI: '5-A', ANONSZAMANI: ago(2), KAYITNO: '2' };
+    home.platform.push.deliverOpened(pushMessage({ data: earlier }));
+    home.platform.push.deliverOpened(pushMessage({ data: tapped }));
+    await home.state.whenIdle();
+    home.platform.clock.advance(gap);
+    answerByClass({ '12': [rec('Answer', '5-A', ago(5), { KAYITNO: '3' })] });
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(shown);
+  });
+
+  it('an answer that holds the tapped call shows it once', async () => {
+    const home = await openHome();
+    const tapped = { OGRENCIADISOYADI: 'Tapped', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '1' };
+    home.platform.push.deliverOpened(pushMessage({ data: tapped }));
+    await home.state.whenIdle();
+    answerByClass({ '12': [rec('Tapped', '5-A', withT(ago(1)), { KAYITNO: '1' })] });
+    home.platform.lifecycle.emit('resumed');
+    await home.state.whenIdle();
+    expect(home.state.snapshot.shownAnnouncements.map((r) => r.ANONSZAMANI)).toEqual([withT(ago(1))]);
+  });
+});
+
+describe('the safety net', () => {
+  it('asks every class again a period after the last catch-up ended, and again after that', async () => {
+    const home = await openHome({ siniflar: `${A},${C}` });
+    await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS - 1);
+    expect(asked()).toEqual([]);
+    await period(home, 1);
+    expect(asked()).toEqual(['12', '15']);
+    await period(home);
+    expect(asked()).toEqual(['12', '15', '12', '15']);
+    expect(home.outcomes).toEqual([
+      { safetyNet: true, classes: 2, answered: 2 },
+      { safetyNet: true, classes: 2, answered: 2 },
+    ]);
+  });
+
+  it.each<[string, (home: Home) => void]>([
+    ['the connection coming back', (home) => home.platform.network.emitOnline()],
+    ['a new push token', (home) => home.platform.push.refreshToken('new-token-0002')],
+  ])('%s starts one at once, and the period counts from its end', async (_what, trigger) => {
+    const home = await openHome();
+    await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS / 2);
+    trigger(home);
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12']);
+    await period(home, SAFETY_NET_PERIOD_MS / 2);
+    expect(asked()).toEqual(['12']);
+    await period(home, SAFETY_NET_PERIOD_MS / 2);
+    expect(asked()).toEqual(['12', '12']);
+  });
+
+  it('runs one at a time; asked for meanwhile, it runs once when the current one ends', async () => {
+    const home = await openHome();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    backend.on(SYNC, async () => {
+      entered();
+      await gate;
+      return { status: 200, json: [] };
+    });
+    home.platform.network.emitOnline();
+    await inside;
+    home.platform.network.emitOnline();
+    home.platform.push.refreshToken('new-token-0002');
+    home.platform.network.emitOnline();
+    release();
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12', '12']);
+    // A resume's sync running asks for the one asked for meanwhile after it, too.
+    backend.hits.length = 0;
+    home.platform.lifecycle.emit('resumed');
+    home.platform.network.emitOnline();
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12', '12']);
+    expect(home.outcomes.map((o) => o.safetyNet)).toEqual([true, true, false, true]);
+  });
+
+  it('nothing runs in the background; the return syncs and the period starts again', async () => {
+    const home = await openHome();
+    home.platform.lifecycle.emit('inactive');
+    home.platform.lifecycle.emit('paused');
+    home.platform.network.emitOnline();
+    home.platform.push.refreshToken('new-token-0002');
+    await period(home, 5 * SAFETY_NET_PERIOD_MS);
+    expect(asked()).toEqual([]);
+    home.platform.lifecycle.emit('resumed');
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12']);
+    await period(home);
+    expect(asked()).toEqual(['12', '12']);
+  });
+
+  it('nothing runs once the screen has closed (logout)', async () => {
+    const home = await openHome();
+    home.state.close();
+    home.platform.network.emitOnline();
+    home.platform.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(5 * SAFETY_NET_PERIOD_MS);
+    expect(asked()).toEqual([]);
+    expect(home.platform.network.subscribers).toBe(0);
+  });
+
+  it('finding nothing new changes nothing: the same list object, no store write, nothing told or played', async () => {
+    const home = await openHome({ siniflar: `${A},${C}` });
+    answerByClass({
+      '12': [rec('Ayşe', '5-A', ago(1), { KAYITNO: '1' }), rec('Ali', '5-A', '12.05.2025')],
+      '15': [rec('Defne', '7-Ç', ago(2), { KAYITNO: '2' })],
+    });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const list = home.state.snapshot.shownAnnouncements;
+    const arrival = home.state.snapshot.arrival;
+    home.files.ops.length = 0;
+    let renders = 0;
+    home.state.subscribe(() => renders++);
+    await period(home);
+    expect(asked()).toEqual(['12', '15', '12', '15']);
+    expect(home.state.snapshot.shownAnnouncements).toBe(list);
+    expect(home.state.snapshot.arrival).toBe(arrival);
+    expect(renders).toBe(0);
+    expect(home.files.ops.filter((op) => !op.startsWith('read'))).toEqual([]);
+    expect(home.platform.audio.played).toEqual([]);
+  });
+
+  it('adds calls in their place by time; a young one is told, played and reported once, an old one only shown', async () => {
+    const home = await openHome();
+    answerByClass({ '12': [rec('Shown', '5-A', ago(5), { KAYITNO: '1' })] });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const young = rec('Young', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: '5678.mp3' });
+    const old = rec('Old', '5-A', ago(20), { KAYITNO: '3', OGRENCISES: '5678.mp3' });
+    answerByClass({ '12': [{ ...young }, rec('Shown', '5-A', ago(5), { KAYITNO: '1' }), { ...old }] });
+    await period(home);
+    expect(names(home)).toEqual(['Young', 'Shown', 'Old']);
+    expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Young');
+    expect(home.platform.audio.played).toEqual([{ kind: 'file', path: '5678.mp3' }]);
+    expect(backend.bodies(FEEDBACK)).toMatchObject([{ ogrenci_adi: 'Young', kayitno: '2' }]);
+    expect(stored(home.files).map((r) => r.OGRENCIADISOYADI)).toEqual(['Young', 'Old', 'Shown']);
+    expect((await openPrefs(home.platform)).getStringList('sentAnonsSet')).toEqual([`${ago(2)} #2`]);
+
+    // Its push comes late: shown and played as a push is, not reported again.
+    home.platform.push.deliverForeground(pushMessage({ data: young as Record<string, string> }));
+    await home.state.whenIdle();
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<typeof encodePrefs>[0], string[]]>([
+    ['of a class not followed: told, neither played nor reported', { aktifSiniflar: ['6-B'] }, []],
+    ['while logged out: told, neither played nor reported', { isLoggedIn: false }, []],
+    ['with the feedback off: told and played, not reported', { veliGeriBildirimiYap: false }, ['5678.mp3']],
+  ])('a young call %s', async (_what, prefs, played) => {
+    const home = await openHome(prefs);
+    answerByClass({ '12': [rec('Young', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: '5678.mp3' })] });
+    await period(home);
+    expect(names(home)).toEqual(['Young']);
+    expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Young');
+    expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual(played);
+    expect(backend.bodies(FEEDBACK)).toEqual([]);
+  });
+});
