@@ -1,0 +1,75 @@
+/**
+ * The order of a start: the screen the stored values point to is drawn first, as soon as its code
+ * and the preferences are in, and the start-up sequence (push, permission, channel, the existence
+ * check) runs after its first frame, so a teacher on a slow phone is not kept at the launch picture
+ * for work the first screen does not need. Where the sequence chooses another screen than the one
+ * drawn (a stored teacher the back-end no longer knows), the chosen one replaces it.
+ */
+import { errorText, log } from './log';
+import type { Platform } from './platform';
+import { openPrefs } from './prefs';
+import type { StartScreenChoice } from './startup';
+import type { AnyScreenState } from './ui/screen_state';
+
+/** The part of the screen stack a start needs. */
+export interface StartStack {
+  readonly stack: readonly AnyScreenState[];
+  /** Sets the first screen, closing whatever was there. */
+  reset(screen: AnyScreenState): void;
+}
+
+/** The route names of the two start screens. */
+export const START_SCREENS = { login: 'login_page', home: 'home_page' } as const;
+
+export interface FirstScreenSteps {
+  /** The state of a start screen, with its view loaded. */
+  open(name: (typeof START_SCREENS)[StartScreenChoice]): Promise<AnyScreenState>;
+  /** Shows the app frame with its start screen; resolves once that screen's first frame is drawn. */
+  show(screen: AnyScreenState): Promise<void>;
+  /** The start-up sequence; yields the screen it chooses. */
+  main(): Promise<StartScreenChoice>;
+}
+
+/**
+ * The screen the stored values point to: the home screen for a logged-in teacher with a phone
+ * number, else the login screen. Where the sequence can answer otherwise only by asking the
+ * back-end, it is the home screen; a first start is always the login screen.
+ */
+export async function storedStartScreen(
+  platform: Pick<Platform, 'preferences' | 'secureStorage'>,
+): Promise<StartScreenChoice> {
+  try {
+    const prefs = await openPrefs(platform);
+    return prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
+      ? 'home'
+      : 'login';
+  } catch {
+    // The sequence opens the store again, logs its failure and chooses for itself.
+    return 'login';
+  }
+}
+
+/**
+ * Draws the stored start screen, then runs the start-up sequence and, where it chose the other
+ * screen, puts that one in place of the first (unless the teacher has left the first already).
+ */
+export async function startWithFirstScreen(
+  platform: Pick<Platform, 'preferences' | 'secureStorage'>,
+  nav: StartStack,
+  steps: FirstScreenSteps,
+): Promise<StartScreenChoice> {
+  const shown = await storedStartScreen(platform);
+  const first = await steps.open(START_SCREENS[shown]);
+  await steps.show(first);
+  let choice: StartScreenChoice = 'login';
+  try {
+    choice = await steps.main();
+  } catch (error) {
+    log(`❌ Başlatma hatası: ${errorText(error)}`);
+  }
+  if (choice !== shown && nav.stack[0] === first) {
+    const chosen = await steps.open(START_SCREENS[choice]);
+    if (nav.stack[0] === first) nav.reset(chosen);
+  }
+  return choice;
+}
