@@ -7,7 +7,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
-import { createAppContext, loadAllScreens, loadScreen, openScreen, routes } from './screens/routes';
+import LoginPage from './screens/login_page';
+import { createAppContext, loadAllScreens, openScreen, routes } from './screens/routes';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
@@ -48,11 +49,10 @@ function afterNextFrame(): Promise<void> {
 async function boot(): Promise<void> {
   // Before anything loads a view: the start views below are looked up in the route table.
   setupIonicReact({ mode: 'md' });
-  setScreenViews(routes);
-  // The login screen's state and view load while the platform is made, in the same round; the
-  // home screen's (the announcement machinery) only when the stored values point to it.
-  loadView('login_page').catch(() => undefined);
-  loadScreen('login_page').catch(() => undefined);
+  // The login screen, the first screen of a first start, is in the first chunk with its state (see
+  // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
+  // home screen's code (the announcement machinery) loads only when the stored values point to it.
+  setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
   const platform = await createPlatform({ resolveAsset: assetUrl });
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
