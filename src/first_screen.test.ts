@@ -1,7 +1,7 @@
 /**
- * The order of a start on the real route table and screen stack: the stored start screen is on
- * the stack before the start-up sequence has initialised push, and the sequence's choice replaces
- * it only where it differs.
+ * The order of a start on the real route table and screen stack: a first start has the login
+ * screen on the stack before the start-up sequence has initialised push; stored values of a
+ * logged-in teacher show the screen the sequence chose, once it has asked the back-end.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWithFirstScreen } from './first_screen';
@@ -12,7 +12,7 @@ import { MemoryPush } from './platform/push/memory';
 import { encodePrefs } from './prefs';
 import { HomePageState } from './screens/home_page_state';
 import { LoginPageState } from './screens/login_page_state';
-import { createAppContext, openScreen } from './screens/routes';
+import { createAppContext, loadScreen, openScreen } from './screens/routes';
 import { main, type StartScreenChoice } from './startup';
 import { TestBackend } from './test/backend.testkit';
 import { PlaceholderPageState } from './test/placeholder_page_state';
@@ -64,6 +64,8 @@ interface Started {
   /** Resolves with the screen drawn first, once it is on the stack. */
   drawn: Promise<AnyScreenState>;
   done: Promise<StartScreenChoice>;
+  /** The screens whose code was loaded ahead. */
+  loaded: string[];
 }
 
 function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
@@ -74,7 +76,12 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
   const ctx = createAppContext(platform);
   let shown: (screen: AnyScreenState) => void = () => undefined;
   const drawn = new Promise<AnyScreenState>((resolve) => (shown = resolve));
+  const loaded: string[] = [];
   const done = startWithFirstScreen(platform, ctx.ui.nav, {
+    load: (name) => {
+      loaded.push(name);
+      return loadScreen(name);
+    },
     open: (name) => Promise.resolve(openScreen(ctx, name)),
     show: (screen) => {
       ctx.ui.nav.reset(screen);
@@ -83,7 +90,7 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
     },
     main: () => main(platform),
   });
-  return { platform, ui: ctx.ui, drawn, done };
+  return { platform, ui: ctx.ui, drawn, done, loaded };
 }
 
 /** Closes whatever the start left open, so no screen's work outlives its test. */
@@ -95,8 +102,9 @@ async function closeScreens(ui: UiModel): Promise<void> {
 
 describe('the first screen comes before the start-up sequence', () => {
   it('a first start shows the login screen before push initialisation completes', async () => {
-    const { platform, ui, drawn, done } = start({});
+    const { platform, ui, drawn, done, loaded } = start({});
     const first = await drawn;
+    expect(loaded).toEqual([]);
     expect(first).toBeInstanceOf(LoginPageState);
     expect(ui.nav.stack).toEqual([first]);
     // The sequence has started and waits on push: nothing after that step has run.
@@ -117,43 +125,28 @@ describe('the first screen comes before the start-up sequence', () => {
   });
 
   it.each([
-    ['a teacher the back-end knows keeps the home screen', { exists: true }, HomePageState, 'home'],
-    [
-      'a teacher it no longer knows gets the login screen in its place',
-      { exists: false },
-      LoginPageState,
-      'login',
-    ],
+    ['a teacher the back-end knows: the home screen', { exists: true }, HomePageState, 'home'],
+    ['a teacher it no longer knows: the login screen', { exists: false }, LoginPageState, 'login'],
   ] as const)(
-    'stored values of a logged-in teacher: the home screen first; %s',
-    async (_, answer, after, choice) => {
+    'stored values of a logged-in teacher show the screen the sequence chose; %s',
+    async (_, answer, screen, choice) => {
       backend.on(EXISTS, { status: 200, json: answer });
-      const { platform, ui, drawn, done } = start(TEACHER);
-      const first = await drawn;
-      expect(first).toBeInstanceOf(HomePageState);
-      expect(backend.hits.filter((h) => h.path === EXISTS)).toEqual([]);
+      const { platform, ui, drawn, done, loaded } = start(TEACHER);
+      let drawnFirst: AnyScreenState | null = null;
+      void drawn.then((s) => (drawnFirst = s));
+      await new Promise((r) => setTimeout(r, 20));
+      // The home screen's code loads beside the sequence; nothing is shown until it has chosen.
+      expect(loaded).toEqual(['home_page']);
+      expect(drawnFirst).toBeNull();
+      expect(ui.nav.stack).toEqual([]);
 
       platform.push.finishInitialising();
       expect(await done).toBe(choice);
+      expect(backend.hits.filter((h) => h.path === EXISTS)).toHaveLength(1);
       expect(ui.nav.stack).toHaveLength(1);
-      expect(ui.nav.stack[0]).toBeInstanceOf(after);
-      expect(ui.nav.stack[0] === first).toBe(choice === 'home');
-      expect(first.mounted).toBe(choice === 'home');
-      await (first as HomePageState).whenIdle();
+      expect(ui.nav.stack[0]).toBeInstanceOf(screen);
+      expect(await drawn).toBe(ui.nav.stack[0]);
       await closeScreens(ui);
     },
   );
-
-  it('a teacher who has left the first screen before the answer stays where she is', async () => {
-    backend.on(EXISTS, { status: 200, json: { exists: false } });
-    const { platform, ui, drawn, done } = start(TEACHER);
-    const first = (await drawn) as HomePageState;
-    const elsewhere = new PlaceholderPageState('login_page', 'LoginPage');
-    ui.nav.reset(elsewhere);
-    platform.push.finishInitialising();
-    expect(await done).toBe('login');
-    expect(ui.nav.stack).toEqual([elsewhere]);
-    await first.whenIdle();
-    await closeScreens(ui);
-  });
 });
