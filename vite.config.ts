@@ -41,6 +41,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      onwarn(warning, warn) {
+        // The login screen's view is in the first chunk on purpose (src/main.tsx): the route
+        // table's lazy load of it then finds it there.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('login_page.tsx'))
+          return;
+        warn(warning);
+      },
     },
   },
 });

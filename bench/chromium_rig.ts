@@ -8,9 +8,11 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { buildApp, serveApp, type ServedApp } from '../e2e/app_server';
 import { CHROMIUM_ARGS, chromiumPath, demoPrefs, openApp, waitUntil, type OpenOptions } from '../e2e/harness';
 import { startSimulator, type Simulator } from '../sim/server';
@@ -22,6 +24,31 @@ export const THROTTLE = 4;
 
 /** The blank page the start-up figure is compared with, served beside the app. */
 export const BLANK_PAGE = 'bench-blank.html';
+
+/** The Ionic floor (bench/floor/), built into this folder of the served app. */
+export const FLOOR_PAGE = 'bench-floor/index.html';
+
+/**
+ * Builds the floor page with the app's own Vite configuration (its plugins and its tree-shaking of
+ * Ionic's components), so the floor and the app differ only in what the app itself does.
+ */
+async function buildFloor(outDir: string): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      root: fileURLToPath(new URL('./floor/', import.meta.url)),
+      mode: 'production',
+      logLevel: 'warn',
+      publicDir: false,
+      build: { outDir: join(outDir, 'bench-floor'), emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = saved;
+  }
+}
 
 const fixture = (name: string): Buffer =>
   readFileSync(new URL(`../src/test/fixtures/${name}`, import.meta.url));
@@ -46,6 +73,7 @@ export async function startRig(): Promise<Rig> {
   try {
     // A traced run reads better with the functions' own names.
     await buildApp(sim.url, outDir, { minify: process.env.BENCH_TRACE ? false : undefined });
+    await buildFloor(outDir);
     await writeFile(
       join(outDir, BLANK_PAGE),
       '<!doctype html><html lang="tr"><head><meta charset="UTF-8"><title>Tebrano</title></head>' +

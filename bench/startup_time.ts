@@ -3,12 +3,15 @@
  * with every toolkit element rendered), first visit (a fresh context: empty cache) and repeat
  * visit (the same context again), with the simulator answering the existence check at once.
  * Baseline: a blank page of the same server, to the frame after its content is in, taken in the
- * page from navigation start as the app's figure is. Beside it the sizes of the first chunk and of
- * the whole build.
+ * page from navigation start as the app's figure is. The first start is also set beside the Ionic
+ * floor: the login screen's form alone in a page built with the same Vite, React and Ionic
+ * (bench/floor/), timed by the same probe in a fresh context of its own. Beside them the sizes of
+ * the first chunk and of the whole build.
  */
 import { median, kB, ms, figureLine, plainLine, type Target } from './bench_util';
 import {
   BLANK_PAGE,
+  FLOOR_PAGE,
   buildSizes,
   demoPrefs,
   newBenchPage,
@@ -24,6 +27,8 @@ const VISITS = 7;
 const TARGET: Target = { max: 1000, text: '≤ 1.0 s' };
 /** The first start's first visit at the slowed CPU: the login screen drawn within 0.6 s. */
 const LOGIN_TARGET: Target = { max: 600, text: '≤ 600 ms' };
+/** The first start's first visit at the slowed CPU, against the floor of the same toolkit. */
+const FLOOR_TARGET: Target = { max: 1.2, text: '≤ 1.2×', ratio: true };
 
 /** Navigation start to the first screen's frame, in the page's own time. */
 async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: string }> {
@@ -65,12 +70,22 @@ interface Visits {
   repeat: number[];
   blankFirst: number[];
   blankRepeat: number[];
+  /** The floor's first visits; measured only beside the first start. */
+  floorFirst: number[];
   screen: string;
   calibration: number[];
 }
 
 async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits> {
-  const out: Visits = { first: [], repeat: [], blankFirst: [], blankRepeat: [], screen: '', calibration: [] };
+  const out: Visits = {
+    first: [],
+    repeat: [],
+    blankFirst: [],
+    blankRepeat: [],
+    floorFirst: [],
+    screen: '',
+    calibration: [],
+  };
   for (let v = 0; v < VISITS; v++) {
     // The blank page: a context of its own, first and repeat visit.
     const blank = await newBenchPage(rig);
@@ -80,6 +95,16 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
       out.blankRepeat.push(await blankTime(blank, rig.appUrl + BLANK_PAGE));
     } finally {
       await blank.close();
+    }
+    if (!loggedIn) {
+      const floor = await newBenchPage(rig);
+      try {
+        await floor.throttle(rate);
+        await floor.page.goto(rig.appUrl + FLOOR_PAGE);
+        out.floorFirst.push((await firstScreenTime(floor)).frame);
+      } finally {
+        await floor.close();
+      }
     }
     const bp = await newBenchPage(rig);
     try {
@@ -146,6 +171,16 @@ export async function runStartup(rig: Rig): Promise<void> {
       console.log(
         figureLine('first visit → first screen drawn', median(r.first), median(r.blankFirst), firstTarget),
       );
+      if (!loggedIn) {
+        console.log(
+          figureLine(
+            'first start → login drawn vs the Ionic floor',
+            median(r.first),
+            median(r.floorFirst),
+            rate === THROTTLE ? FLOOR_TARGET : undefined,
+          ),
+        );
+      }
       console.log(
         figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target),
       );

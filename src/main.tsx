@@ -1,12 +1,14 @@
 /**
- * The composition root: picks the platform's adapters, runs the start-up sequence while the launch
- * screen stays up, then renders the app frame with the chosen start screen.
+ * The composition root: picks the platform's adapters, runs the start-up sequence and renders the
+ * app frame with its start screen, in the order of src/first_screen.ts (a first start draws the
+ * login screen before the sequence runs).
  */
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { log, errorText } from './log';
+import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
-import { openPrefs } from './prefs';
+import LoginPage from './screens/login_page';
 import { createAppContext, loadAllScreens, loadScreen, openScreen, routes } from './screens/routes';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
@@ -32,45 +34,56 @@ declare global {
   }
 }
 
+/** Resolves after the next frame has been drawn; a page that draws no frames (hidden) goes on anyway. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function boot(): Promise<void> {
   // Before anything loads a view: the start views below are looked up in the route table.
   setupIonicReact({ mode: 'md' });
-  setScreenViews(routes);
-  // The views of both possible start screens and the login screen's state (all small) load while
-  // the platform is made and the start-up sequence runs, so the frame draws its start screen at once
-  // when it is shown. The home screen's state, which carries the announcement machinery, loads early
-  // only when the stored values point to it (a phone number and a login), else once it is chosen.
-  const startViews = { login: loadView('login_page'), home: loadView('home_page') };
-  loadScreen('login_page').catch(() => undefined);
+  // The login screen, the first screen of a first start, is in the first chunk with its state (see
+  // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
+  // home screen's code (the announcement machinery) loads only when the stored values point to it,
+  // beside the start-up sequence.
+  setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
   const platform = await createPlatform({ resolveAsset: assetUrl });
-  openPrefs(platform)
-    .then((prefs) =>
-      prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
-        ? loadScreen('home_page')
-        : undefined,
-    )
-    .catch(() => undefined);
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;
   setDeviceInfoCheck((p) =>
     import('./services/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
   );
-  let choice: 'login' | 'home' = 'login';
-  try {
-    choice = await main(platform);
-  } catch (error) {
-    log(`❌ Başlatma hatası: ${errorText(error)}`);
-  }
-  const ctx = createAppContext(platform);
-  const [startScreen] = await Promise.all([
-    openScreen(ctx, choice === 'home' ? 'home_page' : 'login_page'),
-    // A view that failed to load is tried again by the screen stack.
-    startViews[choice].catch(() => undefined),
-  ]);
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />);
+  const ctx = createAppContext(platform);
+  const reactRoot = createRoot(root);
+  await startWithFirstScreen(platform, ctx.ui.nav, {
+    load: async (name) => {
+      await Promise.all([loadScreen(name), loadView(name)]);
+    },
+    open: async (name) => {
+      const [screen] = await Promise.all([
+        openScreen(ctx, name),
+        // A view that failed to load is tried again by the screen stack.
+        loadView(name).catch(() => undefined),
+      ]);
+      return screen;
+    },
+    show: (startScreen) => {
+      flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
+      return afterNextFrame();
+    },
+    main: () => main(platform),
+  });
   // The other screens' code loads once the first screen is up, so a tap rarely waits for it.
   setTimeout(() => void loadAllScreens().catch(() => undefined), 1000);
 }

@@ -2,8 +2,9 @@
  * The start-up sequence: push messaging and notification permission, the background and foreground
  * push handlers, the device description, the SMS attempt counter, the notification channel and the
  * choice of the first screen, which asks the back-end whether the stored teacher still exists.
- * The composition root (src/main.tsx) prepares the screen toolkit first and shows the app frame
- * with the chosen screen afterwards; the launch screen stays up until then.
+ * The composition root (src/main.tsx) prepares the screen toolkit, shows the app frame with the
+ * screen the stored values point to and runs this sequence after that screen's first frame
+ * (src/first_screen.ts).
  */
 import { kontrolOgretmenRetrying } from './backend/main';
 import { parseJson, responseText } from './backend/request';
@@ -263,7 +264,7 @@ async function waitedStep<T>(task: () => Promise<T>, failure: string): Promise<T
 
 /**
  * Runs the start-up sequence once per process and yields the first screen. Preparing the screen
- * toolkit before and showing the app frame after are the composition root's.
+ * toolkit and showing the app frame are the composition root's.
  */
 export async function main(platform: Platform, options: StartupOptions = {}): Promise<StartScreenChoice> {
   const mainApiBase = options.mainApiBase ?? config.mainApiBase;

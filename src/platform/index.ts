@@ -1,24 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+import { createBrowserPlatform } from './browser_platform';
+import { createCapacitorPlatform } from './capacitor_platform';
 import type { Platform, PlatformOptions } from './platform';
 
 export type { Platform, PlatformOptions } from './platform';
 
 /**
  * Picks the adapters for where the app runs: Capacitor's native bridge on Android, the browser's
- * own services otherwise. The adapters load lazily so the first chunk stays small.
+ * own services otherwise. Both sets are in the first chunk: the first screen reads the preferences
+ * through them, and a chunk loaded for them would be a round trip before it.
  */
-export async function createPlatform(options: PlatformOptions): Promise<Platform> {
-  // Where the native bridge is in the page (it is put there before any of the app's scripts), the
-  // Android adapters load at once, beside the Capacitor core, rather than one after the other.
-  const bridged = typeof window !== 'undefined' && 'androidBridge' in window;
-  const native = bridged ? import('./capacitor_platform') : null;
-  const browser = bridged ? null : import('./browser_platform');
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { createCapacitorPlatform } = await (native ?? import('./capacitor_platform'));
-    browser?.catch(() => undefined);
-    return createCapacitorPlatform(options);
-  }
-  native?.catch(() => undefined);
-  const { createBrowserPlatform } = await (browser ?? import('./browser_platform'));
-  return createBrowserPlatform(options);
+export function createPlatform(options: PlatformOptions): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return createCapacitorPlatform(options);
+  return Promise.resolve(createBrowserPlatform(options));
 }

@@ -1,42 +1,19 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonToggle,
-} from '@ionic/react';
-import {
-  lockIcon,
-  loginIcon,
-  personAddIcon,
-  phoneIcon,
-  visibilityIcon,
-  visibilityOffIcon,
-} from '../ui/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { inlineSvg } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
+import { InlineIcon } from '../ui/ionic/inline_icon';
 import { useScreenState } from '../ui/use_screen_state';
 import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
 import './account_card.css';
 import './login_page.css';
 
-/** The eye button at the end of a password field. */
+/** The eye button at the end of a password field: a plain button, drawn with the field. */
 function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   const tip = hidden ? 'Şifreyi göster' : 'Şifreyi gizle';
   return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      color="medium"
-      className="tb-eye"
-      title={tip}
-      aria-label={tip}
-      onClick={onToggle}
-    >
-      <IonIcon slot="icon-only" icon={hidden ? visibilityOffIcon : visibilityIcon} />
-    </IonButton>
+    <button type="button" slot="end" className="tb-eye-plain" title={tip} aria-label={tip} onClick={onToggle}>
+      <InlineIcon svg={hidden ? inlineSvg.visibilityOff : inlineSvg.visibility} />
+    </button>
   );
 }
 
@@ -63,7 +40,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.telefon}
           onIonInput={(e) => state.setSifremiUnuttumField('telefon', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={phoneIcon} color="primary" aria-hidden="true" />
+          <InlineIcon slot="start" svg={inlineSvg.phone} color="primary" />
         </IonInput>
         <IonInput
           className="tb-field"
@@ -76,7 +53,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.yeniSifre}
           onIonInput={(e) => state.setSifremiUnuttumField('yeniSifre', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
+          <InlineIcon slot="start" svg={inlineSvg.lock} color="primary" />
           <EyeButton
             hidden={d.yeniSifreHidden}
             onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifre')}
@@ -93,7 +70,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
           value={d.yeniSifreTekrar}
           onIonInput={(e) => state.setSifremiUnuttumField('yeniSifreTekrar', e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
+          <InlineIcon slot="start" svg={inlineSvg.lock} color="primary" />
           <EyeButton
             hidden={d.yeniSifreTekrarHidden}
             onToggle={() => state.toggleSifremiUnuttumHidden('yeniSifreTekrar')}
@@ -142,7 +119,7 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                 value={telefon}
                 onIonInput={(e) => state.setTelefon(e.detail.value ?? '')}
               >
-                <IonIcon slot="start" icon={phoneIcon} color="primary" aria-hidden="true" />
+                <InlineIcon slot="start" svg={inlineSvg.phone} color="primary" />
               </IonInput>
               <IonInput
                 className="tb-field"
@@ -162,7 +139,7 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                   if (e.key === 'Enter') void state.login();
                 }}
               >
-                <IonIcon slot="start" icon={lockIcon} color="primary" aria-hidden="true" />
+                <InlineIcon slot="start" svg={inlineSvg.lock} color="primary" />
                 <EyeButton hidden={sifreHidden} onToggle={() => state.toggleSifreHidden()} />
               </IonInput>
               <IonToggle
@@ -181,11 +158,11 @@ export default function LoginPage({ state }: { state: LoginPageState }) {
                 disabled={busy}
                 onClick={() => void state.login()}
               >
-                <IonIcon slot="start" icon={loginIcon} />
+                <InlineIcon slot="start" svg={inlineSvg.login} />
                 Giriş Yap
               </IonButton>
               <IonButton expand="block" fill="clear" className="tb-login-link" onClick={() => state.kaydol()}>
-                <IonIcon slot="start" icon={personAddIcon} />
+                <InlineIcon slot="start" svg={inlineSvg.personAdd} />
                 Hesabın yok mu? Kaydol
               </IonButton>
               <IonButton

@@ -13,6 +13,7 @@ import type { AnnouncementRecord } from '../services/bildirim_store';
 import type { ViewLoader } from '../ui/ionic/screen_views';
 import type { AnyScreenState, ScreenName } from '../ui/screen_state';
 import { UiModel } from '../ui/ui_model';
+import { LoginPageState } from './login_page_state';
 
 /** Each screen's name with what it is opened with (`undefined`: nothing). */
 export interface Screens {
@@ -46,8 +47,8 @@ type StateMaker<A> = (ctx: AppContext, args: A) => AnyScreenState;
 export interface Route<A> {
   /**
    * Loads the screen's state module and gives what builds the state. States load like views, when
-   * first needed: the home screen's carries the whole announcement machinery, which the login
-   * screen's first frame should not wait for.
+   * first needed (the login screen's excepted): the home screen's carries the whole announcement
+   * machinery, which the login screen's first frame should not wait for.
    */
   state: () => Promise<StateMaker<A>>;
   /** The screen's view, loaded the first time the screen is shown. */
@@ -56,7 +57,9 @@ export interface Route<A> {
 
 export const routes: { [N in keyof Screens]: Route<Screens[N]> } = {
   login_page: {
-    state: () => import('./login_page_state').then((m) => (ctx) => new m.LoginPageState(ctx)),
+    // The first screen of a first start: its state is in the first chunk (the composition root
+    // puts its view there too), so a first start draws it without loading any code.
+    state: () => Promise.resolve((ctx) => new LoginPageState(ctx)),
     view: () => import('./login_page'),
   },
   home_page: {

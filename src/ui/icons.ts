@@ -1,7 +1,8 @@
 /**
  * The Material Design icons the screens show, each bundled on its own from
  * @material-design-icons/svg (an SVG file imported as text), never the whole set. IonIcon takes
- * them through its `icon` prop as SVG data URLs, which it parses in the page without a request.
+ * them through its `icon` prop as SVG data URLs, which it parses in the page without a request;
+ * the first screen draws its own inline.
  */
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import checkSvg from '@material-design-icons/svg/filled/check.svg?raw';
@@ -25,6 +26,16 @@ import visibilitySvg from '@material-design-icons/svg/filled/visibility.svg?raw'
 import visibilityOffSvg from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import announcementOutlinedSvg from '@material-design-icons/svg/outlined/announcement.svg?raw';
 import infoOutlinedSvg from '@material-design-icons/svg/outlined/info.svg?raw';
+
+/** The first screen's icons as SVG texts, drawn inline (src/ui/ionic/inline_icon.tsx). */
+export const inlineSvg = {
+  lock: lockSvg.trim(),
+  login: loginSvg.trim(),
+  personAdd: personAddSvg.trim(),
+  phone: phoneSvg.trim(),
+  visibility: visibilitySvg.trim(),
+  visibilityOff: visibilityOffSvg.trim(),
+} as const;
 
 /** An SVG text as the data URL IonIcon reads in place (the ";utf8," form, not base64). */
 export function svgIcon(svg: string): string {

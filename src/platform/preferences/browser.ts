@@ -1,5 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
+// The plugin's web implementation itself, not the plugin proxy: the proxy fetches it as a chunk of
+// its own on the first call, a round trip the first screen would wait for.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { PreferencesPort } from './index';
+
+const Preferences = new PreferencesWeb();
 
 /** Preferences through the Capacitor plugin's web implementation (localStorage, "CapacitorStorage.<key>"). */
 export class BrowserPreferences implements PreferencesPort {
