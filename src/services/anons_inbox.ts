@@ -24,6 +24,7 @@ import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bi
 import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
+import { PLAY_FAILED, SoundQueue } from './sound_queue';
 import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
@@ -60,6 +61,8 @@ export class AnonsInbox {
   readonly outbox: FeedbackOutbox;
   /** The one player while the inbox is open; released when it is disposed of. */
   private player: AudioPlayer | null = null;
+  /** The player's sounds in the order the calls arrived, one after another. */
+  private sounds: SoundQueue | null = null;
   /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
   private readonly syncRuns = new Set<SyncRun>();
   /** Message handling and syncs started here and not yet finished. */
@@ -78,6 +81,7 @@ export class AnonsInbox {
   /** Makes the player, before any subscription. */
   open(): void {
     this.player = this.platform.audio.createPlayer();
+    this.sounds = new SoundQueue(this.player, this.platform.clock);
   }
 
   /**
@@ -123,6 +127,8 @@ export class AnonsInbox {
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();
+    this.sounds?.close();
+    this.sounds = null;
     const player = this.player;
     this.player = null;
     player?.release().catch(() => undefined);
@@ -212,28 +218,24 @@ export class AnonsInbox {
   // ---- playback ----
 
   /**
-   * Plays the chime for the empty name, else the file of that name in the app documents
-   * directory; each play replaces the last. Completes when playback has started or failed; a
-   * failure (no such file, a name that is not a plain file name, a player error) is logged as
-   * "Anons sesi çalınamadı: " with the reason.
+   * Queues the chime for the empty name, else the file of that name in the app documents
+   * directory, behind the sounds already waiting (`SoundQueue`). Completes when this sound has
+   * started, failed or was dropped; a failure (no such file, a name that is not a plain file name,
+   * a player error) is logged as "Anons sesi çalınamadı: " with the reason. The play starts without
+   * asking the files first: the player's own lookup of the file is the existence check.
    */
-  async play(soundName: string): Promise<void> {
-    try {
-      const player = this.player;
-      if (!player) throw new Error('ses çalar yok');
-      const { files } = this.platform;
-      await files.documentsDir();
-      if (soundName === '') {
-        await player.play({ kind: 'asset', name: CHIME_ASSET });
-        return;
-      }
-      const problem = plainFileNameProblem(soundName);
-      if (problem !== null) throw new Error(`geçersiz ses dosyası adı (${problem})`);
-      if (!(await files.exists(soundName))) throw new Error(`dosya bulunamadı: ${soundName}`);
-      await player.play({ kind: 'file', path: soundName });
-    } catch (error) {
-      log(`Anons sesi çalınamadı: ${errorText(error)}`);
-    }
+  play(soundName: string): Promise<void> {
+    const sounds = this.sounds;
+    if (!sounds) return this.playFailed('ses çalar yok');
+    if (soundName === '') return sounds.add({ kind: 'asset', name: CHIME_ASSET }, CHIME_ASSET);
+    const problem = plainFileNameProblem(soundName);
+    if (problem !== null) return this.playFailed(`geçersiz ses dosyası adı (${problem})`);
+    return sounds.add({ kind: 'file', path: soundName }, soundName);
+  }
+
+  private playFailed(reason: string): Promise<void> {
+    log(`${PLAY_FAILED}${reason}`);
+    return Promise.resolve();
   }
 
   // ---- parent feedback ----
