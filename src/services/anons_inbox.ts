@@ -21,6 +21,7 @@ import { walkServerSiniflar } from '../util/siniflar';
 import { BackgroundWork } from './background_work';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
+import { CatchUpHealth } from './catch_up_health';
 import { answerRecords, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, SyncRun } from './bildirim_sync';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
@@ -59,6 +60,8 @@ export class AnonsInbox {
   private readonly firebaseService: FirebaseService;
   /** Parent feedback that got no answer, tried again while the inbox is open. */
   readonly outbox: FeedbackOutbox;
+  /** Whether the catch-ups get answers; the home screen warns when they stop. */
+  readonly catchUps = new CatchUpHealth();
   /** The one player while the inbox is open; released when it is disposed of. */
   private player: AudioPlayer | null = null;
   /** The player's sounds in the order the calls arrived, one after another. */
@@ -95,6 +98,7 @@ export class AnonsInbox {
         this.track(this.onForeground(readAnons('foreground', message.data))),
       ),
       push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
+      push.onReconnect(() => this.networkCameBack()),
     );
     this.track(
       push.getInitialMessage().then(
@@ -263,6 +267,15 @@ export class AnonsInbox {
   }
 
   /**
+   * The push connection came back after it was lost (the browser's relay stream): calls pushed
+   * meanwhile never arrived, so they are caught up as after a return to the foreground.
+   */
+  private networkCameBack(): void {
+    log('🔄 Bildirim bağlantısı yeniden kuruldu.');
+    this.track(this.sync());
+  }
+
+  /**
    * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
    * joins the ones before it on the screen, so after the walk the list holds every class it
    * fetched, and a card pushed meanwhile stays. Never rejects.
@@ -270,13 +283,17 @@ export class AnonsInbox {
   async sync(): Promise<void> {
     const run = new SyncRun();
     this.syncRuns.add(run);
+    const answers = new AnswerCount();
     try {
       const prefs = await this.prefs();
-      await walkServerSiniflar(prefs.getString('siniflar'), (id) => this.fetchClass(id, run));
+      await walkServerSiniflar(prefs.getString('siniflar'), async (id) =>
+        answers.add(await this.fetchClass(id, run)),
+      );
     } catch (error) {
       log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
     } finally {
       this.syncRuns.delete(run);
+      this.catchUps.record(answers.outcome);
     }
   }
 
@@ -288,27 +305,32 @@ export class AnonsInbox {
   async syncClass(sinifId: string): Promise<void> {
     const run = new SyncRun();
     this.syncRuns.add(run);
+    let answered: boolean | null = null;
     try {
-      await this.fetchClass(sinifId, run);
+      answered = await this.fetchClass(sinifId, run);
     } finally {
       this.syncRuns.delete(run);
+      this.catchUps.record(answered);
     }
   }
 
   /**
    * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
    * and the cards pushed since the run began; what it showed before the run is replaced.
+   * Tells whether the back-end answered (any status).
    */
-  private async fetchClass(sinifId: string, run: SyncRun): Promise<void> {
+  private async fetchClass(sinifId: string, run: SyncRun): Promise<boolean> {
+    let answered = false;
     try {
       const reply = await tumAnonslar(this.platform.http, { sinif_id: sinifId });
       if (!reply.answered) {
         log(`🔴 Hata oluştu (bildirim getir): ${errorText(reply.reason)}`);
-        return;
+        return false;
       }
+      answered = true;
       if (reply.status !== 200) {
         log(`❌ Bildirim API hatası: ${reply.status}`);
-        return;
+        return true;
       }
       const records = answerRecords(reply.response);
       const now = this.platform.clock.now();
@@ -323,6 +345,7 @@ export class AnonsInbox {
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
+    return answered;
   }
 
   // ---- helpers ----
@@ -357,5 +380,18 @@ export class AnonsInbox {
 
   private track(work: Promise<unknown>): void {
     this.work.track(work);
+  }
+}
+
+/** The fetches of one catch-up: whether the back-end answered any of them; null when none was made. */
+class AnswerCount {
+  private fetched = 0;
+  private answered = 0;
+  add(answered: boolean): void {
+    this.fetched += 1;
+    if (answered) this.answered += 1;
+  }
+  get outcome(): boolean | null {
+    return this.fetched === 0 ? null : this.answered > 0;
   }
 }
