@@ -6,6 +6,7 @@ import { CapacitorAudio, type AudioElementLike } from './capacitor';
 class FakeElement implements AudioElementLike {
   src = '';
   paused = true;
+  ended = false;
   readonly played: string[] = [];
   failing = new Set<string>();
   private pending: Array<{ src: string; reject: (e: Error) => void }> = [];
@@ -19,6 +20,7 @@ class FakeElement implements AudioElementLike {
   /** Fires an element event, as the WebView does when a sound ends or the system pauses it. */
   fire(type: 'ended' | 'pause' | 'error'): void {
     if (type !== 'error') this.paused = true;
+    if (type === 'ended') this.ended = true;
     for (const l of this.listeners) if (l.type === type) l.listener();
   }
 
@@ -30,6 +32,7 @@ class FakeElement implements AudioElementLike {
       return new Promise<void>((_resolve, reject) => this.pending.push({ src, reject }));
     }
     this.paused = false;
+    this.ended = false;
     this.played.push(src);
     return Promise.resolve();
   }
@@ -124,6 +127,19 @@ describe('CapacitorAudio', () => {
     const third = await player.play({ kind: 'asset', name: 'efekt1' });
     await player.release();
     await third.ended;
+  });
+
+  it('at the end of a sound waits for `ended`, not the pause that comes just before it', async () => {
+    const { element, player } = setup();
+    const { ended } = await player.play({ kind: 'asset', name: 'marvisto.wav' });
+    let over = false;
+    void ended.then(() => (over = true));
+    element.ended = true;
+    element.fire('pause');
+    await Promise.resolve();
+    expect(over).toBe(false);
+    element.fire('ended');
+    await ended;
   });
 
   it('does not end a new sound on a pause the element reports after the new play began', async () => {

@@ -1,6 +1,7 @@
 /** The events of a media element that end what it plays. */
 export interface EndEvents {
   readonly paused: boolean;
+  readonly ended: boolean;
   addEventListener(type: 'ended' | 'pause' | 'error', listener: () => void): void;
 }
 
@@ -16,9 +17,11 @@ export class PlaybackEnd {
   listenTo(element: EndEvents): void {
     element.addEventListener('ended', () => this.endNow());
     element.addEventListener('error', () => this.endNow());
-    // A pause queued before the last play() arrives after it started; only a pause that holds counts.
+    // A pause queued before the last play() arrives after it started: only a pause that holds
+    // counts. At the end of a sound the pause comes just before `ended`, which is waited for, so
+    // the next sound does not cut that event away.
     element.addEventListener('pause', () => {
-      if (element.paused) this.endNow();
+      if (element.paused && !element.ended) this.endNow();
     });
   }
 
