@@ -28,6 +28,9 @@ import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
 import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
+/** How long a pushed call's store write waits at most for its sound to start. */
+export const STORE_AFTER_SOUND_MS = 150;
+
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
 
@@ -158,19 +161,20 @@ export class AnonsInbox {
     try {
       const prefs = await this.prefs();
       const { record } = anons;
-      // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
-      const stored = this.addLogged(record);
       // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
       const karar = decide(anons, {
         activeClasses: this.screen.activeClasses(),
         isLoggedIn: prefs.getBool('isLoggedIn'),
         veliGeriBildirimiYap: null,
       });
+      // The sound is started first, in this same task: starting it takes the page a moment, while
+      // the card's render and the store's work would hold the page for tens of milliseconds first.
+      const playing = karar.play === null ? null : this.play(karar.play);
+      // The store's write (thousands of records) waits for the sound to start, for a moment at
+      // most, so its tasks do not keep the sound's start waiting; the card needs no write.
+      const stored = this.addAfter(record, playing);
       if (karar.show) this.showFirst(record);
-      if (karar.play !== null) {
-        const playing = this.play(karar.play);
-        if (karar.awaitPlay) await playing;
-      }
+      if (playing && karar.awaitPlay) await playing;
       await stored;
       if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
         try {
@@ -367,6 +371,15 @@ export class AnonsInbox {
   private showFirst(record: ShownAnnouncement): void {
     for (const run of this.syncRuns) run.pushedMeanwhile(record);
     this.screen.show([record, ...this.screen.shownAnnouncements()]);
+  }
+
+  /**
+   * Adds to the store once `first` has settled or `STORE_AFTER_SOUND_MS` have passed, whichever
+   * comes first; at once without `first`. The record is stamped when the add begins.
+   */
+  private async addAfter(record: AnnouncementRecord, first: Promise<void> | null): Promise<void> {
+    if (first) await Promise.race([first, this.platform.clock.delay(STORE_AFTER_SOUND_MS)]);
+    await this.addLogged(record);
   }
 
   /** Adds to the store; a failure is logged, not passed on. */

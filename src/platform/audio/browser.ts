@@ -21,6 +21,8 @@ class BrowserAudioPlayer implements AudioPlayer {
   private released = false;
   /** The URL the element holds. */
   private current: string | null = null;
+  /** The URLs the files adapter gave for files played before, so a call's sound starts at once. */
+  private readonly fileUrls = new Map<string, string>();
 
   constructor(
     private readonly files: FilesPort,
@@ -30,11 +32,30 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.end.listenTo(this.element);
   }
 
+  /**
+   * Starts the sound. A file played before starts from the URL it had then, with no wait before
+   * `play()`; should that URL have gone (the file was written anew), the file is looked up again.
+   */
   async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
-    const url = source.kind === 'asset' ? this.resolveAsset(source.name) : await this.files.url(source.path);
-    if (!url)
-      throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
+    if (source.kind === 'asset') return this.start(this.resolveAsset(source.name));
+    const known = this.fileUrls.get(source.path);
+    if (known !== undefined) {
+      try {
+        return await this.start(known);
+      } catch {
+        this.fileUrls.delete(source.path);
+      }
+    }
+    const url = await this.files.url(source.path);
+    if (!url) throw new PlatformError('unavailable', `file not found: ${source.path}`);
+    if (this.released) throw new PlatformError('unavailable', 'player released');
+    const playback = await this.start(url);
+    this.fileUrls.set(source.path, url);
+    return playback;
+  }
+
+  private async start(url: string): Promise<Playback> {
     this.end.endNow();
     this.element.pause();
     // The same file again starts from its beginning without being loaded and decoded anew.
@@ -59,6 +80,7 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.element.pause();
     this.element.removeAttribute('src');
     this.current = null;
+    this.fileUrls.clear();
     this.element.load();
     return Promise.resolve();
   }

@@ -155,6 +155,29 @@ describe('CapacitorAudio', () => {
     expect(over).toBe(false);
   });
 
+  it('plays a file again from the URL it had, and looks it up again when that fails', async () => {
+    let lookups = 0;
+    const element = new FakeElement();
+    let existing: string | null = 'https://localhost/_capacitor_file_/files/ali.mp3';
+    const player = new CapacitorAudio({
+      resolveAsset: (name) => `./assets/${name}`,
+      fileUrl: () => {
+        lookups++;
+        return Promise.resolve(existing);
+      },
+      createElement: () => element,
+    }).createPlayer();
+    await player.play({ kind: 'file', path: 'ali.mp3' });
+    await player.play({ kind: 'file', path: 'ali.mp3' });
+    expect(lookups).toBe(1);
+    // The file is gone: its URL no longer plays, and the lookup tells so.
+    element.failing.add('https://localhost/_capacitor_file_/files/ali.mp3');
+    existing = null;
+    const error = await player.play({ kind: 'file', path: 'ali.mp3' }).catch((e: unknown) => e);
+    expect((error as PlatformError).message).toBe('file not found: ali.mp3');
+    expect(lookups).toBe(2);
+  });
+
   it('stops on release and refuses to play afterwards', async () => {
     const { element, player } = setup();
     await player.play({ kind: 'asset', name: 'marvisto.wav' });

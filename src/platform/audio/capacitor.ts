@@ -39,6 +39,8 @@ class ElementPlayer implements AudioPlayer {
   private released = false;
   /** Counts plays, so a play that a newer one replaced does not report the interruption as a failure. */
   private generation = 0;
+  /** The WebView URLs of files played before: a call's sound starts without a round trip first. */
+  private readonly fileUrls = new Map<string, string>();
 
   constructor(private readonly options: CapacitorAudioOptions) {}
 
@@ -50,17 +52,22 @@ class ElementPlayer implements AudioPlayer {
     return this.element;
   }
 
+  /**
+   * Starts the sound. A file played before starts from the URL it had then; should it fail there
+   * (the file is gone), the file is looked up again, and a missing one is reported as such.
+   */
   async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
     const generation = ++this.generation;
     const element = this.elementOrNew();
     this.end.endNow();
     element.pause();
+    const known = source.kind === 'file' ? this.fileUrls.get(source.path) : undefined;
     let url: string | null;
     if (source.kind === 'asset') {
       url = this.options.resolveAsset(source.name);
     } else {
-      url = await this.options.fileUrl(source.path);
+      url = known ?? (await this.options.fileUrl(source.path));
       if (url === null) throw new PlatformError('unavailable', `file not found: ${source.path}`);
     }
     // A play replaced meanwhile is over before it began.
@@ -70,9 +77,14 @@ class ElementPlayer implements AudioPlayer {
     try {
       await element.play();
       if (generation !== this.generation || this.released) return over;
+      if (source.kind === 'file') this.fileUrls.set(source.path, url);
       return { ended: this.end.begin() };
     } catch (error) {
       if (generation !== this.generation || this.released) return over;
+      if (source.kind === 'file' && known !== undefined) {
+        this.fileUrls.delete(source.path);
+        return this.play(source);
+      }
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       throw new PlatformError(
         'unavailable',
