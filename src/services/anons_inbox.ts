@@ -30,6 +30,12 @@ import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
 /** How long a pushed call's store write waits at most for its sound to start. */
 export const STORE_AFTER_SOUND_MS = 150;
+/**
+ * How long a pushed call's card waits at most for the sound that starts with it: the sound's start
+ * needs the page for a moment (about 25 ms on a slow phone), the card's render and frame hold it
+ * for longer, and the teacher hears the call before she looks.
+ */
+export const CARD_AFTER_SOUND_MS = 40;
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -74,6 +80,8 @@ export class AnonsInbox {
   /** Message handling and syncs started here and not yet finished. */
   private readonly work = new BackgroundWork();
   private subscriptions: Unsubscribe[] = [];
+  /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
+  private cardsShown: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -152,9 +160,9 @@ export class AnonsInbox {
 
   /**
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
-   * (unless switched off) reported once. The sound starts first, the card is shown, and the
-   * record is stamped and written through the store's queue once the sound has started (a moment
-   * at most), so neither waits for a file of thousands of records; the feedback follows the write. A failed store is logged and the rest
+   * (unless switched off) reported once. The sound starts first; the card follows once it has
+   * started and the record is stamped and written through the store's queue (each a moment at
+   * most), so neither waits for a file of thousands of records; the feedback follows the write. A failed store is logged and the rest
    * still happens, so a call is never lost to a file that could not be written.
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
@@ -168,13 +176,15 @@ export class AnonsInbox {
         veliGeriBildirimiYap: null,
       });
       // The sound is started first, in this same task: starting it takes the page a moment, while
-      // the card's render and the store's work would hold the page for tens of milliseconds first.
+      // the card's render and the store's work would hold the page for tens of milliseconds.
+      const startsNow = karar.play !== null && this.sounds?.idle === true;
       const playing = karar.play === null ? null : this.play(karar.play);
       // The store's write (thousands of records) waits for the sound to start, for a moment at
       // most, so its tasks do not keep the sound's start waiting; the card needs no write.
       const stored = this.addAfter(record, playing);
-      if (karar.show) this.showFirst(record);
+      const shown = karar.show ? this.showAfter(record, startsNow ? playing : null) : null;
       if (playing && karar.awaitPlay) await playing;
+      await shown;
       await stored;
       if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
         try {
@@ -366,6 +376,21 @@ export class AnonsInbox {
 
   private prefs(): Promise<Prefs> {
     return openPrefs(this.platform);
+  }
+
+  /**
+   * Shows a pushed card once `first` (the sound starting with it) has settled, `CARD_AFTER_SOUND_MS`
+   * at most, and after the pushed cards before it.
+   */
+  private showAfter(record: ShownAnnouncement, first: Promise<void> | null): Promise<void> {
+    const before = this.cardsShown;
+    const shown = (async () => {
+      await before;
+      if (first) await Promise.race([first, this.platform.clock.delay(CARD_AFTER_SOUND_MS)]);
+      this.showFirst(record);
+    })();
+    this.cardsShown = shown.catch(() => undefined);
+    return shown;
   }
 
   private showFirst(record: ShownAnnouncement): void {

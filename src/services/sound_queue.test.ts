@@ -11,6 +11,7 @@ import { encodePrefs } from '../prefs';
 import { HomePageState } from '../screens/home_page_state';
 import { TestBackend } from '../test/backend.testkit';
 import { UiModel } from '../ui/ui_model';
+import { CARD_AFTER_SOUND_MS } from './anons_inbox';
 import { SOUND_MAX_PLAY_MS, SOUND_MAX_WAIT_MS, SOUND_QUEUE_LIMIT, SoundQueue } from './sound_queue';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
@@ -165,6 +166,33 @@ describe('the announcement sounds, one after another', () => {
     call(platform, '1004.mp3');
     await settle();
     expect(heard(platform)).toEqual(['1001.mp3']);
+  });
+});
+
+describe('a card and the sound that starts with it', () => {
+  const names = (state: HomePageState): unknown[] =>
+    state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI);
+
+  it('waits a moment at most for a sound slow to start; pushed cards stay newest first', async () => {
+    const { state, platform } = await openHome();
+    // The first sound's file lookup never answers: its card is shown after the wait anyway.
+    platform.audio.fileExists = (path) =>
+      path === '1001.mp3' ? new Promise(() => undefined) : Promise.resolve(true);
+    call(platform, '1001.mp3', 'Birinci');
+    call(platform, '1002.mp3', 'İkinci');
+    await vi.waitFor(() => expect(names(state)).toEqual(['İkinci', 'Birinci']), {
+      timeout: CARD_AFTER_SOUND_MS * 10,
+    });
+    state.close();
+  });
+
+  it('shows the card as soon as its sound has started', async () => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3', 'Birinci');
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3']);
+    expect(names(state)).toEqual(['Birinci']);
+    state.close();
   });
 });
 

@@ -73,6 +73,11 @@ export class SoundQueue {
     this.cutCurrent?.();
   }
 
+  /** Whether nothing plays or waits: a sound added now starts at once. */
+  get idle(): boolean {
+    return !this.running && this.waiting.length === 0;
+  }
+
   /** How many sounds wait behind the one playing. */
   get size(): number {
     return this.waiting.length;
