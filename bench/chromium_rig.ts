@@ -170,8 +170,11 @@ export interface ProbeState {
   /** The text the next first card must contain, and when it was seen. */
   expect: string | null;
   card: { inDom: number; frame: number } | null;
-  /** Every `playing` event of a media element. */
+  /** Every `playing` event of a media element, and every `ended`. */
   playing: number[];
+  ended: number[];
+  /** Every call of a media element's `play()`. */
+  playCalls: number[];
   /** Completed renames onto a file name, with their end. */
   renamed: Array<{ to: string; at: number }>;
   /** When the first screen's view was in the DOM with its toolkit elements drawn, and its frame. */
@@ -193,6 +196,8 @@ function installProbe(): void {
     expect: null,
     card: null,
     playing: [],
+    ended: [],
+    playCalls: [],
     renamed: [],
     firstScreen: null,
   };
@@ -240,9 +245,11 @@ function installProbe(): void {
   const { play } = HTMLMediaElement.prototype as { play: (this: HTMLMediaElement) => Promise<void> };
   const hooked = new WeakSet<HTMLMediaElement>();
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    b.playCalls.push(now());
     if (!hooked.has(this)) {
       hooked.add(this);
       this.addEventListener('playing', () => b.playing.push(now()));
+      this.addEventListener('ended', () => b.ended.push(now()));
     }
     return play.call(this);
   };

@@ -34,9 +34,12 @@ const TOKEN = 'web-bench-push-token-0001';
 const PUPIL = { kayitno: '2024201', photo: '2024201', sound: 'anons_2024201.mp3', name: 'Ayşe Yılmaz' };
 const CARD_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
-/** At the slowed CPU with the full store: the card within one frame, the sound within 50 ms. */
+/**
+ * At the slowed CPU with the full store: the card within one frame; the sound within 1.5 times
+ * its baseline (the push's arrival plus a bare `play()` of the same file, in the same run).
+ */
 const SLOW_CARD_TARGET: Target = { max: 16, text: '≤ 16 ms' };
-const SLOW_SOUND_TARGET: Target = { max: 50, text: '≤ 50 ms' };
+const SLOW_SOUND_TARGET: Target = { max: 1.5, text: '≤ 1.5×', ratio: true };
 
 interface PushFigures {
   cardDom: number;
@@ -45,12 +48,23 @@ interface PushFigures {
   plainDom: number;
   plainFrame: number;
   playing: number;
+  /** When the app called the sound's `play()`. */
+  playCalled: number;
   stored: number;
   longest: number;
 }
 
 async function measureOne(rig: Rig, page: import('playwright-core').Page, i: number): Promise<PushFigures> {
   const marker = `bench-${i}-${Date.now()}`;
+  // Sounds play one after another: each push is timed with the player idle, the last sound over.
+  await waitUntil(
+    async () => {
+      const s = await probe(page);
+      return s.ended.length >= s.playing.length;
+    },
+    `the sound before push ${i} over`,
+    30_000,
+  );
   await page.evaluate((m) => {
     const b = window.__bench!;
     b.expect = m;
@@ -84,6 +98,7 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
     plainDom: plain.inDom - t0,
     plainFrame: plain.frame - t0,
     playing: p.playing.find((t) => t >= t0)! - t0,
+    playCalled: (p.playCalls.find((t) => t >= t0) ?? Number.NaN) - t0,
     stored: stored - t0,
     longest: longestTask(p, t0, Math.max(stored, card.frame)),
   };
@@ -245,6 +260,13 @@ function print(n: number, rate: number, r: SizeFigures): void {
       '  (its baseline: arrival + bare play())',
       ms(r.soundAlone),
       `play() → playing of the same file; the arrival ${ms(arrived)}`,
+    ),
+  );
+  console.log(
+    plainLine(
+      '  (the app calls play() at)',
+      ms(m((x) => x.playCalled)),
+      'after the push; then waits for the page for its playing event',
     ),
   );
   console.log(

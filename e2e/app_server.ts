@@ -15,13 +15,16 @@ const configFile = join(root, 'vite.config.ts');
 export async function buildApp(
   simUrl: string,
   outDir: string,
-  options: { minify?: boolean } = {},
+  options: {
+    minify?: boolean;
+    /** Where the push relay is reached, when not at the simulator itself. */ relayBase?: string;
+  } = {},
 ): Promise<void> {
   const settings = {
     VITE_MAIN_API_BASE: simUrl,
     VITE_MESSAGING_API_BASE: simUrl,
     VITE_MEDIA_API_BASE: simUrl,
-    VITE_PUSH_RELAY_URL: `${simUrl}/dev/push`,
+    VITE_PUSH_RELAY_URL: `${options.relayBase ?? simUrl}/dev/push`,
   };
   // Vitest runs with NODE_ENV=test, which would give a development build of React.
   const env = { ...settings, NODE_ENV: 'production' };

@@ -32,13 +32,22 @@ export class PushRelay {
   private readonly clients = new Set<RelayClient>();
   /** Counts over resets, so a message id is never given twice while the simulator runs. */
   private messageCounter = 0;
-  // Proxies and browsers close an event stream that stays silent too long.
-  private readonly heartbeat = setInterval(() => {
-    for (const c of this.clients) c.res.write(': ping\n\n');
-  }, 15_000);
+  /**
+   * A ping event on every stream, and one as a stream opens, naming the period: proxies and
+   * browsers close a stream that stays silent too long, and a client takes a stream whose pings
+   * stopped as dead (an event, not a comment, since a page's EventSource never sees comments).
+   */
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  constructor() {
+  constructor(private readonly pingMs = 15_000) {
+    this.heartbeat = setInterval(() => {
+      for (const c of this.clients) c.res.write(this.ping());
+    }, pingMs);
     this.heartbeat.unref();
+  }
+
+  private ping(): string {
+    return `event: ping\ndata: ${JSON.stringify({ everyMs: this.pingMs })}\n\n`;
   }
 
   /** `/dev/push/stream?token=…`: holds the stream open; returns the status answered. */
@@ -54,7 +63,7 @@ export class PushRelay {
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
     });
-    res.write('retry: 2000\n: connected\n\n');
+    res.write(`retry: 2000\n: connected\n\n${this.ping()}`);
     const client: RelayClient = { token, res, connectedAt: now() };
     this.clients.add(client);
     // The response's close is the connection's end: the request itself has long been read whole.

@@ -35,7 +35,10 @@ interface SseEvent {
 }
 
 /** Reads the relay's event stream for a token; `next` waits (bounded) for the next event. */
-async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; close(): void }> {
+/** A relay stream read as a client would; `next` gives the events after the pings, kept in `pings`. */
+async function openRelay(
+  token: string,
+): Promise<{ next(): Promise<SseEvent>; pings: unknown[]; close(): void }> {
   const controller = new AbortController();
   const res = await fetch(`${sim.url}/dev/push/stream?token=${encodeURIComponent(token)}`, {
     signal: controller.signal,
@@ -45,6 +48,7 @@ async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; cl
   const decoder = new TextDecoder();
   let buffer = '';
   const queue: SseEvent[] = [];
+  const pings: unknown[] = [];
   const pump = async (): Promise<void> => {
     const { value, done } = await reader.read();
     if (done) throw new Error('stream ended');
@@ -57,7 +61,8 @@ async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; cl
       const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
       if (data.length === 0) continue; // comments, retry
       const event = lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message';
-      queue.push({ event, data: data.join('\n') });
+      if (event === 'ping') pings.push(JSON.parse(data.join('\n')));
+      else queue.push({ event, data: data.join('\n') });
     }
   };
   await waitForRelay(token);
@@ -70,6 +75,7 @@ async function openRelay(token: string): Promise<{ next(): Promise<SseEvent>; cl
       }
       return queue.shift() as SseEvent;
     },
+    pings,
     close: () => controller.abort(),
   };
 }
@@ -317,6 +323,8 @@ describe('calling a pupil', () => {
     sim.call({ kayitno: '2024401', notification: false }); // 6-B: the other teacher
     const ev = await demo.next();
     expect(ev.event).toBe('message');
+    // The stream opened with a ping that names the relay's period, as every later ping does.
+    expect(demo.pings[0]).toEqual({ everyMs: 15_000 });
     const message = JSON.parse(ev.data) as Record<string, unknown>;
     expect(message).toEqual({
       messageId: result.messageId,

@@ -59,6 +59,8 @@ export interface SimulatorOptions {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** How the back-end answers look on the wire (sim/wire.ts); `utf8` when absent. Reset returns to it. */
   wire?: WireStyle;
+  /** The push relay's ping period; 15 s when absent. */
+  pushPingMs?: number;
 }
 
 export interface Simulator {
@@ -82,7 +84,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const ctx: SimContext = {
     school,
     faults: new Faults(),
-    relay: new PushRelay(),
+    relay: new PushRelay(options.pushPingMs),
     requests: [],
     wire: startWire,
     say: options.log ?? (() => undefined),

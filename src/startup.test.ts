@@ -357,6 +357,7 @@ describe('notifications', () => {
     // The local-notifications plugin answers createChannel with call.unavailable() there.
     const plugin = {
       createChannel: () => Promise.reject(Object.assign(new Error('not available'), { code: 'UNAVAILABLE' })),
+      listChannels: () => Promise.reject(Object.assign(new Error('not available'), { code: 'UNAVAILABLE' })),
       schedule: () => Promise.resolve({ notifications: [] }),
       addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
     };

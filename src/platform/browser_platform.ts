@@ -19,7 +19,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
   const notifications = new BrowserNotifications();
   return {
     name: 'browser',
-    push: new BrowserPush({ relayUrl: config.pushRelayUrl, notifications }),
+    push: new BrowserPush({ relayUrl: config.pushRelayUrl, notifications, clock: systemClock }),
     notifications,
     audio: new BrowserAudio(files, options.resolveAsset),
     preferences: new BrowserPreferences(),

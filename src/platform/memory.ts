@@ -39,14 +39,18 @@ export interface MemoryPlatformOptions {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const files = options.files ?? new MemoryFiles();
+  const audio = new MemoryAudio();
+  // As the real players, which find a file through the files adapter, fail for a missing one.
+  audio.fileExists = (path) => files.exists(path);
   return {
     name: 'memory',
     push: new MemoryPush(),
     notifications: new MemoryNotifications(options.supportsChannels ?? true),
-    audio: new MemoryAudio(),
+    audio,
     preferences: new MemoryPreferences(options.preferences),
     secureStorage: new MemorySecureStorage(),
-    files: options.files ?? new MemoryFiles(),
+    files,
     http: options.http ?? new MemoryHttp(),
     device: new MemoryDevice(),
     launcher: new MemoryLauncher(),

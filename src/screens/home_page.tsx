@@ -273,6 +273,33 @@ function CardList({ state }: { state: HomePageState }) {
   );
 }
 
+/** The warning strip under the app bar: one line per thing that keeps calls away; gone when none does. */
+function UyariSeridi({ state }: { state: HomePageState }) {
+  const { uyarilar } = useScreenState(state);
+  if (uyarilar.length === 0) return null;
+  return (
+    <div className="tb-home-warnings" role="status" data-testid="home-warnings">
+      {uyarilar.map((u) =>
+        u.tap ? (
+          <button
+            type="button"
+            key={u.tur}
+            className="tb-home-warning tb-home-warning-tap"
+            data-warning={u.tur}
+            onClick={() => void state.uyariDokun(u)}
+          >
+            {u.text}
+          </button>
+        ) : (
+          <div key={u.tur} className="tb-home-warning" data-warning={u.tur}>
+            {u.text}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
 function BottomBar({ state }: { state: HomePageState }) {
   const { activeClasses } = useScreenState(state);
   const logo = assetUrl('assets/logo.png');
@@ -308,6 +335,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
             <span className="tb-home-title-balance" />
           </IonButtons>
         </IonToolbar>
+        <UyariSeridi state={state} />
       </IonHeader>
       <IonContent className="tb-home-content" scrollY={false}>
         <CardList state={state} />

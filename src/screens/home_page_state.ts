@@ -17,11 +17,13 @@ import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
 import type { AnnouncementRecord } from '../services/bildirim_store';
 import type { FeedbackOutbox } from '../services/feedback_outbox';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
+import { requestNotificationPermission } from '../startup';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
 import { testWalkEntries } from '../util/siniflar';
 import { KartResimleri, type KartResmi } from './home_cards';
+import { REGISTRATION_GRACE_MS, sameUyarilar, uyarilariBul, type Uyari } from './home_uyarilar';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -37,6 +39,8 @@ export interface HomePageValues {
   drawerOpen: boolean;
   /** The card that arrived last (counted, so the same card arriving again is told again). */
   arrival: { readonly n: number; readonly card: ShownAnnouncement } | null;
+  /** The warning strip: what keeps calls from reaching the teacher now; empty when nothing does. */
+  uyarilar: readonly Uyari[];
 }
 
 const INITIAL: HomePageValues = {
@@ -48,6 +52,7 @@ const INITIAL: HomePageValues = {
   institutionCode: '',
   drawerOpen: false,
   arrival: null,
+  uyarilar: [],
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
@@ -77,6 +82,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
   private readonly resimler: KartResimleri;
+  /** When this opening began, and the number of the last warning check (only its answer counts). */
+  private openedAt = 0;
+  private uyariCheck = 0;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -116,6 +124,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.inbox.start();
+    this.startUyarilar();
   }
 
   // ---- values ----
@@ -168,6 +177,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
+    if (state === 'resumed') this.uyarilariDenetle();
   }
 
   /** Parent feedback that got no answer, tried again while this screen is open. */
@@ -248,6 +258,40 @@ export class HomePageState extends ScreenState<HomePageValues> {
         return;
       }
     }
+  }
+
+  // ---- the warning strip ----
+
+  /**
+   * The strip's checks: now, after every catch-up, on every return to the foreground (above), and
+   * once when a push registration still under way has had its time.
+   */
+  private startUyarilar(): void {
+    this.openedAt = this.ctx.platform.clock.now().getTime();
+    this.onClose(this.inbox.catchUpHealth.onEnded(() => this.uyarilariDenetle()));
+    this.uyarilariDenetle();
+    // Not waited for by `whenIdle`: it is a timer, not work under way.
+    void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {
+      if (this.mounted) this.uyarilariDenetle();
+    });
+  }
+
+  /** Checks what keeps calls away and shows it in the strip; nothing is sent to the back-end. */
+  uyarilariDenetle(): void {
+    const check = ++this.uyariCheck;
+    this.track(
+      uyarilariBul(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((uyarilar) => {
+        if (check !== this.uyariCheck || !this.mounted) return;
+        if (!sameUyarilar(uyarilar, this.snapshot.uyarilar)) this.setState({ uyarilar });
+      }),
+    );
+  }
+
+  /** A tap on a warning: asks for the notification permission where it may still be asked for. */
+  async uyariDokun(uyari: Uyari): Promise<void> {
+    if (uyari.tap !== 'izinIste') return;
+    await requestNotificationPermission(this.ctx.platform);
+    if (this.mounted) this.uyarilariDenetle();
   }
 
   // ---- card pictures ----

@@ -583,3 +583,17 @@ describe('the catch-up sync', () => {
     expect(home.state.snapshot.shownAnnouncements.map((r) => r.n)).toEqual(syncs ? ['fetched'] : []);
   });
 });
+
+describe('the push connection coming back', () => {
+  it('catches up at once, as a return to the foreground does, and not after the screen closed', async () => {
+    const { state, platform } = await openHome({ siniflar: '12x5-Ax08:30=09:10' });
+    platform.push.reconnect();
+    await state.whenIdle();
+    expect(log.lines).toContain('🔄 Bildirim bağlantısı yeniden kuruldu.');
+    expect(backend.hits.filter((h) => h.path === SYNC)).toHaveLength(1);
+    state.close();
+    platform.push.reconnect();
+    await state.whenIdle();
+    expect(backend.hits.filter((h) => h.path === SYNC)).toHaveLength(1);
+  });
+});

@@ -31,9 +31,20 @@ import {
   stampMissing,
   SyncRun,
 } from './bildirim_sync';
+import { CatchUpHealth } from './catch_up_health';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
+import { PLAY_FAILED, SoundQueue } from './sound_queue';
 import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
+
+/** How long a pushed call's store write waits at most for its sound to start. */
+export const STORE_AFTER_SOUND_MS = 150;
+/**
+ * How long a pushed call's card waits at most for the sound that starts with it: the sound's start
+ * needs the page for a moment (about 25 ms on a slow phone), the card's render and frame hold it
+ * for longer, and the teacher hears the call before she looks.
+ */
+export const CARD_AFTER_SOUND_MS = 40;
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
@@ -101,8 +112,12 @@ export class AnonsInbox {
   private readonly firebaseService: FirebaseService;
   /** Parent feedback that got no answer, tried again while the inbox is open. */
   readonly outbox: FeedbackOutbox;
+  /** Whether the catch-ups get answers; the home screen warns when they stop. */
+  readonly catchUpHealth = new CatchUpHealth();
   /** The one player while the inbox is open; released when it is disposed of. */
   private player: AudioPlayer | null = null;
+  /** The player's sounds in the order the calls arrived, one after another. */
+  private sounds: SoundQueue | null = null;
   /** The catch-up syncs under way; each hears of the cards pushed while it runs. */
   private readonly syncRuns = new Set<SyncRun>();
   /** Message handling and syncs started here and not yet finished. */
@@ -120,6 +135,8 @@ export class AnonsInbox {
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
   /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
+  /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
+  private cardsShown: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -133,6 +150,7 @@ export class AnonsInbox {
   /** Makes the player, before any subscription. */
   open(): void {
     this.player = this.platform.audio.createPlayer();
+    this.sounds = new SoundQueue(this.player, this.platform.clock);
   }
 
   /**
@@ -146,6 +164,7 @@ export class AnonsInbox {
         this.track(this.onForeground(readAnons('foreground', message.data))),
       ),
       push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
+      push.onReconnect(() => this.networkCameBack()),
     );
     this.track(
       push.getInitialMessage().then(
@@ -186,6 +205,8 @@ export class AnonsInbox {
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();
+    this.sounds?.close();
+    this.sounds = null;
     const player = this.player;
     this.player = null;
     player?.release().catch(() => undefined);
@@ -202,28 +223,31 @@ export class AnonsInbox {
 
   /**
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
-   * (unless switched off) reported once. The record is stamped the moment it arrives and written
-   * through the store's queue while it is already shown and sounding, so neither waits for a file
-   * of thousands of records; the feedback follows the write. A failed store is logged and the rest
+   * (unless switched off) reported once. The sound starts first; the card follows once it has
+   * started and the record is stamped and written through the store's queue (each a moment at
+   * most), so neither waits for a file of thousands of records; the feedback follows the write. A failed store is logged and the rest
    * still happens, so a call is never lost to a file that could not be written.
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
     try {
       const prefs = await this.prefs();
       const { record } = anons;
-      // Stamps `kayit_tarihi` before it returns, so the card shows the stored record.
-      const stored = this.addLogged(record);
       // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
       const karar = decide(anons, {
         activeClasses: this.screen.activeClasses(),
         isLoggedIn: prefs.getBool('isLoggedIn'),
         veliGeriBildirimiYap: null,
       });
-      if (karar.show) this.showFirst(record);
-      if (karar.play !== null) {
-        const playing = this.play(karar.play);
-        if (karar.awaitPlay) await playing;
-      }
+      // The sound is started first, in this same task: starting it takes the page a moment, while
+      // the card's render and the store's work would hold the page for tens of milliseconds.
+      const startsNow = karar.play !== null && this.sounds?.idle === true;
+      const playing = karar.play === null ? null : this.play(karar.play);
+      // The store's write (thousands of records) waits for the sound to start, for a moment at
+      // most, so its tasks do not keep the sound's start waiting; the card needs no write.
+      const stored = this.addAfter(record, playing);
+      const shown = karar.show ? this.showAfter(record, startsNow ? playing : null) : null;
+      if (playing && karar.awaitPlay) await playing;
+      await shown;
       await stored;
       if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
         try {
@@ -275,28 +299,24 @@ export class AnonsInbox {
   // ---- playback ----
 
   /**
-   * Plays the chime for the empty name, else the file of that name in the app documents
-   * directory; each play replaces the last. Completes when playback has started or failed; a
-   * failure (no such file, a name that is not a plain file name, a player error) is logged as
-   * "Anons sesi çalınamadı: " with the reason.
+   * Queues the chime for the empty name, else the file of that name in the app documents
+   * directory, behind the sounds already waiting (`SoundQueue`). Completes when this sound has
+   * started, failed or was dropped; a failure (no such file, a name that is not a plain file name,
+   * a player error) is logged as "Anons sesi çalınamadı: " with the reason. The play starts without
+   * asking the files first: the player's own lookup of the file is the existence check.
    */
-  async play(soundName: string): Promise<void> {
-    try {
-      const player = this.player;
-      if (!player) throw new Error('ses çalar yok');
-      const { files } = this.platform;
-      await files.documentsDir();
-      if (soundName === '') {
-        await player.play({ kind: 'asset', name: CHIME_ASSET });
-        return;
-      }
-      const problem = outsideNameProblem(soundName);
-      if (problem !== null) throw new Error(`geçersiz ses dosyası adı (${problem})`);
-      if (!(await files.exists(soundName))) throw new Error(`dosya bulunamadı: ${soundName}`);
-      await player.play({ kind: 'file', path: soundName });
-    } catch (error) {
-      log(`Anons sesi çalınamadı: ${errorText(error)}`);
-    }
+  play(soundName: string): Promise<void> {
+    const sounds = this.sounds;
+    if (!sounds) return this.playFailed('ses çalar yok');
+    if (soundName === '') return sounds.add({ kind: 'asset', name: CHIME_ASSET }, CHIME_ASSET);
+    const problem = outsideNameProblem(soundName);
+    if (problem !== null) return this.playFailed(`geçersiz ses dosyası adı (${problem})`);
+    return sounds.add({ kind: 'file', path: soundName }, soundName);
+  }
+
+  private playFailed(reason: string): Promise<void> {
+    log(`${PLAY_FAILED}${reason}`);
+    return Promise.resolve();
   }
 
   // ---- parent feedback ----
@@ -336,6 +356,15 @@ export class AnonsInbox {
   /** Tells `listener` of every catch-up that ends, of any kind, until unsubscribed. */
   onCatchUpEnded(listener: (outcome: CatchUpOutcome) => void): Unsubscribe {
     return this.catchUpEnded.add(listener);
+  }
+
+  /**
+   * The push connection came back after it was lost (the browser's relay stream): calls pushed
+   * meanwhile never arrived, so the safety net catches them up, as when the network comes back.
+   */
+  private networkCameBack(): void {
+    log('🔄 Bildirim bağlantısı yeniden kuruldu.');
+    this.askSafetyNet();
   }
 
   /**
@@ -573,6 +602,8 @@ export class AnonsInbox {
       await body(outcome);
     } finally {
       this.catchUps--;
+      // A catch-up that asked no class tells nothing of whether the back-end answers.
+      this.catchUpHealth.record(outcome.classes === 0 ? null : outcome.answered > 0);
       this.catchUpEnded.emit({ safetyNet, ...outcome }, (error) =>
         log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`),
       );
@@ -620,6 +651,21 @@ export class AnonsInbox {
     return openPrefs(this.platform);
   }
 
+  /**
+   * Shows a pushed card once `first` (the sound starting with it) has settled, `CARD_AFTER_SOUND_MS`
+   * at most, and after the pushed cards before it.
+   */
+  private showAfter(record: ShownAnnouncement, first: Promise<void> | null): Promise<void> {
+    const before = this.cardsShown;
+    const shown = (async () => {
+      await before;
+      if (first) await Promise.race([first, this.platform.clock.delay(CARD_AFTER_SOUND_MS)]);
+      this.showFirst(record);
+    })();
+    this.cardsShown = shown.catch(() => undefined);
+    return shown;
+  }
+
   private showFirst(record: ShownAnnouncement): void {
     for (const run of this.syncRuns) run.pushedMeanwhile(record);
     this.screen.show([record, ...this.screen.shownAnnouncements()]);
@@ -632,6 +678,15 @@ export class AnonsInbox {
     const now = this.platform.clock.now().getTime();
     this.taps = this.taps.filter((t) => t.at >= now - TAP_BEFORE_SYNC_MS);
     this.taps.push({ card: record, at: now });
+  }
+
+  /**
+   * Adds to the store once `first` has settled or `STORE_AFTER_SOUND_MS` have passed, whichever
+   * comes first; at once without `first`. The record is stamped when the add begins.
+   */
+  private async addAfter(record: AnnouncementRecord, first: Promise<void> | null): Promise<void> {
+    if (first) await Promise.race([first, this.platform.clock.delay(STORE_AFTER_SOUND_MS)]);
+    await this.addLogged(record);
   }
 
   /** Adds to the store; a failure is logged, not passed on. */

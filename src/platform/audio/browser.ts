@@ -1,6 +1,7 @@
 import { PlatformError } from '../types';
 import type { FilesPort } from '../files';
-import type { AudioPlayer, AudioPort, AudioSource } from './index';
+import type { AudioPlayer, AudioPort, AudioSource, Playback } from './index';
+import { PlaybackEnd } from './playback_end';
 
 /** Audio in the browser: one HTMLAudioElement per player, fed with asset URLs or file URLs. */
 export class BrowserAudio implements AudioPort {
@@ -16,22 +17,46 @@ export class BrowserAudio implements AudioPort {
 
 class BrowserAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
+  private readonly end = new PlaybackEnd();
   private released = false;
   /** The URL the element holds. */
   private current: string | null = null;
+  /** The URLs the files adapter gave for files played before, so a call's sound starts at once. */
+  private readonly fileUrls = new Map<string, string>();
 
   constructor(
     private readonly files: FilesPort,
     private readonly resolveAsset: (name: string) => string,
   ) {
     this.element.preload = 'auto';
+    this.end.listenTo(this.element);
   }
 
-  async play(source: AudioSource): Promise<void> {
+  /**
+   * Starts the sound. A file played before starts from the URL it had then, with no wait before
+   * `play()`; should that URL have gone (the file was written anew), the file is looked up again.
+   */
+  async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
-    const url = source.kind === 'asset' ? this.resolveAsset(source.name) : await this.files.url(source.path);
-    if (!url)
-      throw new PlatformError('unavailable', `file not found: ${source.kind === 'file' ? source.path : ''}`);
+    if (source.kind === 'asset') return this.start(this.resolveAsset(source.name));
+    const known = this.fileUrls.get(source.path);
+    if (known !== undefined) {
+      try {
+        return await this.start(known);
+      } catch {
+        this.fileUrls.delete(source.path);
+      }
+    }
+    const url = await this.files.url(source.path);
+    if (!url) throw new PlatformError('unavailable', `file not found: ${source.path}`);
+    if (this.released) throw new PlatformError('unavailable', 'player released');
+    const playback = await this.start(url);
+    this.fileUrls.set(source.path, url);
+    return playback;
+  }
+
+  private async start(url: string): Promise<Playback> {
+    this.end.endNow();
     this.element.pause();
     // The same file again starts from its beginning without being loaded and decoded anew.
     if (this.current !== url) {
@@ -40,18 +65,22 @@ class BrowserAudioPlayer implements AudioPlayer {
     }
     this.element.currentTime = 0;
     await this.element.play();
+    return { ended: this.end.begin() };
   }
 
   stop(): Promise<void> {
+    this.end.endNow();
     this.element.pause();
     return Promise.resolve();
   }
 
   release(): Promise<void> {
     this.released = true;
+    this.end.endNow();
     this.element.pause();
     this.element.removeAttribute('src');
     this.current = null;
+    this.fileUrls.clear();
     this.element.load();
     return Promise.resolve();
   }

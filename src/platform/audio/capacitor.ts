@@ -1,8 +1,9 @@
 import { PlatformError } from '../types';
-import type { AudioPlayer, AudioPort, AudioSource } from './index';
+import type { AudioPlayer, AudioPort, AudioSource, Playback } from './index';
+import { PlaybackEnd, type EndEvents } from './playback_end';
 
 /** The part of an HTMLAudioElement the player uses; tests pass a fake. */
-export interface AudioElementLike {
+export interface AudioElementLike extends EndEvents {
   src: string;
   play(): Promise<void>;
   pause(): void;
@@ -34,35 +35,56 @@ export class CapacitorAudio implements AudioPort {
 
 class ElementPlayer implements AudioPlayer {
   private element: AudioElementLike | null = null;
+  private readonly end = new PlaybackEnd();
   private released = false;
   /** Counts plays, so a play that a newer one replaced does not report the interruption as a failure. */
   private generation = 0;
+  /** The WebView URLs of files played before: a call's sound starts without a round trip first. */
+  private readonly fileUrls = new Map<string, string>();
 
   constructor(private readonly options: CapacitorAudioOptions) {}
 
   private elementOrNew(): AudioElementLike {
-    this.element ??= this.options.createElement?.() ?? new Audio();
+    if (!this.element) {
+      this.element = this.options.createElement?.() ?? new Audio();
+      this.end.listenTo(this.element);
+    }
     return this.element;
   }
 
-  async play(source: AudioSource): Promise<void> {
+  /**
+   * Starts the sound. A file played before starts from the URL it had then; should it fail there
+   * (the file is gone), the file is looked up again, and a missing one is reported as such.
+   */
+  async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
     const generation = ++this.generation;
     const element = this.elementOrNew();
+    this.end.endNow();
     element.pause();
+    const known = source.kind === 'file' ? this.fileUrls.get(source.path) : undefined;
     let url: string | null;
     if (source.kind === 'asset') {
       url = this.options.resolveAsset(source.name);
     } else {
-      url = await this.options.fileUrl(source.path);
+      url = known ?? (await this.options.fileUrl(source.path));
       if (url === null) throw new PlatformError('unavailable', `file not found: ${source.path}`);
     }
-    if (generation !== this.generation || this.released) return;
+    // A play replaced meanwhile is over before it began.
+    const over: Playback = { ended: Promise.resolve() };
+    if (generation !== this.generation || this.released) return over;
     element.src = url;
     try {
       await element.play();
+      if (generation !== this.generation || this.released) return over;
+      if (source.kind === 'file') this.fileUrls.set(source.path, url);
+      return { ended: this.end.begin() };
     } catch (error) {
-      if (generation !== this.generation || this.released) return;
+      if (generation !== this.generation || this.released) return over;
+      if (source.kind === 'file' && known !== undefined) {
+        this.fileUrls.delete(source.path);
+        return this.play(source);
+      }
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       throw new PlatformError(
         'unavailable',
@@ -73,6 +95,7 @@ class ElementPlayer implements AudioPlayer {
 
   stop(): Promise<void> {
     this.generation++;
+    this.end.endNow();
     this.element?.pause();
     return Promise.resolve();
   }
@@ -81,6 +104,7 @@ class ElementPlayer implements AudioPlayer {
     if (this.released) return Promise.resolve();
     this.released = true;
     this.generation++;
+    this.end.endNow();
     const element = this.element;
     this.element = null;
     if (element) {

@@ -1,10 +1,19 @@
 /** What to play: a packaged asset by its name (e.g. "marvisto.wav"), or a file of the app documents directory. */
 export type AudioSource = { kind: 'asset'; name: string } | { kind: 'file'; path: string };
 
+/** A playback that has started. */
+export interface Playback {
+  /**
+   * Resolves once the playback is over: played to its end, failed or paused midway, stopped,
+   * replaced by another play or released. Never rejects.
+   */
+  readonly ended: Promise<void>;
+}
+
 /** One player; every play replaces what it is playing. */
 export interface AudioPlayer {
   /** Starts playing; resolves once playback has started, rejects when it cannot. */
-  play(source: AudioSource): Promise<void>;
+  play(source: AudioSource): Promise<Playback>;
   stop(): Promise<void>;
   /** Frees the player; later calls are ignored. */
   release(): Promise<void>;

@@ -1,7 +1,11 @@
 import { PlatformError } from '../types';
-import type { AudioPlayer, AudioPort, AudioSource } from './index';
+import type { AudioPlayer, AudioPort, AudioSource, Playback } from './index';
 
-/** Records what was played. A source in `failing` rejects like a missing file. */
+/**
+ * Records what was played. A source in `failing` rejects like a missing file. Every sound ends as
+ * soon as it starts unless `holdSounds` is set; then a sound plays until the test ends it
+ * (`MemoryAudioPlayer.finish`), another play replaces it or the player is stopped or released.
+ */
 export class MemoryAudio implements AudioPort {
   readonly played: AudioSource[] = [];
   readonly players: MemoryAudioPlayer[] = [];
@@ -9,6 +13,8 @@ export class MemoryAudio implements AudioPort {
   readonly failing = new Set<string>();
   /** When set, file sources fail unless the file exists here. */
   fileExists: ((path: string) => Promise<boolean>) | null = null;
+  /** Whether a sound keeps playing until the test finishes it. */
+  holdSounds = false;
 
   createPlayer(): AudioPlayer {
     const p = new MemoryAudioPlayer(this);
@@ -20,24 +26,38 @@ export class MemoryAudio implements AudioPort {
 export class MemoryAudioPlayer implements AudioPlayer {
   current: AudioSource | null = null;
   released = false;
+  private endCurrent: (() => void) | null = null;
   constructor(private readonly owner: MemoryAudio) {}
 
-  async play(source: AudioSource): Promise<void> {
+  async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
     const key = source.kind === 'asset' ? source.name : source.path;
     if (this.owner.failing.has(key)) throw new PlatformError('unavailable', `cannot play ${key}`);
     if (source.kind === 'file' && this.owner.fileExists && !(await this.owner.fileExists(source.path))) {
       throw new PlatformError('unavailable', `file not found: ${source.path}`);
     }
+    this.finish();
     this.current = source;
     this.owner.played.push(source);
+    const ended = new Promise<void>((resolve) => (this.endCurrent = resolve));
+    if (!this.owner.holdSounds) this.finish();
+    return { ended };
+  }
+  /** Ends the sound playing now, as if it had played to its end. */
+  finish(): void {
+    const end = this.endCurrent;
+    this.endCurrent = null;
+    if (this.owner.holdSounds) this.current = null;
+    end?.();
   }
   stop(): Promise<void> {
+    this.finish();
     this.current = null;
     return Promise.resolve();
   }
   release(): Promise<void> {
     this.released = true;
+    this.finish();
     this.current = null;
     return Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { Listeners, PlatformError } from '../types';
-import type { LocalNotification, NotificationChannel, NotificationsPort } from './index';
+import type { ChannelState, LocalNotification, NotificationChannel, NotificationsPort } from './index';
 
 /** Notifications in the browser through the Notification API; a browser has no channels. */
 export class BrowserNotifications implements NotificationsPort {
@@ -8,6 +8,10 @@ export class BrowserNotifications implements NotificationsPort {
   private readonly shown = new Map<number, Notification>();
 
   createChannel(_channel: NotificationChannel): Promise<void> {
+    return Promise.reject(new PlatformError('unimplemented', 'browsers have no notification channels'));
+  }
+
+  listChannels(): Promise<ChannelState[]> {
     return Promise.reject(new PlatformError('unimplemented', 'browsers have no notification channels'));
   }
 

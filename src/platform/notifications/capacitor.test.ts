@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   ActionPerformed,
   Channel,
+  ListChannelsResult,
   ScheduleOptions,
   ScheduleResult,
 } from '@capacitor/local-notifications';
@@ -20,6 +21,12 @@ class FakeLocalNotifications implements NativeLocalNotifications {
     if (this.channelError) return Promise.reject(this.channelError as Error);
     this.channels.push(channel);
     return Promise.resolve();
+  }
+  /** What the plugin's Android side lists: the channels as the system holds them. */
+  listed: unknown[] | null = null;
+  listChannels(): Promise<ListChannelsResult> {
+    if (this.channelError) return Promise.reject(this.channelError as Error);
+    return Promise.resolve({ channels: (this.listed ?? this.channels) as Channel[] });
   }
   schedule(options: ScheduleOptions): Promise<ScheduleResult> {
     this.scheduled.push(options);
@@ -130,5 +137,37 @@ describe('CapacitorNotifications', () => {
     });
     plugin.tap({ actionId: 'tap', notification: { id: 0, title: 't', body: 'b' } });
     expect(taps).toEqual([{ SINIFI: '5/A', KAYITNO: '7' }, {}]);
+  });
+});
+
+describe('CapacitorNotifications.listChannels', () => {
+  it('reads importance and sound as the plugin lists them; a channel without sound has none', async () => {
+    const plugin = new FakeLocalNotifications();
+    // NotificationChannelManager puts getSound() (a Uri, null without sound) and getImportance().
+    plugin.listed = [
+      {
+        id: 'channel_kelpora',
+        name: 'Kelpora Bildirimleri',
+        importance: 4,
+        sound: 'android.resource://tr.com.tebrano.ogretmen/raw/efekt1',
+        vibration: true,
+      },
+      { id: 'lowered', name: 'x', importance: 2, vibration: false },
+    ];
+    expect(await new CapacitorNotifications(plugin).listChannels()).toEqual([
+      {
+        id: 'channel_kelpora',
+        importance: 4,
+        sound: 'android.resource://tr.com.tebrano.ogretmen/raw/efekt1',
+      },
+      { id: 'lowered', importance: 2, sound: null },
+    ]);
+  });
+
+  it('rejects as unimplemented below Android 8', async () => {
+    const plugin = new FakeLocalNotifications();
+    plugin.channelError = Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
+    const error = await new CapacitorNotifications(plugin).listChannels().catch((e: unknown) => e);
+    expect((error as PlatformError).code).toBe('unimplemented');
   });
 });

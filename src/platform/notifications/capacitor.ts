@@ -4,17 +4,19 @@ import {
   type ActionPerformed,
   type Channel,
   type Importance,
+  type ListChannelsResult,
   type LocalNotificationSchema,
   type ScheduleOptions,
   type ScheduleResult,
 } from '@capacitor/local-notifications';
 import { asText, errorCode, errorMessage } from '../capacitor_util';
 import { Listeners, PlatformError } from '../types';
-import type { LocalNotification, NotificationChannel, NotificationsPort } from './index';
+import type { ChannelState, LocalNotification, NotificationChannel, NotificationsPort } from './index';
 
 /** The part of @capacitor/local-notifications this adapter uses; tests pass a fake. */
 export interface NativeLocalNotifications {
   createChannel(channel: Channel): Promise<void>;
+  listChannels(): Promise<ListChannelsResult>;
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   addListener(
     eventName: 'localNotificationActionPerformed',
@@ -80,6 +82,26 @@ export class CapacitorNotifications implements NotificationsPort {
   async createChannel(channel: NotificationChannel): Promise<void> {
     try {
       await this.plugin.createChannel(toNativeChannel(channel));
+    } catch (error) {
+      if (errorCode(error) === 'UNAVAILABLE') {
+        throw new PlatformError('unimplemented', 'notification channels need Android 8 or later');
+      }
+      throw new PlatformError('unavailable', errorMessage(error));
+    }
+  }
+
+  /**
+   * The plugin's list (`NotificationChannelManager.listChannels`): each channel's importance, and
+   * its sound as the URI's text, left out when the channel has none. Android 8+ only.
+   */
+  async listChannels(): Promise<ChannelState[]> {
+    try {
+      const { channels } = await this.plugin.listChannels();
+      return channels.map((c) => {
+        const raw = c as unknown as Record<string, unknown>;
+        const sound = typeof raw.sound === 'string' && raw.sound !== '' ? raw.sound : null;
+        return { id: asText(raw.id), importance: Number(raw.importance ?? 0), sound };
+      });
     } catch (error) {
       if (errorCode(error) === 'UNAVAILABLE') {
         throw new PlatformError('unimplemented', 'notification channels need Android 8 or later');

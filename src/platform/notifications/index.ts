@@ -14,6 +14,15 @@ export interface NotificationChannel {
   audioUsage: 'notification';
 }
 
+/** A channel as the system holds it now: the user may have changed it since the app made it. */
+export interface ChannelState {
+  id: string;
+  /** 0-5 scale of the notification service; 4 is high. */
+  importance: number;
+  /** The sound's URI; null for a channel without sound. */
+  sound: string | null;
+}
+
 /** A local notification shown at once. */
 export interface LocalNotification {
   /** The same id replaces the notification shown before. */
@@ -36,6 +45,8 @@ export interface NotificationsPort {
   readonly supportsChannels: boolean;
   /** Creates or updates a channel; rejects with `unimplemented` where there are no channels. */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** The app's channels as they stand; rejects with `unimplemented` where there are no channels. */
+  listChannels(): Promise<ChannelState[]>;
   /** Shows a notification now. */
   show(notification: LocalNotification): Promise<void>;
   /** Taps on notifications this port showed; returns an unsubscribe function. */

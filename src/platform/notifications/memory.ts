@@ -1,6 +1,6 @@
 import { Listeners } from '../types';
 import { PlatformError } from '../types';
-import type { LocalNotification, NotificationChannel, NotificationsPort } from './index';
+import type { ChannelState, LocalNotification, NotificationChannel, NotificationsPort } from './index';
 
 /** Records channels and notifications; the notification with the same id replaces the shown one. */
 export class MemoryNotifications implements NotificationsPort {
@@ -13,8 +13,23 @@ export class MemoryNotifications implements NotificationsPort {
 
   createChannel(channel: NotificationChannel): Promise<void> {
     if (!this.supportsChannels) return Promise.reject(new PlatformError('unimplemented', 'no channels'));
-    this.channels.push(channel);
+    // The system keeps its own copy, which the user may change later.
+    this.channels.push({ ...channel });
     return Promise.resolve();
+  }
+  /**
+   * The channels made, as the plugin lists them: a sound as its resource URI, none without one. A
+   * test changes a channel in `channels` as a user would in the system's settings.
+   */
+  listChannels(): Promise<ChannelState[]> {
+    if (!this.supportsChannels) return Promise.reject(new PlatformError('unimplemented', 'no channels'));
+    return Promise.resolve(
+      this.channels.map((c) => ({
+        id: c.id,
+        importance: c.importance,
+        sound: c.playSound && c.sound ? `android.resource://tr.com.tebrano.ogretmen/raw/${c.sound}` : null,
+      })),
+    );
   }
   show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);

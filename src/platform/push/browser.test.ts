@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER, startSimulator, type Simulator } from '../../../sim/server';
+import type { ClockPort } from '../clock';
 import { MemoryNotifications } from '../notifications/memory';
 import {
   BrowserPush,
@@ -34,6 +35,8 @@ interface FakePage {
   storage: Map<string, string>;
   streams: FakeStream[];
   timers: Array<() => void>;
+  /** The pause of each timer set, in order. */
+  timerMs: number[];
   tokens: number;
   env: BrowserPushEnv;
 }
@@ -43,12 +46,14 @@ function fakePage(overrides: Partial<BrowserPushEnv> = {}): FakePage {
   const storage = new Map<string, string>();
   const streams: FakeStream[] = [];
   const timers: Array<() => void> = [];
+  const timerMs: number[] = [];
   const page: FakePage = {
     hidden: false,
     url: 'http://127.0.0.1:4173/',
     storage,
     streams,
     timers,
+    timerMs,
     tokens: 0,
     env: {
       openStream: (url: string) => {
@@ -67,9 +72,11 @@ function fakePage(overrides: Partial<BrowserPushEnv> = {}): FakePage {
       },
       fetchJson: () => Promise.resolve(null),
       requestPermission: () => Promise.resolve('granted'),
+      permission: () => 'granted',
       newToken: () => `web-token-${++page.tokens}`,
-      setTimer: (fn: () => void) => {
+      setTimer: (fn: () => void, ms: number) => {
         timers.push(fn);
+        timerMs.push(ms);
         return () => undefined;
       },
       ...overrides,
@@ -89,10 +96,42 @@ function message(id: string, overrides: Partial<PushMessage> = {}): PushMessage 
   };
 }
 
-async function started(page = fakePage(), notifications = new MemoryNotifications(false)) {
-  const push = new BrowserPush({ relayUrl: RELAY, notifications, env: page.env });
+/** A clock the test moves on: `every` callbacks run as their times pass. */
+class FakeClock implements ClockPort {
+  private t = 0;
+  private readonly timers = new Set<{ due: number; ms: number; fn: () => void }>();
+  now(): Date {
+    return new Date(this.t);
+  }
+  delay(): Promise<void> {
+    return Promise.resolve();
+  }
+  every(ms: number, fn: () => void): () => void {
+    const timer = { due: this.t + ms, ms, fn };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
+  }
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
+      if (!next || next.due > end) break;
+      this.t = next.due;
+      next.due += next.ms;
+      next.fn();
+    }
+    this.t = end;
+  }
+}
+
+async function started(
+  page = fakePage(),
+  notifications = new MemoryNotifications(false),
+  clock = new FakeClock(),
+) {
+  const push = new BrowserPush({ relayUrl: RELAY, notifications, env: page.env, clock });
   await push.initialize();
-  return { push, page, notifications, stream: () => page.streams[page.streams.length - 1] };
+  return { push, page, notifications, clock, stream: () => page.streams[page.streams.length - 1] };
 }
 
 describe('BrowserPush', () => {
@@ -191,12 +230,77 @@ describe('BrowserPush', () => {
   });
 
   it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['default', 'denied'],
-  ])('answers the permission %s as %s', async (browser, expected) => {
-    const { push } = await started(fakePage({ requestPermission: () => Promise.resolve(browser) }));
-    expect(await push.requestPermission()).toBe(expected);
+    ['granted', 'granted', 'granted'],
+    ['denied', 'denied', 'denied'],
+    ['default', 'denied', 'prompt'],
+  ])('answers the permission %s as %s, and reads it as %s without asking', async (browser, asked, state) => {
+    const { push } = await started(
+      fakePage({ requestPermission: () => Promise.resolve(browser), permission: () => browser }),
+    );
+    expect(await push.checkPermission()).toBe(state);
+    expect(await push.requestPermission()).toBe(asked);
+    expect(await push.getRegistration()).toBe('registered');
+  });
+});
+
+describe('BrowserPush ping watchdog', () => {
+  it('takes a stream silent for two ping periods as dead, reconnects, and tells the comeback once', async () => {
+    const { push, page, clock, stream } = await started();
+    const comebacks: number[] = [];
+    push.onReconnect(() => comebacks.push(clock.now().getTime()));
+    const first = stream();
+    first.emit('ping', { everyMs: 15_000 });
+    clock.advance(30_000); // two pings missed, within the grace
+    expect(first.closed).toBe(false);
+    clock.advance(7_500);
+    expect(first.closed).toBe(true);
+    expect(page.timerMs).toEqual([1000]);
+    page.timers[0]();
+    const second = stream();
+    expect(second).not.toBe(first);
+    expect(comebacks).toEqual([]); // opened is not alive yet
+    second.emit('ping', { everyMs: 15_000 });
+    second.emit('ping', { everyMs: 15_000 });
+    expect(comebacks).toHaveLength(1);
+    first.emit('ping', { everyMs: 15_000 }); // the dead stream's late data changes nothing
+    expect(comebacks).toHaveLength(1);
+    push.close();
+  });
+
+  it('keeps a stream that pings, or that brings messages, for as long as it does', async () => {
+    const { push, page, clock, stream } = await started();
+    const first = stream();
+    for (let i = 0; i < 8; i++) {
+      clock.advance(15_000);
+      first.emit(i % 2 === 0 ? 'ping' : 'message', i % 2 === 0 ? { everyMs: 15_000 } : message(`m${i}`));
+    }
+    expect(first.closed).toBe(false);
+    expect(page.streams).toHaveLength(1);
+    push.close();
+  });
+
+  it("follows the relay's own ping period", async () => {
+    const { push, clock, stream } = await started();
+    const first = stream();
+    first.emit('ping', { everyMs: 1000 });
+    clock.advance(2_500);
+    expect(first.closed).toBe(false);
+    clock.advance(1_000);
+    expect(first.closed).toBe(true);
+    push.close();
+  });
+
+  it('waits longer after each failed attempt, up to 15 s, and starts again once a stream lives', async () => {
+    const { push, page, stream } = await started();
+    for (let i = 0; i < 6; i++) {
+      stream().emit('error');
+      page.timers[page.timers.length - 1]();
+    }
+    expect(page.timerMs).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000]);
+    stream().emit('open');
+    stream().emit('error');
+    expect(page.timerMs.at(-1)).toBe(1000);
+    push.close();
   });
 });
 

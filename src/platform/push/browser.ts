@@ -1,6 +1,14 @@
+import { systemClock, type ClockPort } from '../clock';
 import type { NotificationsPort } from '../notifications';
 import { Listeners, type Unsubscribe } from '../types';
-import type { BackgroundHandler, PushMessage, PushPermission, PushPort } from './index';
+import type {
+  BackgroundHandler,
+  PushMessage,
+  PushPermission,
+  PushPermissionState,
+  PushPort,
+  PushRegistration,
+} from './index';
 
 /** The part of `EventSource` the adapter uses. */
 export interface EventSourceLike {
@@ -22,6 +30,8 @@ export interface BrowserPushEnv {
   /** GET a JSON document; null for any status but 200 or a failure. */
   fetchJson(url: string): Promise<unknown>;
   requestPermission(): Promise<string>;
+  /** The permission as the Notification API holds it ("granted", "denied", "default"). */
+  permission(): string;
   /** A new random token. */
   newToken(): string;
   setTimer(fn: () => void, ms: number): () => void;
@@ -31,6 +41,8 @@ export interface BrowserPushOptions {
   /** The simulator's push relay, e.g. http://127.0.0.1:8787/dev/push. */
   relayUrl: string;
   notifications: NotificationsPort;
+  /** The time and the watchdog's checks; the system clock by default. */
+  clock?: ClockPort;
   /** Replacements for the browser's services (tests). */
   env?: Partial<BrowserPushEnv>;
 }
@@ -41,8 +53,14 @@ export const TOKEN_STORAGE_KEY = 'tebrano.push.token';
 export const LAUNCH_PARAM = 'pushMessageId';
 /** The notification extra that ties a shown notification to its message. */
 const EXTRA_KEY = 'pushMessageId';
-const RECONNECT_MS = 2000;
+/** The first pause before a reconnect; it doubles with each failed attempt up to the longest. */
+const RECONNECT_MS = 1000;
+const RECONNECT_MAX_MS = 15_000;
 const REMEMBERED = 200;
+/** The relay's ping period until the stream tells its own (the relay's `ping` event). */
+export const PING_MS = 15_000;
+/** A stream silent for two ping periods and this much more is dead, though it never closed. */
+const PING_GRACE_MS = 1000;
 
 // Every service reaches the window only when used, so the adapter can be built in Node with a partial env.
 function defaultEnv(): BrowserPushEnv {
@@ -65,6 +83,7 @@ function defaultEnv(): BrowserPushEnv {
     },
     requestPermission: async () =>
       typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission(),
+    permission: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
     newToken: () => {
       const bytes = crypto.getRandomValues(new Uint8Array(16));
       return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
@@ -120,10 +139,20 @@ export class BrowserPush implements PushPort {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
   private readonly refresh = new Listeners<string>();
+  private readonly reconnected = new Listeners<void>();
+  private readonly clock: ClockPort;
   private backgroundHandler: BackgroundHandler | null = null;
   private token: string | null = null;
   private stream: EventSourceLike | null = null;
   private cancelReconnect: (() => void) | null = null;
+  /** Failed connections since the stream last showed life; sets the reconnect's pause. */
+  private failures = 0;
+  /** Whether the stream was lost since it last showed life: its next sign of life is a comeback. */
+  private lost = false;
+  /** The relay's ping period, the watchdog's check and the stream's last sign of life. */
+  private pingMs = PING_MS;
+  private stopWatchdog: (() => void) | null = null;
+  private lastSign = 0;
   private started = false;
   private stopTaps: Unsubscribe | null = null;
   private launch: Promise<PushMessage | null> | null = null;
@@ -135,6 +164,7 @@ export class BrowserPush implements PushPort {
 
   constructor(readonly options: BrowserPushOptions) {
     this.relayUrl = options.relayUrl.replace(/\/+$/, '');
+    this.clock = options.clock ?? systemClock;
     const given = Object.entries(options.env ?? {}).filter(([, v]) => v !== undefined);
     this.env = { ...defaultEnv(), ...(Object.fromEntries(given) as Partial<BrowserPushEnv>) };
   }
@@ -153,6 +183,20 @@ export class BrowserPush implements PushPort {
     } catch {
       return 'denied';
     }
+  }
+
+  checkPermission(): Promise<PushPermissionState> {
+    try {
+      const p = this.env.permission();
+      return Promise.resolve(p === 'granted' ? 'granted' : p === 'default' ? 'prompt' : 'denied');
+    } catch {
+      return Promise.resolve('denied');
+    }
+  }
+
+  /** The adapter makes its own token, so it is always registered. */
+  getRegistration(): Promise<PushRegistration> {
+    return Promise.resolve('registered');
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
@@ -181,10 +225,16 @@ export class BrowserPush implements PushPort {
     return this.refresh.add(listener);
   }
 
+  onReconnect(listener: () => void): Unsubscribe {
+    return this.reconnected.add(listener);
+  }
+
   /** Closes the relay stream; for tests and page teardown. */
   close(): void {
     this.cancelReconnect?.();
     this.cancelReconnect = null;
+    this.stopWatchdog?.();
+    this.stopWatchdog = null;
     this.stream?.close();
     this.stream = null;
     this.stopTaps?.();
@@ -217,11 +267,16 @@ export class BrowserPush implements PushPort {
     const url = `${this.relayUrl}/stream?token=${encodeURIComponent(this.currentToken())}`;
     const stream = this.env.openStream(url);
     this.stream = stream;
+    this.lastSign = this.clock.now().getTime();
+    this.watch();
+    stream.addEventListener('open', () => this.alive(stream));
     stream.addEventListener('message', (e) => {
+      this.alive(stream);
       const message = parseRelayMessage(parseJson(e.data));
       if (message) this.onRelayMessage(message);
     });
     stream.addEventListener('token', (e) => {
+      this.alive(stream);
       const t = (parseJson(e.data) as { token?: unknown } | null)?.token;
       if (typeof t === 'string' && t !== '' && t.length <= 512 && t !== this.token) {
         this.token = t;
@@ -229,16 +284,58 @@ export class BrowserPush implements PushPort {
         this.refresh.emit(t);
       }
     });
+    // The relay pings every `everyMs`, and once as the stream opens, so a silence tells of a dead
+    // connection even when nothing closes it (a proxy or a Wi-Fi that stops passing data).
+    stream.addEventListener('ping', (e) => {
+      this.alive(stream);
+      const every = (parseJson(e.data) as { everyMs?: unknown } | null)?.everyMs;
+      if (typeof every === 'number' && every >= 100 && every <= 300_000 && every !== this.pingMs) {
+        this.pingMs = every;
+        this.watch();
+      }
+    });
     // The stream's own reconnect would keep the old token in its address; reconnect ourselves.
     stream.addEventListener('error', () => {
-      if (this.stream !== stream) return;
-      stream.close();
-      this.stream = null;
-      this.cancelReconnect = this.env.setTimer(() => {
-        this.cancelReconnect = null;
-        if (this.started) this.connect();
-      }, RECONNECT_MS);
+      if (this.stream === stream) this.reconnect();
     });
+  }
+
+  /** A sign of life of the stream: the watchdog's clock restarts, and a comeback is told. */
+  private alive(stream: EventSourceLike): void {
+    if (this.stream !== stream) return;
+    this.lastSign = this.clock.now().getTime();
+    this.failures = 0;
+    if (this.lost) {
+      this.lost = false;
+      this.reconnected.emit(undefined);
+    }
+  }
+
+  /** Checks twice a ping period that the stream has shown life within two periods. */
+  private watch(): void {
+    this.stopWatchdog?.();
+    this.stopWatchdog = this.clock.every(Math.max(50, this.pingMs / 2), () => {
+      if (!this.stream) return;
+      const silent = this.clock.now().getTime() - this.lastSign;
+      if (silent > 2 * this.pingMs + PING_GRACE_MS) this.reconnect();
+    });
+  }
+
+  /** Closes the stream and opens a new one after a pause that grows with each failure. */
+  private reconnect(): void {
+    const stream = this.stream;
+    stream?.close();
+    this.stream = null;
+    this.lost = true;
+    this.stopWatchdog?.();
+    this.stopWatchdog = null;
+    this.cancelReconnect?.();
+    const pause = Math.min(RECONNECT_MAX_MS, RECONNECT_MS * 2 ** this.failures);
+    this.failures += 1;
+    this.cancelReconnect = this.env.setTimer(() => {
+      this.cancelReconnect = null;
+      if (this.started) this.connect();
+    }, pause);
   }
 
   private onRelayMessage(message: PushMessage): void {

@@ -37,6 +37,10 @@ class FakePushPlugin implements NativePush {
   requestPermissions(): Promise<PermissionStatus> {
     return Promise.resolve({ receive: this.permission });
   }
+  /** As the plugin's own: the permission's state, "granted" before Android 13. */
+  checkPermissions(): Promise<PermissionStatus> {
+    return Promise.resolve({ receive: this.permission });
+  }
   fire(eventName: string, event: unknown): void {
     for (const l of this.listeners.get(eventName) ?? []) (l as (e: unknown) => void)(event);
   }
@@ -246,13 +250,27 @@ describe('CapacitorPush token and permission', () => {
   });
 
   it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
-  ] as const)('maps the permission %s to %s', async (receive, expected) => {
+    ['granted', 'granted', 'granted'],
+    ['denied', 'denied', 'denied'],
+    ['prompt', 'denied', 'prompt'],
+    ['prompt-with-rationale', 'denied', 'prompt'],
+  ] as const)('maps the permission %s to %s, and reads it as %s', async (receive, expected, state) => {
     const { plugin, push } = setup();
     plugin.permission = receive;
     expect(await push.requestPermission()).toBe(expected);
+    expect(await push.checkPermission()).toBe(state);
+  });
+
+  it('tells the registration as pending, registered or failed without waiting for it', async () => {
+    const { plugin, push } = setup();
+    plugin.tokenOnRegister = null;
+    expect(await push.getRegistration()).toBe('pending');
+    await push.initialize();
+    expect(await push.getRegistration()).toBe('pending');
+    plugin.fire('registration', { value: 'fcm-token-1' });
+    expect(await push.getRegistration()).toBe('registered');
+    const failed = setup({ pushConfigured: false }).push;
+    await failed.initialize();
+    expect(await failed.getRegistration()).toBe('failed');
   });
 });

@@ -10,12 +10,20 @@ import {
 import { asText, errorMessage } from '../capacitor_util';
 import type { LifecyclePort, LifecycleState } from '../lifecycle';
 import { Listeners, PlatformError, type Unsubscribe } from '../types';
-import type { BackgroundHandler, PushMessage, PushPermission, PushPort } from './index';
+import type {
+  BackgroundHandler,
+  PushMessage,
+  PushPermission,
+  PushPermissionState,
+  PushPort,
+  PushRegistration,
+} from './index';
 
 /** The part of @capacitor/push-notifications this adapter uses; tests pass a fake. */
 export interface NativePush {
   register(): Promise<void>;
   requestPermissions(): Promise<PermissionStatus>;
+  checkPermissions(): Promise<PermissionStatus>;
   addListener(eventName: 'registration', listener: (token: Token) => void): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'registrationError',
@@ -216,6 +224,23 @@ export class CapacitorPush implements PushPort {
   async requestPermission(): Promise<PushPermission> {
     const status = await this.plugin.requestPermissions();
     return status.receive === 'granted' ? 'granted' : 'denied';
+  }
+
+  /** The plugin's `receive` state; "prompt-with-rationale" may still be asked for too. */
+  async checkPermission(): Promise<PushPermissionState> {
+    const { receive } = await this.plugin.checkPermissions();
+    return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+  }
+
+  getRegistration(): Promise<PushRegistration> {
+    return Promise.resolve(
+      this.token !== null ? 'registered' : this.tokenError !== null ? 'failed' : 'pending',
+    );
+  }
+
+  /** Firebase's connection is the system's; it is never reported here. */
+  onReconnect(_listener: () => void): Unsubscribe {
+    return () => undefined;
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

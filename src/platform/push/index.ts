@@ -12,6 +12,12 @@ export interface PushMessage {
 /** Outcome of the notification permission request. */
 export type PushPermission = 'granted' | 'provisional' | 'denied';
 
+/** The notification permission as it stands, without asking: `prompt` when it may still be asked for. */
+export type PushPermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Where the push registration stands: a token issued, still waiting for one, or failed. */
+export type PushRegistration = 'registered' | 'pending' | 'failed';
+
 export type BackgroundHandler = (message: PushMessage) => Promise<void> | void;
 
 /**
@@ -23,6 +29,10 @@ export interface PushPort {
   initialize(): Promise<void>;
   /** Asks for permission to show alerts, badges and sounds. */
   requestPermission(): Promise<PushPermission>;
+  /** The permission as it stands now; asks nothing of the user. */
+  checkPermission(): Promise<PushPermissionState>;
+  /** Where the registration stands now; waits for nothing. */
+  getRegistration(): Promise<PushRegistration>;
   /** Messages received while the app is in the foreground; subscribers are called in subscription order. */
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages whose notification the user tapped while the app was in the background. */
@@ -35,4 +45,9 @@ export interface PushPort {
   getToken(): Promise<string | null>;
   /** New tokens issued after the first one. */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * The push connection came back after it was lost: messages pushed meanwhile may be missing.
+   * Only the browser's relay stream tells it; on Android the connection is the system's.
+   */
+  onReconnect(listener: () => void): Unsubscribe;
 }

@@ -1,10 +1,19 @@
 import { Listeners, type Unsubscribe } from '../types';
-import type { BackgroundHandler, PushMessage, PushPermission, PushPort } from './index';
+import type {
+  BackgroundHandler,
+  PushMessage,
+  PushPermission,
+  PushPermissionState,
+  PushPort,
+  PushRegistration,
+} from './index';
 
 /** A push client for tests: the test delivers messages and issues tokens. */
 export class MemoryPush implements PushPort {
   token: string | null = 'memory-token-0001';
   permission: PushPermission = 'granted';
+  /** What `checkPermission` reports. */
+  permissionState: PushPermissionState = 'granted';
   initialMessage: PushMessage | null = null;
   backgroundHandler: BackgroundHandler | null = null;
   initialized = 0;
@@ -13,6 +22,7 @@ export class MemoryPush implements PushPort {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
   private readonly refresh = new Listeners<string>();
+  private readonly reconnected = new Listeners<void>();
   /** Errors thrown by subscribers, for tests to assert on. */
   readonly listenerErrors: unknown[] = [];
 
@@ -20,8 +30,24 @@ export class MemoryPush implements PushPort {
     this.initialized += 1;
     return Promise.resolve();
   }
+  /** Answers `permission`; once asked, the permission stands as answered. */
   requestPermission(): Promise<PushPermission> {
+    this.permissionState = this.permission === 'denied' ? 'denied' : 'granted';
     return Promise.resolve(this.permission);
+  }
+  checkPermission(): Promise<PushPermissionState> {
+    return Promise.resolve(this.permissionState);
+  }
+  /** Registered with a token, failed with `tokenError`, else still waiting. */
+  getRegistration(): Promise<PushRegistration> {
+    return Promise.resolve(this.token !== null ? 'registered' : this.tokenError ? 'failed' : 'pending');
+  }
+  onReconnect(listener: () => void): Unsubscribe {
+    return this.reconnected.add(listener);
+  }
+  /** Tells the subscribers that the connection came back. */
+  reconnect(): void {
+    this.reconnected.emit(undefined, (e) => this.listenerErrors.push(e));
   }
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.foreground.add(listener);

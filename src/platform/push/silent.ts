@@ -1,5 +1,12 @@
 import type { Unsubscribe } from '../types';
-import type { BackgroundHandler, PushMessage, PushPermission, PushPort } from './index';
+import type {
+  BackgroundHandler,
+  PushMessage,
+  PushPermission,
+  PushPermissionState,
+  PushPort,
+  PushRegistration,
+} from './index';
 
 /** A push client that never delivers anything, for platforms without push. */
 export class SilentPush implements PushPort {
@@ -8,6 +15,15 @@ export class SilentPush implements PushPort {
   }
   requestPermission(): Promise<PushPermission> {
     return Promise.resolve('denied');
+  }
+  checkPermission(): Promise<PushPermissionState> {
+    return Promise.resolve('denied');
+  }
+  getRegistration(): Promise<PushRegistration> {
+    return Promise.resolve('failed');
+  }
+  onReconnect(_listener: () => void): Unsubscribe {
+    return () => undefined;
   }
   onForegroundMessage(_listener: (message: PushMessage) => void): Unsubscribe {
     return () => undefined;

@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog } from '../log';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { encodePrefs } from '../prefs';
+import { NOTIFICATION_CHANNEL } from '../startup';
+import { TestBackend } from '../test/backend.testkit';
+import { UiModel } from '../ui/ui_model';
+import { HomePageState } from './home_page_state';
+import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_uyarilar';
+
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.on(SYNC, { status: 200, json: [] });
+  log = collectLog();
+});
+afterEach(() => log.stop());
+
+interface Home {
+  state: HomePageState;
+  platform: MemoryPlatform;
+  /** The warnings shown now, by kind. */
+  shown: () => UyariTuru[];
+  /** A return to the foreground, with everything it started finished. */
+  resume: () => Promise<void>;
+}
+
+/**
+ * The home screen of a teacher following 5-A, on a phone where everything works (permission
+ * granted, the channel as start-up made it, a push token) unless `arrange` changes it first.
+ */
+async function openHome(
+  arrange: (p: MemoryPlatform) => unknown = () => undefined,
+  options: Pick<MemoryPlatformOptions, 'supportsChannels'> = {},
+): Promise<Home> {
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    ...options,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=09:10' }),
+  });
+  if (platform.notifications.supportsChannels)
+    await platform.notifications.createChannel(NOTIFICATION_CHANNEL);
+  await arrange(platform);
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  state.open();
+  await state.whenIdle();
+  const resume = async (): Promise<void> => {
+    platform.lifecycle.emit('resumed');
+    await state.whenIdle();
+  };
+  return { state, platform, shown: () => state.snapshot.uyarilar.map((u) => u.tur), resume };
+}
+
+describe('the warning strip', () => {
+  it('shows nothing when calls can reach the teacher', async () => {
+    const { state, shown } = await openHome();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it.each([
+    ['denied', UYARI_METINLERI.izinAndroid, null],
+    ['prompt', UYARI_METINLERI.izinAsk, 'izinIste'],
+  ] as const)('notification permission %s: the strip tells so, until it is granted', async (p, text, tap) => {
+    const { state, platform, shown, resume } = await openHome((pl) => (pl.push.permissionState = p));
+    expect(state.snapshot.uyarilar).toEqual([{ tur: 'izin', text, tap }]);
+    platform.push.permissionState = 'granted';
+    await resume();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('a tap on the permission warning asks for it; once granted the warning goes', async () => {
+    const { state, platform, shown } = await openHome((pl) => (pl.push.permissionState = 'prompt'));
+    platform.push.permission = 'granted';
+    await state.uyariDokun(state.snapshot.uyarilar[0]);
+    await state.whenIdle();
+    expect(log.lines).toContain('🔔 Bildirim izni verildi.');
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it.each([
+    ['lowered below high', { importance: 3 }],
+    ['without sound', { playSound: false }],
+  ])('the channel %s: the strip says where to change it, and goes when it is mended', async (_l, change) => {
+    const { state, platform, shown, resume } = await openHome();
+    const channel = platform.notifications.channels[0];
+    Object.assign(channel, change);
+    await resume();
+    expect(state.snapshot.uyarilar).toEqual([{ tur: 'kanal', text: UYARI_METINLERI.kanal, tap: null }]);
+    expect(UYARI_METINLERI.kanal).toContain('Ayarlar > Uygulamalar > Tebrano > Bildirimler');
+    Object.assign(channel, { importance: 4, playSound: true });
+    await resume();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('no channel warning where the platform has no channels', async () => {
+    const { state, shown } = await openHome(() => undefined, { supportsChannels: false });
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('a failed push registration is told at once', async () => {
+    const { state, shown } = await openHome((pl) => {
+      pl.push.token = null;
+      pl.push.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    });
+    expect(shown()).toEqual(['kayit']);
+    state.close();
+  });
+
+  it('a registration still under way is given its time, then told, and goes once a token comes', async () => {
+    const { state, platform, shown, resume } = await openHome((pl) => (pl.push.token = null));
+    expect(shown()).toEqual([]);
+    platform.clock.advance(REGISTRATION_GRACE_MS);
+    await resume();
+    expect(shown()).toEqual(['kayit']);
+    platform.push.token = 'memory-token-0002';
+    await resume();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('three catch-ups in a row without any answer: the back-end is unreachable until one answers', async () => {
+    backend.on(SYNC, 'drop');
+    const { state, shown, resume } = await openHome(); // the first catch-up
+    await resume();
+    expect(shown()).toEqual([]);
+    await resume();
+    expect(shown()).toEqual(['sunucu']);
+    // A status other than 200 is still an answer: the back-end is there.
+    backend.on(SYNC, { status: 500, body: 'x' });
+    await resume();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('shows every warning that holds, in order, and sends nothing to the back-end to find them', async () => {
+    const { state, platform, shown } = await openHome((pl) => {
+      pl.push.permissionState = 'denied';
+      pl.notifications.channels[0].importance = 2;
+      pl.push.token = null;
+      pl.push.tokenError = new Error('x');
+    });
+    expect(shown()).toEqual(['izin', 'kanal', 'kayit']);
+    backend.hits.length = 0;
+    state.uyarilariDenetle();
+    await state.whenIdle();
+    expect(backend.hits).toEqual([]);
+    expect(platform.push.initialized).toBe(0);
+    state.close();
+  });
+});

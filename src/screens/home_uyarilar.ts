@@ -1,0 +1,87 @@
+/**
+ * The home screen's warning strip: what keeps calls from reaching the teacher, told while it
+ * holds. A phone that cannot bring the calls looks exactly like one that can, and the teacher is
+ * the last to know, so each check here reads the platform as it stands (the permission, the
+ * channel, the push registration, the last catch-ups) and sends nothing to the back-end.
+ */
+import type { Platform } from '../platform';
+import { NOTIFICATION_CHANNEL } from '../startup';
+import type { CatchUpHealth } from '../services/catch_up_health';
+
+export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'sunucu';
+
+/** One warning of the strip. */
+export interface Uyari {
+  tur: UyariTuru;
+  text: string;
+  /** What a tap on it does: ask for the notification permission, or nothing (the text says where). */
+  tap: 'izinIste' | null;
+}
+
+/** Android's importance "high": the channel sounds and shows on the screen. */
+const IMPORTANCE_HIGH = 4;
+/** How long after the screen opened a push registration still under way counts as missing. */
+export const REGISTRATION_GRACE_MS = 10_000;
+
+/** Where the app's notification settings are, since nothing the app carries can open them. */
+const ANDROID_SETTINGS = 'Ayarlar > Uygulamalar > Tebrano > Bildirimler';
+
+export const UYARI_METINLERI = {
+  izinAsk: 'Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin vermek için dokunun.',
+  izinAndroid: `Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin için: ${ANDROID_SETTINGS}.`,
+  izinBrowser:
+    'Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin için: tarayıcının site ayarları > Bildirimler.',
+  kanal: `"${NOTIFICATION_CHANNEL.name}" sessiz ya da önemi düşük: çağrılar duyulmayabilir. Değiştirmek için: ${ANDROID_SETTINGS}.`,
+  kayit: 'Anlık bildirim kaydı yapılamadı: çağrılar yalnızca uygulama açıldığında gelir.',
+  sunucu: 'Sunucuya ulaşılamıyor: son çağrılar eksik olabilir.',
+} as const;
+
+/**
+ * The warnings that hold now, in the strip's order. `openedAt` is when the home screen opened
+ * (a registration still under way is given `REGISTRATION_GRACE_MS`). A check that cannot be made
+ * (a platform gap, a failing plugin) warns of nothing.
+ */
+export async function uyarilariBul(
+  platform: Platform,
+  catchUps: CatchUpHealth,
+  openedAt: number,
+): Promise<Uyari[]> {
+  const [permission, channelLow, registration] = await Promise.all([
+    platform.push.checkPermission().catch(() => 'granted' as const),
+    kanalKisik(platform),
+    platform.push.getRegistration().catch(() => 'registered' as const),
+  ]);
+  const out: Uyari[] = [];
+  if (permission === 'prompt') out.push({ tur: 'izin', text: UYARI_METINLERI.izinAsk, tap: 'izinIste' });
+  else if (permission === 'denied') {
+    const text = platform.name === 'browser' ? UYARI_METINLERI.izinBrowser : UYARI_METINLERI.izinAndroid;
+    out.push({ tur: 'izin', text, tap: null });
+  }
+  if (channelLow) out.push({ tur: 'kanal', text: UYARI_METINLERI.kanal, tap: null });
+  const waitedEnough = platform.clock.now().getTime() - openedAt >= REGISTRATION_GRACE_MS;
+  if (registration === 'failed' || (registration === 'pending' && waitedEnough))
+    out.push({ tur: 'kayit', text: UYARI_METINLERI.kayit, tap: null });
+  if (catchUps.unreachable) out.push({ tur: 'sunucu', text: UYARI_METINLERI.sunucu, tap: null });
+  return out;
+}
+
+/**
+ * Whether the app's channel is missing, below high importance or silent (the user may lower it,
+ * and the app cannot raise it again). No channels on the platform: nothing to warn of.
+ */
+async function kanalKisik(platform: Platform): Promise<boolean> {
+  if (!platform.notifications.supportsChannels) return false;
+  try {
+    const channel = (await platform.notifications.listChannels()).find(
+      (c) => c.id === NOTIFICATION_CHANNEL.id,
+    );
+    return !channel || channel.importance < IMPORTANCE_HIGH || channel.sound === null;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether two lists of warnings say the same, so an unchanged strip is not drawn again. */
+export function sameUyarilar(a: readonly Uyari[], b: readonly Uyari[]): boolean {
+  return a.length === b.length && a.every((u, i) => u.tur === b[i].tur && u.text === b[i].text);
+}

@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog } from '../log';
+import { MemoryAudio } from '../platform/audio/memory';
+import type { AudioSource } from '../platform/audio';
+import { MemoryClock } from '../platform/clock';
+import { MemoryFiles } from '../platform/files/memory';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { pushMessage } from '../platform/push/memory';
+import { encodePrefs } from '../prefs';
+import { HomePageState } from '../screens/home_page_state';
+import { TestBackend } from '../test/backend.testkit';
+import { UiModel } from '../ui/ui_model';
+import { CARD_AFTER_SOUND_MS } from './anons_inbox';
+import { SOUND_MAX_PLAY_MS, SOUND_MAX_WAIT_MS, SOUND_QUEUE_LIMIT, SoundQueue } from './sound_queue';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
+const PUPILS = [
+  '1001',
+  '1002',
+  '1003',
+  '1004',
+  '1005',
+  '1006',
+  '1007',
+  '1008',
+  '1009',
+  '1010',
+  '1011',
+  '1012',
+];
+
+let backend: TestBackend;
+let log: ReturnType<typeof collectLog>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.on('/tebrano/veli_bildirim_gonder.php', { status: 200, body: '{"success":true}' });
+  backend.on('/varoska/tebrano/tum_anonslar.php', { status: 200, json: [] });
+  log = collectLog();
+});
+afterEach(() => log.stop());
+
+const nameOf = (s: AudioSource): string => (s.kind === 'asset' ? s.name : s.path);
+
+/** The home screen open for 5-A with every pupil's sound downloaded; sounds play until finished. */
+async function openHome(): Promise<{ state: HomePageState; platform: MemoryPlatform }> {
+  const files = new MemoryFiles();
+  for (const p of PUPILS) await files.writeBytes(`${p}.mp3`, new Uint8Array([1, 2, 3]));
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }),
+  });
+  platform.clock.set(NOW);
+  platform.audio.holdSounds = true;
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  state.open();
+  await state.whenIdle();
+  log.lines.length = 0;
+  return { state, platform };
+}
+
+function call(platform: MemoryPlatform, sound: string, name = `Öğrenci ${sound}`): void {
+  platform.push.deliverForeground(
+    pushMessage({
+      data: {
+        OGRENCIADISOYADI: name,
+        SINIFI: '5-A',
+        ANONSZAMANI: '2025-05-12 09:29:59',
+        OGRENCISES: sound,
+        KAYITNO: sound.replace('.mp3', ''),
+      },
+    }),
+  );
+}
+
+const heard = (platform: MemoryPlatform): string[] => platform.audio.played.map(nameOf);
+const player = (platform: MemoryPlatform) => platform.audio.players[0];
+
+/** Lets the queue take its next step (the play's start is asynchronous). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('the announcement sounds, one after another', () => {
+  it('five calls in one second sound in the order they arrived, each to its end; the chime waits its turn too', async () => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3');
+    call(platform, '1002.mp3');
+    call(platform, '', 'Öğrenci Adı Soyadı'); // a test announcement: the chime
+    call(platform, '1003.mp3');
+    call(platform, '1004.mp3');
+    await settle();
+    expect(state.snapshot.shownAnnouncements).toHaveLength(5);
+    const order = ['1001.mp3', '1002.mp3', 'marvisto.wav', '1003.mp3', '1004.mp3'];
+    for (let i = 0; i < order.length; i++) {
+      await vi.waitFor(() => expect(heard(platform)).toEqual(order.slice(0, i + 1)));
+      await settle();
+      // Nothing else starts while this one plays.
+      expect(heard(platform)).toHaveLength(i + 1);
+      player(platform).finish();
+    }
+    await state.whenIdle();
+    expect(log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toEqual([]);
+  });
+
+  it(`keeps at most ${SOUND_QUEUE_LIMIT} waiting: the oldest waiting is dropped first, with a log line`, async () => {
+    const { platform } = await openHome();
+    for (const p of PUPILS) call(platform, `${p}.mp3`);
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3']);
+    expect(log.lines.filter((l) => l.startsWith('⚠️ Anons sesi sırası dolu'))).toEqual([
+      '⚠️ Anons sesi sırası dolu, en eski bekleyen ses atlandı: 1002.mp3',
+    ]);
+    for (let i = 0; i < SOUND_QUEUE_LIMIT; i++) {
+      player(platform).finish();
+      await settle();
+    }
+    expect(heard(platform)).toEqual(['1001.mp3', ...PUPILS.slice(2).map((p) => `${p}.mp3`)]);
+  });
+
+  it('drops a sound that waited more than 2 minutes; a later one still plays', async () => {
+    const { platform } = await openHome();
+    call(platform, '1001.mp3');
+    call(platform, '1002.mp3');
+    await settle();
+    platform.clock.advance(SOUND_MAX_WAIT_MS + 1);
+    call(platform, '1003.mp3');
+    player(platform).finish();
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3', '1003.mp3']);
+    expect(log.lines).toContain('⚠️ Anons sesi 2 dakikadan uzun bekledi, atlandı: 1002.mp3');
+  });
+
+  it('a failed play is logged and the next sound starts at once', async () => {
+    const { platform } = await openHome();
+    call(platform, '1001.mp3');
+    call(platform, 'yok.mp3');
+    call(platform, '1002.mp3');
+    await settle();
+    player(platform).finish();
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3', '1002.mp3']);
+    expect(log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toEqual([
+      'Anons sesi çalınamadı: file not found: yok.mp3',
+    ]);
+  });
+
+  it('logout ends the queue: the waiting sounds are not played and the player is released', async () => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3');
+    call(platform, '1002.mp3');
+    call(platform, '1003.mp3');
+    await settle();
+    state.close();
+    await settle();
+    expect(player(platform).released).toBe(true);
+    expect(heard(platform)).toEqual(['1001.mp3']);
+    // A push that still reaches the closed inbox's queue plays nothing.
+    call(platform, '1004.mp3');
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3']);
+  });
+});
+
+describe('a card and the sound that starts with it', () => {
+  const names = (state: HomePageState): unknown[] =>
+    state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI);
+
+  it('waits a moment at most for a sound slow to start; pushed cards stay newest first', async () => {
+    const { state, platform } = await openHome();
+    // The first sound's file lookup never answers: its card is shown after the wait anyway.
+    platform.audio.fileExists = (path) =>
+      path === '1001.mp3' ? new Promise(() => undefined) : Promise.resolve(true);
+    call(platform, '1001.mp3', 'Birinci');
+    call(platform, '1002.mp3', 'İkinci');
+    await vi.waitFor(() => expect(names(state)).toEqual(['İkinci', 'Birinci']), {
+      timeout: CARD_AFTER_SOUND_MS * 10,
+    });
+    state.close();
+  });
+
+  it('shows the card as soon as its sound has started', async () => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3', 'Birinci');
+    await settle();
+    expect(heard(platform)).toEqual(['1001.mp3']);
+    expect(names(state)).toEqual(['Birinci']);
+    state.close();
+  });
+});
+
+describe('SoundQueue', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves on when a sound never tells its end', async () => {
+    vi.useFakeTimers();
+    const audio = new MemoryAudio();
+    audio.holdSounds = true;
+    const queue = new SoundQueue(audio.createPlayer(), new MemoryClock());
+    void queue.add({ kind: 'asset', name: 'a.wav' }, 'a.wav');
+    void queue.add({ kind: 'asset', name: 'b.wav' }, 'b.wav');
+    await vi.advanceTimersByTimeAsync(SOUND_MAX_PLAY_MS - 1);
+    expect(audio.played.map(nameOf)).toEqual(['a.wav']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(audio.played.map(nameOf)).toEqual(['a.wav', 'b.wav']);
+    queue.close();
+  });
+
+  it('resolves each add once its sound has started, failed or been dropped', async () => {
+    const audio = new MemoryAudio();
+    audio.holdSounds = true;
+    audio.failing.add('bad.wav');
+    const queue = new SoundQueue(audio.createPlayer(), new MemoryClock());
+    const started: string[] = [];
+    const add = (name: string) =>
+      void queue.add({ kind: 'asset', name }, name).then(() => started.push(name));
+    add('a.wav');
+    add('bad.wav');
+    add('b.wav');
+    await settle();
+    expect(started).toEqual(['a.wav']);
+    audio.players[0].finish();
+    await settle();
+    expect(started).toEqual(['a.wav', 'bad.wav', 'b.wav']);
+    add('c.wav');
+    queue.close();
+    await settle();
+    expect(started).toEqual(['a.wav', 'bad.wav', 'b.wav', 'c.wav']);
+    expect(audio.played.map(nameOf)).toEqual(['a.wav', 'b.wav']);
+  });
+});

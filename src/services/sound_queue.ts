@@ -1,0 +1,125 @@
+/**
+ * The announcement sounds in turn: a teacher in front of a class hears the pupils' names rather
+ * than reads them, so five calls in one second must sound five times, one after another, each to
+ * its end, in the order they arrived. The one player plays one sound at a time (each play replaces
+ * the one before); the order is kept here.
+ *
+ * The queue stays short and current: a call that waited minutes for its turn is no news any more,
+ * and a burst must not keep the room listening for a quarter of an hour.
+ */
+import { errorText, log } from '../log';
+import type { AudioPlayer, AudioSource } from '../platform/audio';
+import type { ClockPort } from '../platform/clock';
+
+/** Sounds waiting behind the one playing, at most; the oldest waiting is dropped for a new one. */
+export const SOUND_QUEUE_LIMIT = 10;
+/** A sound that has waited longer than this for its turn is dropped. */
+export const SOUND_MAX_WAIT_MS = 2 * 60_000;
+/**
+ * A sound that has not told its end after this long is taken as over, so a player that never
+ * reports an end (a stalled decoder, a system that paused it without telling) does not silence
+ * every later call. An announcement sound lasts a few seconds.
+ */
+export const SOUND_MAX_PLAY_MS = 60_000;
+
+/** The log line of a sound that could not be played; the reason follows. */
+export const PLAY_FAILED = 'Anons sesi çalınamadı: ';
+
+interface Waiting {
+  source: AudioSource;
+  /** How the sound is named in a log line. */
+  label: string;
+  queuedAt: number;
+  /** Settles the caller's promise: the sound has started, failed or was dropped. */
+  settle: () => void;
+}
+
+export class SoundQueue {
+  private readonly waiting: Waiting[] = [];
+  private running = false;
+  private closed = false;
+  /** Ends the wait for the sound playing now (at close). */
+  private cutCurrent: (() => void) | null = null;
+
+  constructor(
+    private readonly player: AudioPlayer,
+    private readonly clock: ClockPort,
+  ) {}
+
+  /**
+   * Queues a sound behind those waiting. Resolves once it has started playing, has failed (logged
+   * as "Anons sesi çalınamadı: " with the reason) or was dropped; never rejects.
+   */
+  add(source: AudioSource, label: string): Promise<void> {
+    if (this.closed) {
+      log(`${PLAY_FAILED}ses çalar kapandı`);
+      return Promise.resolve();
+    }
+    return new Promise<void>((settle) => {
+      this.waiting.push({ source, label, queuedAt: this.clock.now().getTime(), settle });
+      if (this.waiting.length > SOUND_QUEUE_LIMIT) {
+        const dropped = this.waiting.shift()!;
+        log(`⚠️ Anons sesi sırası dolu, en eski bekleyen ses atlandı: ${dropped.label}`);
+        dropped.settle();
+      }
+      void this.run();
+    });
+  }
+
+  /** Drops the waiting sounds and ends the wait for the one playing; later sounds are refused. */
+  close(): void {
+    this.closed = true;
+    for (const w of this.waiting.splice(0)) w.settle();
+    this.cutCurrent?.();
+  }
+
+  /** Whether nothing plays or waits: a sound added now starts at once. */
+  get idle(): boolean {
+    return !this.running && this.waiting.length === 0;
+  }
+
+  /** How many sounds wait behind the one playing. */
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let next = this.waiting.shift(); next && !this.closed; next = this.waiting.shift()) {
+        await this.playOne(next);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Plays one sound and waits for its end; a failure moves on at once. */
+  private async playOne(item: Waiting): Promise<void> {
+    const waited = this.clock.now().getTime() - item.queuedAt;
+    if (waited > SOUND_MAX_WAIT_MS) {
+      log(`⚠️ Anons sesi 2 dakikadan uzun bekledi, atlandı: ${item.label}`);
+      item.settle();
+      return;
+    }
+    let ended: Promise<void>;
+    try {
+      ended = (await this.player.play(item.source)).ended;
+    } catch (error) {
+      log(`${PLAY_FAILED}${errorText(error)}`);
+      item.settle();
+      return;
+    }
+    item.settle();
+    if (this.closed) return;
+    let stopTimer: () => void = () => undefined;
+    await new Promise<void>((resolve) => {
+      this.cutCurrent = resolve;
+      stopTimer = this.clock.every(SOUND_MAX_PLAY_MS, resolve);
+      void ended.then(resolve);
+    });
+    stopTimer();
+    this.cutCurrent = null;
+  }
+}
