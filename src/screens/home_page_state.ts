@@ -161,19 +161,6 @@ export class HomePageState extends ScreenState<HomePageValues> {
     return this.inbox.play(soundName);
   }
 
-  /** The once-only test on `sentAnonsSet`; a yes for a non-blank key is recorded before it is given. */
-  _shouldSendOnce(key: string): Promise<boolean> {
-    return this.inbox.shouldReportOnce(key);
-  }
-
-  /**
-   * Sends the parent feedback for the record; completes after the answer is logged. Without an
-   * answer it rejects, and the request is kept in the outbox to be sent again.
-   */
-  veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
-    return this.inbox.report(record);
-  }
-
   /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);

@@ -35,7 +35,6 @@ import { CatchUpHealth } from './catch_up_health';
 import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
 import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
-import { shouldSendOnce, veliBildirimBody } from './veli_bildirim';
 
 /** How long a pushed call's store write waits at most for its sound to start. */
 export const STORE_AFTER_SOUND_MS = 150;
@@ -232,7 +231,7 @@ export class AnonsInbox {
     try {
       const prefs = await this.prefs();
       const { record } = anons;
-      // `veliGeriBildirimiYap` is read when the feedback is due, after the write (below).
+      // The outbox reads `veliGeriBildirimiYap` when the feedback is due, after the write (below).
       const karar = decide(anons, {
         activeClasses: this.screen.activeClasses(),
         isLoggedIn: prefs.getBool('isLoggedIn'),
@@ -249,13 +248,7 @@ export class AnonsInbox {
       if (playing && karar.awaitPlay) await playing;
       await shown;
       await stored;
-      if (karar.report && prefs.getBool('veliGeriBildirimiYap') !== false) {
-        try {
-          if (await this.shouldReportOnce(karar.onceKey)) await this.report(record);
-        } catch (error) {
-          log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
-        }
-      }
+      if (karar.report) await this.outbox.report(record, karar.onceKey);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
     }
@@ -317,21 +310,6 @@ export class AnonsInbox {
   private playFailed(reason: string): Promise<void> {
     log(`${PLAY_FAILED}${reason}`);
     return Promise.resolve();
-  }
-
-  // ---- parent feedback ----
-
-  /** The once-only test on `sentAnonsSet`; a yes for a non-blank key is recorded before it is given. */
-  async shouldReportOnce(key: string): Promise<boolean> {
-    return shouldSendOnce(await this.prefs(), key);
-  }
-
-  /**
-   * Sends the parent feedback for the record; completes after the answer is logged. Without an
-   * answer it rejects, and the request is kept in the outbox to be sent again.
-   */
-  report(record: AnnouncementRecord): Promise<void> {
-    return this.outbox.send(veliBildirimBody(record, this.platform.clock.now()));
   }
 
   // ---- the catch-up sync ----
@@ -570,20 +548,7 @@ export class AnonsInbox {
     this.screen.announce(card);
     if (karar.play !== null) this.track(this.play(karar.play));
     if (!karar.report) return null;
-    return () => {
-      // Read when the feedback is due, after the write, as for a push.
-      if (prefs.getBool('veliGeriBildirimiYap') === false) return Promise.resolve();
-      return this.reportOnce(card, karar.onceKey);
-    };
-  }
-
-  /** The once-only test, then the feedback; a failure is logged, not passed on. */
-  private async reportOnce(record: AnnouncementRecord, onceKey: string): Promise<void> {
-    try {
-      if (await this.shouldReportOnce(onceKey)) await this.report(record);
-    } catch (error) {
-      log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
-    }
+    return () => this.outbox.report(card, karar.onceKey);
   }
 
   /**

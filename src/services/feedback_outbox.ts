@@ -1,4 +1,8 @@
 /**
+ * Parent feedback: the back-end is told that an announcement reached the teacher, unless the
+ * teacher switched it off (`veliGeriBildirimiYap`), at most once per announcement time. The times
+ * already reported are kept in `sentAnonsSet`, newest first, at most 101 of them.
+ *
  * The outbox of parent feedback: a report is put in the preference `bekleyenVeliBildirimleri`
  * before its request goes out and taken out when an answer comes (write-ahead), so a report whose
  * request got no answer at all (no network, a dropped connection, a time-out), or was still on its
@@ -19,12 +23,83 @@
  * nothing the back-end could tell the two apart by. At most twice in that case; each further
  * answer lost so would add one more.
  */
+import { veliBildirimGonder as sendFeedback } from '../backend/main';
+import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
 import { openPrefs, type Prefs } from '../prefs';
-import { encodeJson, isJsonObject, jsonText, type JsonObject } from '../util/json_text';
-import { sendVeliBildirimBody } from './veli_bildirim';
+import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { formatClientDateTime } from '../util/tarih';
+import type { AnnouncementRecord } from './bildirim_store';
+
+/**
+ * Time limit of the feedback request: long enough that a slow back-end still at work on a report
+ * is not given up on and sent the report again.
+ */
+export const FEEDBACK_TIMEOUT_MS = 90_000;
+
+/** Before a new time is put at the front, the list is cut to this many entries. */
+export const SENT_ANONS_KEEP = 100;
+
+/** The first of the keys that holds a value (absent and null do not). */
+function firstValue(record: AnnouncementRecord, ...keys: string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const v = record[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** The feedback request body, fields in the back-end's order; values passed on as the record holds them. */
+export function veliBildirimBody(record: AnnouncementRecord, now: Date): JsonObject {
+  return {
+    kayitno: firstValue(record, 'KAYITNO', 'kayitno') ?? '',
+    barkodsifresi: firstValue(record, 'BARKODSIFRESI', 'barkodsifresi') ?? '',
+    ogrenci_adi: firstValue(record, 'OGRENCIADISOYADI') ?? '',
+    sinif: firstValue(record, 'SINIFI') ?? '',
+    etut: firstValue(record, 'ETUTSINIFI') ?? '',
+    anons_zamani: firstValue(record, 'ANONSZAMANI') ?? formatClientDateTime(now),
+    bildirim_konu: '',
+    bildirim_mesaj: '',
+  };
+}
+
+/**
+ * The once-only test. A key that is blank after trimming always answers yes and is not recorded.
+ * Otherwise a key already in `sentAnonsSet` answers no; a new one is put at the front (after the
+ * list is cut to 100) and written before the answer yes. The read and the change happen in one
+ * step, so two arrivals of one key at once still report once.
+ */
+export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean> {
+  if (key.trim() === '') return true;
+  const sent = prefs.getStringList('sentAnonsSet') ?? [];
+  if (sent.includes(key)) return false;
+  const next = [key, ...sent.slice(0, SENT_ANONS_KEEP)];
+  await prefs.setStringList('sentAnonsSet', next);
+  return true;
+}
+
+/**
+ * Sends a feedback request body to the main back-end through `http` and logs the answer, whatever
+ * its status. Rejects with the reason when no answer came.
+ */
+async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<void> {
+  const reply = await sendFeedback(http, body, { timeoutMs: FEEDBACK_TIMEOUT_MS });
+  if (!reply.answered) throw reply.reason;
+  log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+}
+
+/**
+ * Sends the feedback for `record` to the main back-end and logs the answer, whatever its status.
+ * Rejects with the reason when no answer came.
+ */
+export async function veliBildirimGonder(
+  platform: Pick<Platform, 'http' | 'clock'>,
+  record: AnnouncementRecord,
+): Promise<void> {
+  await sendVeliBildirimBody(platform.http, veliBildirimBody(record, platform.clock.now()));
+}
 
 /** The most entries kept; the oldest goes first. */
 export const OUTBOX_MAX = 100;
@@ -110,11 +185,27 @@ export class FeedbackOutbox {
   }
 
   /**
-   * Sends a due report: kept in the outbox, and written, before its request goes out, and taken
-   * out when an answer comes. When it got no answer it stays for the retries and the error is
-   * passed on (the caller logs it as before).
+   * A report that `decide` found due, the whole of it: nothing while parent feedback is switched
+   * off (`veliGeriBildirimiYap` false; absent counts as on), else the once-only test on `onceKey`
+   * and, the first time, the request (`send`). Completes after the answer is logged; a failure,
+   * no answer included, is logged and not passed on.
    */
-  async send(body: JsonObject): Promise<void> {
+  async report(record: AnnouncementRecord, onceKey: string): Promise<void> {
+    try {
+      const prefs = await this.prefs();
+      if (prefs.getBool('veliGeriBildirimiYap') === false) return;
+      if (await shouldSendOnce(prefs, onceKey))
+        await this.send(veliBildirimBody(record, this.platform.clock.now()));
+    } catch (error) {
+      log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Sends a report: kept in the outbox, and written, before its request goes out, and taken out
+   * when an answer comes. When it got no answer it stays for the retries and the error is passed on.
+   */
+  private async send(body: JsonObject): Promise<void> {
     let id: string | null = null;
     try {
       id = await this.keep(body);
