@@ -9,7 +9,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../src/log';
 import { NodeFiles } from '../src/platform/files/node';
 import type { HttpRequest } from '../src/platform/http';
@@ -445,11 +445,12 @@ describe("names of the app's own files", () => {
     const problems = await tryName(async (d, home) => {
       // The store stays as it was until the screen fetches again; this fetch shows the record.
       const answer = [{ ...base, KAYITNO: 'own', OGRENCISES: sound, OGRENCIRESIM: photo }];
-      d.platform.http = new MemoryHttp((req) =>
+      const answering = new MemoryHttp((req) =>
         req.url.endsWith('/tum_anonslar.php')
           ? httpResponse(200, JSON.stringify(answer))
           : httpResponse(404, ''),
       );
+      vi.spyOn(d.platform.http, 'request').mockImplementation((req) => answering.request(req));
       await home.tumSiniflarIcinBildirimleriGetir();
       if (home.snapshot.shownAnnouncements[0]?.KAYITNO !== 'own') throw new Error('the record is not shown');
     });

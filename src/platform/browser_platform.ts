@@ -3,6 +3,7 @@ import { BrowserAudio } from './audio/browser';
 import { systemClock } from './clock';
 import { BrowserDevice } from './device/browser';
 import { BrowserFiles } from './files/browser';
+import { AnswerWatchingHttp } from './http/answer_watching';
 import { browserHttp } from './http/browser';
 import type { Platform, PlatformOptions } from './platform';
 import { BrowserLauncher } from './launcher/browser';
@@ -25,7 +26,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     preferences: new BrowserPreferences(),
     secureStorage: new BrowserSecureStorage(),
     files,
-    http: browserHttp,
+    http: new AnswerWatchingHttp(browserHttp),
     device: new BrowserDevice(),
     launcher: new BrowserLauncher(),
     lifecycle: new BrowserLifecycle(),

@@ -3,6 +3,7 @@ import { CapacitorAudio } from './audio/capacitor';
 import { systemClock } from './clock';
 import { BuildInfo, CapacitorDevice } from './device/capacitor';
 import { CapacitorFiles } from './files/capacitor';
+import { AnswerWatchingHttp } from './http/answer_watching';
 import { CapacitorHttpAdapter } from './http/capacitor';
 import type { Platform, PlatformOptions } from './platform';
 import { CapacitorLauncher } from './launcher/capacitor';
@@ -38,7 +39,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Promise<Platf
     preferences: new CapacitorPreferences(),
     secureStorage: new CapacitorSecureStorage(),
     files,
-    http: new CapacitorHttpAdapter(),
+    http: new AnswerWatchingHttp(new CapacitorHttpAdapter()),
     device: new CapacitorDevice(),
     launcher: new CapacitorLauncher(),
     lifecycle,

@@ -2,6 +2,7 @@ import { MemoryAudio } from './audio/memory';
 import { MemoryClock } from './clock';
 import { MemoryDevice } from './device/memory';
 import { MemoryFiles } from './files/memory';
+import { AnswerWatchingHttp } from './http/answer_watching';
 import { MemoryHttp } from './http/memory';
 import type { HttpPort } from './http';
 import type { Platform } from './platform';
@@ -51,7 +52,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     preferences: new MemoryPreferences(options.preferences),
     secureStorage: new MemorySecureStorage(),
     files,
-    http: options.http ?? new MemoryHttp(),
+    http: new AnswerWatchingHttp(options.http ?? new MemoryHttp()),
     device: new MemoryDevice(),
     launcher: new MemoryLauncher(),
     lifecycle: new MemoryLifecycle(),

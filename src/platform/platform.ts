@@ -3,7 +3,7 @@ import type { AudioPort } from './audio';
 import type { ClockPort } from './clock';
 import type { DevicePort } from './device';
 import type { FilesPort } from './files';
-import type { HttpPort } from './http';
+import type { WatchedHttpPort } from './http';
 import type { LauncherPort } from './launcher';
 import type { LifecyclePort } from './lifecycle';
 import type { NetworkPort } from './network';
@@ -22,7 +22,8 @@ export interface Platform {
   preferences: PreferencesPort;
   secureStorage: SecureStoragePort;
   files: FilesPort;
-  http: HttpPort;
+  /** Every back-end call goes through it; the outbox of parent feedback hears of answers here. */
+  readonly http: WatchedHttpPort;
   device: DevicePort;
   launcher: LauncherPort;
   lifecycle: LifecyclePort;

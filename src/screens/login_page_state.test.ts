@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../log';
 import { MemoryClock } from '../platform/clock';
 import { openPrefs, type PrefKey } from '../prefs';
@@ -199,8 +199,8 @@ describe('login failures', () => {
   it('gives each login exchange 15 s, and its waiting dialog closes neither by a tap nor by the back action', async () => {
     await open();
     const asked: HttpRequest[] = [];
-    const http = ctx.platform.http;
-    ctx.platform.http = { request: (r) => (asked.push(r), http.request(r)) };
+    const http = ctx.platform.http.inner;
+    vi.spyOn(ctx.platform.http, 'request').mockImplementation((r) => (asked.push(r), http.request(r)));
     await simFault(sim, { path: LOGIN_PATH, delayMs: 200, times: 1 });
     const running = typeAndLogin();
     await until(() => ctx.ui.progresses.length === 1);

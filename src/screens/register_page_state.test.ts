@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { deviceDescription, resetDeviceDescription } from '../device_description';
 import { collectLog } from '../log';
@@ -325,8 +325,10 @@ describe('register', () => {
     try {
       config.mainApiBase = 'http://tebrano.example';
       const fetched: string[] = [];
-      const http = ctx.platform.http;
-      ctx.platform.http = { request: (req) => (fetched.push(req.url), http.request(req)) };
+      const http = ctx.platform.http.inner;
+      vi.spyOn(ctx.platform.http, 'request').mockImplementation(
+        (req) => (fetched.push(req.url), http.request(req)),
+      );
       await reg.register();
       expect(fetched.some((u) => u.includes('update_or_insert_ogretmen'))).toBe(false);
       expect(ctx.ui.dialogHistory).toEqual([KAYIT_DIALOGLARI.baglanti]);

@@ -27,7 +27,7 @@ import { veliBildirimGonder as sendFeedback } from '../backend/main';
 import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
-import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpPort } from '../platform/http';
 import { openPrefs, type Prefs } from '../prefs';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
@@ -119,20 +119,6 @@ export interface OutboxEntry {
 
 type OutboxPlatform = Pick<Platform, 'http' | 'clock' | 'preferences' | 'secureStorage'>;
 
-/** An HTTP port that tells `onAnswer` of every exchange that got a response. */
-export class AnswerWatchingHttp implements HttpPort {
-  constructor(
-    readonly inner: HttpPort,
-    private readonly onAnswer: () => void,
-  ) {}
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const res = await this.inner.request(request);
-    this.onAnswer();
-    return res;
-  }
-}
-
 function pauseText(ms: number): string {
   return ms < 60_000 ? `${Math.round(ms / 1000)} sn` : `${Math.round(ms / 60_000)} dk`;
 }
@@ -172,7 +158,7 @@ export class FeedbackOutbox {
   private readonly inFlight = new Set<string>();
 
   constructor(private readonly platform: OutboxPlatform) {
-    this.retryHttp = platform.http;
+    this.retryHttp = platform.http.inner;
   }
 
   private get active(): boolean {
@@ -433,9 +419,9 @@ export class FeedbackOutbox {
 const outboxes = new WeakMap<object, FeedbackOutbox>();
 
 /**
- * The one outbox of the platform, made on first use. Making it puts an answer-watching port in
- * front of the platform's HTTP port, so that any back-end call that gets an answer tries the
- * outbox at once; the outbox's own retries use the port as it was.
+ * The one outbox of the platform, made on first use. It listens to the platform's HTTP port, so
+ * that any back-end call that gets an answer tries the outbox at once; the outbox's own retries go
+ * out on the adapter behind the port, and their answers tell nobody.
  */
 export function feedbackOutbox(platform: OutboxPlatform): FeedbackOutbox {
   let outbox = outboxes.get(platform);
@@ -443,7 +429,7 @@ export function feedbackOutbox(platform: OutboxPlatform): FeedbackOutbox {
     const made = new FeedbackOutbox(platform);
     outbox = made;
     outboxes.set(platform, made);
-    platform.http = new AnswerWatchingHttp(platform.http, () => made.answered());
+    platform.http.onAnswer(() => made.answered());
   }
   return outbox;
 }

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../types';
+
 /** One HTTP exchange. */
 export interface HttpRequest {
   /** Upper-case method: GET, POST, PUT, DELETE, PATCH. */
@@ -33,4 +35,14 @@ export interface HttpResponse {
  */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/**
+ * The HTTP port of a platform: every request goes through it, and it tells `onAnswer` listeners
+ * of each one that got a response, whatever its status. `inner` is the adapter behind it, for
+ * requests whose answers should tell nobody.
+ */
+export interface WatchedHttpPort extends HttpPort {
+  readonly inner: HttpPort;
+  onAnswer(listener: () => void): Unsubscribe;
 }
