@@ -7,7 +7,7 @@
  * (src/first_screen.ts).
  */
 import { kontrolOgretmenRetrying } from './backend/main';
-import { parseJson, responseText } from './backend/request';
+import { JSON_OBJECT, readJson } from './backend/request';
 import { config } from './config';
 import { deviceDescription, deviceTypeOf } from './device_description';
 import { errorText, log } from './log';
@@ -17,7 +17,7 @@ import type { PushMessage, PushPermission } from './platform/push';
 import { PlatformError, type Unsubscribe } from './platform/types';
 import { openPrefs, type Prefs } from './prefs';
 import { FlexibleHttp } from './util/flexible_http';
-import { floatText, isJsonObject, jsonText, numberText } from './util/json_text';
+import { floatText, jsonText, numberText } from './util/json_text';
 
 /** The first screen: the login screen or, for a logged-in teacher who still exists, the home screen. */
 export type StartScreenChoice = 'login' | 'home';
@@ -113,21 +113,22 @@ export async function checkIfTeacherExists(
       { telefonno: phone },
       { base: mainApiBase },
     );
-    if (!reply.answered) {
-      log('kontrol_ogretmen: response null (bağlantı/timeout)');
-      return false;
+    const answer = readJson(reply, JSON_OBJECT);
+    switch (answer.read) {
+      case 'ok':
+        return _truthy(answer.value.exists);
+      case 'noAnswer':
+        log('kontrol_ogretmen: response null (bağlantı/timeout)');
+        return false;
+      case 'status':
+        log(`kontrol_ogretmen: status ${answer.status}`);
+        return false;
+      case 'notJson':
+        throw answer.reason;
+      default:
+        log('kontrol_ogretmen: beklenmeyen JSON türü');
+        return false;
     }
-    const res = reply.response;
-    if (res.status !== 200) {
-      log(`kontrol_ogretmen: status ${res.status}`);
-      return false;
-    }
-    const answer = parseJson(responseText(res));
-    if (!isJsonObject(answer)) {
-      log('kontrol_ogretmen: beklenmeyen JSON türü');
-      return false;
-    }
-    return _truthy(answer.exists);
   } catch (error) {
     log(`Kontrol hatası: ${errorText(error)}`);
     return false;

@@ -8,7 +8,7 @@ import { mayCarryPassword } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
 import { headerValue, jsonBytes } from '../util/http_wire';
-import type { JsonObject } from '../util/json_text';
+import { isJsonObject, type JsonObject } from '../util/json_text';
 
 /**
  * Time limit of an exchange whose caller sets none: 30 s, as the media fetches have. Without it a
@@ -228,6 +228,82 @@ export async function replyOf(exchange: Promise<HttpResponse>): Promise<Reply> {
   } catch (error) {
     return noAnswer(error);
   }
+}
+
+/** A shape an answer's JSON must have, with the words a log line gives a body of another shape. */
+export interface JsonShape<T> {
+  is: (value: unknown) => value is T;
+  problem: string;
+}
+
+export const JSON_OBJECT: JsonShape<JsonObject> = {
+  is: isJsonObject,
+  problem: 'yanıt bir JSON nesnesi değil',
+};
+export const JSON_ARRAY: JsonShape<unknown[]> = {
+  is: (value): value is unknown[] => Array.isArray(value),
+  problem: 'Yanıt bir JSON dizisi değil',
+};
+
+/**
+ * What a reply came to, read as JSON of one shape: the value, or the step where the reading
+ * stopped. `noAnswer`: no answer came; `status`: a status other than 200; `notJson`: the body is
+ * no JSON (the reason a `SyntaxError`); `shape`: JSON of another shape (its value kept). Each
+ * failure keeps its reason, and each answer its status and response, for callers that tell them
+ * apart.
+ */
+export type JsonReading<T> =
+  | { readonly read: 'ok'; readonly status: number; readonly response: HttpResponse; readonly value: T }
+  | { readonly read: 'noAnswer'; readonly reason: Error }
+  | {
+      readonly read: 'status';
+      readonly status: number;
+      readonly response: HttpResponse;
+      readonly reason: Error;
+    }
+  | {
+      readonly read: 'notJson';
+      readonly status: number;
+      readonly response: HttpResponse;
+      readonly reason: Error;
+    }
+  | {
+      readonly read: 'shape';
+      readonly status: number;
+      readonly response: HttpResponse;
+      readonly reason: Error;
+      readonly value: unknown;
+    };
+
+/**
+ * Reads a reply as the back-ends mean it: answered, then status 200, then the body's text as JSON,
+ * then of `shape`. With `anyStatus` the body is read whatever the status (the caller looks at the
+ * status itself, after the body).
+ */
+export function readJson<T>(
+  reply: Reply,
+  shape: JsonShape<T>,
+  options: { anyStatus?: boolean } = {},
+): JsonReading<T> {
+  if (!reply.answered) return { read: 'noAnswer', reason: reply.reason };
+  const { status, response } = reply;
+  if (status !== 200 && !options.anyStatus) {
+    return { read: 'status', status, response, reason: new Error(`status ${status}`) };
+  }
+  let value: unknown;
+  try {
+    value = parseJson(responseText(response));
+  } catch (error) {
+    return {
+      read: 'notJson',
+      status,
+      response,
+      reason: error instanceof Error ? error : new Error(String(error)),
+    };
+  }
+  if (!shape.is(value))
+    return { read: 'shape', status, response, reason: new TypeError(shape.problem), value };
+  return { read: 'ok', status, response, value };
 }
 
 /** The reason the retrying client gives no answer: none of its candidates answered conclusively. */

@@ -8,14 +8,14 @@
 import type { AppContext } from '../app_context';
 import { getAnonslar, getResimler } from '../backend/media';
 import { loginOgretmen, sifremiUnuttum } from '../backend/main';
-import { parseJson, responseText, type Reply } from '../backend/request';
+import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
 import { fetchMediaList } from '../services/resimindir';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
 import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
 import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
@@ -220,25 +220,20 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       waiting.close();
     }
 
-    if (!reply.answered) {
+    const reading = readJson(reply, JSON_OBJECT, { anyStatus: true });
+    if (reading.read === 'noAnswer') {
       void ui.dialog(BAGLANTI_HATASI);
       return;
     }
-    const res = reply.response;
-    let answer: unknown;
-    try {
-      answer = parseJson(responseText(res));
-    } catch {
-      answer = undefined;
-    }
-    if (!isJsonObject(answer)) {
+    if (reading.read !== 'ok') {
       void ui.dialog({
         title: 'Beklenmeyen Yanıt',
-        text: `Sunucudan beklenmeyen bir yanıt alındı (kod: ${res.status}).`,
+        text: `Sunucudan beklenmeyen bir yanıt alındı (kod: ${reading.status}).`,
       });
       return;
     }
-    if (res.status !== 200 || answer.success !== true) {
+    const answer = reading.value;
+    if (reading.status !== 200 || answer.success !== true) {
       const message = answer.message;
       void ui.dialog({
         title: 'Hata',
@@ -366,28 +361,21 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Sends the new password; the message to show. */
   private async sifreyiGuncelle(telefonno: string, yenisifre: string): Promise<string> {
-    const reply = await sifremiUnuttum(this.ctx.platform.http, { telefonno, yenisifre });
-    if (!reply.answered) {
-      log(`🔴 Şifre güncelleme isteği: ${errorText(reply.reason)}`);
+    const answer = readJson(
+      await sifremiUnuttum(this.ctx.platform.http, { telefonno, yenisifre }),
+      JSON_OBJECT,
+    );
+    if (answer.read === 'noAnswer') {
+      log(`🔴 Şifre güncelleme isteği: ${errorText(answer.reason)}`);
       return RESET_MESAJLARI.ulasilamadi;
     }
-    const res = reply.response;
-    if (res.status !== 200) return RESET_MESAJLARI.sunucuHatasi;
-    let answer: unknown;
-    try {
-      answer = parseJson(responseText(res));
-    } catch {
-      answer = undefined;
-    }
+    if (answer.read === 'status') return RESET_MESAJLARI.sunucuHatasi;
     // A PHP error page comes with status 200 too: only the JSON object, with a text message or
     // none, says the password was changed.
-    const message = isJsonObject(answer) ? answer.message : undefined;
-    if (
-      !isJsonObject(answer) ||
-      !(message === undefined || message === null || typeof message === 'string')
-    ) {
-      log(`🔴 Şifre güncelleme yanıtı beklenen JSON değil (kod: ${res.status})`);
-      return beklenmeyenYanit(res.status);
+    const message = answer.read === 'ok' ? answer.value.message : undefined;
+    if (answer.read !== 'ok' || !(message === undefined || message === null || typeof message === 'string')) {
+      log(`🔴 Şifre güncelleme yanıtı beklenen JSON değil (kod: ${answer.status})`);
+      return beklenmeyenYanit(answer.status);
     }
     return `✅ ${message === undefined || message === null ? RESET_MESAJLARI.tamamlandi : message}`;
   }

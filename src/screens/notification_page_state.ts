@@ -7,11 +7,11 @@
  */
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
-import type { HttpResponse } from '../platform/http';
+import type { JsonReading } from '../backend/request';
 import { openPrefs } from '../prefs';
 import { mergeNewestFirst } from '../services/anons_birlestir';
 import type { AnnouncementRecord } from '../services/bildirim_store';
-import { answerRecords, requestSinifAnonslari } from '../services/bildirim_sync';
+import { fetchSinifAnonslari } from '../services/bildirim_sync';
 import { ScreenState } from '../ui/screen_state';
 import { walkServerSiniflar } from '../util/siniflar';
 import { jsonText, type JsonValue } from '../util/json_text';
@@ -47,10 +47,13 @@ export function sinifSatiri(record: AnnouncementRecord): string {
   return `${alan(record.SINIFI)} - ${alan(record.ANONSZAMANI)}`;
 }
 
+/** A class's answer as read, whatever its status. */
+type Answered = Exclude<JsonReading<AnnouncementRecord[]>, { read: 'noAnswer' }>;
+
 export class NotificationPageState extends ScreenState<NotificationPageValues> {
   readonly screenName = 'notification_page';
-  /** The responses of the last walk that fetched anything, in walk order; kept across refreshes. */
-  private keptResponses: readonly HttpResponse[] | null = null;
+  /** The answers of the last walk that fetched anything, in walk order; kept across refreshes. */
+  private keptResponses: readonly Answered[] | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -70,21 +73,28 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
     try {
       const prefs = await openPrefs(this.ctx.platform);
       const siniflar = prefs.getString('siniflar');
-      const responses: HttpResponse[] = [];
+      const responses: Answered[] = [];
       await walkServerSiniflar(siniflar, async (sinifId) => {
-        responses.push(await requestSinifAnonslari(this.ctx.platform.http, sinifId));
+        const reading = await fetchSinifAnonslari(this.ctx.platform.http, sinifId);
+        if (reading.read === 'noAnswer') throw reading.reason;
+        responses.push(reading);
       });
       if (!siniflar) return;
       if (responses.length > 0) this.keptResponses = responses;
       const kept = this.keptResponses;
       if (kept === null) throw new Error('Sunucudan yanıt alınmadı');
       // Showing the other classes without the failed one would hide that class's calls.
-      const failed = kept.find((res) => res.status !== 200);
+      const failed = kept.find((reading) => reading.read === 'status');
       if (failed) {
         this.ctx.ui.snack(`❌ Sunucu hatası: ${failed.status}`);
         return;
       }
-      const records = mergeNewestFirst(kept.map(answerRecords));
+      const records = mergeNewestFirst(
+        kept.map((reading) => {
+          if (reading.read !== 'ok') throw reading.reason;
+          return reading.value;
+        }),
+      );
       if (this.mounted) this.setState({ guncelBildirimler: records });
     } catch (error) {
       log(`🔴 Yenileme hatası: ${errorText(error)}`);

@@ -8,7 +8,7 @@
 import type { AppContext } from '../app_context';
 import { kontrolOgretmen, updateOrInsertOgretmen } from '../backend/main';
 import { getKurumBilgisi } from '../backend/media';
-import { parseJson, responseText } from '../backend/request';
+import { JSON_OBJECT, readJson } from '../backend/request';
 import { deviceDescription } from '../device_description';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
@@ -69,9 +69,10 @@ function kurumText(kurum: JsonObject, key: string): string {
 }
 
 /** The institution lookup's answer, checked: what `fetchKurumBilgisi` shows. Throws for a malformed answer. */
-function readKurumAnswer(body: string): { kurumBilgisi: JsonObject | null; kurumMesaji: string | null } {
-  const answer = parseJson(body);
-  if (!isJsonObject(answer)) throw new TypeError('yanıt bir JSON nesnesi değil');
+function readKurumAnswer(answer: JsonObject): {
+  kurumBilgisi: JsonObject | null;
+  kurumMesaji: string | null;
+} {
   if (typeof answer.success !== 'boolean') throw new TypeError('success bir boolean değil');
   const data = answer.data ?? null;
   if (data !== null && !isJsonObject(data)) throw new TypeError('data bir nesne değil');
@@ -122,20 +123,20 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
   async fetchKurumBilgisi(): Promise<void> {
     const kod = this.snapshot.kurumKodu.trim();
     if (kod === '') return;
-    const reply = await getKurumBilgisi(this.ctx.platform.http, { kod });
-    if (!reply.answered) {
-      log(`🔴 Kurum bilgisi alınamadı: ${errorText(reply.reason)}`);
+    const answer = readJson(await getKurumBilgisi(this.ctx.platform.http, { kod }), JSON_OBJECT);
+    if (answer.read === 'noAnswer') {
+      log(`🔴 Kurum bilgisi alınamadı: ${errorText(answer.reason)}`);
       if (this.mounted) void this.ctx.ui.dialog(KAYIT_DIALOGLARI.baglanti);
       return;
     }
-    const res = reply.response;
     if (!this.mounted) return;
-    if (res.status !== 200) {
-      this.setState({ kurumBilgisi: null, kurumMesaji: `Sunucu hatası: ${res.status}` });
+    if (answer.read === 'status') {
+      this.setState({ kurumBilgisi: null, kurumMesaji: `Sunucu hatası: ${answer.status}` });
       return;
     }
     try {
-      this.setState(readKurumAnswer(responseText(res)));
+      if (answer.read !== 'ok') throw answer.reason;
+      this.setState(readKurumAnswer(answer.value));
     } catch (error) {
       this.setState({ kurumBilgisi: null, kurumMesaji: `Hata oluştu: ${errorText(error)}` });
     }
@@ -152,11 +153,9 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
         { telefonno },
         { headers: { 'content-type': 'application/json' } },
       );
-      if (!reply.answered) throw reply.reason;
-      const res = reply.response;
-      if (res.status !== 200) return false;
-      const answer = parseJson(responseText(res));
-      return isJsonObject(answer) && answer.exists === true;
+      const answer = readJson(reply, JSON_OBJECT);
+      if (answer.read === 'noAnswer' || answer.read === 'notJson') throw answer.reason;
+      return answer.read === 'ok' && answer.value.exists === true;
     } catch (error) {
       log(`Kontrol hatası: ${errorText(error)}`);
       return false;

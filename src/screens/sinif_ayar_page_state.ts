@@ -11,7 +11,7 @@
 import type { AppContext } from '../app_context';
 import { updateOgretmenSinif } from '../backend/main';
 import { getSiniflar } from '../backend/media';
-import { parseJson, responseText } from '../backend/request';
+import { JSON_OBJECT, readJson } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
@@ -99,15 +99,15 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
           timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
         },
       );
-      if (!reply.answered) throw reply.reason;
-      const res = reply.response;
+      const answer = readJson(reply, JSON_OBJECT);
+      if (answer.read === 'noAnswer') throw answer.reason;
       if (request !== this.listRequest || !this.mounted) return;
-      if (res.status !== 200) {
-        log(`Sunucu hatası: ${res.status}`);
+      if (answer.read === 'status') {
+        log(`Sunucu hatası: ${answer.status}`);
         return;
       }
-      const answer = parseJson(responseText(res));
-      const list = isJsonObject(answer) ? answer.siniflar : undefined;
+      if (answer.read === 'notJson') throw answer.reason;
+      const list = answer.read === 'ok' ? answer.value.siniflar : undefined;
       if (Array.isArray(list)) siniflar = list.filter(isJsonObject);
       else log('❌ Sınıf listesi alınamadı: yanıtta siniflar dizisi yok');
     } catch (error) {

@@ -9,7 +9,6 @@
  * A push message is read once where it comes in (`readAnons`); what happens to it is the decision
  * of `anons_karari` over that reading, and the record as it came is what is stored and shown.
  */
-import { tumAnonslar } from '../backend/media';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
@@ -24,7 +23,7 @@ import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_ka
 import { ShownCalls } from './ayni_cagri';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
 import {
-  answerRecords,
+  fetchSinifAnonslari,
   notShownYet,
   RECENT_WINDOW_MS,
   selectNewAndCurrent,
@@ -433,20 +432,19 @@ export class AnonsInbox {
    * false for another answer, null for none, each failure with its log line.
    */
   private async askClass(sinifId: string): Promise<AnnouncementRecord[] | false | null> {
-    const reply = await tumAnonslar(this.platform.http, { sinif_id: sinifId });
-    if (!reply.answered) {
-      log(`🔴 Hata oluştu (bildirim getir): ${errorText(reply.reason)}`);
-      return null;
-    }
-    if (reply.status !== 200) {
-      log(`❌ Bildirim API hatası: ${reply.status}`);
-      return false;
-    }
-    try {
-      return answerRecords(reply.response);
-    } catch (error) {
-      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
-      return false;
+    const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
+    switch (reading.read) {
+      case 'ok':
+        return reading.value;
+      case 'noAnswer':
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
+        return null;
+      case 'status':
+        log(`❌ Bildirim API hatası: ${reading.status}`);
+        return false;
+      default:
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
+        return false;
     }
   }
 

@@ -4,7 +4,7 @@
  * last two hours, and what one run of the sync shows.
  */
 import { tumAnonslar } from '../backend/media';
-import { parseJson, responseText } from '../backend/request';
+import { answered, JSON_ARRAY, readJson, type JsonReading } from '../backend/request';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
@@ -16,23 +16,26 @@ import type { AnnouncementRecord } from './bildirim_store';
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
 
 /**
- * Asks for the announcements of one class; any answer, whatever its status. Rejects with the
- * reason when no answer came.
+ * Asks for the announcements of one class and reads the answer: the records of a 200 answer whose
+ * body is a JSON array, in the answer's order (elements that are not objects are no records and
+ * are left out), or where the reading stopped. Never rejects.
  */
-export async function requestSinifAnonslari(http: HttpPort, sinifId: string): Promise<HttpResponse> {
-  const reply = await tumAnonslar(http, { sinif_id: sinifId });
-  if (!reply.answered) throw reply.reason;
-  return reply.response;
+export async function fetchSinifAnonslari(
+  http: HttpPort,
+  sinifId: string,
+): Promise<JsonReading<AnnouncementRecord[]>> {
+  return recordsOf(readJson(await tumAnonslar(http, { sinif_id: sinifId }), JSON_ARRAY));
 }
 
-/**
- * The records of a 200 answer, in the answer's order. Throws when the body is not a JSON array.
- * Elements that are not objects are no records and are left out.
- */
+/** The records of an answer, whatever its status. Throws when the body is not a JSON array. */
 export function answerRecords(res: HttpResponse): AnnouncementRecord[] {
-  const decoded = parseJson(responseText(res));
-  if (!Array.isArray(decoded)) throw new Error('Yanıt bir JSON dizisi değil');
-  return decoded.filter(isJsonObject);
+  const reading = recordsOf(readJson(answered(res), JSON_ARRAY, { anyStatus: true }));
+  if (reading.read !== 'ok') throw reading.reason;
+  return reading.value;
+}
+
+function recordsOf(reading: JsonReading<unknown[]>): JsonReading<AnnouncementRecord[]> {
+  return reading.read === 'ok' ? { ...reading, value: reading.value.filter(isJsonObject) } : reading;
 }
 
 /** Sets `kayit_tarihi` to `now` where it is absent or null; other values are left as they are. */

@@ -7,13 +7,19 @@
  * caller decides what the teacher sees of it.
  */
 import { getMediaFile, getResimler, photoUrl, type MediaListEndpoint } from '../backend/media';
-import { parseJson, responseText } from '../backend/request';
+import { JSON_ARRAY, readJson, type JsonShape } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { FilesPort } from '../platform/files';
 import type { HttpPort } from '../platform/http';
 import { outsideNameProblem, partialFileName, photoName } from '../util/dosya_adi';
 import type { JsonValue } from '../util/json_text';
+
+/** A media list: a JSON array (with the words of this module's log lines). */
+const MEDIA_LIST: JsonShape<JsonValue[]> = {
+  is: (value): value is JsonValue[] => JSON_ARRAY.is(value),
+  problem: 'yanıt bir JSON dizisi değil',
+};
 
 /** Time limit of each list request and each file fetch. */
 export const MEDIA_FETCH_TIMEOUT_MS = 30_000;
@@ -63,15 +69,13 @@ export async function fetchMediaList(
     { sinifid: sinifId, kurumkod: kurumKod },
     { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
   );
-  if (!reply.answered) throw reply.reason;
-  const res = reply.response;
-  if (res.status !== 200) {
-    log(`${failurePrefix}${res.status}`);
+  const list = readJson(reply, MEDIA_LIST);
+  if (list.read === 'status') {
+    log(`${failurePrefix}${list.status}`);
     return null;
   }
-  const list = parseJson(responseText(res));
-  if (!Array.isArray(list)) throw new Error('yanıt bir JSON dizisi değil');
-  return list as JsonValue[];
+  if (list.read !== 'ok') throw list.reason;
+  return list.value;
 }
 
 /**

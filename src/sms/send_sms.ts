@@ -7,7 +7,7 @@
  * go through "kobikom", even ones through "norsefa"; only a successful send moves the counter on.
  */
 import { sendSmsDogrulama } from '../backend/media';
-import { parseJson, responseText } from '../backend/request';
+import { JSON_OBJECT, readJson } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
@@ -55,12 +55,12 @@ export async function sendSmsKod(
 ): Promise<string | null> {
   const operator = operatorOf(denemeNo);
   const reply = await sendSmsDogrulama(platform.http, { telefonno: normalizeTelefon(telefon), operator });
-  if (!reply.answered) throw reply.reason;
-  const res = reply.response;
-  const answer = parseJson(responseText(res));
-  log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(answer)}`);
-  if (res.status !== 200 || !isJsonObject(answer) || answer.success !== true) return null;
-  const kod = answer.kod;
+  const reading = readJson(reply, JSON_OBJECT, { anyStatus: true });
+  if (reading.read === 'noAnswer' || reading.read === 'notJson' || reading.read === 'status')
+    throw reading.reason;
+  log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(reading.value)}`);
+  if (reading.status !== 200 || reading.read !== 'ok' || reading.value.success !== true) return null;
+  const kod = reading.value.kod;
   if (kod === undefined || kod === null) return null;
   return jsonText(kod);
 }
