@@ -10,9 +10,14 @@ import {
   charsetOf,
   DEFAULT_TIMEOUT_MS,
   getBytes,
+  answered,
+  JSON_ARRAY,
+  JSON_OBJECT,
+  noAnswer,
   parseJson,
   postEmpty,
   postJson,
+  readJson,
   responseText,
   textBodyHeaders,
 } from './request';
@@ -261,4 +266,32 @@ it('parseJson throws on text that is not JSON', () => {
   expect(parseJson('{"a":[1,null]}')).toEqual({ a: [1, null] });
   expect(() => parseJson('<html>')).toThrow(SyntaxError);
   expect(() => parseJson('')).toThrow(SyntaxError);
+});
+
+describe('readJson', () => {
+  const reply = (status: number, text: string) =>
+    answered({
+      status,
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(text),
+      url: '',
+    });
+
+  it.each([
+    ['an object of a 200', reply(200, '{"a":1}'), {}, { read: 'ok', status: 200, value: { a: 1 } }],
+    ['no answer', noAnswer(new PlatformError('timeout', 't')), {}, { read: 'noAnswer' }],
+    ['a 500 before its body', reply(500, '{"a":1}'), {}, { read: 'status', status: 500 }],
+    ['a 500 read anyway', reply(500, '{"a":1}'), { anyStatus: true }, { read: 'ok', status: 500 }],
+    ['an error page', reply(200, '<html>'), {}, { read: 'notJson', status: 200 }],
+    ['an array for an object', reply(200, '[1]'), {}, { read: 'shape', status: 200, value: [1] }],
+  ] as const)('%s', (_name, r, options, expected) => {
+    expect(readJson(r, JSON_OBJECT, options)).toMatchObject(expected);
+  });
+
+  it("keeps the reasons callers log: the parser's error, and the words of the shape", () => {
+    const notJson = readJson(reply(200, '<html>'), JSON_OBJECT);
+    expect(notJson.read === 'notJson' && notJson.reason).toBeInstanceOf(SyntaxError);
+    const shape = readJson(reply(200, '{}'), JSON_ARRAY);
+    expect(shape.read === 'shape' && shape.reason.message).toBe('Yanıt bir JSON dizisi değil');
+  });
 });
