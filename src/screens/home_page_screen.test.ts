@@ -568,4 +568,22 @@ describe('the start', () => {
       expect((await openPrefs(platform)).getString('token')).toBe('memory-token-0001'),
     );
   });
+
+  it('follows token refreshes only while open: after three logins a refresh is uploaded once', async () => {
+    const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(TEACHER) });
+    const { ui } = createAppContext(platform);
+    for (let login = 0; login < 3; login++) {
+      const state = new HomePageState({ platform, ui });
+      ui.nav.reset(state);
+      await state.whenIdle();
+      if (login < 2) state.close();
+    }
+    // The open screen's two: the token upload and the safety net.
+    expect(platform.push.refreshSubscribers).toBe(2);
+    const before = backend.bodies(TOKEN).length;
+    platform.push.refreshToken('tok-fresh');
+    await vi.waitFor(() => expect(backend.bodies(TOKEN)).toHaveLength(before + 1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.bodies(TOKEN).slice(before)).toEqual([{ telefonno: '05321234567', token: 'tok-fresh' }]);
+  });
 });

@@ -3,7 +3,8 @@
  * special-user check, the cards' pictures, the double tap, the drawer's entries, the test
  * announcement and logout, and the push token upload at each opening. The announcement path (the
  * push channels, the store, playback, parent feedback, the catch-up sync) is the screen's inbox,
- * opened and closed with it; the screen keeps that path's operations by name, as calls into it.
+ * opened and closed with it; the screen calls into it where a lifecycle event, its start or a
+ * pull asks for that path's work.
  */
 import type { AppContext } from '../app_context';
 import { ozelKullanicilar } from '../backend/main';
@@ -115,12 +116,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.inbox.open();
     this.onClose(() => this.inbox.dispose());
 
-    this.track(initTokenUpdate(platform));
+    const tokenUpdates = initTokenUpdate(platform);
+    this.track(tokenUpdates);
+    this.onClose(() => void tokenUpdates.then((stop) => stop()));
     this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
     const veriler = this.loadVeriler();
     this.verilerYuklendi = veriler.catch(() => undefined);
     this.inBackground(veriler, 'veriler');
-    this.listenToFirebaseMessages();
+    this.inbox.listen();
     this.track(this.ozelKullanicikontrolEt());
     this.track(this.tumSiniflarIcinBildirimleriGetir());
     this.inbox.start();
@@ -142,24 +145,6 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   // ---- the announcement path, carried out by the inbox ----
-
-  /** Adds the record to the store; stamps its `kayit_tarihi`. Completes when the file is written. */
-  kaydetBildirim(record: AnnouncementRecord): Promise<void> {
-    return this.inbox.add(record);
-  }
-
-  /**
-   * Subscribes to the foreground messages and the opened notifications, then asks once for the
-   * message that launched the app. Returns at once.
-   */
-  listenToFirebaseMessages(): void {
-    this.inbox.listen();
-  }
-
-  /** Plays the chime for the empty name, else that sound file; a failure is only logged. */
-  _playAnons(soundName: string): Promise<void> {
-    return this.inbox.play(soundName);
-  }
 
   /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
   didChangeAppLifecycleState(state: LifecycleState): void {

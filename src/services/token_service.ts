@@ -5,6 +5,7 @@
 import { updateToken } from '../backend/main';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
+import type { Unsubscribe } from '../platform/types';
 import { openPrefs } from '../prefs';
 
 /** Stands where there is no push token (registration, logout). */
@@ -42,13 +43,14 @@ export class TokenService {
 
 /**
  * Run at every opening of the home screen, not waited for: uploads the current token and keeps it
- * in `token`, then follows every later refresh the same way. Each run adds one refresh subscription
- * that lasts until the process ends. Never rejects: when the push client cannot be asked for the
- * token, that is logged and nothing is sent, stored or subscribed at this opening.
+ * in `token`, then follows every later refresh the same way until the function it resolves with is
+ * called (the screen calls it when it closes, so each refresh is uploaded once however often the
+ * teacher logged in). Never rejects: when the push client cannot be asked for the token, that is
+ * logged and nothing is sent, stored or subscribed at this opening.
  */
 export async function initTokenUpdate(
   platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push'>,
-): Promise<void> {
+): Promise<Unsubscribe> {
   try {
     const service = new TokenService(platform);
     const prefs = await openPrefs(platform);
@@ -58,11 +60,12 @@ export async function initTokenUpdate(
       await prefs.setString('token', token);
     }
     // Refreshes: the upload is started, not waited for; the stores follow the order of the events.
-    platform.push.onTokenRefresh((fresh) => {
+    return platform.push.onTokenRefresh((fresh) => {
       void service.updateToken(fresh);
       prefs.setString('token', fresh).catch((error: unknown) => log(`Hata: ${errorText(error)}`));
     });
   } catch (error) {
     log(`Hata: ${errorText(error)}`);
+    return () => undefined;
   }
 }
