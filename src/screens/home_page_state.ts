@@ -15,7 +15,6 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
 import { BackgroundWork } from '../services/background_work';
 import { AnonsInbox, type ShownAnnouncement } from '../services/anons_inbox';
-import type { AnnouncementRecord } from '../services/bildirim_store';
 import type { FeedbackOutbox } from '../services/feedback_outbox';
 import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
 import { requestNotificationPermission } from '../startup';
