@@ -1,5 +1,5 @@
 /** Announcement records of the size and shape the back-end pushes, for filling stores in the benchmarks. */
-import type { AnnouncementRecord } from '../src/services/bildirim_store';
+import type { AnnouncementRecord } from '../src/services/announcements/store';
 import { formatClientDateTime } from '../src/util/tarih';
 
 const FIRST = ['Ayşe', 'Mehmet', 'Zeynep', 'Mustafa', 'Elif', 'Çağrı', 'Gülşen', 'İbrahim', 'Özge', 'Şükrü'];

@@ -10,8 +10,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MemoryClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/files/node';
-import { BILDIRIMLER_FILE, BildirimStore, type AnnouncementRecord } from '../src/services/bildirim_store';
-import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/bildirim_sync';
+import {
+  BILDIRIMLER_FILE,
+  BildirimStore,
+  type AnnouncementRecord,
+} from '../src/services/announcements/store';
+import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/announcements/sync';
 import { record, storeText } from './records';
 
 const SIZES = [1_000, 10_000];

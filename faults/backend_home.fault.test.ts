@@ -8,8 +8,8 @@ import { HomePageState } from '../src/screens/home_page_state';
 import { MesajGonderPageState } from '../src/screens/mesaj_gonder_page_state';
 import { NotificationPageState } from '../src/screens/notification_page_state';
 import { SinifAyarPageState } from '../src/screens/sinif_ayar_page_state';
-import type { AnnouncementRecord } from '../src/services/bildirim_store';
-import { BILDIRIMLER_FILE } from '../src/services/bildirim_store';
+import type { AnnouncementRecord } from '../src/services/announcements/store';
+import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
 import { seedPupils } from '../sim/seed';
 import { useFaultTimers } from './bounded';
 import {

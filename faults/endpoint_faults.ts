@@ -10,7 +10,7 @@ import { MemoryFiles } from '../src/platform/files/memory';
 import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { encodePrefs, type PrefKey } from '../src/prefs';
-import { BILDIRIMLER_FILE } from '../src/services/bildirim_store';
+import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
 import { createAppContext } from '../src/screens/routes';
 import type { AnyScreenState } from '../src/ui/screen_state';
 import type { UiModel } from '../src/ui/ui_model';

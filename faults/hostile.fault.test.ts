@@ -19,7 +19,7 @@ import { encodePrefs } from '../src/prefs';
 import { kartSatirlari, photoNameOf } from '../src/screens/home_cards';
 import { HomePageState } from '../src/screens/home_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
-import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/bildirim_store';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/announcements/store';
 import { UiModel } from '../src/ui/ui_model';
 import { isOwnFileName, isPlainFileName } from '../src/util/dosya_adi';
 import { formatClientDateTime } from '../src/util/tarih';

@@ -18,7 +18,7 @@ import { MemoryFiles } from '../src/platform/files/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
-import { BILDIRIMLER_FILE, RETENTION_MS, type AnnouncementRecord } from '../src/services/bildirim_store';
+import { BILDIRIMLER_FILE, RETENTION_MS, type AnnouncementRecord } from '../src/services/announcements/store';
 import { UiModel } from '../src/ui/ui_model';
 import { jsonText } from '../src/util/json_text';
 import { formatClientDateTime, parseDateTime } from '../src/util/tarih';

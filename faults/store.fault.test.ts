@@ -18,7 +18,11 @@ import { NodeFiles } from '../src/platform/files/node';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
-import { BildirimStore, BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/bildirim_store';
+import {
+  BildirimStore,
+  BILDIRIMLER_FILE,
+  type AnnouncementRecord,
+} from '../src/services/announcements/store';
 import { UiModel } from '../src/ui/ui_model';
 import { jsonText } from '../src/util/json_text';
 import { tally } from './ledger';

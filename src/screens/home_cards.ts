@@ -5,7 +5,7 @@
 import { errorText, log } from '../log';
 import type { FilesPort } from '../platform/files';
 import type { Unsubscribe } from '../platform/types';
-import type { ShownAnnouncement } from '../services/anons_inbox';
+import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { outsideNameProblem, photoName } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 

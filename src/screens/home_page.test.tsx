@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { UiModel } from '../ui/ui_model';
 import HomePage from './home_page';
-import type { ShownAnnouncement } from '../services/anons_inbox';
+import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { HomePageState } from './home_page_state';
 
 const card = (i: number): ShownAnnouncement => ({

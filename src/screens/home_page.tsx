@@ -21,7 +21,7 @@ import {
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
-import type { ShownAnnouncement } from '../services/anons_inbox';
+import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
 import { siniflarSatiri, type HomePageState } from './home_page_state';
 import './home_page.css';

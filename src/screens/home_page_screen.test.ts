@@ -1,7 +1,7 @@
 /**
  * The home screen's own operations: its values, the followed-class warning, the special-user check,
  * the card pictures and lines, the double tap, the drawer's entries, the test announcement and
- * logout. (The announcement path is tested beside its unit, src/services/anons_inbox.test.ts.)
+ * logout. (The announcement path is tested beside its unit, src/services/announcements/inbox.test.ts.)
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../log';
@@ -9,7 +9,7 @@ import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
-import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/bildirim_store';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';

@@ -6,7 +6,7 @@
  */
 import type { Platform } from '../platform';
 import { NOTIFICATION_CHANNEL } from '../startup';
-import type { CatchUpHealth } from '../services/catch_up_health';
+import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
 export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'sunucu';
 

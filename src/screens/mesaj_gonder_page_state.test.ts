@@ -5,7 +5,7 @@ import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs } from '../prefs';
-import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import { kartIdOf, MesajGonderPageState, zamanText } from './mesaj_gonder_page_state';
 import { PlaceholderPageState } from '../test/placeholder_page_state';

@@ -8,7 +8,7 @@ import type { AppContext } from '../app_context';
 import { log } from '../log';
 import { openPrefs } from '../prefs';
 import { ApiClient, type ApiBases } from '../services/api_client';
-import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { AnnouncementRecord } from '../services/announcements/store';
 import { jsonText, type JsonObject } from '../util/json_text';
 import { formatClientDateTime } from '../util/tarih';
 import { ScreenState } from '../ui/screen_state';

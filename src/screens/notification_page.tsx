@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { notificationsIcon } from '../ui/icons';
 import { memo } from 'react';
-import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { AnnouncementRecord } from '../services/announcements/store';
 import { useScreenState } from '../ui/use_screen_state';
 import {
   BOS_LISTE_METNI,

@@ -4,7 +4,7 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Hit, type Route } from '../test/backend.testkit';
-import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import {
   bildirimBasligi,

@@ -9,7 +9,7 @@
  */
 import type { AppContext } from '../app_context';
 import type { Platform } from '../platform';
-import type { AnnouncementRecord } from '../services/bildirim_store';
+import type { AnnouncementRecord } from '../services/announcements/store';
 import type { ViewLoader } from '../ui/ionic/screen_views';
 import type { AnyScreenState, ScreenName } from '../ui/screen_state';
 import { UiModel } from '../ui/ui_model';

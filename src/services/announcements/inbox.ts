@@ -7,21 +7,21 @@
  * followed class names; the inbox reads them from it and tells it the cards to show.
  *
  * A push message is read once where it comes in (`readAnons`); what happens to it is the decision
- * of `anons_karari` over that reading, and the record as it came is what is stored and shown.
+ * of `karar` over that reading, and the record as it came is what is stored and shown.
  */
-import { errorText, log } from '../log';
-import type { Platform } from '../platform';
-import type { AudioPlayer } from '../platform/audio';
-import type { LifecycleState } from '../platform/lifecycle';
-import { Listeners, type Unsubscribe } from '../platform/types';
-import { openPrefs, type Prefs } from '../prefs';
-import { outsideNameProblem } from '../util/dosya_adi';
-import { serverWalkPlan, walkServerSiniflar } from '../util/siniflar';
+import { errorText, log } from '../../log';
+import type { Platform } from '../../platform';
+import type { AudioPlayer } from '../../platform/audio';
+import type { LifecycleState } from '../../platform/lifecycle';
+import { Listeners, type Unsubscribe } from '../../platform/types';
+import { openPrefs, type Prefs } from '../../prefs';
+import { outsideNameProblem } from '../../util/dosya_adi';
+import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
-import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
-import { decide, readAnons, type AnonsKarari, type GelenAnons } from './anons_karari';
+import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
+import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
 import { ShownCalls } from './ayni_cagri';
-import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './bildirim_store';
+import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './store';
 import {
   fetchSinifAnonslari,
   notShownYet,
@@ -29,9 +29,9 @@ import {
   selectNewAndCurrent,
   stampMissing,
   SyncRun,
-} from './bildirim_sync';
+} from './sync';
 import { CatchUpHealth } from './catch_up_health';
-import { feedbackOutbox, type FeedbackOutbox } from './feedback_outbox';
+import { feedbackOutbox, type FeedbackOutbox } from './veli_bildirim';
 import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './bildirim_store';
-import { answerRecords, selectNewAndCurrent, stampMissing } from './bildirim_sync';
+import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './store';
+import { answerRecords, selectNewAndCurrent, stampMissing } from './sync';
 
 describe('selectNewAndCurrent: a call of the same second', () => {
   const cutoff = new Date(2025, 4, 12, 7, 30);

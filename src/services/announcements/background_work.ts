@@ -3,7 +3,7 @@
  * has settled (tests wait for that; nothing in the app blocks on it). Each piece catches its own
  * failures; one that escapes is logged, never passed on.
  */
-import { errorText, log } from '../log';
+import { errorText, log } from '../../log';
 
 export class BackgroundWork {
   private readonly running = new Set<Promise<void>>();

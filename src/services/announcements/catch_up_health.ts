@@ -4,7 +4,7 @@
  * caught up, and the teacher must be told. An answer of any status counts as an answer: the
  * back-end is reachable, and a wrong status is logged where it happens.
  */
-import { Listeners, type Unsubscribe } from '../platform/types';
+import { Listeners, type Unsubscribe } from '../../platform/types';
 
 /** Catch-ups in a row without any answer after which the back-end counts as unreachable. */
 export const UNANSWERED_IN_A_ROW = 3;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../util/json_text';
-import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
+import type { JsonValue } from '../../util/json_text';
+import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 
 interface Rec {
   id: string;

@@ -2,12 +2,12 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectLog } from '../log';
-import { MemoryClock } from '../platform/clock';
-import { MemoryFiles } from '../platform/files/memory';
-import { NodeFiles } from '../platform/files/node';
-import type { JsonValue } from '../util/json_text';
-import { formatClientDateTime } from '../util/tarih';
+import { collectLog } from '../../log';
+import { MemoryClock } from '../../platform/clock';
+import { MemoryFiles } from '../../platform/files/memory';
+import { NodeFiles } from '../../platform/files/node';
+import type { JsonValue } from '../../util/json_text';
+import { formatClientDateTime } from '../../util/tarih';
 import {
   BILDIRIMLER_FILE,
   BildirimStore,
@@ -17,7 +17,7 @@ import {
   READ_SLICE,
   storedAnonsKey,
   type AnnouncementRecord,
-} from './bildirim_store';
+} from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
 const DAY = 24 * 60 * 60 * 1000;

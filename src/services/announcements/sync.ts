@@ -3,14 +3,14 @@
  * media back-end), the choice of the answer's elements that are new to the local store and of the
  * last two hours, and what one run of the sync shows.
  */
-import { tumAnonslar } from '../backend/media';
-import { answered, JSON_ARRAY, readJson, type JsonReading } from '../backend/request';
-import type { HttpPort, HttpResponse } from '../platform/http';
-import { isJsonObject, jsonText } from '../util/json_text';
-import { formatClientDateTime } from '../util/tarih';
-import { anonsZamaniInstant, mergeNewestFirst } from './anons_birlestir';
+import { tumAnonslar } from '../../backend/media';
+import { answered, JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
+import type { HttpPort, HttpResponse } from '../../platform/http';
+import { isJsonObject, jsonText } from '../../util/json_text';
+import { formatClientDateTime } from '../../util/tarih';
+import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 import { ShownCalls, storeHoldsCall } from './ayni_cagri';
-import type { AnnouncementRecord } from './bildirim_store';
+import type { AnnouncementRecord } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;

@@ -2,8 +2,8 @@
  * The compact record: a second, small form of a foreground push (`ogrenci`, `sinif`, `tarih`, from
  * the data entries `ogrenciAdi`, `sinif`, `tarih`), shown on the home screen only.
  */
-import type { PushMessage, PushPort } from '../platform/push';
-import type { Unsubscribe } from '../platform/types';
+import type { PushMessage, PushPort } from '../../platform/push';
+import type { Unsubscribe } from '../../platform/types';
 
 /** Three texts in this order; each empty when the message lacks its entry. */
 export type CompactRecord = { ogrenci: string; sinif: string; tarih: string };

@@ -7,9 +7,9 @@
  * The queue stays short and current: a call that waited minutes for its turn is no news any more,
  * and a burst must not keep the room listening for a quarter of an hour.
  */
-import { errorText, log } from '../log';
-import type { AudioPlayer, AudioSource } from '../platform/audio';
-import type { ClockPort } from '../platform/clock';
+import { errorText, log } from '../../log';
+import type { AudioPlayer, AudioSource } from '../../platform/audio';
+import type { ClockPort } from '../../platform/clock';
 
 /** Sounds waiting behind the one playing, at most; the oldest waiting is dropped for a new one. */
 export const SOUND_QUEUE_LIMIT = 10;

@@ -6,7 +6,7 @@ import {
   type AnonsDurumu,
   type AnonsKanali,
   type AnonsKarari,
-} from './anons_karari';
+} from './karar';
 
 const real = {
   OGRENCIADISOYADI: 'Ayşe Yılmaz',

@@ -5,7 +5,7 @@
  * keys), since that is what the store keeps and the card shows. The decision (`decide`) is made
  * from that reading, the followed class names and the two preferences.
  */
-import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
 import { feedbackOnceKey } from './ayni_cagri';
 
 /** The placeholder pupil name of a test announcement (exact equality). */

@@ -3,8 +3,8 @@
  * fetched, and the cards pushed while it ran. Each list keeps its own order; the lists are merged
  * by the `ANONSZAMANI` of their heads.
  */
-import { jsonText, type JsonValue } from '../util/json_text';
-import { parseDateTime } from '../util/tarih';
+import { jsonText, type JsonValue } from '../../util/json_text';
+import { parseDateTime } from '../../util/tarih';
 
 /**
  * The instant of an `ANONSZAMANI` value, read from its text form; null when it does not read as a

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectLog } from '../log';
-import { nodeHttp } from '../platform/http/node';
-import { createMemoryPlatform } from '../platform/memory';
-import { encodePrefs, openPrefs, type Prefs } from '../prefs';
-import { TestBackend } from '../test/backend.testkit';
-import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './feedback_outbox';
+import { collectLog } from '../../log';
+import { nodeHttp } from '../../platform/http/node';
+import { createMemoryPlatform } from '../../platform/memory';
+import { encodePrefs, openPrefs, type Prefs } from '../../prefs';
+import { TestBackend } from '../../test/backend.testkit';
+import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './veli_bildirim';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 5);
 

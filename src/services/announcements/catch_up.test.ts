@@ -5,18 +5,18 @@
  * safety net's period runs on faked intervals; everything else on real timers and sockets.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../log';
-import { MemoryFiles } from '../platform/files/memory';
-import { nodeHttp } from '../platform/http/node';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { pushMessage } from '../platform/push/memory';
-import { encodePrefs, openPrefs } from '../prefs';
-import { HomePageState } from '../screens/home_page_state';
-import { TestBackend, type Answer } from '../test/backend.testkit';
-import { UiModel } from '../ui/ui_model';
-import { formatClientDateTime } from '../util/tarih';
-import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './anons_inbox';
-import { BILDIRIMLER_FILE, type AnnouncementRecord } from './bildirim_store';
+import { collectLog } from '../../log';
+import { MemoryFiles } from '../../platform/files/memory';
+import { nodeHttp } from '../../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { pushMessage } from '../../platform/push/memory';
+import { encodePrefs, openPrefs } from '../../prefs';
+import { HomePageState } from '../../screens/home_page_state';
+import { TestBackend, type Answer } from '../../test/backend.testkit';
+import { UiModel } from '../../ui/ui_model';
+import { formatClientDateTime } from '../../util/tarih';
+import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './inbox';
+import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const MINUTE = 60_000;

@@ -17,8 +17,8 @@
  *   class (a number may repeat across classes), and the pupil's number, or the pupil's name for a
  *   record that came without one.
  */
-import { jsonText, isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
-import { anonsZamaniInstant } from './anons_birlestir';
+import { jsonText, isJsonObject, type JsonObject, type JsonValue } from '../../util/json_text';
+import { anonsZamaniInstant } from './birlestir';
 
 // ---- the store's duplicate test ----
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { MemoryPush, pushMessage } from '../platform/push/memory';
+import { MemoryPush, pushMessage } from '../../platform/push/memory';
 import { FirebaseService, type CompactRecord } from './firebase_service';
 
 it.each([

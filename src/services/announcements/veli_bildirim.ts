@@ -23,15 +23,15 @@
  * nothing the back-end could tell the two apart by. At most twice in that case; each further
  * answer lost so would add one more.
  */
-import { veliBildirimGonder as sendFeedback } from '../backend/main';
-import { responseText } from '../backend/request';
-import { errorText, log } from '../log';
-import type { Platform } from '../platform';
-import type { HttpPort } from '../platform/http';
-import { openPrefs, type Prefs } from '../prefs';
-import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { formatClientDateTime } from '../util/tarih';
-import type { AnnouncementRecord } from './bildirim_store';
+import { veliBildirimGonder as sendFeedback } from '../../backend/main';
+import { responseText } from '../../backend/request';
+import { errorText, log } from '../../log';
+import type { Platform } from '../../platform';
+import type { HttpPort } from '../../platform/http';
+import { openPrefs, type Prefs } from '../../prefs';
+import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
+import { formatClientDateTime } from '../../util/tarih';
+import type { AnnouncementRecord } from './store';
 
 /**
  * Time limit of the feedback request: long enough that a slow back-end still at work on a report

@@ -19,13 +19,13 @@
  * records are taken up a few hundred at a time with a pause between, so the page never freezes on
  * a large store.
  */
-import { log, errorText } from '../log';
-import type { Platform } from '../platform';
-import type { ClockPort } from '../platform/clock';
-import type { FilesPort } from '../platform/files';
-import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../util/dosya_adi';
-import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { formatClientDateTime, parseDateTime } from '../util/tarih';
+import { log, errorText } from '../../log';
+import type { Platform } from '../../platform';
+import type { ClockPort } from '../../platform/clock';
+import type { FilesPort } from '../../platform/files';
+import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
+import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
+import { formatClientDateTime, parseDateTime } from '../../util/tarih';
 import { callKey, kayitNoOf } from './ayni_cagri';
 
 export { callKey, kayitNoOf };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../util/json_text';
+import type { JsonObject } from '../../util/json_text';
 import { callKey, feedbackOnceKey, sameShownCall, ShownCalls, storeHoldsCall } from './ayni_cagri';
 
 const card = (time: string, more: JsonObject = {}): JsonObject => ({

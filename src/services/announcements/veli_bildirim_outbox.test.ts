@@ -5,17 +5,17 @@
  * pauses run on faked intervals; everything else runs on real timers and sockets.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../log';
-import { nodeHttp } from '../platform/http/node';
-import type { HttpPort, HttpRequest } from '../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { pushMessage } from '../platform/push/memory';
-import { encodePrefs, openPrefs } from '../prefs';
-import { TestBackend, type Answer } from '../test/backend.testkit';
-import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './feedback_outbox';
-import { encodeJson } from '../util/json_text';
-import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../screens/home_page_state';
-import { createAppContext } from '../screens/routes';
+import { collectLog } from '../../log';
+import { nodeHttp } from '../../platform/http/node';
+import type { HttpPort, HttpRequest } from '../../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { pushMessage } from '../../platform/push/memory';
+import { encodePrefs, openPrefs } from '../../prefs';
+import { TestBackend, type Answer } from '../../test/backend.testkit';
+import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './veli_bildirim';
+import { encodeJson } from '../../util/json_text';
+import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
+import { createAppContext } from '../../screens/routes';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
