@@ -387,10 +387,28 @@ describe('the safety net', () => {
     expect(stored(home.files).map((r) => r.OGRENCIADISOYADI)).toEqual(['Young', 'Old', 'Shown']);
     expect((await openPrefs(home.platform)).getStringList('sentAnonsSet')).toEqual([`${ago(2)} #2`]);
 
-    // Its push comes late: shown and played as a push is, not reported again.
+    // Its push comes late: played as a push is, neither shown a second time nor reported again.
     home.platform.push.deliverForeground(pushMessage({ data: young as Record<string, string> }));
     await home.state.whenIdle();
+    expect(names(home)).toEqual(['Young', 'Shown', 'Old']);
+    expect(home.platform.audio.played).toHaveLength(2);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+  });
+
+  it('a push that arrives after an answer already showed its call leaves one card; a new call is put first', async () => {
+    const home = await openHome();
+    answerByClass({ '12': [rec('Answered', '5-A', withT(ago(1)), { KAYITNO: '1' })] });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const push = (data: AnnouncementRecord) =>
+      home.platform.push.deliverForeground(pushMessage({ data: data as Record<string, string> }));
+    push(rec('Answered', '5-A', ago(1), { KAYITNO: '1' }));
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Answered']);
+    // The same second and number in another class, and another pupil of that second: new calls.
+    push(rec('Other class', '6-B', ago(1), { KAYITNO: '1' }));
+    push(rec('Other pupil', '5-A', ago(1), { KAYITNO: '2' }));
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Other pupil', 'Other class', 'Answered']);
   });
 
   it.each<[string, Parameters<typeof encodePrefs>[0], string[]]>([

@@ -20,7 +20,7 @@ import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
-import { ShownCalls } from './ayni_cagri';
+import { sameShownCall, ShownCalls } from './ayni_cagri';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './store';
 import {
   fetchSinifAnonslari,
@@ -133,6 +133,8 @@ export class AnonsInbox {
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
   /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
+  /** The cards that came by push or tap, as against those of a back-end answer. */
+  private readonly pushedCards = new WeakSet<ShownAnnouncement>();
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
 
@@ -629,9 +631,19 @@ export class AnonsInbox {
     return shown;
   }
 
+  /**
+   * Puts a pushed or tapped card first, unless the list already shows its call (`ayni_cagri`) as
+   * the back-end's answer brought it: an answer fetched a moment before the push arrived, or the
+   * safety net before a late push. Cards that came by push are not compared, so the same push
+   * arriving twice is shown twice, as it is stored twice. Syncs under way count it as pushed
+   * either way, so they keep it.
+   */
   private showFirst(record: ShownAnnouncement): void {
     for (const run of this.syncRuns) run.pushedMeanwhile(record);
-    this.screen.show([record, ...this.screen.shownAnnouncements()]);
+    const shown = this.screen.shownAnnouncements();
+    if (shown.some((card) => !this.pushedCards.has(card) && sameShownCall(card, record))) return;
+    this.pushedCards.add(record);
+    this.screen.show([record, ...shown]);
     this.screen.announce(record);
   }
 

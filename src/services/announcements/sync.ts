@@ -122,15 +122,14 @@ export class SyncRun {
   }
 
   private list(): AnnouncementRecord[] {
-    let pushed = this.pushed;
-    if (pushed.length > 0) {
-      const answered = new ShownCalls(this.answers.flat());
-      pushed = pushed.filter((p) => !answered.holds(p));
-    }
-    const kept =
-      this.failedClasses.size === 0
-        ? []
-        : this.before.filter((c) => this.failedClasses.has(sinifOf(c)) && !this.pushed.includes(c));
+    if (this.pushed.length === 0 && this.failedClasses.size === 0) return mergeNewestFirst(this.answers);
+    const answered = new ShownCalls(this.answers.flat());
+    const pushed = this.pushed.filter((p) => !answered.holds(p));
+    // A kept card of a failed class whose call was pushed again stands once, as the pushed card.
+    const pushedCalls = new ShownCalls(pushed);
+    const kept = this.before.filter(
+      (c) => this.failedClasses.has(sinifOf(c)) && !this.pushed.includes(c) && !pushedCalls.holds(c),
+    );
     return mergeNewestFirst([pushed, kept, ...this.answers]);
   }
 }
