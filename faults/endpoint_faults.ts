@@ -11,7 +11,7 @@ import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { encodePrefs, type PrefKey } from '../src/prefs';
 import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
-import { createAppContext } from '../src/screens/routes';
+import { createAppContext } from '../src/app_context';
 import type { AnyScreenState } from '../src/ui/screen_state';
 import type { UiModel } from '../src/ui/ui_model';
 import { formatClientDateTime } from '../src/util/tarih';

@@ -9,7 +9,9 @@ import { createRoot } from 'react-dom/client';
 import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
 import LoginPage from './screens/login_page';
-import { createAppContext, loadAllScreens, loadScreen, openScreen, routes } from './screens/routes';
+import { createAppContext } from './app_context';
+import { routes } from './screens/routes';
+import { loadAllScreens, loadScreen, openScreen, setScreenStates } from './ui/screen_loader';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
@@ -54,6 +56,7 @@ async function boot(): Promise<void> {
   // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
   // home screen's code (the announcement machinery) loads only when the stored values point to it,
   // beside the start-up sequence.
+  setScreenStates(routes);
   setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
   const platform = await createPlatform({ resolveAsset: assetUrl });
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android

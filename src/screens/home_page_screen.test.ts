@@ -26,7 +26,7 @@ import {
 import { LoginPageState } from './login_page_state';
 import { MesajGonderPageState } from './mesaj_gonder_page_state';
 import { NotificationPageState } from './notification_page_state';
-import { createAppContext } from './routes';
+import { createAppContext } from '../app_context';
 import { SinifAyarPageState } from './sinif_ayar_page_state';
 import { TestBackend, type Hit } from '../test/backend.testkit';
 import { PlaceholderPageState } from '../test/placeholder_page_state';

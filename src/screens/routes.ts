@@ -2,17 +2,17 @@
  * The route table: every screen by its name, with what it is opened with, how its state is built
  * and where its view comes from. Screens open each other only through the navigator by these
  * names (`ui.nav.push('about_page', { token })`), so no screen imports another; this file and the
- * composition root are the only places that know the screen modules.
+ * composition root are the only places that know the screen modules. The composition root hands
+ * the table to the loaders of src/ui/ (`setScreenStates`, `setScreenViews`).
  *
  * A new screen: its state and view in this folder, its name and arguments in `Screens`, its row
  * in `routes`.
  */
 import type { AppContext } from '../app_context';
-import type { Platform } from '../platform';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import type { ViewLoader } from '../ui/ionic/screen_views';
-import type { AnyScreenState, ScreenName } from '../ui/screen_state';
-import { UiModel } from '../ui/ui_model';
+import type { AnyScreenState } from '../ui/screen_state';
+import type { StateMaker, StateRoute } from '../ui/screen_loader';
 import { LoginPageState } from './login_page_state';
 
 /** Each screen's name with what it is opened with (`undefined`: nothing). */
@@ -41,16 +41,13 @@ declare module '../ui/screen_state' {
   interface ScreenArgs extends Screens {}
 }
 
-/** Builds a screen's state once its module has loaded. */
-type StateMaker<A> = (ctx: AppContext, args: A) => AnyScreenState;
-
-export interface Route<A> {
+export interface Route<A> extends StateRoute<AppContext, A> {
   /**
    * Loads the screen's state module and gives what builds the state. States load like views, when
    * first needed (the login screen's excepted): the home screen's carries the whole announcement
    * machinery, which the login screen's first frame should not wait for.
    */
-  state: () => Promise<StateMaker<A>>;
+  state: () => Promise<StateMaker<AppContext, A>>;
   /** The screen's view, loaded the first time the screen is shown. */
   view: ViewLoader;
 }
@@ -114,51 +111,3 @@ export const routes: { [N in keyof Screens]: Route<Screens[N]> } = {
     view: () => import('./mesaj_gonder_page'),
   },
 };
-
-const makers = new Map<ScreenName, StateMaker<unknown>>();
-const loading = new Map<ScreenName, Promise<void>>();
-
-/** Loads (once) the state module of the screen `name`. A failed load is forgotten and tried again. */
-export function loadScreen(name: ScreenName): Promise<void> {
-  let p = loading.get(name);
-  if (!p) {
-    const route = (routes as Partial<Record<ScreenName, Route<unknown>>>)[name];
-    // Only names of this table reach here by type; a name from elsewhere fails loudly.
-    if (!route) return Promise.reject(new Error(`no screen named ${name}`));
-    p = route.state().then(
-      (make) => void makers.set(name, make),
-      (error: unknown) => {
-        loading.delete(name);
-        throw error;
-      },
-    );
-    loading.set(name, p);
-  }
-  return p;
-}
-
-/** Loads the state modules of every screen (the app does it once its first screen is drawn). */
-export async function loadAllScreens(): Promise<void> {
-  await Promise.all((Object.keys(routes) as ScreenName[]).map((name) => loadScreen(name)));
-}
-
-/**
- * The state of the screen `name` opened with `args`: at once when its module has loaded, else once
- * it has.
- */
-export function openScreen(
-  ctx: AppContext,
-  name: ScreenName,
-  args?: unknown,
-): AnyScreenState | Promise<AnyScreenState> {
-  const make = makers.get(name);
-  if (make) return make(ctx, args);
-  return loadScreen(name).then(() => makers.get(name)!(ctx, args));
-}
-
-/** The platform with a screen toolkit whose navigator opens screens from this table. */
-export function createAppContext<P extends Platform>(platform: P): { platform: P; ui: UiModel } {
-  const ui = new UiModel((name, args) => openScreen(ctx, name, args));
-  const ctx: { platform: P; ui: UiModel } = { platform, ui };
-  return ctx;
-}

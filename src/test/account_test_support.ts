@@ -12,7 +12,7 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformError } from '../platform/types';
 import { encodePrefs } from '../prefs';
-import { createAppContext } from '../screens/routes';
+import { createAppContext } from '../app_context';
 import type { UiModel } from '../ui/ui_model';
 
 export { DEMO_TEACHER, INSTITUTION } from '../../sim/server';

@@ -15,7 +15,7 @@ import { TestBackend, type Answer } from '../../test/backend.testkit';
 import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './veli_bildirim';
 import { encodeJson } from '../../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
-import { createAppContext } from '../../screens/routes';
+import { createAppContext } from '../../app_context';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;

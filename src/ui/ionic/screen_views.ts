@@ -3,6 +3,7 @@
  * first screen needs.
  */
 import type { ComponentType } from 'react';
+import { OnceLoader } from '../once_loader';
 import type { AnyScreenState, ScreenName } from '../screen_state';
 
 /** A screen's view: a thin React component over its state. */
@@ -21,32 +22,19 @@ export function setScreenViews(table: Partial<Record<ScreenName, { view: ViewLoa
   views = table;
 }
 
-const cache = new Map<ScreenName, Promise<ScreenView>>();
-const loaded = new Map<ScreenName, ScreenView>();
+const loader = new OnceLoader<ScreenName, ScreenView>((name) => {
+  const route = views[name];
+  return route ? route.view().then((m) => m.default) : Promise.reject(new Error(`no view for ${name}`));
+});
 
 /** Loads (once) the view of a screen. A failed load is forgotten, so the next call tries again. */
 export function loadView(name: ScreenName): Promise<ScreenView> {
-  let p = cache.get(name);
-  if (!p) {
-    const route = views[name];
-    p = (route ? route.view() : Promise.reject(new Error(`no view for ${name}`))).then(
-      (m) => {
-        loaded.set(name, m.default);
-        return m.default;
-      },
-      (error: unknown) => {
-        cache.delete(name);
-        throw error;
-      },
-    );
-    cache.set(name, p);
-  }
-  return p;
+  return loader.get(name);
 }
 
 /** The view of a screen if it has loaded, else undefined. */
 export function loadedView(name: ScreenName): ScreenView | undefined {
-  return loaded.get(name);
+  return loader.ready(name);
 }
 
 export type { AnyScreenState };
