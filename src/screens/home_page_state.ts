@@ -194,7 +194,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
     });
   }
 
-  /** The special-user check: asks for the list and looks for the teacher's phone number in it. */
+  /**
+   * The special-user check: asks the back-end for the list, then reads it (`ozelKullaniciKontrol`,
+   * the step that only reads a list it is given).
+   */
   async ozelKullanicikontrolEt(): Promise<void> {
     try {
       const reply = await ozelKullanicilar(this.ctx.platform.http);
@@ -216,8 +219,9 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /**
-   * Walks the lines of the special-user list: trimmed, empty ones skipped, the first field (before
-   * "|") searched for `teacherPhone`. Only logs; nothing depends on the outcome.
+   * Reads the special-user list that `ozelKullanicikontrolEt` asked for: the lines trimmed, empty
+   * ones skipped, the first field (before "|") searched for `teacherPhone`. Only logs; nothing
+   * depends on the outcome.
    */
   ozelKullaniciKontrol(text: string): void {
     const phone = this.snapshot.teacherPhone ?? '';
@@ -267,7 +271,11 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- card pictures ----
 
-  /** The picture of a photo name: the test picture, the downloaded photograph or the no-photo one. */
+  /**
+   * The picture of a photo name: the test picture, the downloaded photograph or the no-photo one.
+   * It reads only files: the photographs are downloaded beforehand (`resimleriTekTekIndir`), and a
+   * card never asks the network for one; the name is the one the operation is known by.
+   */
   getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
     return this.resimler.lookup(photoName);
   }
