@@ -75,6 +75,9 @@ async function boot(): Promise<void> {
       return screen;
     },
     show: (startScreen) => {
+      // On the stack before the first render, so the first render draws the screen itself rather
+      // than an empty frame that the frame's effect then fills in a second pass.
+      if (ctx.ui.nav.stack.length === 0) ctx.ui.nav.reset(startScreen);
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },
