@@ -257,9 +257,13 @@ describe('home screen', () => {
       .getByRole('status')
       .filter({ hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." })
       .waitFor();
-    const bodies = (await sim().requests('/varoska/tebrano/send_test_anons.php'))
-      .filter((r) => r.method === 'POST')
-      .map((r) => r.body);
+    // One request per class, one after the other: the second may still be on its way.
+    const sent = async () =>
+      (await sim().requests('/varoska/tebrano/send_test_anons.php'))
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.body);
+    await waitUntil(async () => (await sent()).length >= 2, 'a request per class');
+    const bodies = await sent();
     expect(bodies).toEqual([
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },
