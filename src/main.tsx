@@ -1,7 +1,7 @@
 /**
- * The composition root: picks the platform's adapters, runs the start-up sequence and renders the
- * app frame with its start screen, in the order of src/first_screen.ts (a first start draws the
- * login screen before the sequence runs).
+ * The composition root: picks the platform's adapters, renders the app frame with the start screen
+ * the stored values point to, and runs the start-up sequence after that screen's first frame
+ * (src/first_screen.ts).
  */
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
 import LoginPage from './screens/login_page';
-import { createAppContext, loadAllScreens, loadScreen, openScreen, routes } from './screens/routes';
+import { createAppContext, loadAllScreens, openScreen, routes } from './screens/routes';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
@@ -52,8 +52,7 @@ async function boot(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // The login screen, the first screen of a first start, is in the first chunk with its state (see
   // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
-  // home screen's code (the announcement machinery) loads only when the stored values point to it,
-  // beside the start-up sequence.
+  // home screen's code (the announcement machinery) loads only when the stored values point to it.
   setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
   const platform = await createPlatform({ resolveAsset: assetUrl });
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
@@ -67,9 +66,6 @@ async function boot(): Promise<void> {
   const ctx = createAppContext(platform);
   const reactRoot = createRoot(root);
   await startWithFirstScreen(platform, ctx.ui.nav, {
-    load: async (name) => {
-      await Promise.all([loadScreen(name), loadView(name)]);
-    },
     open: async (name) => {
       const [screen] = await Promise.all([
         openScreen(ctx, name),
@@ -79,6 +75,9 @@ async function boot(): Promise<void> {
       return screen;
     },
     show: (startScreen) => {
+      // On the stack before the first render, so the first render draws the screen itself rather
+      // than an empty frame that the frame's effect then fills in a second pass.
+      if (ctx.ui.nav.stack.length === 0) ctx.ui.nav.reset(startScreen);
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },

@@ -6,6 +6,7 @@ import { updateToken } from '../backend/main';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
+import { AccountLifetime } from './account_lifetime';
 
 /** Stands where there is no push token (registration, logout). */
 export const TOKEN_PLACEHOLDER = '-';
@@ -44,19 +45,24 @@ export class TokenService {
  * Run at every opening of the home screen, not waited for: uploads the current token and keeps it
  * in `token`, then follows every later refresh the same way. Each run adds one refresh subscription
  * that lasts until the process ends. Never rejects: when the push client cannot be asked for the
- * token, that is logged and nothing is sent, stored or subscribed at this opening.
+ * token, that is logged and nothing is sent, stored or subscribed at this opening. Where `account`
+ * (the opening's account) has ended by the time the token is known, a logout has begun: nothing is
+ * sent, stored or subscribed either, and an upload under way holds the logout back until answered.
  */
 export async function initTokenUpdate(
   platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push'>,
+  account: AccountLifetime = new AccountLifetime(),
 ): Promise<void> {
   try {
     const service = new TokenService(platform);
     const prefs = await openPrefs(platform);
     const token = await platform.push.getToken();
-    if (token !== null) {
+    const ran = await account.write(async () => {
+      if (token === null) return;
       await service.updateToken(token);
       await prefs.setString('token', token);
-    }
+    });
+    if (!ran) return;
     // Refreshes: the upload is started, not waited for; the stores follow the order of the events.
     platform.push.onTokenRefresh((fresh) => {
       void service.updateToken(fresh);
