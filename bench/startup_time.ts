@@ -22,6 +22,7 @@ import {
   type BenchPage,
   type Rig,
 } from './chromium_rig';
+import { startTrace, stopTrace, traceDir } from './trace';
 
 const VISITS = 7;
 const TARGET: Target = { max: 1000, text: '≤ 1.0 s' };
@@ -125,7 +126,25 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
   return out;
 }
 
+/** One traced first start at the slowed CPU (`BENCH_TRACE`): what runs before the login's frame. */
+async function traceFirstStart(rig: Rig): Promise<void> {
+  const bp = await newBenchPage(rig);
+  try {
+    await bp.throttle(THROTTLE);
+    await startTrace(bp.cdp);
+    await open(rig, bp.page, { prefs: {}, waitFor: false });
+    const first = await firstScreenTime(bp);
+    console.log(
+      `   -- traced first start (${THROTTLE}× slower): ${first.screen} drawn at ${ms(first.frame)}`,
+    );
+    await stopTrace(bp.cdp, 'startup-first-start', 8);
+  } finally {
+    await bp.close();
+  }
+}
+
 export async function runStartup(rig: Rig): Promise<void> {
+  if (traceDir()) await traceFirstStart(rig);
   const sizes = await buildSizes(rig.outDir);
   console.log(
     '   Start-up (baseline: a blank page of the same server, to its first frame; both timed in the page)',

@@ -28,15 +28,21 @@ describe('app frame', () => {
     expect(b.pageErrors).toEqual([]);
   });
 
-  it('a logged-in teacher whom the back-end knows starts on the home screen', async () => {
+  it('a logged-in teacher whom the back-end knows starts on the home screen and keeps it', async () => {
     await openApp(b.page, { prefs: demoPrefs() });
     expect(await shownScreen()).toBe('home_page');
+    // The check's yes starts the device information check; the home screen stays.
+    await waitUntil(() => b.console.some((l) => l.includes('Cihaz bilgileri')), 'the device check');
     const checks = (await sim().log()).filter((e) => e.path === '/tebrano/kontrol_ogretmen.php');
     expect(checks.length).toBeGreaterThan(0);
+    expect(await shownScreen()).toBe('home_page');
   });
 
-  it('a logged-in profile whose teacher the back-end does not know starts on the login screen', async () => {
+  it('a logged-in profile whose teacher the back-end does not know is on the login screen once it has answered', async () => {
     await openApp(b.page, { prefs: demoPrefs({ telefonno: '05559990000' }) });
-    expect(await shownScreen()).toBe('login_page');
+    await waitUntil(async () => (await shownScreen()) === 'login_page', 'the login screen');
+    const checks = (await sim().log()).filter((e) => e.path === '/tebrano/kontrol_ogretmen.php');
+    expect(checks.length).toBeGreaterThan(0);
+    expect(await b.page.locator('[data-screen="home_page"]').count()).toBe(0);
   });
 });

@@ -246,6 +246,12 @@ export async function openHomeReady(
   await openApp(page, { prefs, pushToken: token });
   await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
   await pushReady(token);
+  // The home screen is drawn before the start-up sequence asks the back-end; its last call (the
+  // device record, remembered once answered) is over before a test sets faults or counts requests.
+  await waitUntil(
+    () => page.evaluate(() => localStorage.getItem('CapacitorStorage.cihaz_bilgisi_hash') !== null),
+    'the start-up sequence',
+  );
 }
 
 /** Opens the app in the page. Preloads apply once per context (reloads keep what the app wrote). */

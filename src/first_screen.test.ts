@@ -1,20 +1,22 @@
 /**
- * The order of a start on the real route table and screen stack: a first start has the login
- * screen on the stack before the start-up sequence has initialised push; stored values of a
- * logged-in teacher show the screen the sequence chose, once it has asked the back-end.
+ * The order of a start on the real route table and screen stack: the screen the stored values
+ * point to is on the stack before the start-up sequence has initialised push; where the back-end
+ * no longer knows the stored teacher, the login screen takes the home screen's place. A logout
+ * made before the sequence's work for the account has finished is not undone by that work.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWithFirstScreen } from './first_screen';
 import { collectLog } from './log';
 import { nodeHttp } from './platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { MemoryPush } from './platform/push/memory';
-import { encodePrefs } from './prefs';
-import { HomePageState } from './screens/home_page_state';
+import { encodePrefs, openPrefs } from './prefs';
 import { LoginPageState } from './screens/login_page_state';
+import { CIKIS_YAP, HomePageState } from './screens/home_page_state';
 import { createAppContext } from './app_context';
-import { loadScreen, openScreen } from './ui/screen_loader';
-import { main, type StartScreenChoice } from './startup';
+import { openScreen } from './ui/screen_loader';
+import { kontrolEtVeGuncelleCihazBilgisi } from './services/otomatik_bilgi_guncelle';
+import { main, setDeviceInfoCheck, type StartScreenChoice } from './startup';
 import { TestBackend } from './test/backend.testkit';
 import { PlaceholderPageState } from './test/placeholder_page_state';
 import type { AnyScreenState } from './ui/screen_state';
@@ -40,6 +42,8 @@ class HeldPush extends MemoryPush {
 }
 
 const EXISTS = '/tebrano/kontrol_ogretmen.php';
+const TOKEN = '/tebrano/update_token.php';
+const RECORD = '/tebrano/update_or_insert_ogretmen.php';
 const TEACHER = { isLoggedIn: true, telefonno: '05321234567', kurumkod: '1001', aktifSiniflar: ['5-A'] };
 
 let backend: TestBackend;
@@ -57,7 +61,10 @@ beforeEach(() => {
   backend.on('/tebrano/ozelkullanicilar.php', { status: 200, body: '' });
   log = collectLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  setDeviceInfoCheck(null);
+});
 
 interface Started {
   platform: MemoryPlatform & { push: HeldPush };
@@ -65,8 +72,6 @@ interface Started {
   /** Resolves with the screen drawn first, once it is on the stack. */
   drawn: Promise<AnyScreenState>;
   done: Promise<StartScreenChoice>;
-  /** The screens whose code was loaded ahead. */
-  loaded: string[];
 }
 
 function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
@@ -77,12 +82,9 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
   const ctx = createAppContext(platform);
   let shown: (screen: AnyScreenState) => void = () => undefined;
   const drawn = new Promise<AnyScreenState>((resolve) => (shown = resolve));
-  const loaded: string[] = [];
+  // The logout's pause is not what these tests are about.
+  platform.clock.delay = () => Promise.resolve();
   const done = startWithFirstScreen(platform, ctx.ui.nav, {
-    load: (name) => {
-      loaded.push(name);
-      return loadScreen(name);
-    },
     open: (name) => Promise.resolve(openScreen(ctx, name)),
     show: (screen) => {
       ctx.ui.nav.reset(screen);
@@ -91,7 +93,7 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
     },
     main: () => main(platform),
   });
-  return { platform, ui: ctx.ui, drawn, done, loaded };
+  return { platform, ui: ctx.ui, drawn, done };
 }
 
 /** Closes whatever the start left open, so no screen's work outlives its test. */
@@ -103,9 +105,8 @@ async function closeScreens(ui: UiModel): Promise<void> {
 
 describe('the first screen comes before the start-up sequence', () => {
   it('a first start shows the login screen before push initialisation completes', async () => {
-    const { platform, ui, drawn, done, loaded } = start({});
+    const { platform, ui, drawn, done } = start({});
     const first = await drawn;
-    expect(loaded).toEqual([]);
     expect(first).toBeInstanceOf(LoginPageState);
     expect(ui.nav.stack).toEqual([first]);
     // The sequence has started and waits on push: nothing after that step has run.
@@ -126,28 +127,116 @@ describe('the first screen comes before the start-up sequence', () => {
   });
 
   it.each([
-    ['a teacher the back-end knows: the home screen', { exists: true }, HomePageState, 'home'],
-    ['a teacher it no longer knows: the login screen', { exists: false }, LoginPageState, 'login'],
+    ['a teacher the back-end knows keeps the home screen', { exists: true }, HomePageState, 'home'],
+    [
+      'a teacher it no longer knows gets the login screen in its place',
+      { exists: false },
+      LoginPageState,
+      'login',
+    ],
   ] as const)(
-    'stored values of a logged-in teacher show the screen the sequence chose; %s',
+    'stored values of a logged-in teacher show the home screen before push initialisation; %s',
     async (_, answer, screen, choice) => {
       backend.on(EXISTS, { status: 200, json: answer });
-      const { platform, ui, drawn, done, loaded } = start(TEACHER);
-      let drawnFirst: AnyScreenState | null = null;
-      void drawn.then((s) => (drawnFirst = s));
+      const { platform, ui, drawn, done } = start(TEACHER);
+      const first = await drawn;
+      expect(first).toBeInstanceOf(HomePageState);
+      expect(ui.nav.stack).toEqual([first]);
       await new Promise((r) => setTimeout(r, 20));
-      // The home screen's code loads beside the sequence; nothing is shown until it has chosen.
-      expect(loaded).toEqual(['home_page']);
-      expect(drawnFirst).toBeNull();
-      expect(ui.nav.stack).toEqual([]);
+      expect(platform.push.initialized).toBe(1);
+      expect(platform.push.permissionAsked).toBe(false);
+      expect(backend.hits.filter((h) => h.path === EXISTS)).toEqual([]);
 
       platform.push.finishInitialising();
       expect(await done).toBe(choice);
       expect(backend.hits.filter((h) => h.path === EXISTS)).toHaveLength(1);
       expect(ui.nav.stack).toHaveLength(1);
       expect(ui.nav.stack[0]).toBeInstanceOf(screen);
-      expect(await drawn).toBe(ui.nav.stack[0]);
+      expect(first.mounted).toBe(choice === 'home');
       await closeScreens(ui);
+      if (first instanceof HomePageState) await first.whenIdle();
     },
   );
+});
+
+describe("the start's work for the account ends with its logout", () => {
+  /** The push token the back-end holds for the teacher, as the two endpoints that carry it leave it. */
+  function tokenHeldByBackend(hold: Promise<void> = Promise.resolve()): { current: string | null } {
+    const held: { current: string | null } = { current: null };
+    backend.on(TOKEN, (hit) => {
+      held.current = (JSON.parse(hit.body) as { token: string }).token;
+      return { status: 200, body: '' };
+    });
+    backend.on(RECORD, async (hit) => {
+      await hold;
+      held.current = (JSON.parse(hit.body) as { token: string }).token;
+      return { status: 200, body: '{"ok":true}' };
+    });
+    return held;
+  }
+
+  /** Registers the device check for the sequence to start; resolves once that run has ended. */
+  function deviceCheck(): Promise<void> {
+    return new Promise((resolve) =>
+      setDeviceInfoCheck((p) => {
+        const run = kontrolEtVeGuncelleCihazBilgisi(p);
+        resolve(run);
+        return run;
+      }),
+    );
+  }
+
+  async function logOut(ui: UiModel, home: AnyScreenState): Promise<void> {
+    const asked = (home as HomePageState).confirmLogout();
+    ui.press(CIKIS_YAP);
+    await asked;
+  }
+
+  it('a logout before the back-end has answered: the device check sends and stores nothing', async () => {
+    backend.on(EXISTS, { status: 200, json: { exists: true } });
+    const held = tokenHeldByBackend();
+    const checked = deviceCheck();
+    const { platform, ui, drawn, done } = start(TEACHER);
+    const home = await drawn;
+    await (home as HomePageState).whenIdle();
+    await logOut(ui, home);
+    expect(held.current).toBe('-');
+    const login = ui.nav.stack[0];
+    expect(login).toBeInstanceOf(LoginPageState);
+
+    platform.push.finishInitialising();
+    // The stored teacher still exists, but she has logged out meanwhile.
+    expect(await done).toBe('login');
+    await checked;
+    expect(backend.hits.filter((h) => h.path === RECORD)).toEqual([]);
+    expect(held.current).toBe('-');
+    const prefs = await openPrefs(platform);
+    expect(prefs.getString('cihaz_bilgisi_hash')).toBeNull();
+    expect(prefs.getString('token')).toBeNull();
+    expect(ui.nav.stack).toEqual([login]);
+    await closeScreens(ui);
+  });
+
+  it('a logout while the device record is being sent: the placeholder token goes after its answer', async () => {
+    backend.on(EXISTS, { status: 200, json: { exists: true } });
+    let answer: () => void = () => undefined;
+    const held = tokenHeldByBackend(new Promise<void>((resolve) => (answer = resolve)));
+    const checked = deviceCheck();
+    const { platform, ui, drawn, done } = start(TEACHER);
+    const home = await drawn;
+    platform.push.finishInitialising();
+    expect(await done).toBe('home');
+    await vi.waitFor(() => expect(backend.hits.filter((h) => h.path === RECORD)).toHaveLength(1));
+    await (home as HomePageState).whenIdle();
+
+    const out = logOut(ui, home);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.bodies(TOKEN)).not.toContainEqual(expect.objectContaining({ token: '-' }));
+    answer();
+    await out;
+    await checked;
+    expect(held.current).toBe('-');
+    expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(false);
+    await closeScreens(ui);
+  });
 });

@@ -1,11 +1,11 @@
 /**
- * The order of a start. Where the stored values leave the start-up sequence only the login screen
- * to choose (a first start, or no logged-in teacher), that screen is drawn first, as soon as its
- * code and the preferences are in, and the sequence (push, permission, channel) runs after its
- * first frame, so a teacher on a slow phone is not kept at the launch picture for work the screen
- * does not need. Where they point to the home screen, only the back-end can tell whether the stored
- * teacher still exists: the sequence runs first, as the home screen's code loads beside it, and the
- * screen it chooses is drawn after it.
+ * The order of a start: the screen the stored values point to is drawn first, as soon as its code
+ * and the preferences are in, and the start-up sequence (push, permission, channel, the existence
+ * check) runs after its first frame, so a teacher on a slow phone is not kept at the launch picture
+ * for work the screen does not need. Where the sequence chooses another screen than the one drawn
+ * (a stored teacher the back-end no longer knows), the chosen one takes the place of the whole
+ * stack, unless the teacher has already left the first screen's stack (a logout). Work that the
+ * sequence starts for the account ends with the account's logout (src/services/account_lifetime.ts).
  */
 import { errorText, log } from './log';
 import type { Platform } from './platform';
@@ -24,8 +24,6 @@ export interface StartStack {
 export const START_SCREENS = { login: 'login_page', home: 'home_page' } as const;
 
 export interface FirstScreenSteps {
-  /** Loads the code of a start screen (its state and view) without building it. */
-  load(name: (typeof START_SCREENS)[StartScreenChoice]): Promise<void>;
   /** The state of a start screen, with its view loaded. */
   open(name: (typeof START_SCREENS)[StartScreenChoice]): Promise<AnyScreenState>;
   /** Shows the app frame with its start screen; resolves once that screen's first frame is drawn. */
@@ -36,8 +34,8 @@ export interface FirstScreenSteps {
 
 /**
  * The screen the stored values point to: the home screen for a logged-in teacher with a phone
- * number (the sequence then asks the back-end), else the login screen, the only one the sequence
- * can choose then.
+ * number (the sequence then asks the back-end whether she still exists), else the login screen,
+ * the only one the sequence can choose then.
  */
 export async function storedStartScreen(
   platform: Pick<Platform, 'preferences' | 'secureStorage'>,
@@ -63,25 +61,19 @@ async function runSequence(steps: FirstScreenSteps): Promise<StartScreenChoice> 
 }
 
 /**
- * Shows the first screen and runs the start-up sequence in the order above; yields the sequence's
- * choice.
+ * Draws the stored start screen, then runs the start-up sequence and, where it chose the other
+ * screen, puts that one in place of the stack the first screen began; yields the sequence's choice.
  */
 export async function startWithFirstScreen(
   platform: Pick<Platform, 'preferences' | 'secureStorage'>,
   nav: StartStack,
   steps: FirstScreenSteps,
 ): Promise<StartScreenChoice> {
-  if ((await storedStartScreen(platform)) === 'home') {
-    steps.load(START_SCREENS.home).catch(() => undefined);
-    const choice = await runSequence(steps);
-    await steps.show(await steps.open(START_SCREENS[choice]));
-    return choice;
-  }
-  const first = await steps.open(START_SCREENS.login);
+  const shown = await storedStartScreen(platform);
+  const first = await steps.open(START_SCREENS[shown]);
   await steps.show(first);
   const choice = await runSequence(steps);
-  // Only where the first reading of the stored values failed and the sequence's own succeeded.
-  if (choice !== 'login' && nav.stack[0] === first) {
+  if (choice !== shown && nav.stack[0] === first) {
     const chosen = await steps.open(START_SCREENS[choice]);
     if (nav.stack[0] === first) nav.reset(chosen);
   }

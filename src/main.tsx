@@ -1,7 +1,7 @@
 /**
- * The composition root: picks the platform's adapters, runs the start-up sequence and renders the
- * app frame with its start screen, in the order of src/first_screen.ts (a first start draws the
- * login screen before the sequence runs).
+ * The composition root: picks the platform's adapters, renders the app frame with the start screen
+ * the stored values point to, and runs the start-up sequence after that screen's first frame
+ * (src/first_screen.ts).
  */
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
@@ -11,7 +11,7 @@ import { createPlatform, type Platform } from './platform';
 import LoginPage from './screens/login_page';
 import { createAppContext } from './app_context';
 import { routes } from './screens/routes';
-import { loadAllScreens, loadScreen, openScreen, setScreenStates } from './ui/screen_loader';
+import { loadAllScreens, openScreen, setScreenStates } from './ui/screen_loader';
 import { main, setDeviceInfoCheck } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
@@ -54,8 +54,7 @@ async function boot(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // The login screen, the first screen of a first start, is in the first chunk with its state (see
   // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
-  // home screen's code (the announcement machinery) loads only when the stored values point to it,
-  // beside the start-up sequence.
+  // home screen's code (the announcement machinery) loads only when the stored values point to it.
   setScreenStates(routes);
   setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
   const platform = await createPlatform({ resolveAsset: assetUrl });
@@ -70,9 +69,6 @@ async function boot(): Promise<void> {
   const ctx = createAppContext(platform);
   const reactRoot = createRoot(root);
   await startWithFirstScreen(platform, ctx.ui.nav, {
-    load: async (name) => {
-      await Promise.all([loadScreen(name), loadView(name)]);
-    },
     open: async (name) => {
       const [screen] = await Promise.all([
         openScreen(ctx, name),
@@ -82,6 +78,9 @@ async function boot(): Promise<void> {
       return screen;
     },
     show: (startScreen) => {
+      // On the stack before the first render, so the first render draws the screen itself rather
+      // than an empty frame that the frame's effect then fills in a second pass.
+      if (ctx.ui.nav.stack.length === 0) ctx.ui.nav.reset(startScreen);
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/screen_components';
 import { languageIcon, mailIcon } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';

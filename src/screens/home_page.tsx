@@ -1,14 +1,12 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic/screen_components';
 import {
   announcementOutlinedIcon,
   infoOutlinedIcon,

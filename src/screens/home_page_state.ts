@@ -13,6 +13,7 @@ import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
+import { AccountLifetime, accountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
@@ -80,6 +81,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private markDrawn: () => void = () => undefined;
   /** The values' first load of this opening; the special-user check compares with its phone number. */
   private verilerYuklendi: Promise<void> = Promise.resolve();
+  /** The account as this opening knows it; the logout ends it before it sends the placeholder. */
+  private readonly account = new AccountLifetime();
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
   private readonly resimler: KartResimleri;
   /** When this opening began, and the number of the last warning check (only its answer counts). */
@@ -115,7 +118,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.inbox.open();
     this.onClose(() => this.inbox.dispose());
 
-    const tokenUpdates = initTokenUpdate(platform);
+    const tokenUpdates = initTokenUpdate(platform, this.account);
     this.track(tokenUpdates);
     this.onClose(() => void tokenUpdates.then((stop) => stop()));
     this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
@@ -408,10 +411,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /**
    * Logout: the placeholder token to the back-end, then `isLoggedIn` false and `token` removed,
    * the progress dialog for two seconds, and the login screen in this screen's place. Every other
-   * preference, the local store and the media stay.
+   * preference, the local store and the media stay. The work started for the account (the start's
+   * device sync, this opening's token upload) ends first, so none of it sends or stores the real
+   * token after the placeholder.
    */
   async performLogout(): Promise<void> {
     const { platform, ui } = this.ctx;
+    await Promise.all([accountLifetime(platform).end(), this.account.end()]);
     await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER, { timeoutMs: LOGOUT_TOKEN_TIMEOUT_MS });
     const prefs = await this.prefs();
     await prefs.setBool('isLoggedIn', false);

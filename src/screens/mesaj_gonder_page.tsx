@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonTextarea } from '../ui/ionic/screen_components';
 import { sendIcon } from '../ui/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import type { MesajGonderPageState } from './mesaj_gonder_page_state';

@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionic/screen_components';
 import { notificationsIcon } from '../ui/icons';
 import { memo } from 'react';
 import type { AnnouncementRecord } from '../services/announcements/store';

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/screen_components';
 import { arrowBackIcon, checkCircleIcon, searchIcon, visibilityIcon, visibilityOffIcon } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonCheckbox, IonItem, IonList } from '../ui/ionic/screen_components';
 import { useScreenState } from '../ui/use_screen_state';
 import { sinifAdi, type SinifAyarPageState } from './sinif_ayar_page_state';
 import './sinif_ayar_page.css';

@@ -12,6 +12,7 @@ import { deviceDescription, deviceTypeOf } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
+import { accountLifetime } from './account_lifetime';
 import { encodeJson, type JsonObject } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
@@ -82,6 +83,10 @@ export async function ogretmenBilgisiGuncelleSunucu(
  * The check at start-up, not waited for. Without a stored phone number nothing happens. The new
  * snapshot is remembered only once the back-end answered (whatever the status); any failure on the
  * way ends the run, logged, so the next start sends again. Never rejects.
+ *
+ * The record carries the push token, so it is sent only while the account the start found lasts:
+ * after a logout has begun nothing is sent or remembered (the next start compares again), and a
+ * send under way holds the logout's placeholder token back until it has been answered.
  */
 export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): Promise<void> {
   try {
@@ -94,9 +99,11 @@ export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): P
       log('✅ Cihaz bilgileri değişmemiş.');
       return;
     }
-    log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
-    await ogretmenBilgisiGuncelleSunucu(platform, bilgi);
-    await prefs.setString('cihaz_bilgisi_hash', text);
+    await accountLifetime(platform).write(async () => {
+      log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
+      await ogretmenBilgisiGuncelleSunucu(platform, bilgi);
+      await prefs.setString('cihaz_bilgisi_hash', text);
+    });
   } catch (error) {
     log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(error)}`);
   }

@@ -5,6 +5,7 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend } from '../test/backend.testkit';
+import { AccountLifetime } from './account_lifetime';
 import { initTokenUpdate, TokenService } from './token_service';
 
 const PATH = '/tebrano/update_token.php';
@@ -108,6 +109,39 @@ describe('initTokenUpdate', () => {
     expect(await tokenPref(platform)).toBeNull();
     expect(platform.push.refreshSubscribers).toBe(0);
     expect(log.lines).toEqual(['Hata: firebase down']);
+  });
+});
+
+describe('initTokenUpdate and the logout', () => {
+  it('an account ended before the token is known: nothing sent, stored or subscribed', async () => {
+    const platform = platformWith();
+    const account = new AccountLifetime();
+    await account.end();
+    await initTokenUpdate(platform, account);
+    expect(backend.hits).toEqual([]);
+    expect(await tokenPref(platform)).toBeNull();
+    expect(platform.push.refreshSubscribers).toBe(0);
+  });
+
+  it('the end waits for an upload under way, token stored, so the logout comes after it', async () => {
+    const platform = platformWith();
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    backend.on(PATH, async () => {
+      await answered;
+      return { status: 200, body: '' };
+    });
+    const account = new AccountLifetime();
+    const run = initTokenUpdate(platform, account);
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
+    let ended = false;
+    const end = account.end().then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toBe(false);
+    answer();
+    await end;
+    expect(await tokenPref(platform)).toBe(SECRET);
+    await run;
   });
 });
 

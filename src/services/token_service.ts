@@ -7,6 +7,7 @@ import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { Unsubscribe } from '../platform/types';
 import { openPrefs } from '../prefs';
+import { AccountLifetime } from './account_lifetime';
 
 /** Stands where there is no push token (registration, logout). */
 export const TOKEN_PLACEHOLDER = '-';
@@ -46,19 +47,24 @@ export class TokenService {
  * in `token`, then follows every later refresh the same way until the function it resolves with is
  * called (the screen calls it when it closes, so each refresh is uploaded once however often the
  * teacher logged in). Never rejects: when the push client cannot be asked for the token, that is
- * logged and nothing is sent, stored or subscribed at this opening.
+ * logged and nothing is sent, stored or subscribed at this opening. Where `account` (the opening's
+ * account) has ended by the time the token is known, a logout has begun: nothing is sent, stored
+ * or subscribed either, and an upload under way holds the logout back until answered.
  */
 export async function initTokenUpdate(
   platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push'>,
+  account: AccountLifetime = new AccountLifetime(),
 ): Promise<Unsubscribe> {
   try {
     const service = new TokenService(platform);
     const prefs = await openPrefs(platform);
     const token = await platform.push.getToken();
-    if (token !== null) {
+    const ran = await account.write(async () => {
+      if (token === null) return;
       await service.updateToken(token);
       await prefs.setString('token', token);
-    }
+    });
+    if (!ran) return () => undefined;
     // Refreshes: the upload is started, not waited for; the stores follow the order of the events.
     return platform.push.onTokenRefresh((fresh) => {
       void service.updateToken(fresh);

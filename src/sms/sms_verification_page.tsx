@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/screen_components';
 import { checkIcon, verifiedUserIcon } from '../ui/icons';
 import { useScreenState } from '../ui/use_screen_state';
 import { KOD_UZUNLUGU, type SMSVerificationPageState } from './sms_verification_page_state';

@@ -32,8 +32,13 @@ export abstract class ScreenState<S extends object> {
     return this.current;
   }
 
-  /** Merges a change into the values and notifies the view. */
+  /**
+   * Merges a change into the values and notifies the view; a change that leaves every value as it
+   * was (the same value, by identity) is no change: no new values, no redraw.
+   */
   setState(change: Partial<S>): void {
+    const keys = Object.keys(change) as Array<keyof S>;
+    if (keys.every((k) => Object.is(change[k], this.current[k]))) return;
     this.current = { ...this.current, ...change };
     for (const l of [...this.listeners]) l();
   }

@@ -176,3 +176,20 @@ describe('back action on the last screen', () => {
     expect(ui.nav.stack).toEqual([only]);
   });
 });
+
+describe('screen values', () => {
+  it('a change notifies the view with new values; one that leaves every value as it was does not', () => {
+    const s = new TestScreen('a');
+    let told = 0;
+    s.subscribe(() => (told += 1));
+    const first = s.snapshot;
+    s.setState({ n: 0 });
+    expect([told, s.snapshot]).toEqual([0, first]);
+    expect(s.snapshot).toBe(first);
+    s.setState({ n: 1 });
+    expect(told).toBe(1);
+    expect(s.snapshot).toEqual({ n: 1 });
+    s.setState({ n: 1 });
+    expect(told).toBe(1);
+  });
+});

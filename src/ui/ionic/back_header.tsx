@@ -1,5 +1,6 @@
 /** The brand-orange title bar of a screen opened on top of another: a back arrow and the title. */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './screen_components';
 import { arrowBackIcon } from '../icons';
 
 export interface BackHeaderProps {
