@@ -4,7 +4,7 @@
  * no longer knows the stored teacher, the login screen takes the home screen's place. A logout
  * made before the sequence's work for the account has finished is not undone by that work.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWithFirstScreen } from './first_screen';
 import { collectLog } from './log';
 import { nodeHttp } from './platform/http/node';
@@ -46,19 +46,15 @@ const TOKEN = '/tebrano/update_token.php';
 const RECORD = '/tebrano/update_or_insert_ogretmen.php';
 const TEACHER = { isLoggedIn: true, telefonno: '05321234567', kurumkod: '1001', aktifSiniflar: ['5-A'] };
 
-let backend: TestBackend;
+// The home screen's own start asks these; empty answers keep it quiet.
+const backend = TestBackend.forEachTest({
+  '/varoska/tebrano/tum_anonslar.php': { status: 200, json: [] },
+  '/tebrano/update_token.php': { status: 200, body: '' },
+  '/tebrano/ozelkullanicilar.php': { status: 200, body: '' },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  // The home screen's own start asks these; empty answers keep it quiet.
-  backend.on('/varoska/tebrano/tum_anonslar.php', { status: 200, json: [] });
-  backend.on('/tebrano/update_token.php', { status: 200, body: '' });
-  backend.on('/tebrano/ozelkullanicilar.php', { status: 200, body: '' });
   log = collectLog();
 });
 afterEach(() => {

@@ -3,7 +3,7 @@
  * the card pictures and lines, the double tap, the drawer's entries, the test announcement and
  * logout. (The announcement path is tested beside its unit, src/services/announcements/inbox.test.ts.)
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../log';
 import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
@@ -47,18 +47,14 @@ const TEACHER: Parameters<typeof encodePrefs>[0] = {
   token: 'push-token-123456',
 };
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [SYNC]: { status: 200, json: [] },
+  [TOKEN]: { status: 200, body: '' },
+  [SPECIAL]: { status: 200, body: '' },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.on(SYNC, { status: 200, json: [] });
-  backend.on(TOKEN, { status: 200, body: '' });
-  backend.on(SPECIAL, { status: 200, body: '' });
   log = collectLog();
 });
 afterEach(() => log.stop());

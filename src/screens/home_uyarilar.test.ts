@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
@@ -11,16 +11,12 @@ import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_u
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [SYNC]: { status: 200, json: [] },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.on(SYNC, { status: 200, json: [] });
   log = collectLog();
 });
 afterEach(() => log.stop());

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -31,14 +31,9 @@ function record(over: Partial<AnnouncementRecord> = {}): AnnouncementRecord {
 
 const sinifIdOf = (hit: Hit): string => (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest();
 let log: ReturnType<typeof collectLog>;
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   log = collectLog();
 });
 afterEach(() => log.stop());

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app_context';
 import { collectLog } from '../log';
 import { MemoryFiles } from '../platform/files/memory';
@@ -14,19 +14,14 @@ import { resimleriTekTekIndir } from '../screens/media_downloads';
 import { photoName } from '../util/dosya_adi';
 import { resimListesiniAl } from './resimindir';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest();
 let root: string;
 let docs: string;
 let ui: UiModel;
 let ctx: AppContext;
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.reset();
   root = await mkdtemp(join(tmpdir(), 'resim-'));
   docs = join(root, 'docs');
   await mkdir(docs);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
@@ -11,16 +11,12 @@ import { initTokenUpdate, TokenService } from './token_service';
 const PATH = '/tebrano/update_token.php';
 const SECRET = 'tok-SECRET-abcdef123456';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [PATH]: { status: 200, body: '{"success":true}' },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.on(PATH, { status: 200, body: '{"success":true}' });
   log = collectLog();
 });
 afterEach(() => {

@@ -4,6 +4,7 @@
  * never imports it.
  */
 import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../config';
 
@@ -27,16 +28,11 @@ export class TestBackend {
   readonly hits: Hit[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly sockets = new Set<Socket>();
+  private readonly server: Server;
+  private base = '';
 
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-  ) {}
-
-  /** Starts the server and points the back-end bases of the config at it. */
-  static async start(): Promise<TestBackend> {
-    let backend: TestBackend | null = null;
-    const server = createServer((req, res) => {
+  private constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -46,7 +42,7 @@ export class TestBackend {
           body: Buffer.concat(chunks).toString('utf8'),
           contentType: req.headers['content-type'],
         };
-        void backend!.answer(hit).then((answer) => {
+        void this.answer(hit).then((answer) => {
           if (answer === 'hang') return;
           if (answer === 'drop') {
             res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
@@ -64,16 +60,44 @@ export class TestBackend {
         });
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    backend = new TestBackend(server, url);
-    server.on('connection', (s) => {
-      backend.sockets.add(s);
-      s.on('close', () => backend.sockets.delete(s));
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
     });
-    config.mainApiBase = url;
-    config.mediaApiBase = url;
+  }
+
+  /** Starts the server and points the back-end bases of the config at it. */
+  static async start(): Promise<TestBackend> {
+    const backend = new TestBackend();
+    await backend.listen();
     return backend;
+  }
+
+  /**
+   * The back-end of a test file: started before its tests, closed after them, and before each
+   * test left with only the given routes and no recorded requests.
+   */
+  static forEachTest(routes: Record<string, Route> = {}): TestBackend {
+    const backend = new TestBackend();
+    beforeAll(() => backend.listen());
+    afterAll(() => backend.close());
+    beforeEach(() => {
+      backend.reset();
+      for (const [path, route] of Object.entries(routes)) backend.on(path, route);
+    });
+    return backend;
+  }
+
+  /** Where the server listens, once started. */
+  get url(): string {
+    return this.base;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    config.mainApiBase = this.base;
+    config.mediaApiBase = this.base;
   }
 
   /** Sets how a path answers (the path without query). Unknown paths answer 404. */

@@ -4,7 +4,7 @@
  * safety-net catch-up and what starts it, and a tapped notification just before a sync. The
  * safety net's period runs on faked intervals; everything else on real timers and sockets.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../../log';
 import { MemoryFiles } from '../../platform/files/memory';
 import { nodeHttp } from '../../platform/http/node';
@@ -34,19 +34,15 @@ const A = '12x5-Ax08:30=12:40';
 const C = '15x7-Çx13:10=17:40';
 const B = '14x6-Bx13:00=17:30';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [FEEDBACK]: { status: 200, body: '{"success":true}' },
+  [SYNC]: { status: 200, json: [] },
+});
 let log: ReturnType<typeof collectLog>;
 const homes: HomePageState[] = [];
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  backend.reset();
-  backend.on(FEEDBACK, { status: 200, body: '{"success":true}' });
-  backend.on(SYNC, { status: 200, json: [] });
   log = collectLog();
 });
 afterEach(() => {

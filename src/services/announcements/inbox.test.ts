@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../../log';
 import { MemoryFiles } from '../../platform/files/memory';
 import { nodeHttp } from '../../platform/http/node';
@@ -19,17 +19,13 @@ const at = (msAgo: number): string => formatClientDateTime(new Date(NOW.getTime(
 const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [FEEDBACK]: { status: 200, body: '{"success":true}' },
+  [SYNC]: { status: 200, json: [] },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.on(FEEDBACK, { status: 200, body: '{"success":true}' });
-  backend.on(SYNC, { status: 200, json: [] });
   log = collectLog();
 });
 afterEach(() => log.stop());

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../../log';
 import { MemoryAudio } from '../../platform/audio/memory';
 import type { AudioSource } from '../../platform/audio';
@@ -30,17 +30,13 @@ const PUPILS = [
   '1012',
 ];
 
-let backend: TestBackend;
+TestBackend.forEachTest({
+  '/tebrano/veli_bildirim_gonder.php': { status: 200, body: '{"success":true}' },
+  '/varoska/tebrano/tum_anonslar.php': { status: 200, json: [] },
+});
 let log: ReturnType<typeof collectLog>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.on('/tebrano/veli_bildirim_gonder.php', { status: 200, body: '{"success":true}' });
-  backend.on('/varoska/tebrano/tum_anonslar.php', { status: 200, json: [] });
   log = collectLog();
 });
 afterEach(() => log.stop());

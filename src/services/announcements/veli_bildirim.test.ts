@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { collectLog } from '../../log';
 import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -79,12 +79,7 @@ describe('the feedback body', () => {
 });
 
 describe('sending', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => backend.reset());
+  const backend = TestBackend.forEachTest();
 
   it.each([
     [200, '{"success":true}'],

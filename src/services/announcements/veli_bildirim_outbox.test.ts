@@ -4,7 +4,7 @@
  * got an answer, after a restart or a logout), in order, one at a time, and never twice. The retry
  * pauses run on faked intervals; everything else runs on real timers and sockets.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectLog } from '../../log';
 import { nodeHttp } from '../../platform/http/node';
 import type { HttpPort, HttpRequest } from '../../platform/http';
@@ -23,19 +23,15 @@ const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const KEY = 'bekleyenVeliBildirimleri';
 
-let backend: TestBackend;
+const backend = TestBackend.forEachTest({
+  [FEEDBACK]: 'drop',
+  [SYNC]: { status: 200, json: [] },
+});
 let log: ReturnType<typeof collectLog>;
 const homes: HomePageState[] = [];
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  backend.reset();
-  backend.on(FEEDBACK, 'drop');
-  backend.on(SYNC, { status: 200, json: [] });
   log = collectLog();
 });
 afterEach(() => {
