@@ -4,9 +4,8 @@
  * no longer knows the stored teacher, the login screen takes the home screen's place. A logout
  * made before the sequence's work for the account has finished is not undone by that work.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWithFirstScreen } from './first_screen';
-import { collectLog } from './log';
 import { nodeHttp } from './platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { MemoryPush } from './platform/push/memory';
@@ -18,6 +17,7 @@ import { openScreen } from './ui/screen_loader';
 import { kontrolEtVeGuncelleCihazBilgisi } from './services/otomatik_bilgi_guncelle';
 import { main, setDeviceInfoCheck, type StartScreenChoice } from './startup';
 import { TestBackend } from './test/backend.testkit';
+import { collectLogEachTest } from './test/log.testkit';
 import { PlaceholderPageState } from './test/placeholder_page_state';
 import type { AnyScreenState } from './ui/screen_state';
 import type { UiModel } from './ui/ui_model';
@@ -52,13 +52,9 @@ const backend = TestBackend.forEachTest({
   '/tebrano/update_token.php': { status: 200, body: '' },
   '/tebrano/ozelkullanicilar.php': { status: 200, body: '' },
 });
-let log: ReturnType<typeof collectLog>;
+const log = collectLogEachTest();
 
-beforeEach(() => {
-  log = collectLog();
-});
 afterEach(() => {
-  log.stop();
   setDeviceInfoCheck(null);
 });
 

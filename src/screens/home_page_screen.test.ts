@@ -3,8 +3,7 @@
  * the card pictures and lines, the double tap, the drawer's entries, the test announcement and
  * logout. (The announcement path is tested beside its unit, src/services/announcements/inbox.test.ts.)
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../log';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -29,6 +28,7 @@ import { NotificationPageState } from './notification_page_state';
 import { createAppContext } from '../app_context';
 import { SinifAyarPageState } from './sinif_ayar_page_state';
 import { TestBackend, type Hit } from '../test/backend.testkit';
+import { collectLogEachTest } from '../test/log.testkit';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
 
 const TOKEN = '/tebrano/update_token.php';
@@ -52,12 +52,7 @@ const backend = TestBackend.forEachTest({
   [TOKEN]: { status: 200, body: '' },
   [SPECIAL]: { status: 200, body: '' },
 });
-let log: ReturnType<typeof collectLog>;
-
-beforeEach(() => {
-  log = collectLog();
-});
-afterEach(() => log.stop());
+const log = collectLogEachTest();
 
 interface Home {
   state: HomePageState;

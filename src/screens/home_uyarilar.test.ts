@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectLog } from '../log';
+import { describe, expect, it } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { encodePrefs } from '../prefs';
 import { NOTIFICATION_CHANNEL } from '../startup';
 import { TestBackend } from '../test/backend.testkit';
+import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
 import { HomePageState } from './home_page_state';
 import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_uyarilar';
@@ -14,12 +14,7 @@ const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const backend = TestBackend.forEachTest({
   [SYNC]: { status: 200, json: [] },
 });
-let log: ReturnType<typeof collectLog>;
-
-beforeEach(() => {
-  log = collectLog();
-});
-afterEach(() => log.stop());
+const log = collectLogEachTest();
 
 interface Home {
   state: HomePageState;

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectLog } from '../log';
+import { describe, expect, it } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend, type Hit, type Route } from '../test/backend.testkit';
+import { collectLogEachTest } from '../test/log.testkit';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import {
@@ -32,11 +32,7 @@ function record(over: Partial<AnnouncementRecord> = {}): AnnouncementRecord {
 const sinifIdOf = (hit: Hit): string => (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
 
 const backend = TestBackend.forEachTest();
-let log: ReturnType<typeof collectLog>;
-beforeEach(() => {
-  log = collectLog();
-});
-afterEach(() => log.stop());
+const log = collectLogEachTest();
 
 interface Setup {
   platform: MemoryPlatform;

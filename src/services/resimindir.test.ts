@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app_context';
-import { collectLog } from '../log';
 import { MemoryFiles } from '../platform/files/memory';
 import { NodeFiles } from '../platform/files/node';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform } from '../platform/memory';
 import { TestBackend } from '../test/backend.testkit';
+import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
 import { resimleriTekTekIndir } from '../screens/media_downloads';
 import { photoName } from '../util/dosya_adi';
@@ -19,7 +19,7 @@ let root: string;
 let docs: string;
 let ui: UiModel;
 let ctx: AppContext;
-let log: ReturnType<typeof collectLog>;
+const log = collectLogEachTest();
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'resim-'));
@@ -27,10 +27,8 @@ beforeEach(async () => {
   await mkdir(docs);
   ui = new UiModel();
   ctx = { platform: createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui };
-  log = collectLog();
 });
 afterEach(async () => {
-  log.stop();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { collectLog } from '../log';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend } from '../test/backend.testkit';
+import { collectLogEachTest } from '../test/log.testkit';
 import { AccountLifetime } from './account_lifetime';
 import { initTokenUpdate, TokenService } from './token_service';
 
@@ -14,13 +14,9 @@ const SECRET = 'tok-SECRET-abcdef123456';
 const backend = TestBackend.forEachTest({
   [PATH]: { status: 200, body: '{"success":true}' },
 });
-let log: ReturnType<typeof collectLog>;
+const log = collectLogEachTest();
 
-beforeEach(() => {
-  log = collectLog();
-});
 afterEach(() => {
-  log.stop();
   // No line ever carries a token.
   expect(log.lines.filter((l) => l.includes('tok-'))).toEqual([]);
 });

@@ -5,7 +5,6 @@
  * safety net's period runs on faked intervals; everything else on real timers and sockets.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../../log';
 import { MemoryFiles } from '../../platform/files/memory';
 import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -13,6 +12,7 @@ import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
+import { collectLogEachTest } from '../../test/log.testkit';
 import { UiModel } from '../../ui/ui_model';
 import { formatClientDateTime } from '../../util/tarih';
 import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './inbox';
@@ -38,16 +38,14 @@ const backend = TestBackend.forEachTest({
   [FEEDBACK]: { status: 200, body: '{"success":true}' },
   [SYNC]: { status: 200, json: [] },
 });
-let log: ReturnType<typeof collectLog>;
+const log = collectLogEachTest();
 const homes: HomePageState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  log = collectLog();
 });
 afterEach(() => {
   for (const h of homes.splice(0)) h.close();
-  log.stop();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../../log';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory';
 import { nodeHttp } from '../../platform/http/node';
 import type { LifecycleState } from '../../platform/lifecycle';
@@ -7,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
+import { collectLogEachTest } from '../../test/log.testkit';
 import { TAP_BEFORE_SYNC_MS } from './inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
 import { UiModel } from '../../ui/ui_model';
@@ -23,12 +23,7 @@ const backend = TestBackend.forEachTest({
   [FEEDBACK]: { status: 200, body: '{"success":true}' },
   [SYNC]: { status: 200, json: [] },
 });
-let log: ReturnType<typeof collectLog>;
-
-beforeEach(() => {
-  log = collectLog();
-});
-afterEach(() => log.stop());
+const log = collectLogEachTest();
 
 interface Home {
   state: HomePageState;

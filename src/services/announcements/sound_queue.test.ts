@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../../log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudio } from '../../platform/audio/memory';
 import type { AudioSource } from '../../platform/audio';
 import { MemoryClock } from '../../platform/clock';
@@ -10,6 +9,7 @@ import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend } from '../../test/backend.testkit';
+import { collectLogEachTest } from '../../test/log.testkit';
 import { UiModel } from '../../ui/ui_model';
 import { CARD_AFTER_SOUND_MS } from './inbox';
 import { SOUND_MAX_PLAY_MS, SOUND_MAX_WAIT_MS, SOUND_QUEUE_LIMIT, SoundQueue } from './sound_queue';
@@ -34,12 +34,7 @@ TestBackend.forEachTest({
   '/tebrano/veli_bildirim_gonder.php': { status: 200, body: '{"success":true}' },
   '/varoska/tebrano/tum_anonslar.php': { status: 200, json: [] },
 });
-let log: ReturnType<typeof collectLog>;
-
-beforeEach(() => {
-  log = collectLog();
-});
-afterEach(() => log.stop());
+const log = collectLogEachTest();
 
 const nameOf = (s: AudioSource): string => (s.kind === 'asset' ? s.name : s.path);
 

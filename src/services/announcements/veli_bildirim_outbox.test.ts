@@ -5,13 +5,13 @@
  * pauses run on faked intervals; everything else runs on real timers and sockets.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectLog } from '../../log';
 import { nodeHttp } from '../../platform/http/node';
 import type { HttpPort, HttpRequest } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
+import { collectLogEachTest } from '../../test/log.testkit';
 import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './veli_bildirim';
 import { encodeJson } from '../../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
@@ -27,16 +27,14 @@ const backend = TestBackend.forEachTest({
   [FEEDBACK]: 'drop',
   [SYNC]: { status: 200, json: [] },
 });
-let log: ReturnType<typeof collectLog>;
+const log = collectLogEachTest();
 const homes: HomePageState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  log = collectLog();
 });
 afterEach(() => {
   for (const h of homes.splice(0)) h.close();
-  log.stop();
   vi.useRealTimers();
 });
 
