@@ -38,6 +38,22 @@ export function answerElement(
   };
 }
 
+/** The log lines that end the handling of one class's answer: nothing new, or the new records stored. */
+export const CLASS_HANDLED_LINES = ['Yeni ve güncel bildirim yok', 'bildirim kaydedildi'] as const;
+
+/** Resolves once the page shows exactly `n` announcement cards. */
+export async function waitForCards(page: Page, n: number): Promise<void> {
+  await waitUntil(
+    () =>
+      page.evaluate(
+        (count) => document.querySelectorAll('[data-testid="announcement-card"]').length === count,
+        n,
+      ),
+    `all ${n} cards`,
+    30_000,
+  );
+}
+
 /**
  * Opens the app following `classes`, writes a store of `records` older records, calls `beforeReload`
  * and opens the app again; resolves once the sync of that opening has handled every class.
@@ -55,8 +71,7 @@ export async function openOverStore(
   });
   let syncLines = 0;
   page.on('console', (m) => {
-    if (m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'))
-      syncLines++;
+    if (CLASS_HANDLED_LINES.some((line) => m.text().includes(line))) syncLines++;
   });
   await open(rig, page, { prefs, waitFor: 'shown' });
   await waitUntil(() => syncLines >= classes.length, 'the first sync', 30_000);

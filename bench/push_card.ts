@@ -10,6 +10,7 @@
  */
 import { announcementWav, avatarPng } from '../sim/media';
 import { median, ms, plainLine, figureLine, quantile, type Target } from './bench_util';
+import { CLASS_HANDLED_LINES } from './catch_up_page';
 import {
   demoPrefs,
   longestTask,
@@ -121,8 +122,7 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
     const { page } = bp;
     const syncLine = (): Promise<unknown> =>
       page.waitForEvent('console', {
-        predicate: (m) =>
-          m.text().includes('Yeni ve güncel bildirim yok') || m.text().includes('bildirim kaydedildi'),
+        predicate: (m) => CLASS_HANDLED_LINES.some((line) => m.text().includes(line)),
         timeout: 60_000,
       });
     // The first opening's sync ends before the store is written, so nothing of it reaches the next.

@@ -7,7 +7,13 @@
  * the same three requests with `fetch` and `JSON.parse` of each answer, in the same page.
  */
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
-import { answerElement, openOverStore, type BenchClass } from './catch_up_page';
+import {
+  answerElement,
+  CLASS_HANDLED_LINES,
+  openOverStore,
+  waitForCards,
+  type BenchClass,
+} from './catch_up_page';
 import { longestTask, newBenchPage, probe, waitUntil, THROTTLE, type Rig } from './chromium_rig';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
@@ -53,28 +59,17 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
     });
-    await waitUntil(
-      () =>
-        page.evaluate(
-          (n) => document.querySelectorAll('[data-testid="announcement-card"]').length === n,
-          CLASSES.length * ANSWER,
-        ),
-      `all ${CLASSES.length * ANSWER} cards`,
-      30_000,
-    );
-    await page.evaluate(() => {
+    await waitForCards(page, CLASSES.length * ANSWER);
+    await page.evaluate((lines) => {
       const ends: number[] = [];
       window.__classEnds = ends;
       const original = console.log.bind(console);
       console.log = (...args: unknown[]) => {
-        if (
-          String(args[0]).includes('Yeni ve güncel bildirim yok') ||
-          String(args[0]).includes('bildirim kaydedildi')
-        )
+        if (lines.some((line) => String(args[0]).includes(line)))
           ends.push(performance.timeOrigin + performance.now());
         original(...args);
       };
-    });
+    }, CLASS_HANDLED_LINES);
     await new Promise((r) => setTimeout(r, 500));
     await bp.throttle(rate);
 

@@ -8,7 +8,7 @@
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
-import { answerElement, openOverStore, type BenchClass } from './catch_up_page';
+import { answerElement, openOverStore, waitForCards, type BenchClass } from './catch_up_page';
 import {
   longestTask,
   newBenchPage,
@@ -96,15 +96,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
       if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
       const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
       const storedAt = writes[CLASSES.length - 1].at;
-      await waitUntil(
-        () =>
-          page.evaluate(
-            (n) => document.querySelectorAll('[data-testid="announcement-card"]').length === n,
-            CLASSES.length * ANSWER,
-          ),
-        `all ${CLASSES.length * ANSWER} cards`,
-        30_000,
-      );
+      await waitForCards(page, CLASSES.length * ANSWER);
 
       const base = await page.evaluate(
         async ({ url, ids }) => {

@@ -10,7 +10,7 @@ import type { FlexibleHttp } from '../util/flexible_http';
 import type { JsonObject, JsonValue } from '../util/json_text';
 import {
   callJson,
-  EFFECT_TIMEOUT_MS,
+  effectOptions,
   noAnswer,
   replyOf,
   replyOfRetrying,
@@ -90,7 +90,7 @@ export function sifremiUnuttum(
     http,
     mainUrl('/tebrano/sifremi_unuttum.php', options),
     { telefonno: body.telefonno, yenisifre: body.yenisifre },
-    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS, carriesPassword: true },
+    { ...effectOptions(options), carriesPassword: true },
   );
 }
 
@@ -106,8 +106,7 @@ export function updateOrInsertOgretmen(
   options: CallOptions = {},
 ): Promise<Reply> {
   return callJson(http, mainUrl('/tebrano/update_or_insert_ogretmen.php', options), record, {
-    ...options,
-    timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS,
+    ...effectOptions(options),
     carriesPassword: true,
   });
 }
@@ -180,6 +179,6 @@ export function sendPush(
     http,
     mainUrl('/tebrano/send_push.php', options),
     { token: push.token, title: push.title, body: push.body, data: push.data },
-    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS, carriesPassword: false },
+    { ...effectOptions(options), carriesPassword: false },
   );
 }

@@ -9,7 +9,7 @@ import type { HttpPort } from '../platform/http';
 import type { JsonValue } from '../util/json_text';
 import {
   callJson,
-  EFFECT_TIMEOUT_MS,
+  effectOptions,
   getBytes,
   pathSegment,
   replyOf,
@@ -168,6 +168,6 @@ export function sendSmsDogrulama(
     http,
     mediaUrl('/varoska/smsSorgulari/send_sms_dogrulama.php', options),
     { telefonno: body.telefonno, operator: body.operator },
-    { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS },
+    effectOptions(options),
   );
 }

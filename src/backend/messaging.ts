@@ -5,7 +5,7 @@
  */
 import { config } from '../config';
 import type { HttpPort } from '../platform/http';
-import { callJson, EFFECT_TIMEOUT_MS, type CallOptions, type Reply } from './request';
+import { callJson, effectOptions, type CallOptions, type Reply } from './request';
 
 function messagingUrl(path: string, options: CallOptions): string {
   return `${options.base ?? config.messagingApiBase}${path}`;
@@ -43,8 +43,7 @@ export function mesajArsivInsert(
   options: CallOptions = {},
 ): Promise<Reply> {
   return callJson(http, messagingUrl('/tebrano/mesaj_arsiv_insert.php', options), record, {
-    ...options,
-    timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS,
+    ...effectOptions(options),
     carriesPassword: false,
   });
 }

@@ -24,6 +24,11 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
  */
 export const EFFECT_TIMEOUT_MS = 90_000;
 
+/** `options` of a call with an effect: `EFFECT_TIMEOUT_MS` unless the caller sets a limit. */
+export function effectOptions<O extends { timeoutMs?: number }>(options: O): O {
+  return { ...options, timeoutMs: options.timeoutMs ?? EFFECT_TIMEOUT_MS };
+}
+
 export interface PostJsonOptions {
   /** The request's headers as the caller spells them; default `Content-Type: application/json`. */
   headers?: Record<string, string>;

@@ -72,8 +72,8 @@ export async function downloadSounds(
       const baseName = soundBaseName(element);
       progress.taken(baseName);
       try {
-        const file = soundFileName(baseName);
-        const problem = outsideNameProblem(baseName) ?? outsideNameProblem(file);
+        // The base name has no ".", so a base name that passes makes a file name that passes too.
+        const problem = outsideNameProblem(baseName);
         if (problem !== null) throw new Error(`geçersiz dosya adı "${loggedName(baseName)}" (${problem})`);
         const url = soundUrl(baseName);
         const reply = await getMediaFile(platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
@@ -83,7 +83,7 @@ export async function downloadSounds(
           log(`❌ Dosya bulunamadı: ${url}`);
           continue;
         }
-        await storeDownload(platform.files, file, res.body);
+        await storeDownload(platform.files, soundFileName(baseName), res.body);
       } catch (error) {
         log(`⚠ Hata oluştu: ${errorText(error)}`);
       }

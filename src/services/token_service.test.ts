@@ -64,6 +64,18 @@ describe('initTokenUpdate', () => {
     ]);
   });
 
+  it("a closed opening's subscription ends: a refresh is uploaded once for the opening left", async () => {
+    const platform = platformWith();
+    const stop = await initTokenUpdate(platform);
+    await initTokenUpdate(platform);
+    stop();
+    expect(platform.push.refreshSubscribers).toBe(1);
+    platform.push.refreshToken('tok-fresh-1');
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.bodies(PATH).slice(2)).toEqual([{ telefonno: '5321234567', token: 'tok-fresh-1' }]);
+  });
+
   it.each([
     ['an empty token', { telefonno: '5321234567' }, ''],
     ['no stored phone number', {}, SECRET],
