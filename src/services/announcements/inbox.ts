@@ -413,20 +413,27 @@ export class AnonsInbox {
     if (reply === null) return failed(false);
     if (!Array.isArray(reply)) return failed(true);
     try {
-      const records = reply;
       const now = this.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
-      stampMissing(records, now);
-      this.screen.show(run.answered(records));
-      const added = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
+      stampMissing(reply, now);
+      this.screen.show(run.answered(reply));
+      await this.storeAnswer(reply, now);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
     return true;
+  }
+
+  /**
+   * Stores the elements of one class's answer (arrived at `now`) that are new to the store and of
+   * the last two hours, with the log line of what it came to.
+   */
+  private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
+    const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
+    const added = await this.store.merge((storedKeys, storedCalls) =>
+      selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
+    );
+    if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
+    else log('ℹ️ Yeni ve güncel bildirim yok.');
   }
 
   /**
@@ -501,7 +508,6 @@ export class AnonsInbox {
     if (records === false) return true;
     try {
       const now = this.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
       const before = this.screen.shownAnnouncements();
       const added = notShownYet(records, new ShownCalls(before));
@@ -519,11 +525,7 @@ export class AnonsInbox {
           if (report) reports.push(report);
         }
       }
-      const stored = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (stored.length > 0) log(`✅ Yeni ${stored.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
+      await this.storeAnswer(records, now);
       // As for a push, the feedback follows the store write.
       for (const report of reports) this.track(report());
     } catch (error) {
