@@ -230,14 +230,8 @@ export class AnonsInbox {
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
     try {
-      const prefs = await this.prefs();
       const { record } = anons;
-      // The outbox reads `veliGeriBildirimiYap` when the feedback is due, after the write (below).
-      const karar = decide(anons, {
-        activeClasses: this.screen.activeClasses(),
-        isLoggedIn: prefs.getBool('isLoggedIn'),
-        veliGeriBildirimiYap: null,
-      });
+      const karar = this.decideReported(anons, await this.prefs());
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
       const startsNow = karar.play !== null && this.sounds?.idle === true;
@@ -287,6 +281,18 @@ export class AnonsInbox {
       activeClasses: this.screen.activeClasses(),
       isLoggedIn: prefs.getBool('isLoggedIn'),
       veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
+    });
+  }
+
+  /**
+   * The decision for a call whose feedback goes through the outbox, which reads
+   * `veliGeriBildirimiYap` itself when the feedback is due, after the store write.
+   */
+  private decideReported(anons: GelenAnons, prefs: Prefs): AnonsKarari {
+    return decide(anons, {
+      activeClasses: this.screen.activeClasses(),
+      isLoggedIn: prefs.getBool('isLoggedIn'),
+      veliGeriBildirimiYap: null,
     });
   }
 
@@ -541,12 +547,7 @@ export class AnonsInbox {
    * stored, or null when none is due.
    */
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
-    const anons = readAnons('foreground', card);
-    const karar = decide(anons, {
-      activeClasses: this.screen.activeClasses(),
-      isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: null,
-    });
+    const karar = this.decideReported(readAnons('foreground', card), prefs);
     this.screen.announce(card);
     if (karar.play !== null) this.track(this.play(karar.play));
     if (!karar.report) return null;
