@@ -66,8 +66,7 @@ export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): stri
   if (time === undefined || time === null) return '';
   const timeText = jsonText(time);
   if (timeText.trim() === '') return timeText;
-  const kayit = data.KAYITNO ?? data.kayitno;
-  const no = kayit === undefined || kayit === null ? '' : jsonText(kayit).trim();
+  const no = kayitNoOf(data);
   return no === '' ? timeText : `${timeText} #${no}`;
 }
 
