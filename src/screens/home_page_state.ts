@@ -246,7 +246,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   private startUyarilar(): void {
     this.openedAt = this.ctx.platform.clock.now().getTime();
-    this.onClose(this.inbox.catchUpHealth.onEnded(() => this.uyarilariDenetle()));
+    this.onClose(this.inbox.onCatchUpEnded(() => this.uyarilariDenetle()));
     this.uyarilariDenetle();
     // Not waited for by `whenIdle`: it is a timer, not work under way.
     void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {

@@ -338,7 +338,10 @@ export class AnonsInbox {
     if (state !== 'inactive') this.outbox.setForeground(state === 'resumed');
   }
 
-  /** Tells `listener` of every catch-up that ends, of any kind, until unsubscribed. */
+  /**
+   * Tells `listener` of every catch-up that ends, of any kind, until unsubscribed; `catchUpHealth`
+   * has taken the outcome in by then.
+   */
   onCatchUpEnded(listener: (outcome: CatchUpOutcome) => void): Unsubscribe {
     return this.catchUpEnded.add(listener);
   }
