@@ -148,7 +148,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- the announcement path, carried out by the inbox ----
 
-  /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
+  /**
+   * Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox) and checks the
+   * warning strip again.
+   */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
     if (state === 'resumed') this.uyarilariDenetle();
