@@ -79,6 +79,9 @@ export interface CatchUpOutcome {
   readonly answered: number;
 }
 
+/** A catch-up's counts while it runs: the classes asked, and those answered. */
+type Counts = { classes: number; answered: number };
+
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
  * which reads as a record without any of the upper-case keys.
@@ -362,8 +365,7 @@ export class AnonsInbox {
    * Never rejects.
    */
   sync(): Promise<void> {
-    return this.catchUp(false, async (outcome) => {
-      const run = this.newRun();
+    return this.syncRun(async (run, outcome) => {
       try {
         const prefs = await this.prefs();
         await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
@@ -372,8 +374,6 @@ export class AnonsInbox {
         });
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
-      } finally {
-        this.syncRuns.delete(run);
       }
     });
   }
@@ -384,27 +384,31 @@ export class AnonsInbox {
    * a log line and leaves the list as it was; never rejects.
    */
   syncClass(sinifId: string): Promise<void> {
+    return this.syncRun(async (run, outcome) => {
+      outcome.classes++;
+      if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+    });
+  }
+
+  /**
+   * One catch-up sync with a run that begins now: it knows the list as it is and the cards tapped
+   * just before, and hears of the cards pushed until `body` ends.
+   */
+  private syncRun(body: (run: SyncRun, outcome: Counts) => Promise<void>): Promise<void> {
     return this.catchUp(false, async (outcome) => {
-      const run = this.newRun();
+      const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
+      this.taps = this.taps.filter((t) => t.at >= since);
+      const run = new SyncRun(
+        this.screen.shownAnnouncements(),
+        this.taps.map((t) => t.card),
+      );
+      this.syncRuns.add(run);
       try {
-        outcome.classes++;
-        if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+        await body(run, outcome);
       } finally {
         this.syncRuns.delete(run);
       }
     });
-  }
-
-  /** A run that begins now: it knows the list as it is and the cards tapped just before. */
-  private newRun(): SyncRun {
-    const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
-    this.taps = this.taps.filter((t) => t.at >= since);
-    const run = new SyncRun(
-      this.screen.shownAnnouncements(),
-      this.taps.map((t) => t.card),
-    );
-    this.syncRuns.add(run);
-    return run;
   }
 
   /**
@@ -562,10 +566,7 @@ export class AnonsInbox {
    * safety-net catch-up asked for meanwhile runs, else the period starts again. Tells the
    * listeners what it came to. Never rejects.
    */
-  private async catchUp(
-    safetyNet: boolean,
-    body: (outcome: { classes: number; answered: number }) => Promise<void>,
-  ): Promise<void> {
+  private async catchUp(safetyNet: boolean, body: (outcome: Counts) => Promise<void>): Promise<void> {
     this.catchUps++;
     this.stopPeriod();
     const outcome = { classes: 0, answered: 0 };
