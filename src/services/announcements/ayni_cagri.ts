@@ -83,9 +83,14 @@ function momentOf(record: JsonObject): string {
   return instant !== null ? `@${instant}` : `"${textOf(record, 'ANONSZAMANI')}`;
 }
 
+/** The class name of a record, `SINIFI` in its text form; the empty text when absent. */
+export function sinifOf(record: JsonObject): string {
+  return textOf(record, 'SINIFI');
+}
+
 /** The part of the rule every pair must share: the moment and the class. */
 function momentAndClass(record: JsonObject): string {
-  return `${momentOf(record)}\u0000${textOf(record, 'SINIFI')}`;
+  return `${momentOf(record)}\u0000${sinifOf(record)}`;
 }
 
 /** Whether `a` and `b` are one call by the list's rule (the table above). */
