@@ -148,7 +148,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- the announcement path, carried out by the inbox ----
 
-  /** Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox). */
+  /**
+   * Logs the new lifecycle state; on resumed, starts the sync (and tries the outbox) and checks the
+   * warning strip again.
+   */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
     if (state === 'resumed') this.uyarilariDenetle();
@@ -246,7 +249,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   private startUyarilar(): void {
     this.openedAt = this.ctx.platform.clock.now().getTime();
-    this.onClose(this.inbox.catchUpHealth.onEnded(() => this.uyarilariDenetle()));
+    this.onClose(this.inbox.onCatchUpEnded(() => this.uyarilariDenetle()));
     this.uyarilariDenetle();
     // Not waited for by `whenIdle`: it is a timer, not work under way.
     void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {

@@ -66,8 +66,7 @@ export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): stri
   if (time === undefined || time === null) return '';
   const timeText = jsonText(time);
   if (timeText.trim() === '') return timeText;
-  const kayit = data.KAYITNO ?? data.kayitno;
-  const no = kayit === undefined || kayit === null ? '' : jsonText(kayit).trim();
+  const no = kayitNoOf(data);
   return no === '' ? timeText : `${timeText} #${no}`;
 }
 
@@ -84,9 +83,14 @@ function momentOf(record: JsonObject): string {
   return instant !== null ? `@${instant}` : `"${textOf(record, 'ANONSZAMANI')}`;
 }
 
+/** The class name of a record, `SINIFI` in its text form; the empty text when absent. */
+export function sinifOf(record: JsonObject): string {
+  return textOf(record, 'SINIFI');
+}
+
 /** The part of the rule every pair must share: the moment and the class. */
 function momentAndClass(record: JsonObject): string {
-  return `${momentOf(record)}\u0000${textOf(record, 'SINIFI')}`;
+  return `${momentOf(record)}\u0000${sinifOf(record)}`;
 }
 
 /** Whether `a` and `b` are one call by the list's rule (the table above). */

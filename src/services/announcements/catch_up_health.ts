@@ -4,14 +4,12 @@
  * caught up, and the teacher must be told. An answer of any status counts as an answer: the
  * back-end is reachable, and a wrong status is logged where it happens.
  */
-import { Listeners, type Unsubscribe } from '../../platform/types';
 
 /** Catch-ups in a row without any answer after which the back-end counts as unreachable. */
 export const UNANSWERED_IN_A_ROW = 3;
 
 export class CatchUpHealth {
   private unansweredInARow = 0;
-  private readonly ended = new Listeners<void>();
 
   /**
    * One catch-up's end: `answered` when any of its fetches got an answer, false when none did,
@@ -20,16 +18,10 @@ export class CatchUpHealth {
   record(answered: boolean | null): void {
     if (answered === true) this.unansweredInARow = 0;
     else if (answered === false) this.unansweredInARow += 1;
-    this.ended.emit(undefined);
   }
 
   /** Whether the last catch-ups, `UNANSWERED_IN_A_ROW` of them in a row, got no answer. */
   get unreachable(): boolean {
     return this.unansweredInARow >= UNANSWERED_IN_A_ROW;
-  }
-
-  /** Called after every catch-up's end. */
-  onEnded(listener: () => void): Unsubscribe {
-    return this.ended.add(listener);
   }
 }

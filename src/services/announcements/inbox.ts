@@ -79,6 +79,9 @@ export interface CatchUpOutcome {
   readonly answered: number;
 }
 
+/** A catch-up's counts while it runs: the classes asked, and those answered. */
+type Counts = { classes: number; answered: number };
+
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
  * which reads as a record without any of the upper-case keys.
@@ -230,14 +233,8 @@ export class AnonsInbox {
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
     try {
-      const prefs = await this.prefs();
       const { record } = anons;
-      // The outbox reads `veliGeriBildirimiYap` when the feedback is due, after the write (below).
-      const karar = decide(anons, {
-        activeClasses: this.screen.activeClasses(),
-        isLoggedIn: prefs.getBool('isLoggedIn'),
-        veliGeriBildirimiYap: null,
-      });
+      const karar = this.decideReported(anons, await this.prefs());
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
       const startsNow = karar.play !== null && this.sounds?.idle === true;
@@ -290,6 +287,18 @@ export class AnonsInbox {
     });
   }
 
+  /**
+   * The decision for a call whose feedback goes through the outbox, which reads
+   * `veliGeriBildirimiYap` itself when the feedback is due, after the store write.
+   */
+  private decideReported(anons: GelenAnons, prefs: Prefs): AnonsKarari {
+    return decide(anons, {
+      activeClasses: this.screen.activeClasses(),
+      isLoggedIn: prefs.getBool('isLoggedIn'),
+      veliGeriBildirimiYap: null,
+    });
+  }
+
   // ---- playback ----
 
   /**
@@ -332,7 +341,10 @@ export class AnonsInbox {
     if (state !== 'inactive') this.outbox.setForeground(state === 'resumed');
   }
 
-  /** Tells `listener` of every catch-up that ends, of any kind, until unsubscribed. */
+  /**
+   * Tells `listener` of every catch-up that ends, of any kind, until unsubscribed; `catchUpHealth`
+   * has taken the outcome in by then.
+   */
   onCatchUpEnded(listener: (outcome: CatchUpOutcome) => void): Unsubscribe {
     return this.catchUpEnded.add(listener);
   }
@@ -353,8 +365,7 @@ export class AnonsInbox {
    * Never rejects.
    */
   sync(): Promise<void> {
-    return this.catchUp(false, async (outcome) => {
-      const run = this.newRun();
+    return this.syncRun(async (run, outcome) => {
       try {
         const prefs = await this.prefs();
         await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
@@ -363,8 +374,6 @@ export class AnonsInbox {
         });
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
-      } finally {
-        this.syncRuns.delete(run);
       }
     });
   }
@@ -375,27 +384,31 @@ export class AnonsInbox {
    * a log line and leaves the list as it was; never rejects.
    */
   syncClass(sinifId: string): Promise<void> {
+    return this.syncRun(async (run, outcome) => {
+      outcome.classes++;
+      if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+    });
+  }
+
+  /**
+   * One catch-up sync with a run that begins now: it knows the list as it is and the cards tapped
+   * just before, and hears of the cards pushed until `body` ends.
+   */
+  private syncRun(body: (run: SyncRun, outcome: Counts) => Promise<void>): Promise<void> {
     return this.catchUp(false, async (outcome) => {
-      const run = this.newRun();
+      const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
+      this.taps = this.taps.filter((t) => t.at >= since);
+      const run = new SyncRun(
+        this.screen.shownAnnouncements(),
+        this.taps.map((t) => t.card),
+      );
+      this.syncRuns.add(run);
       try {
-        outcome.classes++;
-        if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+        await body(run, outcome);
       } finally {
         this.syncRuns.delete(run);
       }
     });
-  }
-
-  /** A run that begins now: it knows the list as it is and the cards tapped just before. */
-  private newRun(): SyncRun {
-    const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
-    this.taps = this.taps.filter((t) => t.at >= since);
-    const run = new SyncRun(
-      this.screen.shownAnnouncements(),
-      this.taps.map((t) => t.card),
-    );
-    this.syncRuns.add(run);
-    return run;
   }
 
   /**
@@ -413,20 +426,27 @@ export class AnonsInbox {
     if (reply === null) return failed(false);
     if (!Array.isArray(reply)) return failed(true);
     try {
-      const records = reply;
       const now = this.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
-      stampMissing(records, now);
-      this.screen.show(run.answered(records));
-      const added = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
+      stampMissing(reply, now);
+      this.screen.show(run.answered(reply));
+      await this.storeAnswer(reply, now);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
     return true;
+  }
+
+  /**
+   * Stores the elements of one class's answer (arrived at `now`) that are new to the store and of
+   * the last two hours, with the log line of what it came to.
+   */
+  private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
+    const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
+    const added = await this.store.merge((storedKeys, storedCalls) =>
+      selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
+    );
+    if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
+    else log('ℹ️ Yeni ve güncel bildirim yok.');
   }
 
   /**
@@ -501,7 +521,6 @@ export class AnonsInbox {
     if (records === false) return true;
     try {
       const now = this.platform.clock.now();
-      const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
       stampMissing(records, now);
       const before = this.screen.shownAnnouncements();
       const added = notShownYet(records, new ShownCalls(before));
@@ -519,11 +538,7 @@ export class AnonsInbox {
           if (report) reports.push(report);
         }
       }
-      const stored = await this.store.merge((storedKeys, storedCalls) =>
-        selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-      );
-      if (stored.length > 0) log(`✅ Yeni ${stored.length} bildirim kaydedildi.`);
-      else log('ℹ️ Yeni ve güncel bildirim yok.');
+      await this.storeAnswer(records, now);
       // As for a push, the feedback follows the store write.
       for (const report of reports) this.track(report());
     } catch (error) {
@@ -539,12 +554,7 @@ export class AnonsInbox {
    * stored, or null when none is due.
    */
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
-    const anons = readAnons('foreground', card);
-    const karar = decide(anons, {
-      activeClasses: this.screen.activeClasses(),
-      isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: null,
-    });
+    const karar = this.decideReported(readAnons('foreground', card), prefs);
     this.screen.announce(card);
     if (karar.play !== null) this.track(this.play(karar.play));
     if (!karar.report) return null;
@@ -556,10 +566,7 @@ export class AnonsInbox {
    * safety-net catch-up asked for meanwhile runs, else the period starts again. Tells the
    * listeners what it came to. Never rejects.
    */
-  private async catchUp(
-    safetyNet: boolean,
-    body: (outcome: { classes: number; answered: number }) => Promise<void>,
-  ): Promise<void> {
+  private async catchUp(safetyNet: boolean, body: (outcome: Counts) => Promise<void>): Promise<void> {
     this.catchUps++;
     this.stopPeriod();
     const outcome = { classes: 0, answered: 0 };

@@ -78,11 +78,6 @@ export class SoundQueue {
     return !this.running && this.waiting.length === 0;
   }
 
-  /** How many sounds wait behind the one playing. */
-  get size(): number {
-    return this.waiting.length;
-  }
-
   private async run(): Promise<void> {
     if (this.running) return;
     this.running = true;

@@ -93,15 +93,6 @@ function fileText(entries: readonly Entry[]): string {
   return `[${entries.map((e) => e.text).join(',')}]`;
 }
 
-/**
- * The file text after its opening bracket with `first` before the records of `body` (such a text
- * itself). Only joins texts: the large one is neither copied nor read here.
- */
-function prependedBody(first: readonly Entry[], body: string): string {
-  const head = first.map((e) => e.text).join(',');
-  return body === ']' ? `${head}]` : `${head},${body}`;
-}
-
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /**
@@ -373,9 +364,11 @@ export class BildirimStore {
     let body: string;
     try {
       if (added !== null && last !== null) {
-        body = prependedBody(added, last);
+        // The new records before those of the file text after its opening bracket: only texts are
+        // joined, the large one is neither copied nor read here.
+        const head = added.map((e) => e.text).join(',');
+        body = last === ']' ? `${head}]` : `${head},${last}`;
         if (last !== ']' && this.files.prependText) {
-          const head = added.map((e) => e.text).join(',');
           await this.files.prependText(TEMP_FILE, `[${head},`, BILDIRIMLER_FILE, 1);
         } else {
           await this.files.writeText(TEMP_FILE, `[${body}`);

@@ -6,10 +6,10 @@
 import { tumAnonslar } from '../../backend/media';
 import { answered, JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
 import type { HttpPort, HttpResponse } from '../../platform/http';
-import { isJsonObject, jsonText } from '../../util/json_text';
+import { isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
-import { ShownCalls, storeHoldsCall } from './ayni_cagri';
+import { ShownCalls, sinifOf, storeHoldsCall } from './ayni_cagri';
 import type { AnnouncementRecord } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
@@ -68,12 +68,6 @@ export function selectNewAndCurrent(
     if (when === null || when < cutoff.getTime()) return false;
     return !storeHoldsCall(e, storedKeys, storedCalls);
   });
-}
-
-/** The class name of a card, `SINIFI` in its text form; the empty text when absent. */
-function sinifOf(card: AnnouncementRecord): string {
-  const v = card.SINIFI;
-  return v === undefined || v === null ? '' : jsonText(v);
 }
 
 /**
