@@ -32,7 +32,7 @@ const LOGIN_TARGET: Target = { max: 600, text: '≤ 600 ms' };
 const FLOOR_TARGET: Target = { max: 1.2, text: '≤ 1.2×', ratio: true };
 
 /** The steps of a first visit, each in ms from navigation start (the page's own clock). */
-interface Phases {
+export interface Phases {
   /** The entry script's last byte. */
   scriptIn: number;
   /** The page's own code begins: the entry chunk is evaluated ("first-screen:start"). */
@@ -45,7 +45,7 @@ interface Phases {
   frame: number;
 }
 
-const PHASES: Array<[keyof Phases, string]> = [
+export const PHASES: Array<[keyof Phases, string]> = [
   ['scriptIn', 'entry script loaded'],
   ['codeStart', 'entry evaluated, own code starts'],
   ['render', 'first render starts'],
@@ -54,7 +54,7 @@ const PHASES: Array<[keyof Phases, string]> = [
 ];
 
 /** The marks the app and the floor page set, with the probe's figures of the same visit. */
-async function phasesOf(bp: BenchPage, drawn: { inDom: number; frame: number }): Promise<Phases> {
+export async function phasesOf(bp: BenchPage, drawn: { inDom: number; frame: number }): Promise<Phases> {
   const marks = await bp.page.evaluate(() => {
     const at = (name: string): number => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
@@ -69,7 +69,7 @@ async function phasesOf(bp: BenchPage, drawn: { inDom: number; frame: number }):
 }
 
 /** Navigation start to the first screen's frame, in the page's own time. */
-async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; inDom: number; screen: string }> {
+export async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; inDom: number; screen: string }> {
   const p = await waitUntil(
     async () => {
       const s = await probe(bp.page);
