@@ -67,13 +67,24 @@ async function main(): Promise<void> {
       }
     }
     const at = (page: string, key: keyof Phases): number => median(seen.get(page)!.map((p) => p[key]));
+    const width = Math.max(12, ...pages.map((p) => p.length + 2));
+    const row = (what: string, cells: string[]): string =>
+      `     ${what.padEnd(40)}${cells.map((c) => c.padStart(width)).join('')}`;
     console.log(`   first start, ${RATE}× slower CPU, median of ${VISITS} visits each (ms from navigation)`);
-    console.log(`     ${'step'.padEnd(40)}${pages.map((p) => p.padStart(12)).join('')}`);
+    console.log(row('step', pages));
     for (const [key, what] of PHASES)
-      console.log(`     ${what.padEnd(40)}${pages.map((p) => ms(at(p, key)).padStart(12)).join('')}`);
+      console.log(
+        row(
+          what,
+          pages.map((p) => ms(at(p, key))),
+        ),
+      );
     const floor = at('floor', 'frame');
     console.log(
-      `     ${'ratio to the floor'.padEnd(40)}${pages.map((p) => (at(p, 'frame') / floor).toFixed(2).padStart(12)).join('')}`,
+      row(
+        'ratio to the floor',
+        pages.map((p) => (at(p, 'frame') / floor).toFixed(2)),
+      ),
     );
   } finally {
     await rig.close();
