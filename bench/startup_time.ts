@@ -31,8 +31,45 @@ const LOGIN_TARGET: Target = { max: 600, text: '≤ 600 ms' };
 /** The first start's first visit at the slowed CPU, against the floor of the same toolkit. */
 const FLOOR_TARGET: Target = { max: 1.2, text: '≤ 1.2×', ratio: true };
 
+/** The steps of a first visit, each in ms from navigation start (the page's own clock). */
+export interface Phases {
+  /** The entry script's last byte. */
+  scriptIn: number;
+  /** The page's own code begins: the entry chunk is evaluated ("first-screen:start"). */
+  codeStart: number;
+  /** The first render begins ("first-screen:render"). */
+  render: number;
+  /** The first screen's view in the DOM with every toolkit element rendered (the probe). */
+  drawn: number;
+  /** The frame after it (the figure itself). */
+  frame: number;
+}
+
+export const PHASES: Array<[keyof Phases, string]> = [
+  ['scriptIn', 'entry script loaded'],
+  ['codeStart', 'entry evaluated, own code starts'],
+  ['render', 'first render starts'],
+  ['drawn', 'screen in the DOM, toolkit drawn'],
+  ['frame', 'its frame'],
+];
+
+/** The marks the app and the floor page set, with the probe's figures of the same visit. */
+export async function phasesOf(bp: BenchPage, drawn: { inDom: number; frame: number }): Promise<Phases> {
+  const marks = await bp.page.evaluate(() => {
+    const at = (name: string): number => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+    const script = performance.getEntriesByName(entry)[0] as PerformanceResourceTiming | undefined;
+    return {
+      scriptIn: script?.responseEnd ?? Number.NaN,
+      codeStart: at('first-screen:start'),
+      render: at('first-screen:render'),
+    };
+  });
+  return { ...marks, drawn: drawn.inDom, frame: drawn.frame };
+}
+
 /** Navigation start to the first screen's frame, in the page's own time. */
-async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: string }> {
+export async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; inDom: number; screen: string }> {
   const p = await waitUntil(
     async () => {
       const s = await probe(bp.page);
@@ -42,7 +79,7 @@ async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; screen: 
     30_000,
   );
   const origin = await bp.page.evaluate(() => performance.timeOrigin);
-  return { frame: p.frame - origin, screen: p.screen };
+  return { frame: p.frame - origin, inDom: p.inDom - origin, screen: p.screen };
 }
 
 /** Navigation start to the blank page's first frame after its content, read in the page as the app's. */
@@ -73,6 +110,9 @@ interface Visits {
   blankRepeat: number[];
   /** The floor's first visits; measured only beside the first start. */
   floorFirst: number[];
+  /** The steps of the first visits of the floor and of the first start. */
+  floorPhases: Phases[];
+  firstPhases: Phases[];
   screen: string;
   calibration: number[];
 }
@@ -84,6 +124,8 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
     blankFirst: [],
     blankRepeat: [],
     floorFirst: [],
+    floorPhases: [],
+    firstPhases: [],
     screen: '',
     calibration: [],
   };
@@ -102,7 +144,9 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
       try {
         await floor.throttle(rate);
         await floor.page.goto(rig.appUrl + FLOOR_PAGE);
-        out.floorFirst.push((await firstScreenTime(floor)).frame);
+        const drawn = await firstScreenTime(floor);
+        out.floorFirst.push(drawn.frame);
+        out.floorPhases.push(await phasesOf(floor, drawn));
       } finally {
         await floor.close();
       }
@@ -113,6 +157,7 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
       await open(rig, bp.page, { prefs: loggedIn ? demoPrefs() : {}, waitFor: false });
       const first = await firstScreenTime(bp);
       out.first.push(first.frame);
+      if (!loggedIn) out.firstPhases.push(await phasesOf(bp, first));
       out.screen = first.screen;
       // Let the first visit's background work end before the second.
       await new Promise((r) => setTimeout(r, 1500));
@@ -141,6 +186,27 @@ async function traceFirstStart(rig: Rig): Promise<void> {
   } finally {
     await bp.close();
   }
+}
+
+/** Where the first start's time goes, step by step, beside the floor's (medians of each step). */
+function phaseLines(r: Visits): string[] {
+  const at = (list: Phases[], key: keyof Phases): number => median(list.map((p) => p[key]));
+  const lines = [
+    '   first visit, step by step (ms from navigation)       floor       app  step: app − floor',
+  ];
+  let lastApp = 0;
+  let lastFloor = 0;
+  for (const [key, what] of PHASES) {
+    const app = at(r.firstPhases, key);
+    const floor = at(r.floorPhases, key);
+    const step = app - lastApp - (floor - lastFloor);
+    lines.push(
+      `     ${what.padEnd(44)}${ms(floor).padStart(10)}${ms(app).padStart(10)}${`${step >= 0 ? '+' : ''}${step.toFixed(0)} ms`.padStart(10)}`,
+    );
+    lastApp = app;
+    lastFloor = floor;
+  }
+  return lines;
 }
 
 export async function runStartup(rig: Rig): Promise<void> {
@@ -199,6 +265,7 @@ export async function runStartup(rig: Rig): Promise<void> {
             rate === THROTTLE ? FLOOR_TARGET : undefined,
           ),
         );
+        for (const line of phaseLines(r)) console.log(line);
       }
       console.log(
         figureLine('repeat visit → first screen drawn', median(r.repeat), median(r.blankRepeat), target),

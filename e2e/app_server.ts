@@ -18,6 +18,8 @@ export async function buildApp(
   options: {
     minify?: boolean;
     /** Where the push relay is reached, when not at the simulator itself. */ relayBase?: string;
+    /** Another checkout of the app to build (the benchmark's comparisons); this one by default. */
+    root?: string;
   } = {},
 ): Promise<void> {
   const settings = {
@@ -31,9 +33,10 @@ export async function buildApp(
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
+    const from = options.root ?? root;
     await build({
-      configFile,
-      root,
+      configFile: join(from, 'vite.config.ts'),
+      root: from,
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },

@@ -259,40 +259,49 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   const storage: Record<string, string> = {};
   for (const [k, v] of Object.entries(encodePrefs(options.prefs ?? {}))) storage[`CapacitorStorage.${k}`] = v;
   if (options.pushToken) storage['tebrano.push.token'] = options.pushToken;
-  await page.addInitScript(
-    ({ storage, fakeNotifications }) => {
-      if (!sessionStorage.getItem('__e2e_preloaded')) {
-        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
-        sessionStorage.setItem('__e2e_preloaded', '1');
-      }
-      if (fakeNotifications) {
-        const shown: Array<{ title: string; body: string; tag: string; closed: boolean; click: () => void }> =
-          [];
-        class RecordingNotification {
-          static permission = 'granted';
-          static requestPermission = (): Promise<string> => Promise.resolve('granted');
-          onclick: (() => void) | null = null;
-          private readonly entry: (typeof shown)[number];
-          constructor(title: string, opts: { body?: string; tag?: string } = {}) {
-            this.entry = {
-              title,
-              body: opts.body ?? '',
-              tag: opts.tag ?? '',
-              closed: false,
-              click: () => this.onclick?.(),
-            };
-            shown.push(this.entry);
-          }
-          close(): void {
-            this.entry.closed = true;
-          }
+  const fakeNotifications = options.fakeNotifications ?? false;
+  // Nothing to preload and no fake: the page loads as a teacher's first start does, with no script
+  // of ours before the app's (the start-up benchmark times that first start against other pages).
+  if (Object.keys(storage).length > 0 || fakeNotifications)
+    await page.addInitScript(
+      ({ storage, fakeNotifications }) => {
+        if (!sessionStorage.getItem('__e2e_preloaded')) {
+          for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+          sessionStorage.setItem('__e2e_preloaded', '1');
         }
-        Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
-        Object.defineProperty(window, '__e2eNotifications', { value: shown, configurable: true });
-      }
-    },
-    { storage, fakeNotifications: options.fakeNotifications ?? false },
-  );
+        if (fakeNotifications) {
+          const shown: Array<{
+            title: string;
+            body: string;
+            tag: string;
+            closed: boolean;
+            click: () => void;
+          }> = [];
+          class RecordingNotification {
+            static permission = 'granted';
+            static requestPermission = (): Promise<string> => Promise.resolve('granted');
+            onclick: (() => void) | null = null;
+            private readonly entry: (typeof shown)[number];
+            constructor(title: string, opts: { body?: string; tag?: string } = {}) {
+              this.entry = {
+                title,
+                body: opts.body ?? '',
+                tag: opts.tag ?? '',
+                closed: false,
+                click: () => this.onclick?.(),
+              };
+              shown.push(this.entry);
+            }
+            close(): void {
+              this.entry.closed = true;
+            }
+          }
+          Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+          Object.defineProperty(window, '__e2eNotifications', { value: shown, configurable: true });
+        }
+      },
+      { storage, fakeNotifications },
+    );
   const base = options.appUrl ?? urls().appUrl;
   await page.goto(options.query ? `${base}?${options.query}` : base);
   const waitFor = options.waitFor ?? 'shown';

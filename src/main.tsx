@@ -50,6 +50,9 @@ function afterNextFrame(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
+  // Marks of the start for a profile (and for the start-up benchmark, which sets them beside the
+  // same marks of a bare toolkit page): the entry chunk is evaluated, and the first render begins.
+  performance.mark('first-screen:start');
   // Before anything loads a view: the start views below are looked up in the route table.
   setupIonicReact({ mode: 'md' });
   // The login screen, the first screen of a first start, is in the first chunk with its state (see
@@ -81,6 +84,7 @@ async function boot(): Promise<void> {
       // On the stack before the first render, so the first render draws the screen itself rather
       // than an empty frame that the frame's effect then fills in a second pass.
       if (ctx.ui.nav.stack.length === 0) ctx.ui.nav.reset(startScreen);
+      performance.mark('first-screen:render');
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },

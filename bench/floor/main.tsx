@@ -28,7 +28,14 @@ import '@ionic/react/css/display.css';
 
 setupIonicReact({ mode: 'md' });
 
+let rendered = false;
+
 function FloorForm() {
+  // The app's marks of a start (src/main.tsx): here the first render is React's first call of this.
+  if (!rendered) {
+    rendered = true;
+    performance.mark('first-screen:render');
+  }
   return (
     <IonPage>
       <IonContent>
@@ -51,6 +58,7 @@ function FloorForm() {
   );
 }
 
+performance.mark('first-screen:start');
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
