@@ -69,7 +69,9 @@ export async function phasesOf(bp: BenchPage, drawn: { inDom: number; frame: num
 }
 
 /** Navigation start to the first screen's frame, in the page's own time. */
-export async function firstScreenTime(bp: BenchPage): Promise<{ frame: number; inDom: number; screen: string }> {
+export async function firstScreenTime(
+  bp: BenchPage,
+): Promise<{ frame: number; inDom: number; screen: string }> {
   const p = await waitUntil(
     async () => {
       const s = await probe(bp.page);
