@@ -1,0 +1,73 @@
+/**
+ * Where the safety net's "just now" ends: a call it finds is played as its push would have been
+ * while it is less than `FRESH_CALL_MS` old, and only shown from then on, or when its time does not
+ * read. Through the home screen against a loopback back-end; the period runs on faked intervals.
+ */
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { MemoryFiles } from '../../platform/files/memory';
+import { nodeHttp } from '../../platform/http/node';
+import { createMemoryPlatform } from '../../platform/memory';
+import { encodePrefs } from '../../prefs';
+import { HomePageState } from '../../screens/home_page_state';
+import { TestBackend } from '../../test/backend.testkit';
+import { collectLogEachTest } from '../../test/log.testkit';
+import { UiModel } from '../../ui/ui_model';
+import { formatClientDateTime } from '../../util/tarih';
+import { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS } from './inbox';
+
+const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
+const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+/** The back-end's form of the moment `ms` before now. */
+const ago = (ms: number): string =>
+  formatClientDateTime(new Date(NOW.getTime() - ms))
+    .replace('T', ' ')
+    .slice(0, 19);
+
+const backend = TestBackend.forEachTest({
+  [FEEDBACK]: { status: 200, body: '{"success":true}' },
+  [SYNC]: { status: 200, json: [] },
+});
+collectLogEachTest();
+const homes: HomePageState[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  for (const h of homes.splice(0)) h.close();
+  vi.useRealTimers();
+});
+
+it.each([
+  ['a second less than the bound old: played and reported', ago(FRESH_CALL_MS - 1000), true],
+  ['exactly the bound old: only shown', ago(FRESH_CALL_MS), false],
+  ['with a time that does not read: only shown', 'dün öğleden sonra', false],
+])('a call the safety net finds %s', async (_what, ANONSZAMANI, fresh) => {
+  const files = new MemoryFiles();
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
+  });
+  platform.clock.set(NOW);
+  await files.writeBytes('5678.mp3', new Uint8Array([1]));
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  homes.push(state);
+  state.open();
+  await state.whenIdle();
+  const call = {
+    OGRENCIADISOYADI: 'Found',
+    SINIFI: '5-A',
+    ANONSZAMANI,
+    KAYITNO: '7',
+    OGRENCISES: '5678.mp3',
+  };
+  backend.on(SYNC, { status: 200, json: [call] });
+  await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS);
+  await state.whenIdle();
+
+  expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual(['Found']);
+  expect(platform.audio.played).toEqual(fresh ? [{ kind: 'file', path: '5678.mp3' }] : []);
+  expect(backend.bodies(FEEDBACK)).toHaveLength(fresh ? 1 : 0);
+});
