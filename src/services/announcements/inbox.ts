@@ -11,6 +11,7 @@
  */
 import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
+import { after } from '../../platform/clock';
 import type { AudioPlayer } from '../../platform/audio';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { Listeners, type Unsubscribe } from '../../platform/types';
@@ -594,8 +595,7 @@ export class AnonsInbox {
   private startPeriod(): void {
     this.stopPeriod();
     if (!this.safetyNetAllowed) return;
-    const cancel = this.platform.clock.every(SAFETY_NET_PERIOD_MS, () => {
-      cancel();
+    const cancel = after(this.platform.clock, SAFETY_NET_PERIOD_MS, () => {
       if (this.cancelPeriod === cancel) this.cancelPeriod = null;
       this.askSafetyNet();
     });
