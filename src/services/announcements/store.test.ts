@@ -8,12 +8,11 @@ import { MemoryFiles } from '../../platform/files/memory';
 import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
+import { callKey, kayitNoOf } from './ayni_cagri';
 import {
   BILDIRIMLER_FILE,
   BildirimStore,
   bildirimStore,
-  callKey,
-  kayitNoOf,
   READ_SLICE,
   storedAnonsKey,
   type AnnouncementRecord,

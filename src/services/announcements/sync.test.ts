@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './store';
+import { callKey, kayitNoOf } from './ayni_cagri';
+import { storedAnonsKey, type AnnouncementRecord } from './store';
 import { answerRecords, selectNewAndCurrent, stampMissing } from './sync';
 
 describe('selectNewAndCurrent: a call of the same second', () => {
