@@ -229,8 +229,9 @@ export class AnonsInbox {
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
    * (unless switched off) reported once. The sound starts first; the card follows once it has
    * started and the record is stamped and written through the store's queue (each a moment at
-   * most), so neither waits for a file of thousands of records; the feedback follows the write. A failed store is logged and the rest
-   * still happens, so a call is never lost to a file that could not be written.
+   * most), so neither waits for a file of thousands of records; the feedback follows the write. A
+   * failed store is logged and the rest still happens, so a call is never lost to a file that could
+   * not be written.
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
     try {
