@@ -96,6 +96,14 @@ describe('the warning strip', () => {
     state.close();
   });
 
+  it('the channel missing (removed by the system or the user): the strip tells so', async () => {
+    const { state, platform, shown, resume } = await openHome();
+    platform.notifications.channels.length = 0;
+    await resume();
+    expect(shown()).toEqual(['kanal']);
+    state.close();
+  });
+
   it('no channel warning where the platform has no channels', async () => {
     const { state, shown } = await openHome(() => undefined, { supportsChannels: false });
     expect(shown()).toEqual([]);

@@ -8,6 +8,18 @@ export interface ClockPort {
   every(ms: number, fn: () => void): () => void;
 }
 
+/**
+ * Calls `fn` once, `ms` milliseconds from now, unless the returned function is called first.
+ * Built over `every` so any clock (a test's too) serves it.
+ */
+export function after(clock: ClockPort, ms: number, fn: () => void): () => void {
+  const cancel = clock.every(ms, () => {
+    cancel();
+    fn();
+  });
+  return cancel;
+}
+
 /** The real clock over the global timers (which test tools may fake). */
 export const systemClock: ClockPort = {
   now: () => new Date(),

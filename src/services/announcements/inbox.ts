@@ -11,6 +11,7 @@
  */
 import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
+import { after } from '../../platform/clock';
 import type { AudioPlayer } from '../../platform/audio';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { Listeners, type Unsubscribe } from '../../platform/types';
@@ -228,8 +229,9 @@ export class AnonsInbox {
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
    * (unless switched off) reported once. The sound starts first; the card follows once it has
    * started and the record is stamped and written through the store's queue (each a moment at
-   * most), so neither waits for a file of thousands of records; the feedback follows the write. A failed store is logged and the rest
-   * still happens, so a call is never lost to a file that could not be written.
+   * most), so neither waits for a file of thousands of records; the feedback follows the write. A
+   * failed store is logged and the rest still happens, so a call is never lost to a file that could
+   * not be written.
    */
   private async onForeground(anons: GelenAnons): Promise<void> {
     try {
@@ -594,8 +596,7 @@ export class AnonsInbox {
   private startPeriod(): void {
     this.stopPeriod();
     if (!this.safetyNetAllowed) return;
-    const cancel = this.platform.clock.every(SAFETY_NET_PERIOD_MS, () => {
-      cancel();
+    const cancel = after(this.platform.clock, SAFETY_NET_PERIOD_MS, () => {
       if (this.cancelPeriod === cancel) this.cancelPeriod = null;
       this.askSafetyNet();
     });

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  anonsKarari,
-  feedbackOnceKey,
-  TEST_OGRENCI_ADI,
-  type AnonsDurumu,
-  type AnonsKanali,
-  type AnonsKarari,
-} from './karar';
+import { anonsKarari, TEST_OGRENCI_ADI, type AnonsDurumu, type AnonsKanali, type AnonsKarari } from './karar';
+import { feedbackOnceKey } from './ayni_cagri';
 
 const real = {
   OGRENCIADISOYADI: 'Ayşe Yılmaz',

@@ -81,8 +81,6 @@ function text(data: AnonsVerisi, key: string): string {
   return v === undefined ? '' : jsonText(v);
 }
 
-export { feedbackOnceKey };
-
 /** Reads a message's data (of a compact record, the record) for `channel`. */
 export function readAnons(channel: AnonsKanali, data: AnonsVerisi): GelenAnons {
   return {

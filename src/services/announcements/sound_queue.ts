@@ -9,7 +9,7 @@
  */
 import { errorText, log } from '../../log';
 import type { AudioPlayer, AudioSource } from '../../platform/audio';
-import type { ClockPort } from '../../platform/clock';
+import { after, type ClockPort } from '../../platform/clock';
 
 /** Sounds waiting behind the one playing, at most; the oldest waiting is dropped for a new one. */
 export const SOUND_QUEUE_LIMIT = 10;
@@ -111,7 +111,7 @@ export class SoundQueue {
     let stopTimer: () => void = () => undefined;
     await new Promise<void>((resolve) => {
       this.cutCurrent = resolve;
-      stopTimer = this.clock.every(SOUND_MAX_PLAY_MS, resolve);
+      stopTimer = after(this.clock, SOUND_MAX_PLAY_MS, resolve);
       void ended.then(resolve);
     });
     stopTimer();

@@ -8,12 +8,11 @@ import { MemoryFiles } from '../../platform/files/memory';
 import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
+import { callKey, kayitNoOf } from './ayni_cagri';
 import {
   BILDIRIMLER_FILE,
   BildirimStore,
   bildirimStore,
-  callKey,
-  kayitNoOf,
   READ_SLICE,
   storedAnonsKey,
   type AnnouncementRecord,
@@ -77,28 +76,12 @@ describe('adding a record', () => {
         { n: 'utc, 16 days', kayit_tarihi: new Date(NOW.getTime() - 16 * DAY).toISOString() },
       ];
       await files.writeText(BILDIRIMLER_FILE, JSON.stringify(old));
+      const kept = ['14 days', 'just under 15 days', 'no stamp', 'abc', 'empty', 'number'];
       await write(store, 'new');
-      expect(stored(files).map((r) => r.n)).toEqual([
-        'new',
-        '14 days',
-        'just under 15 days',
-        'no stamp',
-        'abc',
-        'empty',
-        'number',
-      ]);
+      expect(stored(files).map((r) => r.n)).toEqual(['new', ...kept]);
       // A second write keeps them again: unreadable stamps survive every write.
       await write(store, 'newer');
-      expect(stored(files).map((r) => r.n)).toEqual([
-        'newer',
-        'new',
-        '14 days',
-        'just under 15 days',
-        'no stamp',
-        'abc',
-        'empty',
-        'number',
-      ]);
+      expect(stored(files).map((r) => r.n)).toEqual(['newer', 'new', ...kept]);
     },
   );
 

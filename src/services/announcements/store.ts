@@ -28,8 +28,6 @@ import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } f
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
 import { callKey, kayitNoOf } from './ayni_cagri';
 
-export { callKey, kayitNoOf };
-
 /** An announcement record: text keys to JSON values, in arrival order. */
 export type AnnouncementRecord = JsonObject;
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { callKey, kayitNoOf, storedAnonsKey, type AnnouncementRecord } from './store';
-import { answerRecords, selectNewAndCurrent, stampMissing } from './sync';
+import { nodeHttp } from '../../platform/http/node';
+import { TestBackend } from '../../test/backend.testkit';
+import { callKey, kayitNoOf } from './ayni_cagri';
+import { storedAnonsKey, type AnnouncementRecord } from './store';
+import { fetchSinifAnonslari, selectNewAndCurrent, stampMissing } from './sync';
+
+const backend = TestBackend.forEachTest();
 
 describe('selectNewAndCurrent: a call of the same second', () => {
   const cutoff = new Date(2025, 4, 12, 7, 30);
@@ -33,11 +38,14 @@ describe('selectNewAndCurrent: a call of the same second', () => {
 });
 
 describe('the answer', () => {
-  it('keeps only the objects of the array, and stamps those without a stamp', () => {
-    const body = new TextEncoder().encode(
-      '[{"a":1},1,"x",null,[2],{"b":2,"kayit_tarihi":null},{"c":3,"kayit_tarihi":""}]',
-    );
-    const records = answerRecords({ status: 200, headers: {}, body, url: '' });
+  it('keeps only the objects of the array, and stamps those without a stamp', async () => {
+    backend.on('/varoska/tebrano/tum_anonslar.php', {
+      status: 200,
+      body: '[{"a":1},1,"x",null,[2],{"b":2,"kayit_tarihi":null},{"c":3,"kayit_tarihi":""}]',
+    });
+    const reading = await fetchSinifAnonslari(nodeHttp, '12');
+    if (reading.read !== 'ok') throw new Error(`not read: ${reading.read}`);
+    const records = reading.value;
     stampMissing(records, new Date(2025, 4, 12, 9, 30));
     expect(records).toEqual([
       { a: 1, kayit_tarihi: '2025-05-12T09:30:00.000' },

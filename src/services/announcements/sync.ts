@@ -4,8 +4,8 @@
  * last two hours, and what one run of the sync shows.
  */
 import { tumAnonslar } from '../../backend/media';
-import { answered, JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
-import type { HttpPort, HttpResponse } from '../../platform/http';
+import { JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
+import type { HttpPort } from '../../platform/http';
 import { isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
@@ -25,13 +25,6 @@ export async function fetchSinifAnonslari(
   sinifId: string,
 ): Promise<JsonReading<AnnouncementRecord[]>> {
   return recordsOf(readJson(await tumAnonslar(http, { sinif_id: sinifId }), JSON_ARRAY));
-}
-
-/** The records of an answer, whatever its status. Throws when the body is not a JSON array. */
-export function answerRecords(res: HttpResponse): AnnouncementRecord[] {
-  const reading = recordsOf(readJson(answered(res), JSON_ARRAY, { anyStatus: true }));
-  if (reading.read !== 'ok') throw reading.reason;
-  return reading.value;
 }
 
 function recordsOf(reading: JsonReading<unknown[]>): JsonReading<AnnouncementRecord[]> {

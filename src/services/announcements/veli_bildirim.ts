@@ -27,6 +27,7 @@ import { veliBildirimGonder as sendFeedback } from '../../backend/main';
 import { responseText } from '../../backend/request';
 import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
+import { after } from '../../platform/clock';
 import type { HttpPort } from '../../platform/http';
 import { openPrefs, type Prefs } from '../../prefs';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
@@ -372,8 +373,7 @@ export class FeedbackOutbox {
     if (!this.active) return;
     const pause = this.nextPause();
     this.step += 1;
-    const cancel = this.platform.clock.every(pause, () => {
-      cancel();
+    const cancel = after(this.platform.clock, pause, () => {
       if (this.cancelTimer === cancel) this.cancelTimer = null;
       void this.flush();
     });

@@ -1,8 +1,9 @@
 /**
  * The home screen's outbox of parent feedback against a loopback back-end: a report that got no
  * answer is kept and sent again (after a pause, on a return to the foreground, after another call
- * got an answer, after a restart or a logout), in order, one at a time, and never twice. The retry
- * pauses run on faked intervals; everything else runs on real timers and sockets.
+ * got an answer, after a restart or a logout), in order, one at a time, and once each while
+ * answers come back. The retry pauses run on faked intervals; everything else runs on real timers
+ * and sockets.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../../platform/http/node';
