@@ -4,8 +4,6 @@
  * password reset changes the password at the back-end. Screenshots of each screen go to
  * e2e/artifacts/.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +12,7 @@ import {
   INSTITUTION,
   openApp,
   pauseAfterClose,
+  screenshots,
   setupBrowser,
   sim,
   waitUntil,
@@ -21,16 +20,11 @@ import {
 import { field, loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('account');
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}account-${name}.png` });
-}
 
 const snack = (page: Page) => page.locator('.tb-snack');
 const dialog = (page: Page) => page.getByRole('alertdialog');

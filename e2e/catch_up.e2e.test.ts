@@ -4,25 +4,27 @@
  * push never came while the app stays open, and a call pushed while the list is scrolled down comes
  * into view and is told to screen readers.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, openApp, openHomeReady, setHidden, setupBrowser, sim, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  openApp,
+  openHomeReady,
+  screenshots,
+  setHidden,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('catch-up');
 const TOKEN = 'e2e-catch-up-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}catch-up-${name}.png` });
-}
 
 const cardNames = (page: Page) =>
   page

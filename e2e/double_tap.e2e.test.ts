@@ -2,25 +2,18 @@
  * Double taps in Chromium: the second tap of a double tap that closed a dialog or a screen lands on
  * what lay beneath it and must do nothing there; an outside link opens once.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { openHomeReady, setupBrowser, sim, waitUntil } from './harness';
+import { openHomeReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('double-tap');
 const TOKEN = 'e2e-double-tap-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}double-tap-${name}.png` });
-}
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const openDialogs = (page: Page) => page.getByRole('alertdialog');

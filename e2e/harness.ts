@@ -237,6 +237,14 @@ export async function pauseAfterClose(page: Page): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_MS + 100);
 }
 
+/** A test file's screenshots: `shot(page, name)` writes e2e/artifacts/<prefix>-<name>.png. */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await mkdir(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) });
+  };
+}
+
 /** Opens the app on the home screen with `prefs` and push token `token`, ready for pushes. */
 export async function openHomeReady(
   page: Page,

@@ -2,8 +2,6 @@
  * The home screen and the screens of its drawer in Chromium against the simulator, with the demo
  * teacher's preferences preloaded (as after login and SMS).
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +11,7 @@ import {
   openApp,
   openHomeReady,
   pauseAfterClose,
+  screenshots,
   setupBrowser,
   sim,
   urls,
@@ -20,17 +19,12 @@ import {
 } from './harness';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('home');
 const TOKEN = 'e2e-home-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}home-${name}.png` });
-}
 
 /** Records every media element the page plays and its `playing` events (the app starts them itself). */
 async function watchAudio(page: Page): Promise<void> {
