@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { openHomeReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
+import { openDrawerEntry, openHomeReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
 
 const b = setupBrowser();
 const shot = screenshots('double-tap');
@@ -17,11 +17,6 @@ beforeEach(async () => {
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const openDialogs = (page: Page) => page.getByRole('alertdialog');
-
-async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await home(page).getByTestId('drawer-button').click();
-  await home(page).getByTestId('drawer').getByRole('button', { name: label }).click();
-}
 
 describe('double taps', () => {
   it('on the logout question\'s "Çıkış Yap" logs out once and leaves no question over the login screen', async () => {

@@ -237,6 +237,13 @@ export async function pauseAfterClose(page: Page): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_MS + 100);
 }
 
+/** Opens the drawer of the home screen and taps its entry `label`. */
+export async function openDrawerEntry(page: Page, label: string): Promise<void> {
+  const home = page.locator('[data-screen="home_page"]');
+  await home.getByTestId('drawer-button').click();
+  await home.getByTestId('drawer').getByRole('button', { name: label }).click();
+}
+
 /** A test file's screenshots: `shot(page, name)` writes e2e/artifacts/<prefix>-<name>.png. */
 export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {

@@ -9,6 +9,7 @@ import {
   demoPrefs,
   INSTITUTION,
   openApp,
+  openDrawerEntry,
   openHomeReady,
   pauseAfterClose,
   screenshots,
@@ -87,11 +88,6 @@ async function openHome(page: Page, consoleLines: string[], prefs = demoPrefs())
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const cards = (page: Page) => home(page).getByTestId('announcement-card');
-
-async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await home(page).getByTestId('drawer-button').click();
-  await home(page).getByTestId('drawer').getByRole('button', { name: label }).click();
-}
 
 describe('home screen', () => {
   it('shows a pupil called from the simulator as the first card with the photograph, and plays the sound', async () => {
