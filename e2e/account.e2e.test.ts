@@ -27,6 +27,15 @@ beforeEach(async () => {
 });
 
 const snack = (page: Page) => page.locator('.tb-snack');
+/** Waits until the snack bar shows `text`. */
+const snackShows = (page: Page, text: string) =>
+  waitUntil(
+    async () =>
+      (await snack(page)
+        .innerText()
+        .catch(() => '')) === text,
+    `the message "${text}"`,
+  );
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 function storedPref(page: Page, key: string): Promise<unknown> {
@@ -196,13 +205,7 @@ describe('password reset', () => {
     await shot(page, 'reset');
     await d.getByRole('button', { name: 'Güncelle' }).click();
 
-    await waitUntil(
-      async () =>
-        (await snack(page)
-          .innerText()
-          .catch(() => '')) === '✅ Şifreniz güncellendi.',
-      'the reset message',
-    );
+    await snackShows(page, '✅ Şifreniz güncellendi.');
     await d.waitFor({ state: 'detached' });
     await shot(page, 'reset-done');
     expect(
@@ -239,13 +242,7 @@ describe('password reset answered by an error page', () => {
     await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
     await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97531');
     await d.getByRole('button', { name: 'Güncelle' }).click();
-    await waitUntil(
-      async () =>
-        (await snack(page)
-          .innerText()
-          .catch(() => '')) === '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).',
-      'the unexpected answer',
-    );
+    await snackShows(page, '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).');
     await shot(page, 'reset-unexpected');
   });
 });
