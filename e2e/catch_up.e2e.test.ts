@@ -33,6 +33,12 @@ const cardNames = (page: Page) =>
 const fetchEnds = (lines: string[]) =>
   lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
 
+/** The bodies of the class-list requests the back-end received, in order. */
+const fetchedClasses = async () =>
+  (await sim().requests('/varoska/tebrano/tum_anonslar.php'))
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.body);
+
 /** Logs the demo teacher in and waits for the start sync of her two classes to end. */
 async function logInAndSync(page: Page): Promise<void> {
   await openApp(page);
@@ -58,11 +64,7 @@ describe('the catch-up', () => {
 
     await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
-    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
-    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
-      { sinif_id: '14' },
-      { sinif_id: '15' },
-    ]);
+    expect(await fetchedClasses()).toEqual([{ sinif_id: '14' }, { sinif_id: '15' }]);
     await shot(page, 'after-login');
 
     // Away and back: the sync of the return shows both again.
@@ -84,11 +86,7 @@ describe("the demo teacher's own classes, a morning and an afternoon one", () =>
 
     await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Ayşe Yılmaz']);
-    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
-    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
-      { sinif_id: '12' },
-      { sinif_id: '15' },
-    ]);
+    expect(await fetchedClasses()).toEqual([{ sinif_id: '12' }, { sinif_id: '15' }]);
     expect(b.console).toContain('🌞 Sabah sınıfı: 5-A (12)');
     expect(b.console).toContain('🌙 Öğlen sınıfı: 7-Ç (15)');
     expect(b.pageErrors).toEqual([]);
