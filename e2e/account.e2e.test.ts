@@ -252,7 +252,7 @@ describe('device information sync', () => {
     const { page } = b;
     const path = '/tebrano/update_or_insert_ogretmen.php';
     await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno, appversion: '1.0.0' } });
-    const posts = async () => (await sim().requests(path)).filter((r) => r.method === 'POST');
+    const posts = () => sim().posts(path);
     const [first] = await waitUntil(async () => {
       const r = await posts();
       return r.length > 0 && r;

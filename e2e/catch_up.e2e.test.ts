@@ -35,9 +35,7 @@ const fetchEnds = (lines: string[]) =>
 
 /** The bodies of the class-list requests the back-end received, in order. */
 const fetchedClasses = async () =>
-  (await sim().requests('/varoska/tebrano/tum_anonslar.php'))
-    .filter((r) => r.method === 'POST')
-    .map((r) => r.body);
+  (await sim().posts('/varoska/tebrano/tum_anonslar.php')).map((r) => r.body);
 
 /** Logs the demo teacher in and waits for the start sync of her two classes to end. */
 async function logInAndSync(page: Page): Promise<void> {

@@ -47,8 +47,8 @@ describe('double taps', () => {
     await page.locator('[data-screen="login_page"]').waitFor();
     await page.waitForTimeout(500);
     expect(await openDialogs(page).count()).toBe(0);
-    const tokenUploads = (await sim().requests('/tebrano/update_token.php')).filter(
-      (r) => r.method === 'POST' && (r.body as { token?: string }).token === '-',
+    const tokenUploads = (await sim().posts('/tebrano/update_token.php')).filter(
+      (r) => (r.body as { token?: string }).token === '-',
     );
     expect(tokenUploads).toHaveLength(1);
     await shot(page, 'after-logout');

@@ -111,6 +111,10 @@ export class SimClient {
   async requests(path: string): Promise<LogEntry[]> {
     return (await this.log()).filter((e) => e.path === path);
   }
+  /** The POST requests to one path (a browser's preflights left out). */
+  async posts(path: string): Promise<LogEntry[]> {
+    return (await this.requests(path)).filter((e) => e.method === 'POST');
+  }
   reset(): Promise<unknown> {
     return this.json('POST', '/dev/reset', {});
   }

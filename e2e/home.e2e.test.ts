@@ -253,9 +253,7 @@ describe('home screen', () => {
     // The first class's message shows while the second class's request may still be on its way:
     // the log is read once both have arrived.
     const testBodies = async () =>
-      (await sim().requests('/varoska/tebrano/send_test_anons.php'))
-        .filter((r) => r.method === 'POST')
-        .map((r) => r.body);
+      (await sim().posts('/varoska/tebrano/send_test_anons.php')).map((r) => r.body);
     await waitUntil(async () => (await testBodies()).length >= 2, 'both test announcement requests');
     const bodies = await testBodies();
     expect(bodies).toEqual([
