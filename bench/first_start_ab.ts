@@ -14,8 +14,8 @@
 import { join, resolve } from 'node:path';
 import { buildApp } from '../e2e/app_server';
 import { median, ms } from './bench_util';
-import { FLOOR_PAGE, newBenchPage, open, startRig, type Rig } from './chromium_rig';
-import { firstScreenTime, phasesOf, PHASES, type Phases } from './startup_time';
+import { FLOOR_PAGE, startRig, type Rig } from './chromium_rig';
+import { firstStart, PHASES, type Phases } from './startup_time';
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 15);
 const RATE = Number(process.env.BENCH_RATE ?? 4);
@@ -26,17 +26,6 @@ function pageUrl(rig: Rig, page: string): string {
   if (page === 'floor') return rig.appUrl + FLOOR_PAGE;
   if (page === 'app') return rig.appUrl;
   return `${rig.appUrl}${page}/`;
-}
-
-async function visit(rig: Rig, page: string): Promise<Phases> {
-  const bp = await newBenchPage(rig);
-  try {
-    await bp.throttle(RATE);
-    await open({ ...rig, appUrl: pageUrl(rig, page) }, bp.page, { prefs: {}, waitFor: false });
-    return await phasesOf(bp, await firstScreenTime(bp));
-  } finally {
-    await bp.close();
-  }
 }
 
 function shuffled<T>(items: readonly T[]): T[] {
@@ -62,7 +51,7 @@ async function main(): Promise<void> {
     const seen = new Map<string, Phases[]>(pages.map((p) => [p, []]));
     for (let round = 0; round < VISITS; round++) {
       for (const page of shuffled(pages)) {
-        seen.get(page)!.push(await visit(rig, page));
+        seen.get(page)!.push(await firstStart(rig, pageUrl(rig, page), RATE));
         await new Promise((r) => setTimeout(r, PAUSE_MS));
       }
     }

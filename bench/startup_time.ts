@@ -84,6 +84,21 @@ export async function firstScreenTime(
   return { frame: p.frame - origin, inDom: p.inDom - origin, screen: p.screen };
 }
 
+/**
+ * One first start of the page at `url` (the app, the floor, another checkout's build) in a fresh
+ * context at CPU slow-down `rate`, with nothing before the page's own scripts but the probe.
+ */
+export async function firstStart(rig: Rig, url: string, rate: number): Promise<Phases> {
+  const bp = await newBenchPage(rig);
+  try {
+    await bp.throttle(rate);
+    await open({ ...rig, appUrl: url }, bp.page, { prefs: {}, waitFor: false });
+    return await phasesOf(bp, await firstScreenTime(bp));
+  } finally {
+    await bp.close();
+  }
+}
+
 /** Navigation start to the blank page's first frame after its content, read in the page as the app's. */
 async function blankTime(bp: BenchPage, url: string): Promise<number> {
   await bp.page.goto(url);
@@ -110,9 +125,7 @@ interface Visits {
   repeat: number[];
   blankFirst: number[];
   blankRepeat: number[];
-  /** The floor's first visits; measured only beside the first start. */
-  floorFirst: number[];
-  /** The steps of the first visits of the floor and of the first start. */
+  /** The steps of the first visits of the floor and of the first start; the floor only beside the first start. */
   floorPhases: Phases[];
   firstPhases: Phases[];
   screen: string;
@@ -125,7 +138,6 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
     repeat: [],
     blankFirst: [],
     blankRepeat: [],
-    floorFirst: [],
     floorPhases: [],
     firstPhases: [],
     screen: '',
@@ -141,18 +153,7 @@ async function visits(rig: Rig, rate: number, loggedIn: boolean): Promise<Visits
     } finally {
       await blank.close();
     }
-    if (!loggedIn) {
-      const floor = await newBenchPage(rig);
-      try {
-        await floor.throttle(rate);
-        await floor.page.goto(rig.appUrl + FLOOR_PAGE);
-        const drawn = await firstScreenTime(floor);
-        out.floorFirst.push(drawn.frame);
-        out.floorPhases.push(await phasesOf(floor, drawn));
-      } finally {
-        await floor.close();
-      }
-    }
+    if (!loggedIn) out.floorPhases.push(await firstStart(rig, rig.appUrl + FLOOR_PAGE, rate));
     const bp = await newBenchPage(rig);
     try {
       await bp.throttle(rate);
@@ -263,7 +264,7 @@ export async function runStartup(rig: Rig): Promise<void> {
           figureLine(
             'first start → login drawn vs the Ionic floor',
             median(r.first),
-            median(r.floorFirst),
+            median(r.floorPhases.map((p) => p.frame)),
             rate === THROTTLE ? FLOOR_TARGET : undefined,
           ),
         );

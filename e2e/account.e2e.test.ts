@@ -4,8 +4,6 @@
  * password reset changes the password at the back-end. Screenshots of each screen go to
  * e2e/artifacts/.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +12,7 @@ import {
   INSTITUTION,
   openApp,
   pauseAfterClose,
+  screenshots,
   setupBrowser,
   sim,
   waitUntil,
@@ -21,18 +20,22 @@ import {
 import { field, loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('account');
 
 beforeEach(async () => {
   await sim().reset();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}account-${name}.png` });
-}
-
 const snack = (page: Page) => page.locator('.tb-snack');
+/** Waits until the snack bar shows `text`. */
+const snackShows = (page: Page, text: string) =>
+  waitUntil(
+    async () =>
+      (await snack(page)
+        .innerText()
+        .catch(() => '')) === text,
+    `the message "${text}"`,
+  );
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 function storedPref(page: Page, key: string): Promise<unknown> {
@@ -202,13 +205,7 @@ describe('password reset', () => {
     await shot(page, 'reset');
     await d.getByRole('button', { name: 'Güncelle' }).click();
 
-    await waitUntil(
-      async () =>
-        (await snack(page)
-          .innerText()
-          .catch(() => '')) === '✅ Şifreniz güncellendi.',
-      'the reset message',
-    );
+    await snackShows(page, '✅ Şifreniz güncellendi.');
     await d.waitFor({ state: 'detached' });
     await shot(page, 'reset-done');
     expect(
@@ -245,13 +242,7 @@ describe('password reset answered by an error page', () => {
     await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
     await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97531');
     await d.getByRole('button', { name: 'Güncelle' }).click();
-    await waitUntil(
-      async () =>
-        (await snack(page)
-          .innerText()
-          .catch(() => '')) === '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).',
-      'the unexpected answer',
-    );
+    await snackShows(page, '❌ Sunucudan beklenmeyen bir yanıt alındı (kod: 200).');
     await shot(page, 'reset-unexpected');
   });
 });
@@ -261,7 +252,7 @@ describe('device information sync', () => {
     const { page } = b;
     const path = '/tebrano/update_or_insert_ogretmen.php';
     await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno, appversion: '1.0.0' } });
-    const posts = async () => (await sim().requests(path)).filter((r) => r.method === 'POST');
+    const posts = () => sim().posts(path);
     const [first] = await waitUntil(async () => {
       const r = await posts();
       return r.length > 0 && r;

@@ -4,25 +4,27 @@
  * push never came while the app stays open, and a call pushed while the list is scrolled down comes
  * into view and is told to screen readers.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, openApp, openHomeReady, setHidden, setupBrowser, sim, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  openApp,
+  openHomeReady,
+  screenshots,
+  setHidden,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('catch-up');
 const TOKEN = 'e2e-catch-up-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}catch-up-${name}.png` });
-}
 
 const cardNames = (page: Page) =>
   page
@@ -30,6 +32,10 @@ const cardNames = (page: Page) =>
     .allTextContents();
 const fetchEnds = (lines: string[]) =>
   lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
+
+/** The bodies of the class-list requests the back-end received, in order. */
+const fetchedClasses = async () =>
+  (await sim().posts('/varoska/tebrano/tum_anonslar.php')).map((r) => r.body);
 
 /** Logs the demo teacher in and waits for the start sync of her two classes to end. */
 async function logInAndSync(page: Page): Promise<void> {
@@ -56,11 +62,7 @@ describe('the catch-up', () => {
 
     await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Emre Şahin']);
-    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
-    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
-      { sinif_id: '14' },
-      { sinif_id: '15' },
-    ]);
+    expect(await fetchedClasses()).toEqual([{ sinif_id: '14' }, { sinif_id: '15' }]);
     await shot(page, 'after-login');
 
     // Away and back: the sync of the return shows both again.
@@ -82,11 +84,7 @@ describe("the demo teacher's own classes, a morning and an afternoon one", () =>
 
     await logInAndSync(page);
     await expect.poll(() => cardNames(page)).toEqual(['Defne Arslan', 'Ayşe Yılmaz']);
-    const requests = await sim().requests('/varoska/tebrano/tum_anonslar.php');
-    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
-      { sinif_id: '12' },
-      { sinif_id: '15' },
-    ]);
+    expect(await fetchedClasses()).toEqual([{ sinif_id: '12' }, { sinif_id: '15' }]);
     expect(b.console).toContain('🌞 Sabah sınıfı: 5-A (12)');
     expect(b.console).toContain('🌙 Öğlen sınıfı: 7-Ç (15)');
     expect(b.pageErrors).toEqual([]);

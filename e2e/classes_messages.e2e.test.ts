@@ -72,9 +72,7 @@ describe('class settings', () => {
     await expect.poll(() => page.locator('[data-testid="home-classes"]').textContent()).toBe('5-A, 6-B ');
     const teacher = (await sim().state()).teachers.find((t) => t.telefonno === DEMO_TEACHER.telefonno);
     expect(teacher?.id_siniflar).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
-    const sent = (await sim().requests('/tebrano/update_ogretmen_sinif.php')).filter(
-      (r) => r.method === 'POST',
-    );
+    const sent = await sim().posts('/tebrano/update_ogretmen_sinif.php');
     expect(sent.map((r) => r.body)).toEqual([
       { telefonno: DEMO_TEACHER.telefonno, id_siniflar: teacher?.id_siniflar },
     ]);

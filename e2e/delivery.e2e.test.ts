@@ -3,16 +3,14 @@
  * heard one after another, the warning strip when notifications are refused, and the push stream
  * recovering from a connection that went silent without closing.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { watchBrowserContext } from '../faults/secret_watch';
-import { openHomeReady, setupBrowser, sim, urls, waitUntil } from './harness';
+import { openHomeReady, screenshots, setupBrowser, sim, urls, waitUntil } from './harness';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('delivery');
 /** Three pupils of 5-A; 2024203 has no sound of its own, so the chime plays for that call. */
 const PUPILS = ['2024201', '2024202', '2024203'];
 const SOUNDS = ['anons_2024201.mp3', 'anons_2024202.mp3', 'marvisto.wav'];
@@ -120,8 +118,7 @@ describe('the warning strip', () => {
       expect(await strip.textContent()).toContain(
         'Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir.',
       );
-      await mkdir(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}delivery-warning-strip.png` });
+      await shot(page, 'warning-strip');
     } finally {
       await denied.close();
     }

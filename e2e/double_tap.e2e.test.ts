@@ -2,33 +2,21 @@
  * Double taps in Chromium: the second tap of a double tap that closed a dialog or a screen lands on
  * what lay beneath it and must do nothing there; an outside link opens once.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { openHomeReady, setupBrowser, sim, waitUntil } from './harness';
+import { openDrawerEntry, openHomeReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('double-tap');
 const TOKEN = 'e2e-double-tap-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}double-tap-${name}.png` });
-}
-
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const openDialogs = (page: Page) => page.getByRole('alertdialog');
-
-async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await home(page).getByTestId('drawer-button').click();
-  await home(page).getByTestId('drawer').getByRole('button', { name: label }).click();
-}
 
 describe('double taps', () => {
   it('on the logout question\'s "Çıkış Yap" logs out once and leaves no question over the login screen', async () => {
@@ -59,8 +47,8 @@ describe('double taps', () => {
     await page.locator('[data-screen="login_page"]').waitFor();
     await page.waitForTimeout(500);
     expect(await openDialogs(page).count()).toBe(0);
-    const tokenUploads = (await sim().requests('/tebrano/update_token.php')).filter(
-      (r) => r.method === 'POST' && (r.body as { token?: string }).token === '-',
+    const tokenUploads = (await sim().posts('/tebrano/update_token.php')).filter(
+      (r) => (r.body as { token?: string }).token === '-',
     );
     expect(tokenUploads).toHaveLength(1);
     await shot(page, 'after-logout');

@@ -111,6 +111,10 @@ export class SimClient {
   async requests(path: string): Promise<LogEntry[]> {
     return (await this.log()).filter((e) => e.path === path);
   }
+  /** The POST requests to one path (a browser's preflights left out). */
+  async posts(path: string): Promise<LogEntry[]> {
+    return (await this.requests(path)).filter((e) => e.method === 'POST');
+  }
   reset(): Promise<unknown> {
     return this.json('POST', '/dev/reset', {});
   }
@@ -235,6 +239,21 @@ export async function pushReady(token: string): Promise<void> {
  */
 export async function pauseAfterClose(page: Page): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_MS + 100);
+}
+
+/** Opens the drawer of the home screen and taps its entry `label`. */
+export async function openDrawerEntry(page: Page, label: string): Promise<void> {
+  const home = page.locator('[data-screen="home_page"]');
+  await home.getByTestId('drawer-button').click();
+  await home.getByTestId('drawer').getByRole('button', { name: label }).click();
+}
+
+/** A test file's screenshots: `shot(page, name)` writes e2e/artifacts/<prefix>-<name>.png. */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await mkdir(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) });
+  };
 }
 
 /** Opens the app on the home screen with `prefs` and push token `token`, ready for pushes. */

@@ -2,8 +2,6 @@
  * The home screen and the screens of its drawer in Chromium against the simulator, with the demo
  * teacher's preferences preloaded (as after login and SMS).
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,8 +9,10 @@ import {
   demoPrefs,
   INSTITUTION,
   openApp,
+  openDrawerEntry,
   openHomeReady,
   pauseAfterClose,
+  screenshots,
   setupBrowser,
   sim,
   urls,
@@ -20,17 +20,12 @@ import {
 } from './harness';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('home');
 const TOKEN = 'e2e-home-token-0123456789';
 
 beforeEach(async () => {
   await sim().reset();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}home-${name}.png` });
-}
 
 /** Records every media element the page plays and its `playing` events (the app starts them itself). */
 async function watchAudio(page: Page): Promise<void> {
@@ -93,11 +88,6 @@ async function openHome(page: Page, consoleLines: string[], prefs = demoPrefs())
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const cards = (page: Page) => home(page).getByTestId('announcement-card');
-
-async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await home(page).getByTestId('drawer-button').click();
-  await home(page).getByTestId('drawer').getByRole('button', { name: label }).click();
-}
 
 describe('home screen', () => {
   it('shows a pupil called from the simulator as the first card with the photograph, and plays the sound', async () => {
@@ -263,9 +253,7 @@ describe('home screen', () => {
     // The first class's message shows while the second class's request may still be on its way:
     // the log is read once both have arrived.
     const testBodies = async () =>
-      (await sim().requests('/varoska/tebrano/send_test_anons.php'))
-        .filter((r) => r.method === 'POST')
-        .map((r) => r.body);
+      (await sim().posts('/varoska/tebrano/send_test_anons.php')).map((r) => r.body);
     await waitUntil(async () => (await testBodies()).length >= 2, 'both test announcement requests');
     const bodies = await testBodies();
     expect(bodies).toEqual([

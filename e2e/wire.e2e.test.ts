@@ -4,16 +4,14 @@
  * login answer gives) is shown; no request ever carries a Cookie header, although the PHP styles set
  * a session cookie on every answer.
  */
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WIRE_STYLES } from '../sim/server';
-import { DEMO_TEACHER, openApp, pushReady, setupBrowser, sim, waitUntil } from './harness';
+import { DEMO_TEACHER, openApp, pushReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
-const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const shot = screenshots('wire');
 
 const cards = (page: Page) => top(page, 'home_page').getByTestId('announcement-card');
 
@@ -64,7 +62,6 @@ describe.each(WIRE_STYLES)('answers in the %s style', (style) => {
     );
     expect(log.filter((e) => e.cookie).map((e) => e.path)).toEqual([]);
     expect(b.pageErrors).toEqual([]);
-    await mkdir(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}wire-${style}.png` });
+    await shot(page, style);
   });
 });
