@@ -196,6 +196,11 @@ describe('password reset', () => {
     await login.getByRole('button', { name: 'Şifremi unuttum' }).click();
     const d = page.getByRole('dialog', { name: 'Şifremi Unuttum' });
     await d.waitFor();
+    // "İptal" is grey beside the brand-coloured "Güncelle", whichever sheet comes first in the bundle.
+    const colour = (name: string) =>
+      d.getByRole('button', { name }).evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('İptal')).toBe('rgb(97, 97, 97)');
+    expect(await colour('Güncelle')).toBe('rgb(245, 112, 0)');
     await d.locator('[data-testid="reset-telefon"] input').fill(DEMO_TEACHER.telefonno);
     await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
     await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97532');
