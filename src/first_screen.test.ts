@@ -83,7 +83,7 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
       shown(screen);
       return Promise.resolve();
     },
-    main: () => main(platform),
+    main: (onTeacherGone) => main(platform, { onTeacherGone }),
   });
   return { platform, ui: ctx.ui, drawn, done };
 }
@@ -149,6 +149,29 @@ describe('the first screen comes before the start-up sequence', () => {
       if (first instanceof HomePageState) await first.whenIdle();
     },
   );
+});
+
+describe('a start whose existence check reads nothing', () => {
+  it('keeps the home screen; the no of a check on return puts the login screen in its place', async () => {
+    backend.on(EXISTS, { status: 500, json: { exists: false } });
+    const { platform, ui, drawn, done } = start(TEACHER);
+    const home = await drawn;
+    platform.push.finishInitialising();
+    expect(await done).toBe('home');
+    expect(ui.nav.stack).toEqual([home]);
+    expect(home.mounted).toBe(true);
+    expect(log.lines).toContain('kontrol_ogretmen: status 500');
+
+    backend.on(EXISTS, { status: 200, json: { exists: false } });
+    platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(ui.nav.stack[0]).toBeInstanceOf(LoginPageState), { timeout: 5000 });
+    expect(ui.nav.stack).toHaveLength(1);
+    expect(home.mounted).toBe(false);
+    // As at a start, a teacher the back-end does not know keeps her stored values.
+    expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(true);
+    await (home as HomePageState).whenIdle();
+    await closeScreens(ui);
+  });
 });
 
 describe("the start's work for the account ends with its logout", () => {
