@@ -13,11 +13,12 @@ import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
-import { AccountLifetime, accountLifetime } from '../services/account_lifetime';
+import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
-import { initTokenUpdate, LogoutPlaceholder } from '../services/token_service';
+import { endAccount } from '../services/logout';
+import { initTokenUpdate } from '../services/token_service';
 import { requestNotificationPermission } from '../startup';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -431,11 +432,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     const { platform, ui } = this.ctx;
     const progress = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false, backClosable: false });
     try {
-      const underWay = [...accountLifetime(platform).end(), ...this.account.end()];
-      const prefs = await this.prefs();
-      const placeholder = LogoutPlaceholder.start(platform, prefs.getString('telefonno'), underWay);
-      await prefs.setBool('isLoggedIn', false);
-      await prefs.remove('token');
+      const placeholder = await endAccount(platform, this.account);
       await Promise.all([platform.clock.delay(LOGOUT_PAUSE_MS), placeholder.first]);
     } finally {
       progress.close();
