@@ -10,6 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { CapacitorNotifications } from './platform/notifications/capacitor';
 import { pushMessage } from './platform/push/memory';
 import { encodePrefs, openPrefs, type PrefKey } from './prefs';
+import { accountLifetime } from './services/account_lifetime';
 import {
   NOTIFICATION_CHANNEL,
   _truthy,
@@ -300,6 +301,19 @@ describe('a start whose existence check reads nothing', () => {
     answer = json(200, '{"exists":false}');
     await resume(platform);
     expect(gone).toHaveBeenCalledTimes(1);
+    expect(check).not.toHaveBeenCalled();
+    expect(platform.lifecycle.subscribers).toBe(0);
+  });
+
+  it('after a logout a return asks nothing more: a new login proves the teacher', async () => {
+    const { platform, check, gone } = await startWith(json(500, ''));
+    const asked = hits.length;
+    void accountLifetime(platform).end();
+    answer = json(200, '{"exists":false}');
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(hits).toHaveLength(asked);
+    expect(gone).not.toHaveBeenCalled();
     expect(check).not.toHaveBeenCalled();
     expect(platform.lifecycle.subscribers).toBe(0);
   });
