@@ -119,12 +119,13 @@ const cases: EndpointCase<any>[] = [
     // Two candidates, three exchanges of 12 s each and the pauses of 400 and 800 ms.
     limitMs: 80_000,
     want: {
-      status500: [/^log: kontrol_ogretmen: status 500$/, resultIs('login')],
-      notJson: [/^log: Kontrol hatası: /, resultIs('login')],
-      wrongType: [/^log: kontrol_ogretmen: beklenmeyen JSON türü$/, resultIs('login')],
-      huge: [resultIs('login')],
-      delay: [/^log: kontrol_ogretmen: response null/, resultIs('login')],
-      drop: [/^log: kontrol_ogretmen: response null/, resultIs('login')],
+      // None of these says the teacher is gone: the logged-in teacher keeps the home screen.
+      status500: [/^log: kontrol_ogretmen: status 500$/, resultIs('home')],
+      notJson: [/^log: Kontrol hatası: /, resultIs('home')],
+      wrongType: [/^log: kontrol_ogretmen: beklenmeyen JSON türü$/, resultIs('home')],
+      huge: [resultIs('home')],
+      delay: [/^log: kontrol_ogretmen: response null/, resultIs('home')],
+      drop: [/^log: kontrol_ogretmen: response null/, resultIs('home')],
     },
   },
   {

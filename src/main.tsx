@@ -88,7 +88,7 @@ async function boot(): Promise<void> {
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },
-    main: () => main(platform),
+    main: (onTeacherGone) => main(platform, { onTeacherGone }),
   });
   // The other screens' code loads once the first screen is up, so a tap rarely waits for it.
   setTimeout(() => void loadAllScreens().catch(() => undefined), 1000);
