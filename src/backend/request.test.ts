@@ -268,6 +268,41 @@ it('parseJson throws on text that is not JSON', () => {
   expect(() => parseJson('')).toThrow(SyntaxError);
 });
 
+describe('a JSON answer that begins with a UTF-8 byte-order mark reads as the JSON after it', () => {
+  // "[{"a":"Ç"}]" after the mark EF BB BF, as the bytes of a PHP script saved with a mark.
+  const json = '5b7b2261223a22c387227d5d';
+  const utf8 = [{ a: 'Ç' }];
+  const latin1 = [{ a: 'Ã\u0087' }];
+  it.each<[string, string | null, string, unknown]>([
+    ['UTF-8 JSON type', 'application/json', `efbbbf${json}`, utf8],
+    ['UTF-8 by its charset', 'application/json; charset=utf-8', `efbbbf${json}`, utf8],
+    // PHP's default_charset="": text/html without a charset, read as Latin-1, the mark as "ï»¿".
+    ['text/html without a charset', 'text/html', `efbbbf${json}`, latin1],
+    ['no content type', null, `efbbbf${json}`, latin1],
+    ['windows-1254 by its charset', 'text/html; charset=windows-1254', 'efbbbf5b315d', [1]],
+    // The decoder drops one mark and keeps a second as U+FEFF.
+    ['two marks, UTF-8', 'application/json', `efbbbfefbbbf${json}`, utf8],
+  ])('%s', async (_name, ct, hex, value) => {
+    const q = new URLSearchParams({ hex });
+    if (ct !== null) q.set('ct', ct);
+    const res = await getBytes(nodeHttp, `${base}/answer?${q.toString()}`);
+    expect(readJson(answered(res), JSON_ARRAY)).toMatchObject({ read: 'ok', value });
+  });
+
+  it.each([
+    ['U+FEFF', '\uFEFF{"a":1}'],
+    ['"ï»¿"', 'ï»¿{"a":1}'],
+  ])('the decoded form %s', (_name, text) => {
+    expect(parseJson(text)).toEqual({ a: 1 });
+  });
+
+  it('only at the start, and only one of them', () => {
+    expect(() => parseJson(' \uFEFF{}')).toThrow(SyntaxError);
+    expect(() => parseJson('\uFEFF\uFEFF{}')).toThrow(SyntaxError);
+    expect(() => parseJson('ï»¿ï»¿{}')).toThrow(SyntaxError);
+  });
+});
+
 describe('readJson', () => {
   const reply = (status: number, text: string) =>
     answered({

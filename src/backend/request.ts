@@ -178,9 +178,20 @@ export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}
   }
 }
 
-/** Reads a JSON text; throws a SyntaxError when it is not JSON. */
+/**
+ * A UTF-8 byte-order mark at the start of a text as it may reach us: U+FEFF where the bytes were read
+ * as UTF-8 and the decoder kept it, "ï»¿" where they were read as Latin-1 or windows-125x (a PHP
+ * back-end with `default_charset=""` sends `text/html` without a charset, and a script saved with a
+ * mark writes it before the JSON).
+ */
+const BYTE_ORDER_MARK = /^(?:\uFEFF|\u00EF\u00BB\u00BF)/;
+
+/**
+ * Reads a JSON text; throws a SyntaxError when it is not JSON. A leading UTF-8 byte-order mark, in
+ * either of the forms it decodes to, is not part of the JSON and is dropped.
+ */
 export function parseJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  return JSON.parse(text.replace(BYTE_ORDER_MARK, '')) as unknown;
 }
 
 /**

@@ -131,16 +131,36 @@ describe('the warning strip', () => {
     state.close();
   });
 
-  it('three catch-ups in a row without any answer: the back-end is unreachable until one answers', async () => {
-    backend.on(SYNC, 'drop');
+  it.each([
+    ['no answer', 'drop' as const],
+    ['a status other than 200', { status: 500, body: 'x' }],
+    ['an error page with status 200', { status: 200, body: '<html>Fatal error</html>' }],
+    ['a JSON object for the array', { status: 200, json: { error: 'x' } }],
+  ])('a catch-up whose every class got %s: told at once, gone once one answers', async (_n, failure) => {
+    backend.on(SYNC, failure);
     const { state, shown, resume } = await openHome(); // the first catch-up
+    expect(shown()).toEqual(['sunucu']);
+    backend.on(SYNC, { status: 200, json: [] });
     await resume();
     expect(shown()).toEqual([]);
-    await resume();
-    expect(shown()).toEqual(['sunucu']);
-    // A status other than 200 is still an answer: the back-end is there.
-    backend.on(SYNC, { status: 500, body: 'x' });
-    await resume();
+    state.close();
+  });
+
+  it('an array after a byte-order mark, as PHP with default_charset="" sends it, is an answer', async () => {
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+    const body = new Uint8Array([...bom, ...new TextEncoder().encode('[]')]);
+    backend.on(SYNC, { status: 200, body, contentType: 'text/html' });
+    const { state, shown } = await openHome();
+    expect(shown()).toEqual([]);
+    expect(log.lines).toContain('ℹ️ Yeni ve güncel bildirim yok.');
+    state.close();
+  });
+
+  it('a catch-up of which one class answered tells of no failure', async () => {
+    backend.on(SYNC, (hit) => (hit.body.includes('"12"') ? { status: 200, json: [] } : 'drop'));
+    const { state, shown } = await openHome((pl) =>
+      pl.preferences.data.set('siniflar', JSON.stringify('14x6-Bx13:00=17:00,12x5-Ax08:30=09:10')),
+    );
     expect(shown()).toEqual([]);
     state.close();
   });

@@ -157,11 +157,8 @@ describe('a class that fails', () => {
     answerByClass({ '14': [rec('B0', '6-B', ago(0.5)), rec('B3', '6-B', ago(4))], '15': failure });
     await home.state.tumSiniflarIcinBildirimleriGetir();
     expect(names(home)).toEqual(['B0', 'Ç1', 'Ç2', 'B3']);
-    expect(home.outcomes.at(-1)).toEqual({
-      safetyNet: false,
-      classes: 2,
-      answered: failure === 'drop' ? 1 : 2,
-    });
+    // Only a JSON array is an answer the catch-up can use.
+    expect(home.outcomes.at(-1)).toEqual({ safetyNet: false, classes: 2, answered: 1 });
   });
 
   it('failing first leaves the list as it was until an answer comes', async () => {

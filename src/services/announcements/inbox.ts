@@ -76,7 +76,7 @@ export interface CatchUpOutcome {
   readonly safetyNet: boolean;
   /** The classes it asked for. */
   readonly classes: number;
-  /** Of those, the ones that got an answer, whatever its status. */
+  /** Of those, the ones that got a usable answer (status 200 and a JSON array). */
   readonly answered: number;
 }
 
@@ -426,7 +426,7 @@ export class AnonsInbox {
     };
     const reply = await this.askClass(sinifId);
     if (reply === null) return failed(false);
-    if (!Array.isArray(reply)) return failed(true);
+    if (!Array.isArray(reply)) return failed(false);
     try {
       const now = this.platform.clock.now();
       stampMissing(reply, now);
@@ -516,11 +516,10 @@ export class AnonsInbox {
     });
   }
 
-  /** One class of a safety-net catch-up; whether an answer came. */
+  /** One class of a safety-net catch-up; whether a usable answer came. */
   private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
     const records = await this.askClass(sinifId);
-    if (records === null) return false;
-    if (records === false) return true;
+    if (records === null || records === false) return false;
     try {
       const now = this.platform.clock.now();
       stampMissing(records, now);
