@@ -32,6 +32,7 @@ import {
   SyncRun,
 } from './sync';
 import { CatchUpHealth } from './catch_up_health';
+import { SafetyNetSchedule } from './class_hours';
 import { feedbackOutbox, type FeedbackOutbox } from './veli_bildirim';
 import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
@@ -51,8 +52,8 @@ export const CHIME_ASSET = 'marvisto.wav';
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
  * screen is open in the foreground. A push is no promise (Doze, a lost connection, battery savers
- * delay or drop it), so this bounds how late a call whose push was lost reaches the screen; and one
- * request per followed class per minute is a load any school back-end carries.
+ * delay or drop it), so this bounds how late a call whose push was lost reaches the screen. It asks
+ * for the classes in session; the others every 10 minutes (`class_hours`).
  */
 export const SAFETY_NET_PERIOD_MS = 60_000;
 
@@ -133,6 +134,10 @@ export class AnonsInbox {
   private catchUps = 0;
   /** A safety-net catch-up was asked for while another catch-up ran. */
   private safetyNetWanted = false;
+  /** Of the safety nets asked for meanwhile, one was to ask every class. */
+  private everyClassWanted = false;
+  /** When each class was last asked for, and which of them the safety net asks now. */
+  private readonly schedule = new SafetyNetSchedule();
   private cancelPeriod: (() => void) | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
   /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
@@ -192,8 +197,8 @@ export class AnonsInbox {
       this.firebaseService.onMessageReceived((record) => this.onCompact(readAnons('compact', record))),
       this.outbox.attach(),
       // Messages to the old token may be lost, and a connection that came back may have missed some.
-      this.platform.push.onTokenRefresh(() => this.askSafetyNet()),
-      this.platform.network.onOnline(() => this.askSafetyNet()),
+      this.platform.push.onTokenRefresh(() => this.askSafetyNet(true)),
+      this.platform.network.onOnline(() => this.askSafetyNet(true)),
     );
     this.live = true;
     if (this.catchUps === 0) this.startPeriod();
@@ -205,6 +210,7 @@ export class AnonsInbox {
   dispose(): void {
     this.live = false;
     this.safetyNetWanted = false;
+    this.everyClassWanted = false;
     this.stopPeriod();
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
@@ -336,6 +342,7 @@ export class AnonsInbox {
       this.foreground = state === 'resumed';
       if (!this.foreground) {
         this.safetyNetWanted = false;
+        this.everyClassWanted = false;
         this.stopPeriod();
       }
     }
@@ -357,7 +364,7 @@ export class AnonsInbox {
    */
   private networkCameBack(): void {
     log('🔄 Bildirim bağlantısı yeniden kuruldu.');
-    this.askSafetyNet();
+    this.askSafetyNet(true);
   }
 
   /**
@@ -371,6 +378,7 @@ export class AnonsInbox {
       try {
         const prefs = await this.prefs();
         await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+          this.schedule.asked(id, this.platform.clock.now());
           outcome.classes++;
           if (await this.fetchClass(id, run, step.name)) outcome.answered++;
         });
@@ -387,6 +395,7 @@ export class AnonsInbox {
    */
   syncClass(sinifId: string): Promise<void> {
     return this.syncRun(async (run, outcome) => {
+      this.schedule.asked(sinifId, this.platform.clock.now());
       outcome.classes++;
       if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
     });
@@ -482,15 +491,17 @@ export class AnonsInbox {
   /**
    * Asks for a safety-net catch-up: at once when no catch-up runs, else once when the last one
    * under way ends (however often it was asked meanwhile). Nothing in the background or once the
-   * screen has closed.
+   * screen has closed. `everyClass`: every class of the walk (the network came back, a new token),
+   * else those the schedule has due (`class_hours`).
    */
-  askSafetyNet(): void {
+  askSafetyNet(everyClass = false): void {
     if (!this.safetyNetAllowed) return;
     if (this.catchUps > 0) {
       this.safetyNetWanted = true;
+      this.everyClassWanted ||= everyClass;
       return;
     }
-    this.track(this.safetyNet());
+    this.track(this.safetyNet(everyClass));
   }
 
   /**
@@ -499,13 +510,15 @@ export class AnonsInbox {
    * store takes what the sync would store, and a call of the last ten minutes is announced, played
    * and reported as its push would have been. One that finds nothing new changes nothing.
    */
-  private safetyNet(): Promise<void> {
+  private safetyNet(everyClass: boolean): Promise<void> {
     return this.catchUp(true, async (outcome) => {
       try {
         const prefs = await this.prefs();
-        const plan = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        const plan = this.schedule.due(walk, this.platform.clock.now(), everyClass);
         for (const step of plan) {
           if (!this.safetyNetAllowed) break;
+          this.schedule.asked(step.id, this.platform.clock.now());
           log(step.logLine);
           outcome.classes++;
           if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
@@ -582,8 +595,10 @@ export class AnonsInbox {
       );
       if (this.catchUps === 0) {
         if (this.safetyNetWanted && this.safetyNetAllowed) {
+          const everyClass = this.everyClassWanted;
           this.safetyNetWanted = false;
-          this.track(this.safetyNet());
+          this.everyClassWanted = false;
+          this.track(this.safetyNet(everyClass));
         } else {
           this.startPeriod();
         }
