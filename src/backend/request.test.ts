@@ -7,6 +7,7 @@ import { PlatformError } from '../platform/types';
 import type { JsonObject } from '../util/json_text';
 import { headerValue } from '../util/http_wire';
 import {
+  answerDate,
   charsetOf,
   DEFAULT_TIMEOUT_MS,
   getBytes,
@@ -17,6 +18,7 @@ import {
   parseJson,
   postEmpty,
   postJson,
+  readHttpDate,
   readJson,
   responseText,
   textBodyHeaders,
@@ -328,5 +330,34 @@ describe('readJson', () => {
     expect(notJson.read === 'notJson' && notJson.reason).toBeInstanceOf(SyntaxError);
     const shape = readJson(reply(200, '{}'), JSON_ARRAY);
     expect(shape.read === 'shape' && shape.reason.message).toBe('Yanıt bir JSON dizisi değil');
+  });
+});
+
+describe("the back-end's clock in an answer's Date", () => {
+  it.each<[string | null, number | null]>([
+    ['Tue, 29 Dec 2026 20:45:07 GMT', Date.UTC(2026, 11, 29, 20, 45, 7)],
+    ['Mon, 12 May 2025 06:30:00 GMT', Date.UTC(2025, 4, 12, 6, 30, 0)],
+    // Only the form every current server sends; the obsolete ones and near-misses tell nothing.
+    ['Tuesday, 29-Dec-26 20:45:07 GMT', null],
+    ['Tue Dec 29 20:45:07 2026', null],
+    ['Tue, 29 Dec 2026 20:45:07 +0000', null],
+    ['Tue, 29 dec 2026 20:45:07 GMT', null],
+    ['Tue, 31 Feb 2026 20:45:07 GMT', null],
+    ['Tue, 29 Dec 2026 24:00:00 GMT', null],
+    ['', null],
+    [null, null],
+  ])('%j', (value, at) => {
+    expect(readHttpDate(value)).toBe(at);
+  });
+
+  it('is read from a real answer, whatever the case of its name', async () => {
+    const res = await getBytes(nodeHttp, `${base}/answer?ct=text/plain&hex=6f6b`);
+    const at = answerDate(res);
+    expect(at).not.toBeNull();
+    expect(Math.abs(at! - Date.now())).toBeLessThan(5_000);
+    expect(answerDate({ ...res, headers: { DATE: 'Tue, 29 Dec 2026 20:45:07 GMT' } })).toBe(
+      Date.UTC(2026, 11, 29, 20, 45, 7),
+    );
+    expect(answerDate({ ...res, headers: {} })).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ import { openPrefs, type Prefs } from '../../prefs';
 import { outsideNameProblem } from '../../util/dosya_adi';
 import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
-import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
+import { mergeNewestFirst } from './birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
 import { sameShownCall, ShownCalls } from './ayni_cagri';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './store';
@@ -33,6 +33,8 @@ import {
 } from './sync';
 import { CatchUpHealth } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
+import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
+import { answerDate } from '../../backend/request';
 import { feedbackOutbox, type FeedbackOutbox } from './veli_bildirim';
 import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
@@ -83,6 +85,12 @@ export interface CatchUpOutcome {
 
 /** A catch-up's counts while it runs: the classes asked, and those answered. */
 type Counts = { classes: number; answered: number };
+
+/**
+ * One class's usable answer: its records, and how far the back-end's clock was ahead of the
+ * phone's when it answered (null when the answer did not tell).
+ */
+type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
 
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
@@ -433,14 +441,14 @@ export class AnonsInbox {
       if (list !== null) this.screen.show(list);
       return answered;
     };
-    const reply = await this.askClass(sinifId);
-    if (reply === null) return failed(false);
-    if (!Array.isArray(reply)) return failed(false);
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return failed(false);
+    const reply = answer.records;
     try {
       const now = this.platform.clock.now();
       stampMissing(reply, now);
       this.screen.show(run.answered(reply));
-      await this.storeAnswer(reply, now);
+      await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -448,8 +456,9 @@ export class AnonsInbox {
   }
 
   /**
-   * Stores the elements of one class's answer (arrived at `now`) that are new to the store and of
-   * the last two hours, with the log line of what it came to.
+   * Stores the elements of one class's answer that are new to the store and of the two hours
+   * before `now` (the back-end's time when it arrived, where the answer told it), with the log line
+   * of what it came to.
    */
   private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
     const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
@@ -461,14 +470,18 @@ export class AnonsInbox {
   }
 
   /**
-   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array;
-   * false for another answer, null for none, each failure with its log line.
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array,
+   * with the back-end's clock offset its `Date` tells; false for another answer, null for none,
+   * each failure with its log line.
    */
-  private async askClass(sinifId: string): Promise<AnnouncementRecord[] | false | null> {
+  private async askClass(sinifId: string): Promise<ClassAnswer | false | null> {
     const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
     switch (reading.read) {
       case 'ok':
-        return reading.value;
+        return {
+          records: reading.value,
+          offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
+        };
       case 'noAnswer':
         log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
         return null;
@@ -531,8 +544,9 @@ export class AnonsInbox {
 
   /** One class of a safety-net catch-up; whether a usable answer came. */
   private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
-    const records = await this.askClass(sinifId);
-    if (records === null || records === false) return false;
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return false;
+    const { records, offsetMs } = answer;
     try {
       const now = this.platform.clock.now();
       stampMissing(records, now);
@@ -542,9 +556,11 @@ export class AnonsInbox {
       if (added.length > 0 && this.live) {
         this.screen.show(mergeNewestFirst([before, added]));
         for (const run of this.syncRuns) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
+        // Aged on the back-end's clock where its answer told it, so a phone's clock that is
+        // minutes off neither silences a call made just now nor plays an old one.
         const fresh = added.filter((r) => {
-          const at = anonsZamaniInstant(r.ANONSZAMANI);
-          return at !== null && now.getTime() - at < FRESH_CALL_MS;
+          const age = callAgeMs(r.ANONSZAMANI, now, offsetMs);
+          return age !== null && age < FRESH_CALL_MS;
         });
         // Oldest first, so the newest is told and heard last.
         for (const card of fresh.reverse()) {
@@ -552,7 +568,7 @@ export class AnonsInbox {
           if (report) reports.push(report);
         }
       }
-      await this.storeAnswer(records, now);
+      await this.storeAnswer(records, backendNow(now, offsetMs));
       // As for a push, the feedback follows the store write.
       for (const report of reports) this.track(report());
     } catch (error) {
