@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_TEACHER,
+  demoPrefs,
   openApp,
   openHomeReady,
   screenshots,
@@ -92,9 +93,12 @@ describe("the demo teacher's own classes, a morning and an afternoon one", () =>
 });
 
 describe('the safety net, with the app open and no push', () => {
-  /** Opens the home screen of the demo teacher and waits for its start sync to end. */
+  /**
+   * Opens the home screen of the demo teacher and waits for its start sync to end. The safety net
+   * asks every minute only for classes in their hours, so here they are in session all day.
+   */
   async function openAndSynced(page: Page): Promise<void> {
-    await openHomeReady(page, TOKEN);
+    await openHomeReady(page, TOKEN, demoPrefs({ siniflar: '12x5-Ax00:00=23:59,15x7-Çx00:00=23:59' }));
     await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync', 20_000);
   }
 

@@ -25,7 +25,13 @@ import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
 import { testWalkEntries } from '../util/siniflar';
 import { KartResimleri, type KartResmi } from './home_cards';
-import { REGISTRATION_GRACE_MS, sameUyarilar, uyarilariBul, type Uyari } from './home_uyarilar';
+import {
+  onConnectionSignals,
+  REGISTRATION_GRACE_MS,
+  sameUyarilar,
+  uyarilariBul,
+  type Uyari,
+} from './home_uyarilar';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -252,6 +258,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private startUyarilar(): void {
     this.openedAt = this.ctx.platform.clock.now().getTime();
     this.onClose(this.inbox.onCatchUpEnded(() => this.uyarilariDenetle()));
+    this.onClose(onConnectionSignals(this.ctx.platform, () => this.uyarilariDenetle()));
     this.uyarilariDenetle();
     // Not waited for by `whenIdle`: it is a timer, not work under way.
     void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {
