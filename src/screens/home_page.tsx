@@ -205,11 +205,22 @@ function CardList({ state }: { state: HomePageState }) {
     // Asked in the next frame, once the list has placed the new card.
     const frame = requestAnimationFrame(() => {
       const index = records.current.indexOf(arrival.card);
-      if (index <= 0) {
-        if (panel.scrollTop > 0) panel.scrollTo({ top: 0, behavior: 'smooth' });
+      if (index > 0) {
+        // Instant: the list lands on the card exactly, which a smooth run past cards not yet
+        // measured does not promise.
+        list.current?.scrollIntoView({ index });
         return;
       }
-      list.current?.scrollIntoView({ index, behavior: 'smooth' });
+      if (panel.scrollTop === 0) return;
+      // The list corrects the scroll position as it measures the cards it draws on the way,
+      // which cuts a smooth scroll short: a long way up is one jump, a short one glides and
+      // lands at the top when it ends, however it ended.
+      if (panel.scrollTop > panel.clientHeight) {
+        panel.scrollTop = 0;
+        return;
+      }
+      panel.addEventListener('scrollend', () => panel.scrollTop > 0 && (panel.scrollTop = 0), { once: true });
+      panel.scrollTo({ top: 0, behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(frame);
   }, [arrival, panel]);
