@@ -111,6 +111,48 @@ describe('a list of 400 cards', () => {
     expect(b.pageErrors).toEqual([]);
   });
 
+  it('scrolls to a call the safety net merges in far up the list, and tells a screen reader', async () => {
+    const { page } = b;
+    // The newest hundred calls of the last few minutes, then three hundred older ones.
+    const now = Date.now();
+    for (let i = 399; i >= 0; i--)
+      await sim().call(PUPILS[i % PUPILS.length], {
+        push: false,
+        record: {
+          OGRENCIADISOYADI: name(i),
+          ANONSZAMANI: backendTime(
+            new Date(i < 100 ? now - 30_000 - i * 3_000 : now - 20 * 60_000 - i * 10_000),
+          ),
+        },
+      });
+    await openHomeReady(page, TOKEN);
+    await waitUntil(async () => (await cardCount(page)) === 400, 'the 400 cards', 30_000);
+    await cardAt(page, 390);
+
+    // A call of six minutes ago, listed without a push: its place is after the ninetieth card or so.
+    await sim().call('2024203', {
+      push: false,
+      record: { OGRENCIADISOYADI: 'Zeynep Çelik', ANONSZAMANI: backendTime(new Date(now - 6 * 60_000)) },
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitUntil(async () => (await cardCount(page)) === 401, 'the merged card', 30_000);
+    const merged = page.locator('[data-screen="home_page"] [data-testid="announcement-card"]', {
+      hasText: 'Zeynep Çelik',
+    });
+    const inView = () =>
+      merged.evaluate((card) => {
+        const p = card.closest('[data-testid="home-panel"]')!.getBoundingClientRect();
+        const c = card.getBoundingClientRect();
+        return c.top >= p.top && c.bottom <= p.bottom;
+      });
+    await waitUntil(async () => (await merged.count()) === 1 && (await inView()), 'the merged card in view');
+    const place = Number(await merged.getAttribute('aria-posinset'));
+    expect(place).toBeGreaterThan(80);
+    expect(place).toBeLessThan(110);
+    expect(await arrival(page)).toBe('Yeni bildirim: Zeynep Çelik, 5-A');
+    expect(b.pageErrors).toEqual([]);
+  });
+
   it('opens the message screen with the record of a card far down on a double tap', async () => {
     const { page } = b;
     await listCalls(400);
