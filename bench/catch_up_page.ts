@@ -41,17 +41,20 @@ export function answerElement(
 /** The log lines that end the handling of one class's answer: nothing new, or the new records stored. */
 export const CLASS_HANDLED_LINES = ['Yeni ve güncel bildirim yok', 'bildirim kaydedildi'] as const;
 
-/** Resolves once the page shows exactly `n` announcement cards. */
+/**
+ * The number of cards in the home screen's list, as a drawn card tells it (`aria-setsize`): the
+ * list draws only the cards near the screen. 0 when none is drawn.
+ */
+export function shownCardCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const card = document.querySelector('[data-testid="announcement-card"][aria-setsize]');
+    return card === null ? 0 : Number(card.getAttribute('aria-setsize'));
+  });
+}
+
+/** Resolves once the page's list holds exactly `n` announcement cards. */
 export async function waitForCards(page: Page, n: number): Promise<void> {
-  await waitUntil(
-    () =>
-      page.evaluate(
-        (count) => document.querySelectorAll('[data-testid="announcement-card"]').length === count,
-        n,
-      ),
-    `all ${n} cards`,
-    30_000,
-  );
+  await waitUntil(async () => (await shownCardCount(page)) === n, `all ${n} cards`, 30_000);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   answerElement,
   CLASS_HANDLED_LINES,
   openOverStore,
+  shownCardCount,
   waitForCards,
   type BenchClass,
 } from './catch_up_page';
@@ -75,9 +76,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
 
     const out: Figures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
-      const cards = await page.evaluate(
-        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
-      );
+      const cards = await shownCardCount(page);
       const t0 = await page.evaluate(() => {
         window.__classEnds!.length = 0;
         const at = performance.timeOrigin + performance.now();
@@ -96,9 +95,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
       // Let a task that began before the last line end and be reported.
       await new Promise((r) => setTimeout(r, 300));
       const p = await probe(page);
-      const after = await page.evaluate(
-        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
-      );
+      const after = await shownCardCount(page);
       if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);
 
       const base = await page.evaluate(

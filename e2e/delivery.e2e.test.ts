@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { watchBrowserContext } from '../faults/secret_watch';
-import { openHomeReady, screenshots, setupBrowser, sim, urls, waitUntil } from './harness';
+import {
+  cardCount,
+  openHomeReady,
+  readCards,
+  screenshots,
+  setupBrowser,
+  sim,
+  urls,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 const shot = screenshots('delivery');
@@ -90,7 +99,7 @@ describe('calls close together', () => {
     const t0 = Date.now();
     for (const k of PUPILS) await sim().call(k);
     expect(Date.now() - t0).toBeLessThan(1000);
-    await waitUntil(async () => (await cards(page).count()) === 3, 'three cards');
+    await waitUntil(async () => (await cardCount(page)) === 3, 'three cards');
     await waitUntil(
       async () => (await audioEvents(page)).filter((e) => e.type === 'ended').length === 3,
       'three sounds played to their end',
@@ -172,7 +181,9 @@ describe('the push stream', () => {
     // The comeback catches up the call made while the stream was dead.
     await waitUntil(() => b.console.includes('🔄 Bildirim bağlantısı yeniden kuruldu.'), 'the comeback');
     await expect
-      .poll(() => cards(page).filter({ hasText: 'Mehmet Öztürk' }).count(), { timeout: 15_000 })
+      .poll(async () => (await readCards(page)).filter((c) => c.ogrenci === 'Mehmet Öztürk').length, {
+        timeout: 15_000,
+      })
       .toBe(1);
 
     await warning.waitFor({ state: 'detached', timeout: 15_000 });
