@@ -10,13 +10,14 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { encodePrefs, type PrefKey } from '../src/prefs';
+import { encodePrefs } from '../src/prefs';
+import { demoPrefs, type PrefValues } from '../src/test/demo_teacher';
 import { DOUBLE_TAP_MS } from '../src/ui/ui';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
 import { watchBrowserContext } from '../faults/secret_watch';
 
-export { DEMO_TEACHER, INSTITUTION, CLASSES };
+export { DEMO_TEACHER, INSTITUTION, CLASSES, demoPrefs };
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -176,32 +177,11 @@ export function sim(): SimClient {
   return simClient;
 }
 
-type PrefValue = boolean | number | string | string[];
-
-/** The preferences of the demo teacher logged in on this device (as after login and SMS). */
-export function demoPrefs(
-  overrides: Partial<Record<PrefKey, PrefValue>> = {},
-): Partial<Record<PrefKey, PrefValue>> {
-  const followed = CLASSES.filter((c) => c.id === 12 || c.id === 15);
-  return {
-    isLoggedIn: true,
-    telefonno: DEMO_TEACHER.telefonno,
-    ogretmenadsoyad: 'Deniz Öğretmen',
-    eposta: 'deniz.ogretmen@example.com',
-    kurumadi: INSTITUTION.kurumadi,
-    kurumkod: INSTITUTION.kurumkod,
-    mobilid: '202409020830000000',
-    siniflar: followed.map((c) => `${c.id}x${c.sinif}x${c.baslangic}=${c.bitis}`).join(','),
-    aktifSiniflar: followed.map((c) => c.sinif),
-    ...overrides,
-  };
-}
-
 export interface OpenOptions {
   /** The built app's address; the run's (`inject('appUrl')`) when absent. */
   appUrl?: string;
   /** Preferences the page finds at its first load (Capacitor keeps `CapacitorStorage.<key>` in localStorage). */
-  prefs?: Partial<Record<PrefKey, PrefValue>>;
+  prefs?: PrefValues;
   /** The push token the browser adapter finds at its first load. */
   pushToken?: string;
   /** Replace the Notification API with a recorder (`window.__e2eNotifications`) whose entries a test can click. */
@@ -260,7 +240,7 @@ export function screenshots(prefix: string): (page: Page, name: string) => Promi
 export async function openHomeReady(
   page: Page,
   token: string,
-  prefs: Partial<Record<PrefKey, PrefValue>> = demoPrefs(),
+  prefs: PrefValues = demoPrefs(),
 ): Promise<void> {
   await openApp(page, { prefs, pushToken: token });
   await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();

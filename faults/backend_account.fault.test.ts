@@ -3,7 +3,6 @@
  * and its SMS code, the media lists and files fetched after a login, the password reset, the
  * registration, the device sync and the push token upload. Each endpoint meets each fault once.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { loginMedyasiniIndir } from '../src/screens/login_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
@@ -12,31 +11,18 @@ import { TokenService } from '../src/services/token_service';
 import { main } from '../src/startup';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
-import { useFaultTimers } from './bounded';
 import {
   never,
   opened,
   resultIs,
-  runEndpointFault,
+  describeEndpointFaults,
   STORED_PHOTO,
   STORED_SOUND,
   type EndpointCase,
   type FaultCtx,
   type Want,
 } from './endpoint_faults';
-import { FAULT_LABELS, FAULTS, FaultBackend, type FaultKind } from './fault_backend';
-import { tally } from './ledger';
-
-let backend: FaultBackend;
-
-beforeAll(async () => {
-  backend = await FaultBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => useFaultTimers());
-afterEach(() => {
-  vi.useRealTimers();
-});
+import type { FaultKind } from './fault_backend';
 
 const LOGIN = '/tebrano/login_ogretmen.php';
 const SMS = '/varoska/smsSorgulari/send_sms_dogrulama.php';
@@ -340,19 +326,4 @@ const cases: EndpointCase<any>[] = [
   },
 ];
 
-describe('back-end faults: start-up and account', () => {
-  it.each(cases.flatMap((c) => FAULTS.map((f) => [c.name, FAULT_LABELS[f], c, f] as const)))(
-    '%s, %s',
-    async (_name, _label, c, fault) => {
-      const problems = await runEndpointFault(backend, c, fault);
-      tally({
-        kind: 'fault',
-        group: 'back-end',
-        case: `${c.name}: ${FAULT_LABELS[fault]}`,
-        survived: problems.length === 0,
-        note: problems.join('; '),
-      });
-      expect(problems).toEqual([]);
-    },
-  );
-});
+describeEndpointFaults('back-end faults: start-up and account', cases);

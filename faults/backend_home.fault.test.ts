@@ -3,7 +3,6 @@
  * list, the catch-up sync (home screen and all-notifications screen), the parent feedback of a
  * pushed announcement, the test announcement, the parent messaging and the class settings.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageState } from '../src/screens/home_page_state';
 import { MesajGonderPageState } from '../src/screens/mesaj_gonder_page_state';
 import { NotificationPageState } from '../src/screens/notification_page_state';
@@ -11,30 +10,17 @@ import { SinifAyarPageState } from '../src/screens/sinif_ayar_page_state';
 import type { AnnouncementRecord } from '../src/services/announcements/store';
 import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
 import { seedPupils } from '../sim/seed';
-import { useFaultTimers } from './bounded';
 import {
   never,
   opened,
-  runEndpointFault,
+  describeEndpointFaults,
   STORED_RECORDS,
   STORED_SOUND,
   type EndpointCase,
   type FaultCtx,
   type Want,
 } from './endpoint_faults';
-import { FAULT_LABELS, FAULTS, FaultBackend, type FaultKind } from './fault_backend';
-import { tally } from './ledger';
-
-let backend: FaultBackend;
-
-beforeAll(async () => {
-  backend = await FaultBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => useFaultTimers());
-afterEach(() => {
-  vi.useRealTimers();
-});
+import type { FaultKind } from './fault_backend';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const pupil = seedPupils().find((p) => p.KAYITNO === '2024201')!;
@@ -352,19 +338,4 @@ const cases: EndpointCase<any>[] = [
   },
 ];
 
-describe('back-end faults: home screen, messaging and class settings', () => {
-  it.each(cases.flatMap((c) => FAULTS.map((f) => [c.name, FAULT_LABELS[f], c, f] as const)))(
-    '%s, %s',
-    async (_name, _label, c, fault) => {
-      const problems = await runEndpointFault(backend, c, fault);
-      tally({
-        kind: 'fault',
-        group: 'back-end',
-        case: `${c.name}: ${FAULT_LABELS[fault]}`,
-        survived: problems.length === 0,
-        note: problems.join('; '),
-      });
-      expect(problems).toEqual([]);
-    },
-  );
-});
+describeEndpointFaults('back-end faults: home screen, messaging and class settings', cases);

@@ -27,8 +27,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './ui/ionic/theme.css';
 
-export { initTokenUpdate } from './services/token_service';
-
 declare global {
   interface Window {
     /** The running platform's adapters, for the browser tests. */

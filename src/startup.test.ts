@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceDescription, resetDeviceDescription } from './device_description';
+import { deviceDescription } from './device_description';
+import { resetDeviceDescription } from './test/device_description.testkit';
 import { collectLog } from './log';
 import { MemoryClock } from './platform/clock';
 import type { DeviceDescription, DevicePort } from './platform/device';

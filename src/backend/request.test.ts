@@ -22,6 +22,8 @@ import {
   readJson,
   responseText,
   textBodyHeaders,
+  timedOut,
+  type Reply,
 } from './request';
 
 interface Seen {
@@ -331,6 +333,31 @@ describe('readJson', () => {
     const shape = readJson(reply(200, '{}'), JSON_ARRAY);
     expect(shape.read === 'shape' && shape.reason.message).toBe('Yanıt bir JSON dizisi değil');
   });
+
+  // Callers log these words after a prefix of their own.
+  it.each([
+    ['a 500', reply(500, '{"a":1}'), 'status 500'],
+    ['a 404', reply(404, '{"a":1}'), 'status 404'],
+    ['an array where an object is wanted', reply(200, '[1]'), 'yanıt bir JSON nesnesi değil'],
+  ] as const)('%s: the reason carries the words callers log', (_name, r, words) => {
+    const reading = readJson(r, JSON_OBJECT);
+    expect(reading.read !== 'ok' && reading.read !== 'noAnswer' && reading.reason.message).toBe(words);
+  });
+});
+
+// The messaging client words a timeout and a broken connection differently by this test.
+it.each<[string, boolean, Reply]>([
+  ['the platform’s time limit', true, noAnswer(new PlatformError('timeout', 't'))],
+  ['a broken connection', false, noAnswer(new PlatformError('network', 'n'))],
+  ['a refusal before sending', false, noAnswer(new PlatformError('invalid', 'i'))],
+  [
+    'an error of another kind with the code "timeout"',
+    false,
+    noAnswer(Object.assign(new Error('t'), { code: 'timeout' })),
+  ],
+  ['an answer', false, answered({ status: 504, headers: {}, body: new Uint8Array(), url: '' })],
+])('timedOut: %s gives %s', (_name, expected, reply) => {
+  expect(timedOut(reply)).toBe(expected);
 });
 
 describe("the back-end's clock in an answer's Date", () => {
