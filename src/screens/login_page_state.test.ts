@@ -175,6 +175,19 @@ describe('login failures', () => {
     expect(ctx.ui.nav.stack).toEqual([login]);
   });
 
+  it.each([[''], [false], [undefined]])(
+    'a "success" whose code is %j sent no SMS: the SMS message, no code screen, nothing stored',
+    async (kod) => {
+      await open({ sms_deneme_no: 6 });
+      await simFault(sim, { path: SMS_PATH, status: 200, body: { success: true, kod }, times: 1 });
+      const before = storeContents();
+      await typeAndLogin();
+      expect(ctx.ui.snackTexts).toEqual([SMS_GONDERILEMEDI]);
+      expect(storeContents()).toEqual(before);
+      expect(ctx.ui.nav.stack).toEqual([login]);
+    },
+  );
+
   // The sequence stops at the failed attempt; the teacher is told, and nothing is stored.
   it.each<[string, Record<string, unknown>, { dialog: unknown[]; snacks: string[] }]>([
     ['no answer', { drop: true }, { dialog: [BAGLANTI_HATASI], snacks: [] }],
