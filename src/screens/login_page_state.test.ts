@@ -20,6 +20,7 @@ import {
   LoginPageState,
   RESET_MESAJLARI,
   SMS_GONDERILEMEDI,
+  GIRIS_BASARISIZ_BOS,
   beklenmeyenYanit,
 } from './login_page_state';
 
@@ -117,6 +118,20 @@ describe('login failures', () => {
       { status: 200, body: { success: false } },
       'Hata',
       'Giriş başarısız.',
+      1,
+    ],
+    [
+      'success false with an empty message',
+      { status: 200, body: { success: false, message: '' } },
+      'Hata',
+      GIRIS_BASARISIZ_BOS,
+      1,
+    ],
+    [
+      'a 401 with a blank message',
+      { status: 401, body: { success: false, message: '  ' } },
+      'Hata',
+      GIRIS_BASARISIZ_BOS,
       1,
     ],
     [
@@ -507,6 +522,16 @@ describe('password reset', () => {
     ['a 200 that is a JSON list', { status: 200, body: ['x'] }, beklenmeyenYanit(200)],
     ['a 200 whose message is no text', { status: 200, body: { message: ['x'] } }, beklenmeyenYanit(200)],
     ['a 200 whose message says it failed', { status: 200, body: { message: 'Olmadı' } }, '✅ Olmadı'],
+    [
+      'a 200 with success false',
+      { status: 200, body: { success: false, message: 'Bu numara için şifre değiştirilemedi.' } },
+      '❌ Bu numara için şifre değiştirilemedi.',
+    ],
+    [
+      'a 200 with success false and an empty message',
+      { status: 200, body: { success: false, message: '' } },
+      RESET_MESAJLARI.guncellenemedi,
+    ],
     ['a 500', { status: 500, body: { message: 'x' } }, RESET_MESAJLARI.sunucuHatasi],
     ['no answer', { drop: true }, RESET_MESAJLARI.ulasilamadi],
   ])('reports %s as "%s"', async (_what, fault, message) => {
