@@ -307,6 +307,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "Şifremi unuttum": opens the dialog with empty fields. */
   _showSifremiUnuttumDialog(): void {
+    if (this.snapshot.sifremiUnuttum) return;
+    this.ctx.ui.overlayChanged('opened');
     this.setState({
       sifremiUnuttum: {
         telefon: '',
@@ -336,7 +338,9 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "İptal", a tap outside or the back action: closes the dialog, nothing is sent. */
   sifremiUnuttumKapat(): void {
+    if (!this.snapshot.sifremiUnuttum) return;
     this.setState({ sifremiUnuttum: null });
+    this.ctx.ui.overlayChanged('closed');
   }
 
   /** The back action closes the reset dialog first. */
