@@ -343,6 +343,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     this.ctx.ui.overlayChanged('closed');
   }
 
+  /** A tap beside the reset dialog closes it, unless it is the second half of the tap that opened it. */
+  sifremiUnuttumDisindanKapat(): void {
+    if (this.ctx.ui.outsideTapActs()) this.sifremiUnuttumKapat();
+  }
+
   /** The back action closes the reset dialog first. */
   override canGoBack(): boolean {
     if (this.snapshot.sifremiUnuttum) {

@@ -183,23 +183,27 @@ describe('double taps', () => {
     expect(ui.tap()).toBe(false);
   });
 
-  it.each<[string, (ui: UiModel) => void]>([
-    ['a dialog', (ui) => void ui.dialog({ text: 'x' })],
-    ['an overlay of its own', (ui) => ui.overlayChanged('opened')],
-  ])('%s a tap opened takes no tap until 400 ms after that tap', (_what, open) => {
+  it("a dialog a tap opened is not closed from outside by that double tap's second half", async () => {
     let now = 10_000;
     const ui = new UiModel(undefined, { now: () => now });
     ui.nav.reset(new TestScreen('a'));
-    expect(ui.tap()).toBe(true);
+    ui.tap();
     now += 50;
-    open(ui);
+    const shown = ui.dialog({ text: 'x' });
     now += 349;
-    expect(ui.tap()).toBe(false);
+    ui.tapOutside();
+    expect(ui.dialogs).toHaveLength(1);
     now += 1;
-    expect(ui.tap()).toBe(true);
+    ui.tapOutside();
+    expect(await shown).toBeNull();
+    // One that no tap opened closes at the first tap beside it.
+    now += 1000;
+    void ui.dialog({ text: 'y' });
+    ui.tapOutside();
+    expect(ui.dialogs).toEqual([]);
   });
 
-  it('opening a screen, or a dialog no tap asked for, leaves taps alone', () => {
+  it('opening a screen or a dialog leaves taps on other things alone', () => {
     const ui = new UiModel(undefined, { now: () => 0 });
     ui.nav.reset(new TestScreen('a'));
     void ui.nav.push(new TestScreen('b'));

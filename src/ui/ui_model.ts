@@ -195,6 +195,8 @@ export class UiModel implements Ui {
   private lastTapAt = Number.NEGATIVE_INFINITY;
   /** Until when, by `now`, taps are the second half of a double tap that changed a cover. */
   private guardUntil = Number.NEGATIVE_INFINITY;
+  /** The tap that opened the last dialog a tap opened, by `now`. */
+  private openedByTapAt = Number.NEGATIVE_INFINITY;
   /** When the last back action that closed something came, by `now`. */
   private lastBackAt = Number.NEGATIVE_INFINITY;
 
@@ -215,8 +217,8 @@ export class UiModel implements Ui {
   /**
    * Whether a tap now acts on what it lands on: not within `DOUBLE_TAP_MS` of a dialog or a screen
    * that a tap closed over it (a back arrow over the drawer button, a dialog's button over the
-   * entry that opened it), nor within `DOUBLE_TAP_MS` of the tap that opened the dialog it lands
-   * on. A close that no tap caused (a screen that closes itself after its answer) guards nothing.
+   * entry that opened it). A close that no tap caused (a screen that closes itself after its
+   * answer) guards nothing.
    */
   tapActs(): boolean {
     return this.now() >= this.guardUntil;
@@ -242,7 +244,15 @@ export class UiModel implements Ui {
   }
 
   private coverOpened(): void {
-    if (this.byTap()) this.guardUntil = Math.max(this.guardUntil, this.lastTapAt + DOUBLE_TAP_MS);
+    if (this.byTap()) this.openedByTapAt = this.lastTapAt;
+  }
+
+  /**
+   * Whether a tap beside a dialog closes it: not within `DOUBLE_TAP_MS` of the tap that opened it,
+   * whose second half lands there (a double tap on "Şifremi unuttum" must leave its dialog open).
+   */
+  outsideTapActs(): boolean {
+    return this.now() - this.openedByTapAt >= DOUBLE_TAP_MS;
   }
 
   /**
@@ -393,9 +403,10 @@ export class UiModel implements Ui {
 
   /** Closes the top dialog from outside (a tap beside it), when it allows that. */
   tapOutside(): void {
+    const acts = this.outsideTapActs();
     this.lastTapAt = this.now();
     const d = this.topDialog;
-    if (d && (d.options.dismissible ?? true)) d.close(null);
+    if (acts && d && (d.options.dismissible ?? true)) d.close(null);
   }
 
   /** The texts of the short messages shown, in order. */
