@@ -15,7 +15,7 @@ export function BackHeader({ title, onBack, className }: BackHeaderProps) {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Geri">
-            <IonIcon slot="icon-only" icon={arrowBackIcon} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackIcon} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
