@@ -12,6 +12,7 @@ import {
   openDrawerEntry,
   openHomeReady,
   pauseAfterClose,
+  screenshots,
   setupBrowser,
   sim,
 } from './harness';
@@ -168,4 +169,136 @@ describe('accessibility', () => {
     await page.getByRole('alertdialog').waitFor();
     await expectClean(page, 'logout question');
   });
+
+  it('landscape: the drawer scrolls so that its last entry is reachable', async () => {
+    const page = b.page;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openHomeReady(page, TOKEN);
+    await page.locator('[data-screen="home_page"] [data-testid="drawer-button"]').click();
+    const drawer = page.locator('.tb-drawer.tb-open');
+    await drawer.waitFor();
+    const last = drawer.getByRole('button', { name: 'Oturumu Kapat' });
+    expect(await drawer.evaluate((d) => d.scrollHeight > d.clientHeight)).toBe(true);
+    await last.scrollIntoViewIfNeeded();
+    const box = (await last.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+    await shot(page, 'landscape-drawer');
+    await pauseAfterClose(page);
+    await last.click();
+    await page.getByRole('alertdialog').waitFor();
+  });
+
+  it('text at 200 %: nothing is cut off or overlaps on the login screen', async () => {
+    const page = b.page;
+    await openApp(page);
+    await screen(page, 'login_page').getByRole('button', { name: 'Giriş Yap' }).waitFor();
+    await expectReadableAtDoubleText(page, 'login');
+  });
+
+  it('text at 200 %: nothing is cut off or overlaps on the home and message screens', async () => {
+    const page = b.page;
+    await openHomeReady(page, TOKEN);
+    await sim().call('2024201');
+    await page.locator('[data-testid="announcement-card"]').first().waitFor();
+    await expectReadableAtDoubleText(page, 'home');
+
+    await pauseAfterClose(page);
+    await page.locator('[data-testid="announcement-card"]').first().dblclick();
+    await screen(page, 'mesaj_gonder_page').waitFor();
+    await expectReadableAtDoubleText(page, 'message');
+  });
 });
+
+const shot = screenshots('accessibility');
+
+/**
+ * Doubles every text's size as Android's largest font setting does to the WebView (a text zoom:
+ * each computed font size times the factor, px sizes too), into the toolkit's shadow roots.
+ */
+async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((factor) => {
+    const all: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        all.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => {
+      if (el instanceof HTMLElement || el instanceof SVGElement)
+        el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important');
+    });
+  }, factor);
+}
+
+/** Text elements of the shown screen whose text is cut off (wider or taller than their box), and pairs that overlap. */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    // What the eye sees, also what assistive technology skips (a field's label is hidden from it).
+    const shown = (el: Element) =>
+      !el.closest('[inert], .ion-page-hidden, [data-screen][aria-hidden="true"]') &&
+      el.getClientRects().length > 0;
+    const leaves: HTMLElement[] = [];
+    // Text boxes: elements with text of their own, and the toolkit's inner boxes that show a slot's
+    // text (a title's, a button's), in the page and in every shadow root.
+    const walk = (root: Document | ShadowRoot, light: boolean) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot, false);
+        const host = root instanceof ShadowRoot ? root.host : el;
+        if (!shown(host) || !shown(el)) continue;
+        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+        const slotText = !light && [...el.children].some((c) => c.tagName === 'SLOT');
+        if (!ownText && !slotText) continue;
+        if (light && ownText) leaves.push(el);
+        const style = getComputedStyle(el);
+        const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+          faults.push(`cut: ${(ownText ? el : host).textContent!.trim().slice(0, 40)}`);
+      }
+    };
+    walk(document, true);
+    const rectOf = (el: HTMLElement) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    };
+    const rects = leaves.map(rectOf);
+    // A text must sit inside the box that frames it (a field's outline, a button, a card, a bar).
+    leaves.forEach((el, i) => {
+      // A field's frame is its outline, drawn inside the element.
+      const frame =
+        el
+          .closest('ion-input, ion-textarea')
+          ?.querySelector('.input-outline-container, .textarea-outline-container') ??
+        el.closest('ion-button, button, ion-card, ion-toolbar');
+      if (!frame) return;
+      const f = frame.getBoundingClientRect();
+      const t = rects[i];
+      if (t.left < f.left - 1 || t.right > f.right + 1 || t.top < f.top - 1 || t.bottom > f.bottom + 1)
+        faults.push(`outside its frame: ${el.textContent!.trim().slice(0, 40)}`);
+    });
+    for (let i = 0; i < leaves.length; i++)
+      for (let j = i + 1; j < leaves.length; j++) {
+        if (leaves[i].contains(leaves[j]) || leaves[j].contains(leaves[i])) continue;
+        const a = rects[i];
+        const b = rects[j];
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2)
+          faults.push(
+            `overlap: ${leaves[i].textContent!.trim().slice(0, 30)} / ${leaves[j].textContent!.trim().slice(0, 30)}`,
+          );
+      }
+    return faults;
+  });
+}
+
+async function expectReadableAtDoubleText(page: Page, what: string): Promise<void> {
+  await zoomText(page, 2);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `e2e/artifacts/accessibility-text200-${what}.png`, fullPage: true });
+  expect({ what, faults: await textFaults(page) }).toEqual({ what, faults: [] });
+}
