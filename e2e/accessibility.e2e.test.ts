@@ -256,7 +256,7 @@ function textFaults(page: Page): Promise<string[]> {
         const style = getComputedStyle(el);
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
         if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
-          faults.push(`cut: ${(ownText ? el : host).textContent!.trim().slice(0, 40)}`);
+          faults.push(`cut: ${(ownText ? el : host).textContent.trim().slice(0, 40)}`);
       }
     };
     walk(document, true);
@@ -278,7 +278,7 @@ function textFaults(page: Page): Promise<string[]> {
       const f = frame.getBoundingClientRect();
       const t = rects[i];
       if (t.left < f.left - 1 || t.right > f.right + 1 || t.top < f.top - 1 || t.bottom > f.bottom + 1)
-        faults.push(`outside its frame: ${el.textContent!.trim().slice(0, 40)}`);
+        faults.push(`outside its frame: ${el.textContent.trim().slice(0, 40)}`);
     });
     for (let i = 0; i < leaves.length; i++)
       for (let j = i + 1; j < leaves.length; j++) {
@@ -289,7 +289,7 @@ function textFaults(page: Page): Promise<string[]> {
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (w > 2 && h > 2)
           faults.push(
-            `overlap: ${leaves[i].textContent!.trim().slice(0, 30)} / ${leaves[j].textContent!.trim().slice(0, 30)}`,
+            `overlap: ${leaves[i].textContent.trim().slice(0, 30)} / ${leaves[j].textContent.trim().slice(0, 30)}`,
           );
       }
     return faults;
