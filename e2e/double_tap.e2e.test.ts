@@ -174,21 +174,62 @@ describe('double taps', () => {
     });
   }
 
-  it('on a toolkit dialog\'s "Tamam" closes it and leaves the login screen beneath alone', async () => {
+  it.each([
+    [360, 740],
+    [390, 844],
+    [412, 915],
+  ])(
+    'on a toolkit dialog\'s "Tamam" at %i px wide closes it and leaves the login screen beneath alone',
+    async (width, height) => {
+      const page = b.page;
+      await page.setViewportSize({ width, height });
+      await openApp(page);
+      const login = page.locator('[data-screen="login_page"]');
+      await login.locator('[data-testid="login-telefon"] input').fill(DEMO_TEACHER.telefonno);
+      await login.locator('[data-testid="login-sifre"] input').fill('999999');
+      await login.getByRole('button', { name: 'Giriş Yap' }).click();
+      const ok = openDialogs(page).getByRole('button', { name: 'Tamam' });
+      await ok.waitFor();
+      await pauseAfterClose(page);
+      const before = await loginEffects(page);
+      await ok.dblclick();
+      await page.waitForTimeout(500);
+      expect(await openDialogs(page).count()).toBe(0);
+      expect(await loginEffects(page)).toEqual(before);
+    },
+  );
+
+  it("Android's back pressed twice quickly closes one thing: the dialog, not the screen under it", async () => {
     const page = b.page;
-    await openApp(page);
-    const login = page.locator('[data-screen="login_page"]');
-    await login.locator('[data-testid="login-telefon"] input').fill(DEMO_TEACHER.telefonno);
-    await login.locator('[data-testid="login-sifre"] input').fill('999999');
-    await login.getByRole('button', { name: 'Giriş Yap' }).click();
-    const ok = openDialogs(page).getByRole('button', { name: 'Tamam' });
-    await ok.waitFor();
+    await openHomeReady(page, TOKEN);
+    await openDrawerEntry(page, 'Sınıf Ayarları');
+    const screen = page.locator('[data-screen="sinif_ayar_page"]');
+    await screen.getByRole('button', { name: 'Kaydet' }).waitFor();
+    // A save the back-end refuses leaves the screen open under its message.
+    await sim().fault({ path: '/tebrano/update_ogretmen_sinif.php', status: 500, times: 1 });
+    await screen.getByRole('button', { name: 'Kaydet' }).click();
+    await openDialogs(page)
+      .getByText('Sınıf ayarları sunucuya kaydedilemedi', { exact: false })
+      .waitFor({ timeout: 20_000 });
     await pauseAfterClose(page);
-    const before = await loginEffects(page);
-    await ok.dblclick();
+    // What Ionic sends for the hardware back button, twice, 100 ms apart.
+    const press = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (_p: number, handler: () => void) => handler() },
+          }),
+        ),
+      );
+    await press();
+    await page.waitForTimeout(100);
+    await press();
     await page.waitForTimeout(500);
     expect(await openDialogs(page).count()).toBe(0);
-    expect(await loginEffects(page)).toEqual(before);
+    expect(await screen.count()).toBe(1);
+    // A later press closes the screen.
+    await press();
+    await screen.waitFor({ state: 'detached' });
   });
 
   it('takes a tap at once after a screen closed itself on its answer', async () => {
