@@ -178,9 +178,7 @@ describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mesajGondermeAktif'))).toBe(
       'false',
     );
-    await expect
-      .poll(() => mesaj.locator('ion-toggle').evaluate((t: HTMLElement & { checked: boolean }) => t.checked))
-      .toBe(false);
+    await expect.poll(() => mesaj.locator('.tb-ayar-toggle').getAttribute('class')).toBe('tb-ayar-toggle');
     await page.waitForTimeout(300);
     await shot(page, 'ayarlar-off');
 

@@ -230,7 +230,8 @@ const cases: EndpointCase<any>[] = [
       status500: [/^snack: ❌ Şifre güncellenemedi\. Sunucu hatası\.$/],
       notJson: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
       wrongType: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
-      huge: [/^snack: ✅ Tebrano Tebrano/],
+      // Its `success` is false: the message is shown as a failure.
+      huge: [/^snack: ❌ Tebrano Tebrano/],
       delay: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
       drop: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
     },
@@ -284,14 +285,12 @@ const cases: EndpointCase<any>[] = [
       notJson: [okDialog('Başarılı')],
       wrongType: [okDialog('Başarılı')],
       huge: [okDialog('Başarılı')],
+      // The record may have been made: the teacher is pointed to the login.
       delay: [
-        /^dialog: Bağlantı Hatası \| Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/,
+        /^dialog: Bağlantı Hatası \| Sunucudan yanıt alınamadı\. Kaydınız yapılmış olabilir/,
         phoneKept,
       ],
-      drop: [
-        /^dialog: Bağlantı Hatası \| Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/,
-        phoneKept,
-      ],
+      drop: [/^dialog: Bağlantı Hatası \| Sunucudan yanıt alınamadı\. Kaydınız yapılmış olabilir/, phoneKept],
     },
   },
   {

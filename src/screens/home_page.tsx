@@ -319,7 +319,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={() => state.openDrawer()} aria-label="Menü" data-testid="drawer-button">
-              <IonIcon slot="icon-only" icon={menuIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menuIcon} />
             </IonButton>
           </IonButtons>
           <IonTitle className="tb-home-title">Kelpora</IonTitle>
