@@ -45,7 +45,7 @@ export async function storedStartScreen(
 ): Promise<StartScreenChoice> {
   try {
     const prefs = await openPrefs(platform);
-    return prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
+    return prefs.flag('isLoggedIn') && (prefs.getString('telefonno') ?? '') !== ''
       ? 'home'
       : 'login';
   } catch {

@@ -42,6 +42,20 @@ export type IntKey = KeysOf<'int'>;
 export type TextKey = KeysOf<'text'>;
 export type ListKey = KeysOf<'list'>;
 
+/**
+ * The yes/no preferences that mean something when absent, with what absent (or a value of another
+ * type) reads as. Every reader goes through {@link Prefs.flag}, so a switch the teacher never
+ * touched reads the same on every screen and in every service.
+ */
+export const PREF_DEFAULTS = {
+  isLoggedIn: false,
+  rememberMe: false,
+  mesajGondermeAktif: true,
+  veliGeriBildirimiYap: true,
+} as const satisfies Partial<Record<BoolKey, boolean>>;
+
+export type FlagKey = keyof typeof PREF_DEFAULTS;
+
 /** The key of the password in the protected credential storage. */
 export const SIFRE_KEY = 'sifre';
 
@@ -93,6 +107,10 @@ export class Prefs {
 
   getBool(key: BoolKey): boolean | null {
     return this.read(key, 'bool') as boolean | null;
+  }
+  /** A yes/no preference, its default ({@link PREF_DEFAULTS}) when absent or not a yes/no. */
+  flag(key: FlagKey): boolean {
+    return this.getBool(key) ?? PREF_DEFAULTS[key];
   }
   getInt(key: IntKey): number | null {
     return this.read(key, 'int') as number | null;

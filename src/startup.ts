@@ -15,7 +15,7 @@ import type { Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications';
 import type { PushMessage, PushPermission } from './platform/push';
 import { PlatformError, type Unsubscribe } from './platform/types';
-import { openPrefs, type Prefs } from './prefs';
+import { openPrefs, PREF_DEFAULTS, type Prefs } from './prefs';
 import { accountLifetime } from './services/account_lifetime';
 import { FlexibleHttp } from './util/flexible_http';
 import { floatText, jsonText, numberText } from './util/json_text';
@@ -334,7 +334,7 @@ export async function main(platform: Platform, options: StartupOptions = {}): Pr
   startInBackground(() => ilkIslemler(platform), 'İlk işlemler yapılamadı');
 
   const prefs: Prefs | null = await waitedStep(() => openPrefs(platform), 'Tercihler açılamadı');
-  const isLoggedIn = prefs?.getBool('isLoggedIn') ?? false;
+  const isLoggedIn = prefs?.flag('isLoggedIn') ?? PREF_DEFAULTS.isLoggedIn;
 
   setupForegroundNotificationListener(platform);
 

@@ -2,11 +2,11 @@
  * The general settings: two yes/no preferences that their readers look up each time they need them,
  * `mesajGondermeAktif` (a double tap on a home card opens the message-to-parent screen) and
  * `veliGeriBildirimiYap` (a played announcement sends the parent feedback). Both count as yes when
- * absent. A switch changes on screen only once its write has persisted.
+ * absent (the defaults of src/prefs.ts). A switch changes on screen only once its write has persisted.
  */
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
-import { openPrefs, type BoolKey } from '../prefs';
+import { openPrefs, PREF_DEFAULTS, type BoolKey } from '../prefs';
 import { ScreenState } from '../ui/screen_state';
 
 export interface AyarlarPageValues {
@@ -24,7 +24,10 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   readonly screenName = 'ayarlar_page';
 
   constructor(private readonly ctx: AppContext) {
-    super({ mesajGondermeAktif: true, veliGeriBildirimiYap: true });
+    super({
+      mesajGondermeAktif: PREF_DEFAULTS.mesajGondermeAktif,
+      veliGeriBildirimiYap: PREF_DEFAULTS.veliGeriBildirimiYap,
+    });
   }
 
   override init(): Promise<void> {
@@ -36,8 +39,8 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
     try {
       const prefs = await openPrefs(this.ctx.platform);
       this.setState({
-        mesajGondermeAktif: prefs.getBool('mesajGondermeAktif') ?? true,
-        veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap') ?? true,
+        mesajGondermeAktif: prefs.flag('mesajGondermeAktif'),
+        veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),
       });
     } catch (error) {
       log(`🔴 Ayarlar okunamadı: ${errorText(error)}`);

@@ -313,7 +313,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   async kartCiftDokunma(record: ShownAnnouncement): Promise<void> {
     const prefs = await this.prefs();
-    if (prefs.getBool('mesajGondermeAktif') === false) {
+    if (!prefs.flag('mesajGondermeAktif')) {
       this.ctx.ui.snack(MESAJ_KAPALI);
       return;
     }

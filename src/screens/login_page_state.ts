@@ -151,7 +151,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   /** Sets the switch from `rememberMe`; when on, fills in the remembered phone and password. */
   async loadRememberMe(): Promise<void> {
     const prefs = await this.prefs();
-    const rememberMe = prefs.getBool('rememberMe') ?? false;
+    const rememberMe = prefs.flag('rememberMe');
     if (!rememberMe) {
       this.setState({ rememberMe });
       return;
@@ -281,7 +281,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
     const siniflar = readLoginSiniflar(answer.id_siniflar);
     await applyLoginSiniflar(prefs, siniflar);
 
-    if (prefs.getBool('rememberMe') === true) {
+    if (prefs.flag('rememberMe')) {
       await prefs.setString('username', telefon);
       await prefs.setSifre(sifre);
     }

@@ -180,7 +180,7 @@ export class FeedbackOutbox {
   async report(record: AnnouncementRecord, onceKey: string): Promise<void> {
     try {
       const prefs = await this.prefs();
-      if (prefs.getBool('veliGeriBildirimiYap') === false) return;
+      if (!prefs.flag('veliGeriBildirimiYap')) return;
       if (await shouldSendOnce(prefs, onceKey))
         await this.send(veliBildirimBody(record, this.platform.clock.now()));
     } catch (error) {
