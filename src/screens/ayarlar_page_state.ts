@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
-import { openPrefs, PREF_DEFAULTS, type BoolKey } from '../prefs';
+import { PREF_DEFAULTS, type BoolKey } from '../prefs';
 import { ScreenState } from '../ui/screen_state';
 
 export interface AyarlarPageValues {
@@ -37,7 +37,7 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   /** Reads both switches (absent: yes) and shows them in one update. */
   async _loadAyarlar(): Promise<void> {
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       this.setState({
         mesajGondermeAktif: prefs.flag('mesajGondermeAktif'),
         veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),
@@ -58,7 +58,7 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   /** Writes the switch and waits; only a persisted value reaches the screen. */
   private async store(key: BoolKey & keyof AyarlarPageValues, value: boolean): Promise<void> {
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       await prefs.setBool(key, value);
       this.setState({ [key]: value });
     } catch (error) {

@@ -7,20 +7,17 @@
  */
 import type { AppContext } from '../app_context';
 import { getAnonslar, getResimler } from '../backend/media';
-import { loginOgretmen, sifremiUnuttum } from '../backend/main';
+import { sifremiUnuttum } from '../backend/main';
 import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
-import { openPrefs, type Prefs } from '../prefs';
+import type { Prefs } from '../prefs';
 import { fetchMediaList } from '../services/resimindir';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
-import { FlexibleHttp } from '../util/flexible_http';
-import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
-import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
-/** Time limit of one exchange of the login request. */
-export const LOGIN_TIMEOUT_MS = 15_000;
+import { jsonText, type JsonValue } from '../util/json_text';
+import type { SinifKimligi } from '../util/siniflar';
+import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
 export const BEKLEYIN = 'Lütfen bekleyin...';
 export const SMS_GONDERILEMEDI = 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.';
@@ -73,12 +70,6 @@ export const GIRIS_BASARISIZ_BOS =
 /** The reset's message for a 200 whose body is not the JSON object it should be. */
 export function beklenmeyenYanit(status: number): string {
   return `❌ Sunucudan beklenmeyen bir yanıt alındı (kod: ${status}).`;
-}
-
-/** A text member of an answer as stored: its text form, empty text when absent or null. */
-function memberText(answer: JsonObject, key: string): string {
-  const v = answer[key];
-  return v === undefined || v === null ? '' : jsonText(v);
 }
 
 /** Only digits: the password field takes nothing else. */
@@ -145,7 +136,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.ctx.platform);
+    return this.ctx.app.prefs();
   }
 
   /** Sets the switch from `rememberMe`; when on, fills in the remembered phone and password. */
@@ -208,20 +199,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private async loginWith(telefon: string, sifre: string): Promise<void> {
-    const { ui, platform } = this.ctx;
-    const http = new FlexibleHttp({
-      defaultHeaders: { 'Content-Type': 'application/json' },
-      timeout: LOGIN_TIMEOUT_MS,
-      maxRedirects: 5,
-      retries: 2,
-      retryDelay: 400,
-      http: platform.http,
-      delay: (ms) => platform.clock.delay(ms),
-    });
+    const { ui, app } = this.ctx;
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
     let reply: Reply;
     try {
-      reply = await loginOgretmen(http, { telefonno: telefon, sifre });
+      reply = await app.session.sendLogin(telefon, sifre);
     } finally {
       waiting.close();
     }
@@ -255,7 +237,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
     let kod: string | null;
     try {
-      kod = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
+      kod = await smsKodGonderVeDogrulamaBaslat(app, telefon);
     } catch (error) {
       // The reason goes to the log (never the code); the teacher is told, as for the login itself,
       // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
@@ -270,21 +252,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       return;
     }
 
-    const prefs = await this.prefs();
     const hasKurumKod = answer.kbmkodu !== undefined && answer.kbmkodu !== null;
-    await prefs.setString('mobilid', memberText(answer, 'mobilid'));
-    await prefs.setString('ogretmenadsoyad', memberText(answer, 'ogretmenadsoyad'));
-    await prefs.setString('telefonno', memberText(answer, 'telefonno'));
-    await prefs.setString('eposta', memberText(answer, 'eposta'));
-    await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
-    await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
-    const siniflar = readLoginSiniflar(answer.id_siniflar);
-    await applyLoginSiniflar(prefs, siniflar);
-
-    if (prefs.flag('rememberMe')) {
-      await prefs.setString('username', telefon);
-      await prefs.setSifre(sifre);
-    }
+    const siniflar = await app.session.saveLoginProfile(answer, telefon, sifre);
 
     void ui.nav.push('sms_verification_page', { kod, onDogrulandi: (sms) => this.onDogrulandi(sms) });
 
@@ -297,9 +266,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
   async onDogrulandi(sms: AnyScreenState): Promise<void> {
-    const prefs = await this.prefs();
-    await prefs.setBool('isLoggedIn', true);
-    await prefs.remove('sms_deneme_no');
+    await this.ctx.app.session.confirmLogin();
     this.ctx.ui.nav.replace('home_page', undefined, sms);
   }
 
