@@ -381,11 +381,11 @@ describe('the safety net', () => {
     expect(stored(home.files).map((r) => r.OGRENCIADISOYADI)).toEqual(['Young', 'Old', 'Shown']);
     expect((await openPrefs(home.platform)).getStringList('sentAnonsSet')).toEqual([`${ago(2)} #2`]);
 
-    // Its push comes late: played as a push is, neither shown a second time nor reported again.
+    // Its push comes late: neither shown a second time, nor heard again, nor reported again.
     home.platform.push.deliverForeground(pushMessage({ data: young as Record<string, string> }));
     await home.state.whenIdle();
     expect(names(home)).toEqual(['Young', 'Shown', 'Old']);
-    expect(home.platform.audio.played).toHaveLength(2);
+    expect(home.platform.audio.played).toHaveLength(1);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
   });
 
@@ -417,5 +417,118 @@ describe('the safety net', () => {
     expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Young');
     expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual(played);
     expect(backend.bodies(FEEDBACK)).toEqual([]);
+  });
+});
+
+/** A promise and the function that resolves it. */
+function held(): { promise: Promise<void>; release: () => void } {
+  let release = (): void => undefined;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+describe('a return to the foreground while classes answer late', () => {
+  const classes = [
+    ['12', '5-A'],
+    ['13', '5-B'],
+    ['14', '6-B'],
+    ['15', '7-Ç'],
+    ['16', '8-D'],
+  ];
+  const siniflar = classes.map(([id, name]) => `${id}x${name}x13:00=17:30`).join(',');
+  const aktifSiniflar = classes.map(([, name]) => name);
+  // Two calls of each class, the classes' calls interleaved by time.
+  const answers = Object.fromEntries(
+    classes.map(([id, name], i) => [
+      id,
+      [
+        rec(`${name} new`, name, ago(1 + i), { KAYITNO: `${i}1` }),
+        rec(`${name} old`, name, ago(10 + i), { KAYITNO: `${i}2` }),
+      ],
+    ]),
+  );
+
+  /** Resumes with every class answering only when its turn is released; records every list shown. */
+  async function lateResume(home: Home, late: Record<string, AnnouncementRecord[] | Answer>) {
+    const turns = classes.map(() => held());
+    const asked = classes.map(() => held());
+    backend.on(SYNC, async (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      const i = classes.findIndex(([cid]) => cid === id);
+      asked[i].release();
+      await turns[i].promise;
+      const a = late[id] ?? [];
+      return Array.isArray(a) ? { status: 200, json: a } : a;
+    });
+    const lists: unknown[][] = [];
+    const unsubscribe = home.state.subscribe(() => lists.push(names(home)));
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+    for (let i = 0; i < classes.length; i++) {
+      await asked[i].promise;
+      turns[i].release();
+    }
+    await home.state.whenIdle();
+    unsubscribe();
+    return lists;
+  }
+
+  it('keeps every card at every step, and an answer that shows what was shown draws nothing', async () => {
+    const home = await openHome({ siniflar, aktifSiniflar });
+    answerByClass(answers);
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const before = names(home);
+    expect(before).toHaveLength(10);
+    const cards = home.state.snapshot.shownAnnouncements;
+
+    const lists = await lateResume(home, answers);
+    expect(lists).toEqual([]);
+    expect(home.state.snapshot.shownAnnouncements).toBe(cards);
+    expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).not.toBe('8-D new');
+  });
+
+  it('a class with a new call changes the list once, and nothing else leaves it meanwhile', async () => {
+    const home = await openHome({ siniflar, aktifSiniflar });
+    answerByClass(answers);
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const before = names(home);
+
+    const fresh = rec('6-B newest', '6-B', ago(0.5), { KAYITNO: '99' });
+    const lists = await lateResume(home, {
+      ...answers,
+      '14': [fresh, ...answers['14']],
+    });
+    expect(lists).toEqual([['6-B newest', ...before]]);
+  });
+
+  it('a class that answers 500 on the return keeps its card, whichever sync beside it shows it first', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` });
+    const x = rec('X', '5-A', ago(1), { KAYITNO: '1' });
+    const y = rec('Y', '6-B', ago(2), { KAYITNO: '2' });
+    // The first sync's fetch of 5-A and the return's fetch of 6-B wait; the return's 5-A fails.
+    const firstX = held();
+    const resumeY = held();
+    const hits: string[] = [];
+    backend.on(SYNC, async (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      hits.push(id);
+      const n = hits.length;
+      if (n === 1) await firstX.promise;
+      if (n === 2) return { status: 500, body: '' };
+      if (n === 3) await resumeY.promise;
+      return { status: 200, json: id === '12' ? [x] : [y] };
+    });
+    const first = home.state.tumSiniflarIcinBildirimleriGetir();
+    await vi.waitFor(() => expect(hits).toEqual(['12']));
+    home.platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(hits).toEqual(['12', '12', '14']));
+    firstX.release();
+    await first;
+    expect(names(home)).toEqual(['X', 'Y']);
+    resumeY.release();
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['X', 'Y']);
   });
 });

@@ -21,8 +21,10 @@ import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
-import { sameShownCall, ShownCalls } from './ayni_cagri';
-import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './store';
+import { identityOf, ShownCalls } from './announcement_identity';
+import { announcementGate, remembered, type AnnouncementGate } from './gate';
+import type { AnnouncementRecord } from './announcement_record';
+import { bildirimStore, type BildirimStore } from './store';
 import {
   fetchSinifAnonslari,
   notShownYet,
@@ -137,8 +139,8 @@ export class AnonsInbox {
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
   /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
-  /** The cards that came by push or tap, as against those of a back-end answer. */
-  private readonly pushedCards = new WeakSet<ShownAnnouncement>();
+  /** What this device already heard and reported, whichever road brought the call. */
+  private readonly gate: AnnouncementGate;
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
 
@@ -149,6 +151,7 @@ export class AnonsInbox {
     this.store = bildirimStore(platform);
     this.firebaseService = new FirebaseService(platform.push);
     this.outbox = feedbackOutbox(platform);
+    this.gate = announcementGate(platform);
   }
 
   /** Makes the player, before any subscription. */
@@ -237,18 +240,22 @@ export class AnonsInbox {
     try {
       const { record } = anons;
       const karar = this.decideReported(anons, await this.prefs());
+      // The gate marks the call heard and reported now, so a road a moment later finds it so.
+      const sound = karar.play !== null && this.gate.hear(record) ? karar.play : null;
+      const report = karar.report && this.gate.tell(record);
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
-      const startsNow = karar.play !== null && this.sounds?.idle === true;
-      const playing = karar.play === null ? null : this.play(karar.play);
+      const startsNow = sound !== null && this.sounds?.idle === true;
+      const playing = sound === null ? null : this.play(sound);
       // The store's write (thousands of records) waits for the sound to start, for a moment at
       // most, so its tasks do not keep the sound's start waiting; the card needs no write.
       const stored = this.addAfter(record, playing);
       const shown = karar.show ? this.showAfter(record, startsNow ? playing : null) : null;
+      // The report's outbox entry is written now; its request follows the store write.
+      const reported = report ? this.outbox.report(record, karar.onceKey, stored) : stored;
       if (playing && karar.awaitPlay) await playing;
       await shown;
-      await stored;
-      if (karar.report) await this.outbox.report(record, karar.onceKey);
+      await reported;
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
     }
@@ -374,6 +381,7 @@ export class AnonsInbox {
           outcome.classes++;
           if (await this.fetchClass(id, run, step.name)) outcome.answered++;
         });
+        this.showChange(run.finished(this.screen.shownAnnouncements()));
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
       }
@@ -388,8 +396,18 @@ export class AnonsInbox {
   syncClass(sinifId: string): Promise<void> {
     return this.syncRun(async (run, outcome) => {
       outcome.classes++;
-      if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
+      if (await this.fetchClass(sinifId, run, await this.classNameOf(sinifId))) outcome.answered++;
     });
+  }
+
+  /** The name of the class of id `sinifId` in `siniflar`; null when it has none there. */
+  private async classNameOf(sinifId: string): Promise<string | null> {
+    try {
+      const plan = serverWalkPlan((await this.prefs()).getString('siniflar')) ?? [];
+      return plan.find((step) => step.id === sinifId)?.name ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -400,10 +418,7 @@ export class AnonsInbox {
     return this.catchUp(false, async (outcome) => {
       const since = this.platform.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
       this.taps = this.taps.filter((t) => t.at >= since);
-      const run = new SyncRun(
-        this.screen.shownAnnouncements(),
-        this.taps.map((t) => t.card),
-      );
+      const run = new SyncRun(this.taps.map((t) => t.card));
       this.syncRuns.add(run);
       try {
         await body(run, outcome);
@@ -414,14 +429,12 @@ export class AnonsInbox {
   }
 
   /**
-   * Fetches one class for `run`: the list becomes the run's answers so far with this one, merged,
-   * and the cards pushed since the run began; what it showed before the run is replaced, but for
-   * the cards of a class whose fetch failed (`sinif` names this one's). Whether an answer came.
+   * Fetches one class for `run`: its answer replaces the cards of that class on the list as it
+   * stands now (`SyncRun`); a failed fetch leaves them. Whether an answer came.
    */
   private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<boolean> {
     const failed = (answered: boolean): boolean => {
-      const list = run.failed(sinif);
-      if (list !== null) this.screen.show(list);
+      run.failed(sinif);
       return answered;
     };
     const reply = await this.askClass(sinifId);
@@ -430,7 +443,7 @@ export class AnonsInbox {
     try {
       const now = this.platform.clock.now();
       stampMissing(reply, now);
-      this.screen.show(run.answered(reply));
+      this.showChange(run.answered(sinif, reply, this.screen.shownAnnouncements()));
       await this.storeAnswer(reply, now);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
@@ -444,9 +457,7 @@ export class AnonsInbox {
    */
   private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
     const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
-    const added = await this.store.merge((storedKeys, storedCalls) =>
-      selectNewAndCurrent(records, storedKeys, cutoff, storedCalls),
-    );
+    const added = await this.store.merge((stored) => selectNewAndCurrent(records, stored, cutoff));
     if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
     else log('ℹ️ Yeni ve güncel bildirim yok.');
   }
@@ -558,8 +569,8 @@ export class AnonsInbox {
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
     const karar = this.decideReported(readAnons('foreground', card), prefs);
     this.screen.announce(card);
-    if (karar.play !== null) this.track(this.play(karar.play));
-    if (!karar.report) return null;
+    if (karar.play !== null && this.gate.hear(card)) this.track(this.play(karar.play));
+    if (!karar.report || !this.gate.tell(card)) return null;
     return () => this.outbox.report(card, karar.onceKey);
   }
 
@@ -624,6 +635,11 @@ export class AnonsInbox {
     return openPrefs(this.platform);
   }
 
+  /** Shows `list` unless it is null (nothing changed). */
+  private showChange(list: AnnouncementRecord[] | null): void {
+    if (list !== null) this.screen.show(list);
+  }
+
   /**
    * Shows a pushed card once `first` (the sound starting with it) has settled, `CARD_AFTER_SOUND_MS`
    * at most, and after the pushed cards before it.
@@ -640,17 +656,16 @@ export class AnonsInbox {
   }
 
   /**
-   * Puts a pushed or tapped card first, unless the list already shows its call (`ayni_cagri`) as
-   * the back-end's answer brought it: an answer fetched a moment before the push arrived, or the
-   * safety net before a late push. Cards that came by push are not compared, so the same push
-   * arriving twice is shown twice, as it is stored twice. Syncs under way count it as pushed
-   * either way, so they keep it.
+   * Puts a pushed or tapped card first, unless the list already shows its call
+   * (`announcement_identity`): an answer fetched a moment before the push arrived, the safety net
+   * before a late push, the same push arriving twice. A record without a time is always shown.
+   * Syncs under way count the card shown for the call as pushed, so they keep it.
    */
   private showFirst(record: ShownAnnouncement): void {
-    for (const run of this.syncRuns) run.pushedMeanwhile(record);
     const shown = this.screen.shownAnnouncements();
-    if (shown.some((card) => !this.pushedCards.has(card) && sameShownCall(card, record))) return;
-    this.pushedCards.add(record);
+    const there = remembered(identityOf(record)) ? new ShownCalls(shown).find(record) : undefined;
+    for (const run of this.syncRuns) run.pushedMeanwhile(there ?? record);
+    if (there !== undefined) return;
     this.screen.show([record, ...shown]);
     this.screen.announce(record);
   }

@@ -6,7 +6,7 @@
  * from that reading, the followed class names and the two preferences.
  */
 import { jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
-import { feedbackOnceKey } from './ayni_cagri';
+import { feedbackOnceKey } from './announcement_identity';
 
 /** The placeholder pupil name of a test announcement (exact equality). */
 export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
