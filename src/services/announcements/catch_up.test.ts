@@ -532,3 +532,60 @@ describe('a return to the foreground while classes answer late', () => {
     expect(names(home)).toEqual(['X', 'Y']);
   });
 });
+
+describe('one call by several roads, in any order: heard once, told once, one card', () => {
+  const pushed = {
+    OGRENCIADISOYADI: 'Ali',
+    SINIFI: '5-A',
+    ANONSZAMANI: ago(1),
+    KAYITNO: '7',
+    OGRENCISES: '5678.mp3',
+  };
+  const listed = rec('Ali', '5-A', ago(1), { KAYITNO: '7', OGRENCISES: '5678.mp3' });
+  const listedWithT = rec('Ali', '5-A', withT(ago(1)), { OGRENCISES: '5678.mp3' });
+
+  type Step = (home: Home) => Promise<void> | void;
+  const push: Step = (home) => home.platform.push.deliverForeground(pushMessage({ data: pushed }));
+  const tap: Step = (home) => home.platform.push.deliverOpened(pushMessage({ data: pushed }));
+  const safetyNet: Step = (home) => period(home);
+  const online: Step = (home) => home.platform.network.emitOnline();
+  const resume: Step = (home) => {
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+  };
+  const idle: Step = (home) => home.state.whenIdle();
+
+  it.each<[string, AnnouncementRecord, Step[], { plays: number; reports: number }]>([
+    ['the safety net, then the push', listed, [safetyNet, push, idle], { plays: 1, reports: 1 }],
+    [
+      'the safety net (a "T", no KAYITNO), then the push (a blank, KAYITNO)',
+      listedWithT,
+      [safetyNet, push, idle],
+      { plays: 1, reports: 1 },
+    ],
+    ['the push, then the safety net', listed, [push, idle, safetyNet], { plays: 1, reports: 1 }],
+    ['the push and the safety net at once', listedWithT, [push, online, idle], { plays: 1, reports: 1 }],
+    ['the tap, then the return', listed, [tap, resume, idle], { plays: 0, reports: 0 }],
+    ['the push twice around a return', listedWithT, [push, resume, push, idle], { plays: 1, reports: 1 }],
+  ])('%s', async (_what, element, steps, counts) => {
+    const home = await openHome();
+    answerByClass({ '12': [element] });
+    for (const step of steps) await step(home);
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Ali']);
+    expect(home.platform.audio.played).toHaveLength(counts.plays);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(counts.reports);
+  });
+
+  it('a push during the sync whose answer holds it', async () => {
+    const home = await openHome();
+    answerByClass({ '12': [listedWithT] }, () => {
+      home.platform.push.deliverForeground(pushMessage({ data: pushed }));
+    });
+    await resume(home);
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Ali']);
+    expect(home.platform.audio.played).toHaveLength(1);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+  });
+});
