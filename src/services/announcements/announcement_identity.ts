@@ -52,6 +52,11 @@ export function momentInstant(moment: string): number | null {
   return moment.startsWith('@') ? Number(moment.slice(1)) : null;
 }
 
+/** Whether a call has a time, and so an identity that can be remembered and compared. */
+export function hasTime(id: AnnouncementIdentity): boolean {
+  return id.moment !== '"';
+}
+
 /** The identity of a record. */
 export function identityOf(record: JsonObject): AnnouncementIdentity {
   return {

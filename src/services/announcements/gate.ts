@@ -9,18 +9,8 @@
  * A call without a time has no identity to remember: it passes every time, as its report does.
  */
 import type { Platform } from '../../platform';
-import {
-  AnnouncementIndex,
-  identityOf,
-  momentInstant,
-  type AnnouncementIdentity,
-} from './announcement_identity';
+import { AnnouncementIndex, hasTime, identityOf, momentInstant } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
-
-/** Whether a call has a time, and so an identity that can be remembered and compared. */
-export function remembered(id: AnnouncementIdentity): boolean {
-  return id.moment !== '"';
-}
 
 export class AnnouncementGate {
   private readonly heard = new AnnouncementIndex<true>();
@@ -39,12 +29,12 @@ export class AnnouncementGate {
   /** Whether `record` has been heard (a call without a time never has). */
   wasHeard(record: AnnouncementRecord): boolean {
     const id = identityOf(record);
-    return remembered(id) && this.heard.holds(id);
+    return hasTime(id) && this.heard.holds(id);
   }
 
   private pass(index: AnnouncementIndex<true>, record: AnnouncementRecord): boolean {
     const id = identityOf(record);
-    if (!remembered(id)) return true;
+    if (!hasTime(id)) return true;
     if (index.holds(id)) return false;
     index.add(id, true);
     return true;

@@ -21,8 +21,8 @@ import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
-import { identityOf, ShownCalls } from './announcement_identity';
-import { announcementGate, remembered, type AnnouncementGate } from './gate';
+import { hasTime, identityOf, ShownCalls } from './announcement_identity';
+import { announcementGate, type AnnouncementGate } from './gate';
 import type { AnnouncementRecord } from './announcement_record';
 import { bildirimStore, type BildirimStore } from './store';
 import {
@@ -663,7 +663,7 @@ export class AnonsInbox {
    */
   private showFirst(record: ShownAnnouncement): void {
     const shown = this.screen.shownAnnouncements();
-    const there = remembered(identityOf(record)) ? new ShownCalls(shown).find(record) : undefined;
+    const there = hasTime(identityOf(record)) ? new ShownCalls(shown).find(record) : undefined;
     for (const run of this.syncRuns) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.screen.show([record, ...shown]);

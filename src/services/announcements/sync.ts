@@ -9,7 +9,7 @@ import type { HttpPort } from '../../platform/http';
 import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { mergeNewestFirst } from './birlestir';
-import { momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
+import { hasTime, identityOf, momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import type { StoredCalls } from './store';
 
@@ -110,7 +110,15 @@ export class SyncRun {
     if (sinif !== null) classes.add(sinif);
     for (const c of classes) this.askedClasses.add(c);
     const replaced = new ShownCalls(shown.filter((c) => classes.has(sinifOf(c))));
-    const answer = records.map((r) => {
+    // A call the answer lists twice (listed again when its push went out late) is one card.
+    const listed = new ShownCalls();
+    const unique = records.filter((r) => {
+      if (!hasTime(identityOf(r))) return true;
+      if (listed.holds(r)) return false;
+      listed.add(r);
+      return true;
+    });
+    const answer = unique.map((r) => {
       const card = replaced.find(r);
       return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
     });
