@@ -589,3 +589,79 @@ describe('one call by several roads, in any order: heard once, told once, one ca
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
   });
 });
+
+describe('the safety net and the store', () => {
+  const young = rec('Young', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: '5678.mp3' });
+
+  it('tells the parent of a call it found only once the store write has ended', async () => {
+    const home = await openHome();
+    const write = held();
+    let writing = false;
+    const files = home.files as unknown as { writeText(p: string, t: string): Promise<void> };
+    const writeText = files.writeText.bind(files);
+    files.writeText = async (p, t) => {
+      writing = true;
+      await write.promise;
+      return writeText(p, t);
+    };
+    answerByClass({ '12': [young] });
+    const net = period(home);
+    await vi.waitFor(() => expect(writing).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.bodies(FEEDBACK)).toEqual([]);
+    write.release();
+    await net;
+    await home.state.whenIdle();
+    expect(backend.bodies(FEEDBACK)).toMatchObject([{ kayitno: '2' }]);
+  });
+
+  it('a store write that fails still lets the parent be told', async () => {
+    const home = await openHome();
+    home.files.failNext.add('write');
+    answerByClass({ '12': [young] });
+    await period(home);
+    await home.state.whenIdle();
+    expect(log.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir): write failed'))).toBe(true);
+    expect(backend.bodies(FEEDBACK)).toMatchObject([{ kayitno: '2' }]);
+    expect(names(home)).toEqual(['Young']);
+  });
+
+  it.each<[string, Answer]>([
+    ['fails', { status: 500, body: '' }],
+    ['answers without it, asked before it was listed', { status: 200, json: [] }],
+  ])(
+    "a young call it shows while a return's sync of that class %s stays, and is heard once",
+    async (_what, answer) => {
+      const home = await openHome();
+      const netAnswer = held();
+      const syncAnswer = held();
+      let hits = 0;
+      backend.on(SYNC, async () => {
+        hits++;
+        if (hits === 1) {
+          await netAnswer.promise;
+          return { status: 200, json: [young] };
+        }
+        if (hits === 2) {
+          await syncAnswer.promise;
+          return answer;
+        }
+        return { status: 200, json: [young] };
+      });
+      const net = period(home, SAFETY_NET_PERIOD_MS);
+      await vi.waitFor(() => expect(hits).toBe(1));
+      home.platform.lifecycle.emit('resumed');
+      await vi.waitFor(() => expect(hits).toBe(2));
+      netAnswer.release();
+      await vi.waitFor(() => expect(names(home)).toEqual(['Young']));
+      syncAnswer.release();
+      await net;
+      await home.state.whenIdle();
+      expect(names(home)).toEqual(['Young']);
+      await period(home);
+      expect(names(home)).toEqual(['Young']);
+      expect(home.platform.audio.played).toHaveLength(1);
+      expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+    },
+  );
+});

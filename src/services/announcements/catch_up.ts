@@ -29,7 +29,7 @@ import {
   stampMissing,
   type SyncRun,
 } from './sync';
-import { ShownCalls } from './announcement_identity';
+import { feedbackOnceKey, ShownCalls } from './announcement_identity';
 import type { FeedbackOutbox } from './veli_bildirim';
 
 /**
@@ -301,7 +301,7 @@ export class CatchUp {
       stampMissing(records, now);
       const before = this.cards.shown();
       const added = notShownYet(records, new ShownCalls(before));
-      const reports: Array<() => Promise<void>> = [];
+      const due: AnnouncementRecord[] = [];
       if (added.length > 0 && this.live) {
         this.cards.showAdded(mergeNewestFirst([before, added]), added);
         const fresh = added.filter((r) => {
@@ -309,14 +309,13 @@ export class CatchUp {
           return at !== null && now.getTime() - at < FRESH_CALL_MS;
         });
         // Oldest first, so the newest is told and heard last.
-        for (const card of fresh.reverse()) {
-          const report = this.arrivedNow(card, prefs);
-          if (report) reports.push(report);
-        }
+        for (const card of fresh.reverse()) if (this.arrivedNow(card, prefs)) due.push(card);
       }
-      await this.storeAnswer(records, now);
-      // As for a push, the feedback follows the store write.
-      for (const report of reports) this.track(report());
+      const stored = this.storeAnswer(records, now);
+      // As for a push, each report's entry is kept at once and its request follows the store
+      // write, which it waits for whether the write succeeds or fails: the parent is told either way.
+      for (const card of due) this.track(this.outbox.report(card, feedbackOnceKey(card), stored));
+      await stored;
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -325,16 +324,15 @@ export class CatchUp {
 
   /**
    * A call the safety net found that reached the teacher just now: told like a new card, and
-   * played and reported as a foreground push of it would be, through the same once-only key, so
-   * its push arriving late is not reported again. Gives the report to send once the call is
-   * stored, or null when none is due.
+   * played and reported as a foreground push of it would be, through the gate and the same
+   * once-only key, so its push arriving late is neither heard nor reported again. Whether its
+   * report is due.
    */
-  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): (() => Promise<void>) | null {
+  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
     const karar = decideReported(readAnons('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
     if (karar.play !== null && this.gate.hear(card)) this.track(this.playback.play(karar.play));
-    if (!karar.report || !this.gate.tell(card)) return null;
-    return () => this.outbox.report(card, karar.onceKey);
+    return karar.report && this.gate.tell(card);
   }
 
   /**
