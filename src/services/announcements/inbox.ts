@@ -142,9 +142,9 @@ export class AnonsInbox {
     return this.catchUp.syncClass(sinifId);
   }
 
-  /** Asks for a safety-net catch-up (`CatchUp.askSafetyNet`). */
-  askSafetyNet(): void {
-    this.catchUp.askSafetyNet();
+  /** Asks for a safety-net catch-up (`CatchUp.askSafetyNet`); `everyClass` asks every class. */
+  askSafetyNet(everyClass = false): void {
+    this.catchUp.askSafetyNet(everyClass);
   }
 
   /** Resolves once the work started here has finished, including work started meanwhile. */
