@@ -338,6 +338,41 @@ describe('the safety net', () => {
     expect(home.outcomes.map((o) => o.safetyNet)).toEqual([true, true, false, true]);
   });
 
+  it('asked for every class while a sync runs, it asks every class when the sync ends', async () => {
+    // 6-B is out of its hours, and the resume's sync has just asked it: only the network's
+    // return asked meanwhile makes the safety net after it ask 6-B again.
+    const home = await openHome({ siniflar: `${A},${B}` });
+    const hold = held();
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    backend.on(SYNC, async () => {
+      entered();
+      await hold.promise;
+      return { status: 200, json: [] };
+    });
+    home.platform.lifecycle.emit('resumed');
+    await inside;
+    home.platform.network.emitOnline();
+    hold.release();
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12', '14', '12', '14']);
+    expect(home.outcomes.map((o) => o.safetyNet)).toEqual([false, true]);
+  });
+
+  it('a class one sync asked for is out of the safety net for 10 minutes from then', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` }); // the start's sync asked both at 09:30
+    home.platform.clock.advance(5 * MINUTE);
+    await home.state.getSunucudanTumBildirimler('14');
+    backend.hits.length = 0;
+    // At 09:40 6-B was asked 5 minutes ago; at 09:45, 10.
+    home.platform.clock.advance(5 * MINUTE);
+    await period(home);
+    expect(asked()).toEqual(['12']);
+    home.platform.clock.advance(5 * MINUTE);
+    await period(home);
+    expect(asked()).toEqual(['12', '12', '14']);
+  });
+
   it('nothing runs in the background; the return syncs and the period starts again', async () => {
     const home = await openHome();
     home.platform.lifecycle.emit('inactive');
