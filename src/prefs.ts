@@ -1,5 +1,5 @@
 /**
- * The preference store: one shared instance per platform, loaded whole on first use, typed reads
+ * The preference store: one mirror per platform store, loaded whole on first use, typed reads
  * served from memory, writes visible at once and resolved only once persisted. The password lives
  * only in the protected credential storage.
  *
@@ -179,8 +179,10 @@ export class Prefs {
 const shared = new WeakMap<object, Promise<Prefs>>();
 
 /**
- * The one shared store of the platform: the first call loads it, every later call gets the same
- * instance. A failed load is not cached, so the next call tries again.
+ * The one mirror of the platform's store: the first call loads it, every later call gets the same
+ * instance, since two mirrors of one store would each miss the other's writes. The app reaches it
+ * through its graph (`App.prefs`, src/app.ts). A failed load is not cached, so the next call tries
+ * again.
  */
 export function openPrefs(platform: Pick<Platform, 'preferences' | 'secureStorage'>): Promise<Prefs> {
   let p = shared.get(platform.preferences);

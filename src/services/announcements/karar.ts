@@ -6,7 +6,8 @@
  * from that reading, the followed class names and the two preferences.
  */
 import { jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
-import { feedbackOnceKey } from './ayni_cagri';
+import type { Prefs } from '../../prefs';
+import { feedbackOnceKey } from './announcement_identity';
 
 /** The placeholder pupil name of a test announcement (exact equality). */
 export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
@@ -21,9 +22,9 @@ export type AnonsKanali = 'foreground' | 'opened' | 'launched' | 'compact';
 export interface AnonsDurumu {
   /** The followed class names. */
   activeClasses: readonly string[];
-  /** `isLoggedIn`; absent is false. */
+  /** `isLoggedIn` (its default when absent, src/prefs.ts); null where it is not read. */
   isLoggedIn: boolean | null;
-  /** `veliGeriBildirimiYap`; absent is true. */
+  /** `veliGeriBildirimiYap` (its default when absent); null where it is not read. */
   veliGeriBildirimiYap: boolean | null;
 }
 
@@ -120,4 +121,20 @@ export function decide(anons: GelenAnons, state: AnonsDurumu): AnonsKarari {
 /** The decision for a message's data (of a compact record, the record) on `channel`. */
 export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: AnonsDurumu): AnonsKarari {
   return decide(readAnons(channel, data), state);
+}
+
+/**
+ * The decision for a call whose feedback goes through the outbox, which reads
+ * `veliGeriBildirimiYap` itself when the feedback is due.
+ */
+export function decideReported(
+  anons: GelenAnons,
+  activeClasses: readonly string[],
+  prefs: Pick<Prefs, 'flag'>,
+): AnonsKarari {
+  return decide(anons, {
+    activeClasses,
+    isLoggedIn: prefs.flag('isLoggedIn'),
+    veliGeriBildirimiYap: null,
+  });
 }
