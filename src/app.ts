@@ -1,12 +1,13 @@
 /**
  * The running app's object graph, made once at start by the composition root (src/main.tsx) and
  * handed to every screen through its context (src/app_context.ts): the platform's adapters, the
- * preference store, the back-end client `net`, the device description, the teacher's session and
- * the device information check the start runs. Tests build the same graph over the memory
+ * preference store, the back-end client `net`, the device description, the teacher's session,
+ * the device information check the start runs, and the announcement path's store, gate and outbox. Tests build the same graph over the memory
  * platform.
  */
 import { unsetDeviceDescription, type DeviceDescriptionValues } from './device_description';
 import type { Platform } from './platform';
+import type { AnnouncementServices } from './services/announcements/announcement_services';
 import { openPrefs, type Prefs } from './prefs';
 import { Session } from './services/session';
 import { FlexibleHttp } from './util/flexible_http';
@@ -27,6 +28,7 @@ export class App {
   /** Filled at start-up; read by the registration and the device information sync. */
   readonly device: DeviceDescriptionValues = unsetDeviceDescription();
   readonly deviceInfoCheck: DeviceInfoCheck;
+  private announcementServices: AnnouncementServices | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -48,5 +50,18 @@ export class App {
    */
   prefs(): Promise<Prefs> {
     return openPrefs(this.platform);
+  }
+
+  /**
+   * The announcement path's parts that outlive one opening of the home screen: the store, the gate
+   * of what was heard and reported, and the parent feedback's outbox. Their code comes with the
+   * home screen's (the login screen's first frame does not wait for it), so the first opening makes
+   * them with `make`; every later opening of this app gets the same ones.
+   */
+  announcements(
+    make: (platform: Platform, prefs: () => Promise<Prefs>) => AnnouncementServices,
+  ): AnnouncementServices {
+    this.announcementServices ??= make(this.platform, () => this.prefs());
+    return this.announcementServices;
   }
 }

@@ -194,6 +194,9 @@ export function openPrefs(platform: Pick<Platform, 'preferences' | 'secureStorag
   return p;
 }
 
+/** The preference store as the app's graph hands it to the parts that read it (src/app.ts). */
+export type PrefsSource = () => Promise<Prefs>;
+
 /** Encodes values as the store keeps them, for tests that preload a platform's preferences. */
 export function encodePrefs(values: Partial<Record<PrefKey, Value>>): Record<string, string> {
   const out: Record<string, string> = {};

@@ -15,6 +15,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import type { Prefs } from '../prefs';
 import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
+import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
 import { requestNotificationPermission } from '../services/notification_channel';
@@ -97,12 +98,19 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.inbox = new AnonsInbox(ctx.platform, {
-      activeClasses: () => this.snapshot.activeClasses,
-      shownAnnouncements: () => this.snapshot.shownAnnouncements,
-      show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
-      announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
-    });
+    this.inbox = new AnonsInbox(
+      {
+        platform: ctx.platform,
+        prefs: () => ctx.app.prefs(),
+        announcements: ctx.app.announcements(createAnnouncementServices),
+      },
+      {
+        activeClasses: () => this.snapshot.activeClasses,
+        shownAnnouncements: () => this.snapshot.shownAnnouncements,
+        show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
+        announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
+      },
+    );
     this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }

@@ -11,7 +11,7 @@ import { loginOgretmen } from '../backend/main';
 import type { Reply } from '../backend/request';
 import type { Platform } from '../platform';
 import type { Unsubscribe } from '../platform/types';
-import type { Prefs } from '../prefs';
+import type { Prefs, PrefsSource } from '../prefs';
 import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject } from '../util/json_text';
 import { applyLoginSiniflar, readLoginSiniflar, type LoginSiniflar } from '../util/siniflar';
@@ -20,7 +20,6 @@ import {
   initTokenUpdate,
   LogoutPlaceholder,
   TokenService,
-  type PrefsSource,
   type TokenUpdates,
 } from './token_service';
 

@@ -6,7 +6,7 @@ import { updateToken } from '../backend/main';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { Unsubscribe } from '../platform/types';
-import type { Prefs } from '../prefs';
+import type { Prefs, PrefsSource } from '../prefs';
 import { AccountLifetime } from './account_lifetime';
 
 /** Stands where there is no push token (registration, logout). */
@@ -23,9 +23,6 @@ export interface UpdateTokenOptions {
   /** The account the token belongs to: once it has ended, nothing is sent. */
   account?: AccountLifetime;
 }
-
-/** The preference store as the app's graph hands it over (src/app.ts). */
-export type PrefsSource = () => Promise<Prefs>;
 
 export class TokenService {
   constructor(

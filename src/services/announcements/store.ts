@@ -20,7 +20,6 @@
  * a large store.
  */
 import { log, errorText } from '../../log';
-import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
 import type { FilesPort } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
@@ -383,16 +382,4 @@ export class BildirimStore {
       this.keys = keys;
     }
   }
-}
-
-const stores = new WeakMap<FilesPort, BildirimStore>();
-
-/** The one store of a documents directory: every add and merge of the process goes through its queue. */
-export function bildirimStore(platform: Pick<Platform, 'files' | 'clock'>): BildirimStore {
-  let store = stores.get(platform.files);
-  if (!store) {
-    store = new BildirimStore(platform.files, platform.clock);
-    stores.set(platform.files, store);
-  }
-  return store;
 }
