@@ -16,12 +16,7 @@ import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject } from '../util/json_text';
 import { applyLoginSiniflar, readLoginSiniflar, type LoginSiniflar } from '../util/siniflar';
 import { AccountLifetime } from './account_lifetime';
-import {
-  initTokenUpdate,
-  LogoutPlaceholder,
-  TokenService,
-  type TokenUpdates,
-} from './token_service';
+import { initTokenUpdate, LogoutPlaceholder, TokenService, type TokenUpdates } from './token_service';
 
 /** Time limit of one exchange of the login request. */
 export const LOGIN_TIMEOUT_MS = 15_000;
