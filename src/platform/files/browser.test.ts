@@ -78,4 +78,16 @@ describe('the browser files adapter', () => {
     const sent = NodeBlobWorker.made.flatMap((w) => w.posted) as Array<{ piece?: string }>;
     expect(sent.filter((m) => m.piece !== undefined).length).toBeGreaterThan(1);
   });
+
+  it('puts a head before a stored file past its byte-order mark, stored as bytes or as a text', async () => {
+    const files = new BrowserFiles();
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('[1,"ç"]')]);
+    const [asBytes, asText, target] = [name('bom-bytes'), name('bom-text'), name('joined')];
+    await files.writeBytes(asBytes, bytes);
+    await files.writeText(asText, '\ufeff[1,"ç"]');
+    for (const source of [asBytes, asText]) {
+      await files.prependText(target, '[0,', source, 1);
+      expect(await files.readBytes(target)).toEqual(new TextEncoder().encode('[0,1,"ç"]'));
+    }
+  });
 });

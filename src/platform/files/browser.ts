@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../types';
 import { TextBlobs } from './browser_text_blobs';
-import { invalidPathReason, type FilesPort } from './index';
+import { hasByteOrderMark, invalidPathReason, type FilesPort } from './index';
 
 function check(path: string): string {
   const reason = invalidPathReason(path);
@@ -111,7 +111,10 @@ export class BrowserFiles implements FilesPort {
     check(source);
     this.forget(path);
     const data = await this.content(source);
-    const rest = typeof data === 'string' ? data.slice(drop) : data.slice(drop);
+    const rest =
+      typeof data === 'string'
+        ? data.slice(drop + (data.startsWith('\ufeff') ? 1 : 0))
+        : data.slice(drop + (hasByteOrderMark(new Uint8Array(await data.slice(0, 3).arrayBuffer())) ? 3 : 0));
     await this.put(path, new Blob([head, rest], { type: TEXT_TYPE }));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -8,14 +8,18 @@ export interface FilesPort {
   /** A text naming the app documents directory, for log lines and handles. */
   documentsDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
-  /** The whole file decoded as UTF-8; rejects when it does not exist. */
+  /**
+   * The whole file decoded as UTF-8; rejects when it does not exist. A leading byte-order mark is
+   * kept by some adapters and dropped by others: a reader that cares drops it.
+   */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the whole file. */
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces the whole file `path` with `head` followed by the text of the file `source` without
-   * its first `drop` characters, which are ASCII (one byte each); `source` stays as it is. Where an
+   * a leading UTF-8 byte-order mark and its first `drop` characters after it, which are ASCII (one
+   * byte each); `source` stays as it is. Where an
    * adapter can join stored contents, a large file is written without its text being taken in
    * and encoded again. Optional: without it, the caller writes the whole text.
    */
@@ -41,4 +45,9 @@ export function invalidPathReason(path: string): string | null {
     if (segment === '' || segment === '.' || segment === '..') return 'bad segment';
   }
   return null;
+}
+
+/** Whether bytes begin with the UTF-8 byte-order mark (EF BB BF). */
+export function hasByteOrderMark(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
