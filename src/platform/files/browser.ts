@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../types';
-import { TextBlobs } from './browser_text_blobs';
-import { hasByteOrderMark, invalidPathReason, type FilesPort } from './index';
+import { TextBlobs, jsonArraySlices } from './browser_text_blobs';
+import { hasByteOrderMark, invalidPathReason, type FilesPort, type JsonArrayRead } from './index';
 
 function check(path: string): string {
   const reason = invalidPathReason(path);
@@ -91,6 +91,11 @@ export class BrowserFiles implements FilesPort {
   async readText(path: string): Promise<string> {
     const data = await this.content(path);
     return typeof data === 'string' ? data : await this.texts.toText(data);
+  }
+  /** Decoded in the worker of `TextBlobs` and handed back a slice per task. */
+  async readJsonArray(path: string): Promise<JsonArrayRead> {
+    const data = await this.content(path);
+    return typeof data === 'string' ? jsonArraySlices(data) : this.texts.toJsonArray(data);
   }
   async readBytes(path: string): Promise<Uint8Array> {
     const data = await this.content(path);

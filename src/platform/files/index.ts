@@ -24,6 +24,15 @@ export interface FilesPort {
    * and encoded again. Optional: without it, the caller writes the whole text.
    */
   prependText?(path: string, head: string, source: string, drop: number): Promise<void>;
+  /**
+   * The elements of a file that holds one JSON array (a leading byte-order mark read past), decoded
+   * off the page's thread where the adapter can, and handed back in slices of `JSON_ARRAY_SLICE`:
+   * each element's compact JSON text beside its value. `compact` tells whether the file is exactly
+   * the compact text of its elements (brackets, texts and commas, no mark), so that a head can be
+   * put before it with `prependText`. A file that is not a JSON array gives its `problem`; a file
+   * that cannot be read rejects. Optional: without it, the caller reads the text and decodes it.
+   */
+  readJsonArray?(path: string): Promise<JsonArrayRead>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing the target if it exists. */
   rename(from: string, to: string): Promise<void>;
@@ -34,6 +43,19 @@ export interface FilesPort {
   /** A URL an `<img>` or the audio port can load the file from; null when the file does not exist. */
   url(path: string): Promise<string | null>;
 }
+
+/** How many elements of a JSON array file one slice of `readJsonArray` holds. */
+export const JSON_ARRAY_SLICE = 400;
+
+/** One slice of a JSON array file's elements: their compact texts and their values, in order. */
+export interface JsonArraySlice {
+  readonly texts: string[];
+  readonly values: unknown[];
+}
+
+/** What `readJsonArray` found: the elements in slices, or why the file is not a JSON array. */
+export type JsonArrayRead =
+  { readonly slices: JsonArraySlice[]; readonly compact: boolean } | { readonly problem: string };
 
 /** Checks a relative path for the rules above; returns the reason it is refused, or null. */
 export function invalidPathReason(path: string): string | null {

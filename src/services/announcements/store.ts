@@ -25,7 +25,7 @@
 import { log, errorText } from '../../log';
 import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
-import type { FilesPort } from '../../platform/files';
+import type { FilesPort, JsonArrayRead } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
@@ -79,11 +79,14 @@ function stampInstant(record: JsonValue): number | null {
   return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
 }
 
-/** An entry for a record, encoded at once (a record handed in may be changed by its owner later). */
-function entryOf(record: JsonValue): Entry {
+/**
+ * An entry for a record, encoded at once (a record handed in may be changed by its owner later);
+ * `text` is its compact text when it is known already.
+ */
+function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
   const anonsKey = storedAnonsKey(record);
   return {
-    text: encodeJson(record),
+    text,
     storedAt: stampInstant(record),
     anonsKey,
     callKey: callKey(anonsKey, kayitNoOf(record)),
@@ -330,7 +333,12 @@ export class BildirimStore {
     return this.queued(async () => {
       const held = await this.load();
       const selected = pick(held.keys.anons.set, held.keys.calls.set);
-      if (selected.length > 0) await this.write(held, selected.map(entryOf), this.clock.now());
+      if (selected.length > 0)
+        await this.write(
+          held,
+          selected.map((r) => entryOf(r)),
+          this.clock.now(),
+        );
       return selected;
     });
   }
@@ -374,6 +382,7 @@ export class BildirimStore {
   private async load(): Promise<Held> {
     if (this.held) return this.held;
     if (!(await this.files.exists(BILDIRIMLER_FILE))) return this.empty();
+    if (this.files.readJsonArray) return this.loadDecoded(await this.files.readJsonArray(BILDIRIMLER_FILE));
     const read = await this.files.readText(BILDIRIMLER_FILE);
     // A byte-order mark is not part of the JSON: it is read past, and the next write, made anew
     // from the records, leaves it out.
@@ -410,14 +419,7 @@ export class BildirimStore {
         break;
       }
     }
-    if (problem !== null) {
-      const aside = setAsideName(this.clock.now());
-      await this.files.rename(BILDIRIMLER_FILE, aside);
-      log(
-        `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
-      );
-      return this.empty();
-    }
+    if (problem !== null) return this.setAside(problem);
     // A file of exactly the length of its records' compact texts, brackets and commas is in the
     // compact form (anything else, white space or other escapes, is longer or shorter), so the
     // next write can put its records before it; any other file is written anew from the texts.
@@ -425,6 +427,39 @@ export class BildirimStore {
     const compact = !bom && text.length === length;
     this.held = { entries, oldest, keys, compact, body: compact ? text.slice(1) : null };
     return this.held;
+  }
+
+  /**
+   * The records of a file the files adapter has decoded (off the page's thread, where it can), taken
+   * up a slice at a time with a pause before each: the page never holds the file's whole text.
+   */
+  private async loadDecoded(read: JsonArrayRead): Promise<Held> {
+    if ('problem' in read) return this.setAside(read.problem);
+    const entries: Entry[] = [];
+    const keys = new StoredKeys();
+    let oldest: number | null = null;
+    for (const [i, slice] of read.slices.entries()) {
+      if (i > 0) await this.clock.delay(0);
+      for (const [j, value] of slice.values.entries()) {
+        const entry = entryOf(value as JsonValue, slice.texts[j]);
+        entries.push(entry);
+        keys.anons.add(entry.anonsKey);
+        keys.calls.add(entry.callKey);
+        if (entry.storedAt !== null && (oldest === null || entry.storedAt < oldest)) oldest = entry.storedAt;
+      }
+    }
+    this.held = { entries, oldest, keys, compact: read.compact, body: null };
+    return this.held;
+  }
+
+  /** Sets an unreadable file aside, logs it, and starts an empty store. */
+  private async setAside(problem: string): Promise<Held> {
+    const aside = setAsideName(this.clock.now());
+    await this.files.rename(BILDIRIMLER_FILE, aside);
+    log(
+      `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
+    );
+    return this.empty();
   }
 
   /**
