@@ -1,16 +1,18 @@
 /**
  * The Chromium measurements, in headless Chromium against the simulator, with the CPU slowed
  * through the DevTools protocol where a figure says so: push to card, start-up, the catch-up sync
- * the safety-net catch-up and the media download. `BENCH_PARTS=push,startup,sync,safety,media` picks
- * some (all by default).
+ * the safety-net catch-up and the media download, and how the catch-up, the safety net and the store's
+ * read at opening grow with classes and records. `BENCH_PARTS=push,startup,sync,safety,media,
+ * sync-scale,safety-scale,store-open` picks some (all by default).
  */
 import { cpus } from 'node:os';
 import { startRig } from './chromium_rig';
 import { runPushToCard } from './push_card';
 import { runStartup } from './startup_time';
-import { runSync } from './sync_time';
-import { runSafetyNet } from './safety_net_time';
+import { runSync, runSyncScale } from './sync_time';
+import { runSafetyNet, runSafetyNetScale } from './safety_net_time';
 import { runMedia } from './media_time';
+import { runStoreOpen } from './store_open_time';
 
 const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promise<void>> = {
   push: runPushToCard,
@@ -18,6 +20,9 @@ const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promi
   sync: runSync,
   safety: runSafetyNet,
   media: runMedia,
+  'sync-scale': runSyncScale,
+  'safety-scale': runSafetyNetScale,
+  'store-open': runStoreOpen,
 };
 
 export async function run(): Promise<void> {

@@ -8,8 +8,10 @@
  */
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
 import {
+  afternoonClasses,
   answerElement,
   CLASS_HANDLED_LINES,
+  mainThreadTime,
   openOverStore,
   waitForCards,
   type BenchClass,
@@ -21,17 +23,30 @@ const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
 
 const STORE = 10_000;
 const ANSWER = 200;
-const REPEATS = 5;
-const CLASSES: BenchClass[] = [
+const TODAY_REPEATS = 5;
+const TODAY: BenchClass[] = [
   { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
   { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
   { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
 ];
 
-/** A class's answer: calls of the last hour, newest first. */
-function answer(classIndex: number, now: number): Array<Record<string, string>> {
+/** The safety net as it grows: 5 and 20 classes × 200 shown, at the slowed CPU (`BENCH_SAFETY_SCALE` picks some). */
+const SCALE = (process.env.BENCH_SAFETY_SCALE ?? '5,20').split(',').map(Number).filter(Boolean);
+const SCALE_REPEATS = 3;
+/** The main thread's time during the safety net: at most 1.5 × that of the bare fetch and `JSON.parse`. */
+const MAIN_TARGET: Target = { max: 1.5, text: 'ratio ≤ 1.5', ratio: true };
+const SCALE_TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
+
+/** A class's answer: calls of the recent hours, newest first (one every `step` ms). */
+function answer(
+  classes: readonly BenchClass[],
+  classIndex: number,
+  now: number,
+): Array<Record<string, string>> {
+  // Every answer inside the 15 days and in order, however many classes.
+  const step = classes.length > 3 ? 1_000 : 5_000;
   return Array.from({ length: ANSWER }, (_, i) =>
-    answerElement(CLASSES[classIndex], i, new Date(now - (classIndex * ANSWER + i) * 5_000)),
+    answerElement(classes[classIndex], i, new Date(now - (classIndex * ANSWER + i) * step)),
   );
 }
 
@@ -47,9 +62,17 @@ interface Figures {
   longest: number;
   base: number;
   baseLongest: number;
+  /** The main thread's busy time during the safety net, and during the baseline. */
+  main: number;
+  baseMain: number;
 }
 
-async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
+async function runRate(
+  rig: Rig,
+  rate: number,
+  CLASSES: readonly BenchClass[] = TODAY,
+  REPEATS = TODAY_REPEATS,
+): Promise<Figures[]> {
   rig.sim.reset();
   const bp = await newBenchPage(rig);
   try {
@@ -57,7 +80,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
     // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
     await openOverStore(rig, page, CLASSES, STORE, () => {
       const now = Date.now();
-      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, i, now)));
     });
     await waitForCards(page, CLASSES.length * ANSWER);
     await page.evaluate((lines) => {
@@ -78,6 +101,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
       const cards = await page.evaluate(
         () => document.querySelectorAll('[data-testid="announcement-card"]').length,
       );
+      const main0 = await mainThreadTime(bp.cdp);
       const t0 = await page.evaluate(() => {
         window.__classEnds!.length = 0;
         const at = performance.timeOrigin + performance.now();
@@ -93,6 +117,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         30_000,
       );
       const t1 = ends[CLASSES.length - 1];
+      const main1 = await mainThreadTime(bp.cdp);
       // Let a task that began before the last line end and be reported.
       await new Promise((r) => setTimeout(r, 300));
       const p = await probe(page);
@@ -101,6 +126,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
       );
       if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);
 
+      const baseMain0 = await mainThreadTime(bp.cdp);
       const base = await page.evaluate(
         async ({ url, ids }) => {
           const start = performance.timeOrigin + performance.now();
@@ -118,6 +144,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         },
         { url: rig.sim.url, ids: CLASSES.map((c) => c.id) },
       );
+      const baseMain1 = await mainThreadTime(bp.cdp);
       await new Promise((r) => setTimeout(r, 300));
       const pb = await probe(page);
       out.push({
@@ -125,6 +152,8 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         longest: longestTask(p, t0, t1),
         base: base.end - base.start,
         baseLongest: longestTask(pb, base.start, base.end),
+        main: main1 - main0,
+        baseMain: baseMain1 - baseMain0,
       });
       await new Promise((r) => setTimeout(r, 300));
     }
@@ -136,7 +165,7 @@ async function runRate(rig: Rig, rate: number): Promise<Figures[]> {
 
 export async function runSafetyNet(rig: Rig): Promise<void> {
   console.log(
-    `   Safety-net catch-up finding nothing new: ${CLASSES.length} classes × ${ANSWER} answers already shown, store of ${(STORE + CLASSES.length * ANSWER).toLocaleString('en')} records`,
+    `   Safety-net catch-up finding nothing new: ${TODAY.length} classes × ${ANSWER} answers already shown, store of ${(STORE + TODAY.length * ANSWER).toLocaleString('en')} records`,
   );
   console.log('   (baseline: the same three requests with fetch + JSON.parse)');
   const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
@@ -159,6 +188,45 @@ export async function runSafetyNet(rig: Rig): Promise<void> {
         taskText(longest),
         `baseline ${taskText(Math.max(...r.map((x) => x.baseLongest)))}` +
           (rate === THROTTLE ? `   ${targetVerdict(longest, TASK_TARGET)}` : ''),
+      ),
+    );
+  }
+}
+
+/** The safety net finding nothing at 5 and 20 classes × 200 shown, at the slowed CPU. */
+export async function runSafetyNetScale(rig: Rig): Promise<void> {
+  console.log(
+    `   Safety-net catch-up finding nothing new as it grows: ${SCALE.join(', ')} classes × ${ANSWER} shown, store of ${STORE.toLocaleString('en')} records besides, CPU ${THROTTLE}× slower`,
+  );
+  console.log(
+    "   (baseline: the same requests with fetch + JSON.parse; main-thread time by the protocol's TaskDuration)",
+  );
+  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+  for (const n of SCALE) {
+    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
+    const m = (f: (x: Figures) => number): number => median(r.map(f));
+    console.log(`   -- ${n} classes (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'online → last class handled',
+        m((x) => x.took),
+        m((x) => x.base),
+      ),
+    );
+    console.log(
+      figureLine(
+        'main-thread time during the safety net',
+        m((x) => x.main),
+        m((x) => x.baseMain),
+        MAIN_TARGET,
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine(
+        'longest task during the safety net',
+        taskText(longest),
+        `baseline ${taskText(Math.max(...r.map((x) => x.baseLongest)))}   ${targetVerdict(longest, SCALE_TASK_TARGET)}`,
       ),
     );
   }

@@ -8,7 +8,13 @@
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
 import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
-import { answerElement, openOverStore, waitForCards, type BenchClass } from './catch_up_page';
+import {
+  afternoonClasses,
+  answerElement,
+  openOverStore,
+  waitForCards,
+  type BenchClass,
+} from './catch_up_page';
 import {
   longestTask,
   newBenchPage,
@@ -26,23 +32,35 @@ const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
 const STORE = 10_000;
 const ANSWER = 200;
-const REPEATS = 4;
+const TODAY_REPEATS = 4;
 /** The walk fetches the afternoon classes, then the first morning class, and stops there. */
-const CLASSES: BenchClass[] = [
+const TODAY: BenchClass[] = [
   { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
   { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
   { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
 ];
-const LAST = CLASSES[CLASSES.length - 1];
+/** The catch-up as it grows: 1, 5 and 20 classes, at the slowed CPU (`BENCH_SYNC_SCALE` picks some). */
+const SCALE = (process.env.BENCH_SYNC_SCALE ?? '1,5,20').split(',').map(Number).filter(Boolean);
+const SCALE_REPEATS = 2;
+/** At 20 classes: the list within 1.2 × the bare work. */
+const SCALE_LIST_AT = 20;
 
 /**
  * The answer of one class: new records of the last two hours, newest first. The class fetched last
  * has the newest records, so its first record heads the merged list once its answer is shown.
  */
-function answer(rep: number, classIndex: number, now: number): Array<Record<string, string>> {
-  const c = CLASSES[classIndex];
+function answer(
+  classes: readonly BenchClass[],
+  rep: number,
+  classIndex: number,
+  now: number,
+): Array<Record<string, string>> {
+  const c = classes[classIndex];
   return Array.from({ length: ANSWER }, (_, i) => {
-    const seconds = rep * 700 + (CLASSES.length - 1 - classIndex) * ANSWER + i;
+    const seconds =
+      rep * (classes === TODAY ? 700 : (classes.length + 1) * ANSWER) +
+      (classes.length - 1 - classIndex) * ANSWER +
+      i;
     return answerElement(c, i, new Date(now - seconds * 1000), { MESAJ: `sync-${rep}-${c.id}-${i}` });
   });
 }
@@ -55,7 +73,13 @@ interface SyncFigures {
   baseStored: number;
 }
 
-async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
+async function runRate(
+  rig: Rig,
+  rate: number,
+  CLASSES: readonly BenchClass[] = TODAY,
+  REPEATS = TODAY_REPEATS,
+): Promise<SyncFigures[]> {
+  const LAST = CLASSES[CLASSES.length - 1];
   rig.sim.reset();
   const bp = await newBenchPage(rig);
   try {
@@ -71,7 +95,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
       const tracing = traceDir() !== null && rate !== 1 && rep === REPEATS - 1;
       if (tracing) await startTrace(bp.cdp);
       const now = Date.now();
-      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, rep, i, now)));
       const marker = `sync-${rep}-${LAST.id}-0`;
       const t0 = await page.evaluate((m) => {
         const b = window.__bench!;
@@ -136,7 +160,7 @@ async function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
 
 export async function runSync(rig: Rig): Promise<void> {
   console.log(
-    `   Catch-up sync: ${CLASSES.length} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records`,
+    `   Catch-up sync: ${TODAY.length} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records`,
   );
   console.log(
     "   (baseline: per class, in the walk's order, fetch + JSON.parse, then a read/decode/encode/write of the store)",
@@ -157,7 +181,7 @@ export async function runSync(rig: Rig): Promise<void> {
     );
     console.log(
       figureLine(
-        'resumed → store written (3 merges)',
+        `resumed → store written (${TODAY.length} merges)`,
         m((x) => x.stored),
         m((x) => x.baseStored),
       ),
@@ -178,6 +202,38 @@ export async function runSync(rig: Rig): Promise<void> {
         taskText(m((x) => x.longest)),
         r.map((x) => taskText(x.longest)).join(', '),
       ),
+    );
+  }
+}
+
+/** The catch-up of 1, 5 and 20 classes × 200 new answers over the same store, at the slowed CPU. */
+export async function runSyncScale(rig: Rig): Promise<void> {
+  console.log(
+    `   Catch-up sync as it grows: ${SCALE.join(', ')} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records, CPU ${THROTTLE}× slower`,
+  );
+  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+  for (const n of SCALE) {
+    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
+    const m = (f: (x: SyncFigures) => number): number => median(r.map(f));
+    console.log(`   -- ${n} class${n === 1 ? '' : 'es'} (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'resumed → list replaced (last class, drawn)',
+        m((x) => x.list),
+        m((x) => x.baseList),
+        n === SCALE_LIST_AT ? LIST_TARGET : undefined,
+      ),
+    );
+    console.log(
+      figureLine(
+        `resumed → store written (${n} merges)`,
+        m((x) => x.stored),
+        m((x) => x.baseStored),
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine('longest task during the sync', taskText(longest), targetVerdict(longest, TASK_TARGET)),
     );
   }
 }

@@ -1,0 +1,99 @@
+/**
+ * The store read at home open, as it grows: the app opened over a store of 1,000, 10,000 and
+ * 50,000 records, one followed class whose answer brings one new call (so the sync's merge waits
+ * for the read, and its log line tells when the read and the merge are over). Figure: the longest
+ * task from the home screen drawn to that line, at the slowed CPU; target ≤ 50 ms at each size.
+ * Baseline: the same opening over an empty store.
+ */
+import type { Page } from 'playwright-core';
+import { ms, plainLine, targetVerdict, type Target } from './bench_util';
+import { answerElement, CLASS_HANDLED_LINES, type BenchClass } from './catch_up_page';
+import {
+  demoPrefs,
+  longestTask,
+  newBenchPage,
+  open,
+  probe,
+  waitUntil,
+  wallNow,
+  THROTTLE,
+  type Rig,
+} from './chromium_rig';
+import { storeText } from './records';
+
+const SIZES = (process.env.BENCH_STORE_SIZES ?? '1000,10000,50000').split(',').map(Number).filter(Boolean);
+const REPEATS = 2;
+const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
+const CLASS: BenchClass = { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' };
+
+/** Opens the app over a store of `records` records; the longest task from the home drawn to the sync's end. */
+async function openOver(rig: Rig, records: number): Promise<{ longest: number; took: number }> {
+  rig.sim.reset();
+  const bp = await newBenchPage(rig);
+  try {
+    const { page } = bp;
+    let handled: number[] = [];
+    page.on('console', (m) => {
+      if (CLASS_HANDLED_LINES.some((line) => m.text().includes(line))) handled.push(wallNow());
+    });
+    await open(rig, page, {
+      prefs: demoPrefs({ siniflar: CLASS.entry, aktifSiniflar: [CLASS.name] }),
+      waitFor: 'shown',
+    });
+    await waitUntil(() => handled.length >= 1, 'the first sync', 30_000);
+    await writeStore(page, records);
+    rig.sim.state.announcements[CLASS.id] = [
+      answerElement(CLASS, 0, new Date(), { MESAJ: `open-${records}` }),
+    ];
+    await bp.throttle(THROTTLE);
+    handled = [];
+    await page.reload();
+    await waitUntil(() => handled.length >= 1, 'the sync at opening', 120_000);
+    const end = handled[0];
+    await new Promise((r) => setTimeout(r, 300));
+    const p = await probe(page);
+    if (!p.firstScreen) throw new Error('no home screen seen');
+    return { longest: longestTask(p, p.firstScreen.inDom, end), took: end - p.firstScreen.inDom };
+  } finally {
+    await bp.close();
+  }
+}
+
+async function writeStore(page: Page, records: number): Promise<void> {
+  if (records === 0) {
+    await page.evaluate(() => window.__tebranoPlatform!.files.remove('bildirimler.json'));
+    return;
+  }
+  await page.evaluate(
+    (text) => window.__tebranoPlatform!.files.writeText('bildirimler.json', text),
+    storeText(records, new Date()),
+  );
+}
+
+export async function runStoreOpen(rig: Rig): Promise<void> {
+  console.log(
+    `   Store read at home open: ${SIZES.map((n) => n.toLocaleString('en')).join(', ')} records, one class with one new call, CPU ${THROTTLE}× slower`,
+  );
+  console.log(
+    '   (figure: longest task from the home screen drawn to the sync at opening handled; baseline: an empty store)',
+  );
+  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+  const runs = async (n: number): Promise<Array<{ longest: number; took: number }>> => {
+    const out = [];
+    for (let i = 0; i < REPEATS; i++) out.push(await openOver(rig, n));
+    return out;
+  };
+  const base = await runs(0);
+  const baseLongest = Math.max(...base.map((x) => x.longest));
+  for (const n of SIZES) {
+    const r = await runs(n);
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine(
+        `longest task, home open over ${n.toLocaleString('en')} records`,
+        taskText(longest),
+        `home drawn → sync handled ${ms(Math.min(...r.map((x) => x.took)))}; baseline ${taskText(baseLongest)}   ${targetVerdict(longest, TASK_TARGET)}`,
+      ),
+    );
+  }
+}
