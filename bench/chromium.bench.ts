@@ -2,8 +2,8 @@
  * The Chromium measurements, in headless Chromium against the simulator, with the CPU slowed
  * through the DevTools protocol where a figure says so: push to card, start-up, the catch-up sync
  * the safety-net catch-up and the media download, and how the catch-up, the safety net and the store's
- * read at opening grow with classes and records. `BENCH_PARTS=push,startup,sync,safety,media,
- * sync-scale,safety-scale,store-open` picks some (all by default).
+ * read at opening grow with classes and records, and the safety net's requests per teacher-hour. `BENCH_PARTS=push,startup,sync,safety,media,
+ * sync-scale,safety-scale,store-open,safety-hour` picks some (all by default).
  */
 import { cpus } from 'node:os';
 import { startRig } from './chromium_rig';
@@ -13,6 +13,7 @@ import { runSync, runSyncScale } from './sync_time';
 import { runSafetyNet, runSafetyNetScale } from './safety_net_time';
 import { runMedia } from './media_time';
 import { runStoreOpen } from './store_open_time';
+import { runSafetyNetHour } from './safety_net_hour';
 
 const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promise<void>> = {
   push: runPushToCard,
@@ -23,6 +24,7 @@ const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promi
   'sync-scale': runSyncScale,
   'safety-scale': runSafetyNetScale,
   'store-open': runStoreOpen,
+  'safety-hour': runSafetyNetHour,
 };
 
 export async function run(): Promise<void> {

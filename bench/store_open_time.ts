@@ -2,8 +2,8 @@
  * The store read at home open, as it grows: the app opened over a store of 1,000, 10,000 and
  * 50,000 records, one followed class whose answer brings one new call (so the sync's merge waits
  * for the read, and its log line tells when the read and the merge are over). Figure: the longest
- * task from the home screen drawn to that line, at the slowed CPU; target ≤ 50 ms at each size.
- * Baseline: the same opening over an empty store.
+ * task from the store's first look at its file to that line, at the slowed CPU; target ≤ 50 ms at
+ * each size. Baseline: the same opening over an empty store (what else the opening does meanwhile).
  */
 import type { Page } from 'playwright-core';
 import { ms, plainLine, targetVerdict, type Target } from './bench_util';
@@ -32,6 +32,24 @@ async function openOver(rig: Rig, records: number): Promise<{ longest: number; t
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
+    // The store's first look at its file after each opening: its `exists`, through the page's files.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __storeLook: number[]; __tebranoPlatform?: unknown };
+      w.__storeLook = [];
+      let value: unknown;
+      Object.defineProperty(window, '__tebranoPlatform', {
+        configurable: true,
+        get: () => value,
+        set: (v: { files: { exists: (p: string) => Promise<boolean> } }) => {
+          value = v;
+          const exists = v.files.exists.bind(v.files);
+          v.files.exists = (path: string) => {
+            if (path === 'bildirimler.json') w.__storeLook.push(performance.timeOrigin + performance.now());
+            return exists(path);
+          };
+        },
+      });
+    });
     let handled: number[] = [];
     page.on('console', (m) => {
       if (CLASS_HANDLED_LINES.some((line) => m.text().includes(line))) handled.push(wallNow());
@@ -52,8 +70,9 @@ async function openOver(rig: Rig, records: number): Promise<{ longest: number; t
     const end = handled[0];
     await new Promise((r) => setTimeout(r, 300));
     const p = await probe(page);
-    if (!p.firstScreen) throw new Error('no home screen seen');
-    return { longest: longestTask(p, p.firstScreen.inDom, end), took: end - p.firstScreen.inDom };
+    const looks = await page.evaluate(() => (window as unknown as { __storeLook: number[] }).__storeLook);
+    if (looks.length === 0) throw new Error('the store never looked at its file');
+    return { longest: longestTask(p, looks[0], end), took: end - looks[0] };
   } finally {
     await bp.close();
   }
@@ -75,7 +94,7 @@ export async function runStoreOpen(rig: Rig): Promise<void> {
     `   Store read at home open: ${SIZES.map((n) => n.toLocaleString('en')).join(', ')} records, one class with one new call, CPU ${THROTTLE}× slower`,
   );
   console.log(
-    '   (figure: longest task from the home screen drawn to the sync at opening handled; baseline: an empty store)',
+    "   (figure: longest task from the store's first look at its file to the sync at opening handled; baseline: an empty store)",
   );
   const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
   const runs = async (n: number): Promise<Array<{ longest: number; took: number }>> => {
@@ -92,7 +111,7 @@ export async function runStoreOpen(rig: Rig): Promise<void> {
       plainLine(
         `longest task, home open over ${n.toLocaleString('en')} records`,
         taskText(longest),
-        `home drawn → sync handled ${ms(Math.min(...r.map((x) => x.took)))}; baseline ${taskText(baseLongest)}   ${targetVerdict(longest, TASK_TARGET)}`,
+        `store looked at → sync handled ${ms(Math.min(...r.map((x) => x.took)))}; baseline ${taskText(baseLongest)}   ${targetVerdict(longest, TASK_TARGET)}`,
       ),
     );
   }
