@@ -71,7 +71,8 @@ export async function waitForCards(page: Page, n: number): Promise<void> {
         n,
       ),
     `all ${n} cards`,
-    30_000,
+    // Thousands of cards take a while to draw at the slowed CPU.
+    Math.max(30_000, n * 30),
   );
 }
 

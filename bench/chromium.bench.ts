@@ -36,11 +36,21 @@ export async function run(): Promise<void> {
   try {
     const version = rig.browser.version();
     console.log(`   Chromium ${version}, headless; ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}`);
+    // A part that fails is reported and the others still run; the run fails at the end.
+    const failed: string[] = [];
     for (const name of wanted) {
       const part = PARTS[name];
       if (!part) throw new Error(`unknown part ${name}; parts: ${Object.keys(PARTS).join(', ')}`);
-      await part(rig);
+      try {
+        await part(rig);
+      } catch (error) {
+        failed.push(name);
+        console.log(
+          `   ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+      }
     }
+    if (failed.length > 0) throw new Error(`parts failed: ${failed.join(', ')}`);
   } finally {
     await rig.close();
   }
