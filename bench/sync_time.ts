@@ -115,7 +115,7 @@ async function runRate(
           return s.card && s.card.frame > 0 && writes.length >= CLASSES.length ? s : null;
         },
         `sync ${rep}`,
-        60_000,
+        Math.max(60_000, CLASSES.length * 10_000),
       );
       if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
       const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
