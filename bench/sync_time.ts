@@ -57,10 +57,9 @@ function answer(
 ): Array<Record<string, string>> {
   const c = classes[classIndex];
   return Array.from({ length: ANSWER }, (_, i) => {
-    const seconds =
-      rep * (classes === TODAY ? 700 : (classes.length + 1) * ANSWER) +
-      (classes.length - 1 - classIndex) * ANSWER +
-      i;
+    // Today's three classes leave 700 s between runs; a larger set moves on a second a run, so
+    // that every run's answers stay inside the catch-up's window of recent calls.
+    const seconds = (classes === TODAY ? rep * 700 : rep) + (classes.length - 1 - classIndex) * ANSWER + i;
     return answerElement(c, i, new Date(now - seconds * 1000), { MESAJ: `sync-${rep}-${c.id}-${i}` });
   });
 }
