@@ -12,7 +12,13 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'sim/**/*.test.ts',
+              'tools/**/*.test.ts',
+              'encoders/**/*.test.ts',
+              'bench/**/*.test.ts',
+            ],
             exclude: ['e2e/**', 'node_modules/**'],
             setupFiles: ['./faults/secret_scan.setup.ts', './src/test/screens.setup.ts'],
           },

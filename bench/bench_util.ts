@@ -13,6 +13,9 @@ export const median = (values: readonly number[]): number => quantile(values, 0.
 
 export const ms = (v: number): string => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '—');
 
+/** The longest task as printed: 0, no task of 50 ms or more, reads "< 50 ms". */
+export const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
+
 export const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** A target: the figure must not exceed `max` (in the figure's unit). */

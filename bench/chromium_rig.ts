@@ -22,6 +22,16 @@ export { demoPrefs, waitUntil };
 /** The slow-down that stands for a modest phone. */
 export const THROTTLE = 4;
 
+/** The CPU rates a benchmark runs at: unthrottled and `THROTTLE`, or those `BENCH_RATES=1,4` picks. */
+export function benchRates(): number[] {
+  return process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
+}
+
+/** The printed heading of one CPU rate's figures, each the median of `runs`. */
+export function rateHeading(rate: number, runs: number): string {
+  return `   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${runs})`;
+}
+
 /** The blank page the start-up figure is compared with, served beside the app. */
 export const BLANK_PAGE = 'bench-blank.html';
 

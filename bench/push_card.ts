@@ -11,7 +11,7 @@
  * temporary file and its rename), in the same page.
  */
 import { announcementWav, avatarPng } from '../sim/media';
-import { median, ms, plainLine, figureLine, quantile, type Target } from './bench_util';
+import { median, ms, plainLine, figureLine, quantile, taskText, type Target } from './bench_util';
 import { CLASS_HANDLED_LINES } from './catch_up_page';
 import {
   demoPrefs,
@@ -235,7 +235,6 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
   }
 }
 
-const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
 const taskVerdict = (t: number): string =>
   t <= TASK_TARGET.max ? `[target ${TASK_TARGET.text}: met]` : `[target ${TASK_TARGET.text}: NOT met]`;
 

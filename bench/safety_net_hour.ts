@@ -8,10 +8,9 @@
  * half of that rule's requests and bytes.
  */
 import { kB, plainLine, targetVerdict, type Target } from './bench_util';
-import { answerElement, type BenchClass } from './catch_up_page';
+import { ANSWER, answerElement, CLASS_5A, CLASS_6B, CLASS_7C, type BenchClass } from './catch_up_page';
 import { demoPrefs, newBenchPage, open, waitUntil, type Rig } from './chromium_rig';
 
-const ANSWER = 200;
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 60);
 const HALF: Target = { max: 0.5, text: '≤ 0.5× the rule of one a minute' };
 
@@ -22,10 +21,10 @@ function start(): Date {
   return d;
 }
 const CLASSES: BenchClass[] = [
-  { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
+  CLASS_5A,
   { id: '13', name: '5-B', entry: '13x5-Bx09:00=12:00' },
-  { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
-  { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
+  CLASS_6B,
+  CLASS_7C,
   { id: '16', name: '8-D', entry: '16x8-Dx14:00=16:00' },
 ];
 

@@ -6,29 +6,30 @@
  * line), and the longest task meanwhile, which must stay under 50 ms at the slowed CPU. Baseline:
  * the same three requests with `fetch` and `JSON.parse` of each answer, in the same page.
  */
-import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
+import type { Page } from 'playwright-core';
+import { median, figureLine, plainLine, targetVerdict, taskText, type Target } from './bench_util';
 import {
   afternoonClasses,
+  ANSWER,
   answerElement,
+  CLASS_5A,
+  CLASS_6B,
+  CLASS_7C,
   CLASS_HANDLED_LINES,
   mainThreadTime,
-  openOverStore,
+  measureOverStore,
+  shownCardCount,
+  STORE,
   waitForCards,
   type BenchClass,
 } from './catch_up_page';
-import { longestTask, newBenchPage, probe, waitUntil, THROTTLE, type Rig } from './chromium_rig';
+import { benchRates, longestTask, probe, rateHeading, waitUntil, THROTTLE, type Rig } from './chromium_rig';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
 const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
 
-const STORE = 10_000;
-const ANSWER = 200;
 const TODAY_REPEATS = 5;
-const TODAY: BenchClass[] = [
-  { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
-  { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
-  { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
-];
+const TODAY: readonly BenchClass[] = [CLASS_5A, CLASS_6B, CLASS_7C];
 
 /** The safety net as it grows: 5 and 20 classes × 200 shown, at the slowed CPU (`BENCH_SAFETY_SCALE` picks some). */
 const SCALE = (process.env.BENCH_SAFETY_SCALE ?? '5,20').split(',').map(Number).filter(Boolean);
@@ -67,40 +68,42 @@ interface Figures {
   baseMain: number;
 }
 
-async function runRate(
+/** Watches the log lines that end each class's handling, in the page. */
+async function watchClassEnds(page: Page): Promise<void> {
+  await page.evaluate((lines) => {
+    const ends: number[] = [];
+    window.__classEnds = ends;
+    const original = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (lines.some((line) => String(args[0]).includes(line)))
+        ends.push(performance.timeOrigin + performance.now());
+      original(...args);
+    };
+  }, CLASS_HANDLED_LINES);
+}
+
+function runRate(
   rig: Rig,
   rate: number,
   CLASSES: readonly BenchClass[] = TODAY,
   REPEATS = TODAY_REPEATS,
 ): Promise<Figures[]> {
-  rig.sim.reset();
-  const bp = await newBenchPage(rig);
-  try {
-    const { page } = bp;
+  const steps = {
     // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
-    await openOverStore(rig, page, CLASSES, STORE, () => {
+    beforeReload: () => {
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, i, now)));
-    });
-    await waitForCards(page, CLASSES.length * ANSWER);
-    await page.evaluate((lines) => {
-      const ends: number[] = [];
-      window.__classEnds = ends;
-      const original = console.log.bind(console);
-      console.log = (...args: unknown[]) => {
-        if (lines.some((line) => String(args[0]).includes(line)))
-          ends.push(performance.timeOrigin + performance.now());
-        original(...args);
-      };
-    }, CLASS_HANDLED_LINES);
-    await new Promise((r) => setTimeout(r, 500));
-    await bp.throttle(rate);
-
+    },
+    prepare: async (page: Page) => {
+      await waitForCards(page, CLASSES.length * ANSWER);
+      await watchClassEnds(page);
+    },
+  };
+  return measureOverStore(rig, rate, CLASSES, steps, async (bp) => {
+    const { page } = bp;
     const out: Figures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
-      const cards = await page.evaluate(
-        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
-      );
+      const cards = await shownCardCount(page);
       const main0 = await mainThreadTime(bp.cdp);
       const t0 = await page.evaluate(() => {
         window.__classEnds!.length = 0;
@@ -121,9 +124,7 @@ async function runRate(
       // Let a task that began before the last line end and be reported.
       await new Promise((r) => setTimeout(r, 300));
       const p = await probe(page);
-      const after = await page.evaluate(
-        () => document.querySelectorAll('[data-testid="announcement-card"]').length,
-      );
+      const after = await shownCardCount(page);
       if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);
 
       const baseMain0 = await mainThreadTime(bp.cdp);
@@ -158,9 +159,7 @@ async function runRate(
       await new Promise((r) => setTimeout(r, 300));
     }
     return out;
-  } finally {
-    await bp.close();
-  }
+  });
 }
 
 export async function runSafetyNet(rig: Rig): Promise<void> {
@@ -168,12 +167,10 @@ export async function runSafetyNet(rig: Rig): Promise<void> {
     `   Safety-net catch-up finding nothing new: ${TODAY.length} classes × ${ANSWER} answers already shown, store of ${(STORE + TODAY.length * ANSWER).toLocaleString('en')} records`,
   );
   console.log('   (baseline: the same three requests with fetch + JSON.parse)');
-  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
-  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
-  for (const rate of rates) {
+  for (const rate of benchRates()) {
     const r = await runRate(rig, rate);
     const m = (f: (x: Figures) => number): number => median(r.map(f));
-    console.log(`   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${r.length})`);
+    console.log(rateHeading(rate, r.length));
     console.log(
       figureLine(
         'online → last class handled',
@@ -201,7 +198,6 @@ export async function runSafetyNetScale(rig: Rig): Promise<void> {
   console.log(
     "   (baseline: the same requests with fetch + JSON.parse; main-thread time by the protocol's TaskDuration)",
   );
-  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
   for (const n of SCALE) {
     const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
     const m = (f: (x: Figures) => number): number => median(r.map(f));

@@ -6,8 +6,8 @@
  * each size. Baseline: the same opening over an empty store (what else the opening does meanwhile).
  */
 import type { Page } from 'playwright-core';
-import { ms, plainLine, targetVerdict, type Target } from './bench_util';
-import { answerElement, CLASS_HANDLED_LINES, type BenchClass } from './catch_up_page';
+import { ms, plainLine, targetVerdict, taskText, type Target } from './bench_util';
+import { answerElement, CLASS_6B, CLASS_HANDLED_LINES } from './catch_up_page';
 import {
   demoPrefs,
   longestTask,
@@ -24,7 +24,7 @@ import { storeText } from './records';
 const SIZES = (process.env.BENCH_STORE_SIZES ?? '1000,10000,50000').split(',').map(Number).filter(Boolean);
 const REPEATS = 2;
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
-const CLASS: BenchClass = { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' };
+const CLASS = CLASS_6B;
 
 /** Opens the app over a store of `records` records; the longest task from the home drawn to the sync's end. */
 async function openOver(rig: Rig, records: number): Promise<{ longest: number; took: number }> {
@@ -96,7 +96,6 @@ export async function runStoreOpen(rig: Rig): Promise<void> {
   console.log(
     "   (figure: longest task from the store's first look at its file to the sync at opening handled; baseline: an empty store)",
   );
-  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
   const runs = async (n: number): Promise<Array<{ longest: number; took: number }>> => {
     const out = [];
     for (let i = 0; i < REPEATS; i++) out.push(await openOver(rig, n));

@@ -7,18 +7,24 @@
  * `fetch` and `JSON.parse`, then a read, decode, encode and write of the store's content through
  * the same files adapter; the list figure's baseline ends with the last answer decoded.
  */
-import { median, ms, figureLine, plainLine, targetVerdict, type Target } from './bench_util';
+import { median, figureLine, plainLine, targetVerdict, taskText, type Target } from './bench_util';
 import {
   afternoonClasses,
+  ANSWER,
   answerElement,
-  openOverStore,
+  CLASS_5A,
+  CLASS_6B,
+  CLASS_7C,
+  measureOverStore,
+  STORE,
   waitForCards,
   type BenchClass,
 } from './catch_up_page';
 import {
+  benchRates,
   longestTask,
-  newBenchPage,
   probe,
+  rateHeading,
   waitUntil,
   watchRenames,
   THROTTLE,
@@ -30,15 +36,9 @@ import { startTrace, stopTrace, traceDir } from './trace';
 const LIST_TARGET: Target = { max: 1.2, text: 'ratio ≤ 1.2', ratio: true };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
-const STORE = 10_000;
-const ANSWER = 200;
 const TODAY_REPEATS = 4;
 /** The walk fetches the afternoon classes, then the first morning class, and stops there. */
-const TODAY: BenchClass[] = [
-  { id: '14', name: '6-B', entry: '14x6-Bx13:00=17:30' },
-  { id: '15', name: '7-Ç', entry: '15x7-Çx13:10=17:40' },
-  { id: '12', name: '5-A', entry: '12x5-Ax08:30=12:40' },
-];
+const TODAY: readonly BenchClass[] = [CLASS_6B, CLASS_7C, CLASS_5A];
 /** The catch-up as it grows: 1, 5 and 20 classes, at the slowed CPU (`BENCH_SYNC_SCALE` picks some). */
 const SCALE = (process.env.BENCH_SYNC_SCALE ?? '1,5,20').split(',').map(Number).filter(Boolean);
 const SCALE_REPEATS = 2;
@@ -72,22 +72,15 @@ interface SyncFigures {
   baseStored: number;
 }
 
-async function runRate(
+function runRate(
   rig: Rig,
   rate: number,
   CLASSES: readonly BenchClass[] = TODAY,
   REPEATS = TODAY_REPEATS,
 ): Promise<SyncFigures[]> {
   const LAST = CLASSES[CLASSES.length - 1];
-  rig.sim.reset();
-  const bp = await newBenchPage(rig);
-  try {
+  return measureOverStore(rig, rate, CLASSES, { prepare: watchRenames }, async (bp) => {
     const { page } = bp;
-    await openOverStore(rig, page, CLASSES, STORE);
-    await watchRenames(page);
-    await new Promise((r) => setTimeout(r, 500));
-    await bp.throttle(rate);
-
     const out: SyncFigures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
       // The last sync of the slowed runs is traced, up to the store written (not the baseline's work).
@@ -152,9 +145,7 @@ async function runRate(
       await new Promise((r) => setTimeout(r, 300));
     }
     return out;
-  } finally {
-    await bp.close();
-  }
+  });
 }
 
 export async function runSync(rig: Rig): Promise<void> {
@@ -164,12 +155,10 @@ export async function runSync(rig: Rig): Promise<void> {
   console.log(
     "   (baseline: per class, in the walk's order, fetch + JSON.parse, then a read/decode/encode/write of the store)",
   );
-  // `BENCH_RATES=4` picks CPU rates, as for the push figures.
-  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
-  for (const rate of rates) {
+  for (const rate of benchRates()) {
     const r = await runRate(rig, rate);
     const m = (f: (x: SyncFigures) => number): number => median(r.map(f));
-    console.log(`   -- CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`} (median of ${r.length})`);
+    console.log(rateHeading(rate, r.length));
     console.log(
       figureLine(
         'resumed → list replaced (last class, drawn)',
@@ -186,7 +175,6 @@ export async function runSync(rig: Rig): Promise<void> {
       ),
     );
     const longest = Math.max(...r.map((x) => x.longest));
-    const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
     console.log(
       plainLine(
         'longest task during the sync',
@@ -210,7 +198,6 @@ export async function runSyncScale(rig: Rig): Promise<void> {
   console.log(
     `   Catch-up sync as it grows: ${SCALE.join(', ')} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records, CPU ${THROTTLE}× slower`,
   );
-  const taskText = (t: number): string => (t === 0 ? '< 50 ms' : ms(t));
   for (const n of SCALE) {
     const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
     const m = (f: (x: SyncFigures) => number): number => median(r.map(f));

@@ -7,9 +7,12 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  cardCount,
   DEMO_TEACHER,
+  demoPrefs,
   openApp,
   openHomeReady,
+  readCards,
   screenshots,
   setHidden,
   setupBrowser,
@@ -26,10 +29,7 @@ beforeEach(async () => {
   await sim().reset();
 });
 
-const cardNames = (page: Page) =>
-  page
-    .locator('[data-screen="home_page"] [data-testid="announcement-card"] .tb-card-ogrenci')
-    .allTextContents();
+const cardNames = async (page: Page) => (await readCards(page)).map((c) => c.ogrenci);
 const fetchEnds = (lines: string[]) =>
   lines.filter((l) => l.includes('bildirim kaydedildi') || l.includes('Yeni ve güncel bildirim yok')).length;
 
@@ -92,9 +92,12 @@ describe("the demo teacher's own classes, a morning and an afternoon one", () =>
 });
 
 describe('the safety net, with the app open and no push', () => {
-  /** Opens the home screen of the demo teacher and waits for its start sync to end. */
+  /**
+   * Opens the home screen of the demo teacher and waits for its start sync to end. The safety net
+   * asks every minute only for classes in their hours, so here they are in session all day.
+   */
   async function openAndSynced(page: Page): Promise<void> {
-    await openHomeReady(page, TOKEN);
+    await openHomeReady(page, TOKEN, demoPrefs({ siniflar: '12x5-Ax00:00=23:59,15x7-Çx00:00=23:59' }));
     await waitUntil(() => fetchEnds(b.console) >= 2, 'the start sync', 20_000);
   }
 
@@ -141,12 +144,13 @@ describe('a new call on a list scrolled down', () => {
       const panel = document.querySelector<HTMLElement>(
         '[data-screen="home_page"] [data-testid="home-panel"]',
       )!;
-      const card = panel.querySelector('[data-testid="announcement-card"]')!;
+      // The list draws only the cards near the screen: the first card may not be drawn at all.
+      const card = panel.querySelector('[aria-posinset="1"]');
       const p = panel.getBoundingClientRect();
-      const c = card.getBoundingClientRect();
+      const c = card?.getBoundingClientRect();
       return {
-        name: card.querySelector('.tb-card-ogrenci')!.textContent,
-        inView: c.top >= p.top && c.bottom <= p.bottom,
+        name: card?.querySelector('.tb-card-ogrenci')?.textContent ?? null,
+        inView: c !== undefined && c.top >= p.top && c.bottom <= p.bottom,
         scrollTop: panel.scrollTop,
         scrollable: panel.scrollHeight > panel.clientHeight,
       };
@@ -159,7 +163,7 @@ describe('a new call on a list scrolled down', () => {
     // A dozen calls of the followed morning class, listed while the app was away.
     for (let i = 0; i < 12; i++) await sim().call(['2024202', '2024203'][i % 2], { push: false });
     await openHomeReady(page, TOKEN);
-    await waitUntil(async () => (await cardNames(page)).length === 12, 'the dozen cards');
+    await waitUntil(async () => (await cardCount(page)) === 12, 'the dozen cards');
     const region = page.locator('[data-screen="home_page"] [data-testid="home-arrival"]');
     expect(await region.getAttribute('aria-live')).toBe('polite');
     expect(await arrival(page)).toBe('');
@@ -176,7 +180,7 @@ describe('a new call on a list scrolled down', () => {
     expect(scrolled.scrollTop).toBeGreaterThan(0);
 
     await sim().call('2024201'); // Ayşe Yılmaz, 5-A, pushed
-    await waitUntil(async () => (await cardNames(page)).length === 13, 'the new card');
+    await waitUntil(async () => (await cardCount(page)) === 13, 'the new card');
     const shownAt = Date.now();
     await waitUntil(async () => (await firstCard(page)).inView, 'the new card in view', 1000);
     const waited = Date.now() - shownAt;
@@ -191,7 +195,7 @@ describe('a new call on a list scrolled down', () => {
     await region.locator('span').evaluate((el) => el.setAttribute('data-told', '1'));
     const samePupil = await sim().call('2024201');
     expect(samePupil.delivered).toBe(1);
-    await waitUntil(async () => (await cardNames(page)).length === 14, 'the next card');
+    await waitUntil(async () => (await cardCount(page)) === 14, 'the next card');
     expect((await firstCard(page)).scrollTop).toBe(0);
     expect(await arrival(page)).toBe('Yeni bildirim: Ayşe Yılmaz, 5-A');
     expect(await region.locator('span[data-told]').count()).toBe(0);
@@ -205,7 +209,7 @@ describe('a new call on a list scrolled down', () => {
     expect(nudged.scrollTop).toBe(40);
     expect(nudged.inView).toBe(false);
     await sim().call('2024202'); // Mehmet Öztürk, 5-A, pushed
-    await waitUntil(async () => (await cardNames(page)).length === 15, 'the third card');
+    await waitUntil(async () => (await cardCount(page)) === 15, 'the third card');
     await waitUntil(async () => (await firstCard(page)).scrollTop === 0, 'back at the top', 1000);
     expect((await firstCard(page)).name).toBe('Mehmet Öztürk');
     expect(b.pageErrors).toEqual([]);

@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { watchBrowserContext } from '../faults/secret_watch';
-import { openHomeReady, screenshots, setupBrowser, sim, urls, waitUntil } from './harness';
+import {
+  cardCount,
+  openHomeReady,
+  readCards,
+  screenshots,
+  setupBrowser,
+  sim,
+  urls,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 const shot = screenshots('delivery');
@@ -90,7 +99,7 @@ describe('calls close together', () => {
     const t0 = Date.now();
     for (const k of PUPILS) await sim().call(k);
     expect(Date.now() - t0).toBeLessThan(1000);
-    await waitUntil(async () => (await cards(page).count()) === 3, 'three cards');
+    await waitUntil(async () => (await cardCount(page)) === 3, 'three cards');
     await waitUntil(
       async () => (await audioEvents(page)).filter((e) => e.type === 'ended').length === 3,
       'three sounds played to their end',
@@ -127,6 +136,21 @@ describe('the warning strip', () => {
     await b.page.waitForTimeout(300);
     expect(await home(b.page).getByTestId('home-warnings').count()).toBe(0);
   });
+
+  it('says within 30 s that the network is gone, and goes when it is back', async () => {
+    const page = b.page;
+    await startSynced(page, b.console, 'e2e-delivery-offline-0001');
+    const warning = home(page).locator('[data-warning="baglanti"]');
+    await b.context.setOffline(true);
+    const offAt = Date.now();
+    await warning.waitFor({ timeout: 30_000 });
+    expect(Date.now() - offAt).toBeLessThan(30_000);
+    expect(await warning.textContent()).toBe('İnternet bağlantısı yok: çağrılar gelemiyor.');
+    await shot(page, 'warning-offline');
+    await b.context.setOffline(false);
+    await warning.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => home(page).getByTestId('home-warnings').count(), { timeout: 15_000 }).toBe(0);
+  });
 });
 
 describe('the push stream', () => {
@@ -142,6 +166,11 @@ describe('the push stream', () => {
     expect(await relayStreams(token)).toBe(1);
 
     expect((await control('stall', token)).status).toBe(204);
+    const stalledAt = Date.now();
+    // The strip tells of it within 30 s (here the relay pings every second).
+    const warning = home(page).locator('[data-warning="anlik"]');
+    await warning.waitFor({ timeout: 30_000 });
+    expect(Date.now() - stalledAt).toBeLessThan(30_000);
     // The page takes the silent stream as dead and closes it; its new attempts are held.
     await waitUntil(async () => (await relayStreams(token)) === 0, 'the dead stream closed', 15_000);
     const missed = await sim().call('2024202');
@@ -152,8 +181,12 @@ describe('the push stream', () => {
     // The comeback catches up the call made while the stream was dead.
     await waitUntil(() => b.console.includes('🔄 Bildirim bağlantısı yeniden kuruldu.'), 'the comeback');
     await expect
-      .poll(() => cards(page).filter({ hasText: 'Mehmet Öztürk' }).count(), { timeout: 15_000 })
+      .poll(async () => (await readCards(page)).filter((c) => c.ogrenci === 'Mehmet Öztürk').length, {
+        timeout: 15_000,
+      })
       .toBe(1);
+
+    await warning.waitFor({ state: 'detached', timeout: 15_000 });
 
     const after = await sim().call('2024203');
     expect(after.delivered).toBe(1);

@@ -5,7 +5,17 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { openDrawerEntry, openHomeReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  openApp,
+  openDrawerEntry,
+  openHomeReady,
+  pauseAfterClose,
+  screenshots,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 const shot = screenshots('double-tap');
@@ -88,4 +98,155 @@ describe('double taps', () => {
     await page.waitForTimeout(500);
     expect(opened).toHaveLength(1);
   });
+
+  // The login screen's requests and screens that a stray second tap would start.
+  const loginEffects = async (page: Page) => ({
+    logins: (await sim().posts('/tebrano/login_ogretmen.php')).length,
+    screens: await page
+      .locator('[data-screen]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-screen'))),
+  });
+
+  const resetDialog = (page: Page) => page.getByRole('dialog', { name: 'Şifremi Unuttum' });
+
+  async function openReset(page: Page): Promise<void> {
+    await page.locator('[data-screen="login_page"]').getByRole('button', { name: 'Şifremi unuttum' }).click();
+    await resetDialog(page).waitFor();
+    await pauseAfterClose(page);
+  }
+
+  /** The middle of a box. */
+  const mid = (box: { x: number; y: number; width: number; height: number }) => ({
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+
+  for (const width of [360, 390, 412]) {
+    it(`on the reset dialog at ${width} px wide: "İptal", "Güncelle", beside it and "Şifremi unuttum" take one tap`, async () => {
+      const page = b.page;
+      await page.setViewportSize({ width, height: width === 412 ? 915 : width === 390 ? 844 : 740 });
+      await openApp(page, { prefs: { telefonno: DEMO_TEACHER.telefonno } });
+      const login = page.locator('[data-screen="login_page"]');
+      // Filled fields, so that a tap reaching "Giriş Yap" would start a login.
+      await login.locator('[data-testid="login-telefon"] input').fill(DEMO_TEACHER.telefonno);
+      await login.locator('[data-testid="login-sifre"] input').fill(DEMO_TEACHER.sifre);
+      const before = await loginEffects(page);
+
+      await openReset(page);
+      await page.mouse.dblclick(
+        ...xy(mid((await resetDialog(page).getByRole('button', { name: 'İptal' }).boundingBox())!)),
+      );
+      await resetDialog(page).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(await loginEffects(page)).toEqual(before);
+
+      // Just below the dialog: the backdrop closes it, the second tap reaches nothing beneath.
+      await openReset(page);
+      const box = (await page.locator('.tb-reset-dialog').boundingBox())!;
+      await page.mouse.dblclick(
+        box.x + box.width / 2,
+        Math.min(box.y + box.height + 12, page.viewportSize()!.height - 2),
+      );
+      await resetDialog(page).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(await loginEffects(page)).toEqual(before);
+
+      // "Güncelle" with a refused entry closes nothing; with good ones it closes once.
+      await openReset(page);
+      const d = resetDialog(page);
+      await d.locator('[data-testid="reset-telefon"] input').fill(DEMO_TEACHER.telefonno);
+      await d.locator('[data-testid="reset-yeni-sifre"] input').fill('97531');
+      await d.locator('[data-testid="reset-yeni-sifre-tekrar"] input').fill('97531');
+      await page.mouse.dblclick(
+        ...xy(mid((await d.getByRole('button', { name: 'Güncelle' }).boundingBox())!)),
+      );
+      await d.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(await loginEffects(page)).toEqual(before);
+      expect(await sim().posts('/tebrano/sifremi_unuttum.php')).toHaveLength(1);
+
+      // A double tap on "Şifremi unuttum" opens the dialog and leaves it open.
+      await pauseAfterClose(page);
+      await login.getByRole('button', { name: 'Şifremi unuttum' }).dblclick();
+      await page.waitForTimeout(500);
+      expect(await resetDialog(page).count()).toBe(1);
+      await shot(page, `reset-open-${width}`);
+    });
+  }
+
+  it.each([
+    [360, 740],
+    [390, 844],
+    [412, 915],
+  ])(
+    'on a toolkit dialog\'s "Tamam" at %i px wide closes it and leaves the login screen beneath alone',
+    async (width, height) => {
+      const page = b.page;
+      await page.setViewportSize({ width, height });
+      await openApp(page);
+      const login = page.locator('[data-screen="login_page"]');
+      await login.locator('[data-testid="login-telefon"] input').fill(DEMO_TEACHER.telefonno);
+      await login.locator('[data-testid="login-sifre"] input').fill('999999');
+      await login.getByRole('button', { name: 'Giriş Yap' }).click();
+      const ok = openDialogs(page).getByRole('button', { name: 'Tamam' });
+      await ok.waitFor();
+      await pauseAfterClose(page);
+      const before = await loginEffects(page);
+      await ok.dblclick();
+      await page.waitForTimeout(500);
+      expect(await openDialogs(page).count()).toBe(0);
+      expect(await loginEffects(page)).toEqual(before);
+    },
+  );
+
+  it("Android's back pressed twice quickly closes one thing: the dialog, not the screen under it", async () => {
+    const page = b.page;
+    await openHomeReady(page, TOKEN);
+    await openDrawerEntry(page, 'Sınıf Ayarları');
+    const screen = page.locator('[data-screen="sinif_ayar_page"]');
+    await screen.getByRole('button', { name: 'Kaydet' }).waitFor();
+    // A save the back-end refuses leaves the screen open under its message.
+    await sim().fault({ path: '/tebrano/update_ogretmen_sinif.php', status: 500, times: 1 });
+    await screen.getByRole('button', { name: 'Kaydet' }).click();
+    await openDialogs(page)
+      .getByText('Sınıf ayarları sunucuya kaydedilemedi', { exact: false })
+      .waitFor({ timeout: 20_000 });
+    await pauseAfterClose(page);
+    // What Ionic sends for the hardware back button, twice, 100 ms apart.
+    const press = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (_p: number, handler: () => void) => handler() },
+          }),
+        ),
+      );
+    await press();
+    await page.waitForTimeout(100);
+    await press();
+    await page.waitForTimeout(500);
+    expect(await openDialogs(page).count()).toBe(0);
+    expect(await screen.count()).toBe(1);
+    // A later press closes the screen.
+    await press();
+    await screen.waitFor({ state: 'detached' });
+  });
+
+  it('takes a tap at once after a screen closed itself on its answer', async () => {
+    const page = b.page;
+    await openHomeReady(page, TOKEN);
+    await openDrawerEntry(page, 'Sınıf Ayarları');
+    const screen = page.locator('[data-screen="sinif_ayar_page"]');
+    await screen.getByRole('button', { name: 'Kaydet' }).waitFor();
+    // The class set update answers late, so the screen closes well after the tap on "Kaydet".
+    await sim().fault({ path: '/tebrano/update_ogretmen_sinif.php', delayMs: 800, times: 1 });
+    await screen.getByRole('button', { name: 'Kaydet' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 20_000 });
+    await home(page).getByTestId('drawer-button').click();
+    await home(page).locator('.tb-drawer.tb-open').waitFor({ timeout: 2000 });
+  });
 });
+
+function xy(p: { x: number; y: number }): [number, number] {
+  return [p.x, p.y];
+}

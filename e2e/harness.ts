@@ -8,15 +8,16 @@ import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { encodePrefs, type PrefKey } from '../src/prefs';
+import { encodePrefs } from '../src/prefs';
+import { demoPrefs, type PrefValues } from '../src/test/demo_teacher';
 import { DOUBLE_TAP_MS } from '../src/ui/ui';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
 import { watchBrowserContext } from '../faults/secret_watch';
 
-export { DEMO_TEACHER, INSTITUTION, CLASSES };
+export { DEMO_TEACHER, INSTITUTION, CLASSES, demoPrefs };
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -176,32 +177,11 @@ export function sim(): SimClient {
   return simClient;
 }
 
-type PrefValue = boolean | number | string | string[];
-
-/** The preferences of the demo teacher logged in on this device (as after login and SMS). */
-export function demoPrefs(
-  overrides: Partial<Record<PrefKey, PrefValue>> = {},
-): Partial<Record<PrefKey, PrefValue>> {
-  const followed = CLASSES.filter((c) => c.id === 12 || c.id === 15);
-  return {
-    isLoggedIn: true,
-    telefonno: DEMO_TEACHER.telefonno,
-    ogretmenadsoyad: 'Deniz Öğretmen',
-    eposta: 'deniz.ogretmen@example.com',
-    kurumadi: INSTITUTION.kurumadi,
-    kurumkod: INSTITUTION.kurumkod,
-    mobilid: '202409020830000000',
-    siniflar: followed.map((c) => `${c.id}x${c.sinif}x${c.baslangic}=${c.bitis}`).join(','),
-    aktifSiniflar: followed.map((c) => c.sinif),
-    ...overrides,
-  };
-}
-
 export interface OpenOptions {
   /** The built app's address; the run's (`inject('appUrl')`) when absent. */
   appUrl?: string;
   /** Preferences the page finds at its first load (Capacitor keeps `CapacitorStorage.<key>` in localStorage). */
-  prefs?: Partial<Record<PrefKey, PrefValue>>;
+  prefs?: PrefValues;
   /** The push token the browser adapter finds at its first load. */
   pushToken?: string;
   /** Replace the Notification API with a recorder (`window.__e2eNotifications`) whose entries a test can click. */
@@ -260,7 +240,7 @@ export function screenshots(prefix: string): (page: Page, name: string) => Promi
 export async function openHomeReady(
   page: Page,
   token: string,
-  prefs: Partial<Record<PrefKey, PrefValue>> = demoPrefs(),
+  prefs: PrefValues = demoPrefs(),
 ): Promise<void> {
   await openApp(page, { prefs, pushToken: token });
   await page.locator('[data-screen="home_page"] [data-testid="home-panel"]').waitFor();
@@ -271,6 +251,139 @@ export async function openHomeReady(
     () => page.evaluate(() => localStorage.getItem('CapacitorStorage.cihaz_bilgisi_hash') !== null),
     'the start-up sequence',
   );
+}
+
+/**
+ * The home screen's list draws only the cards near the screen; each drawn card tells its place
+ * (`aria-posinset`, from 1) and the list's size (`aria-setsize`). These helpers read the list
+ * through that, as a screen reader meets it, and scroll it as a finger would to reach a card.
+ */
+const HOME_PANEL = '[data-screen="home_page"] [data-testid="home-panel"]';
+
+/** The number of cards in the home screen's list: the size a drawn card tells, 0 when none is drawn. */
+export function cardCount(page: Page): Promise<number> {
+  return page.evaluate((panelSelector) => {
+    const card = document.querySelector(`${panelSelector} [aria-setsize]`);
+    return card === null ? 0 : Number(card.getAttribute('aria-setsize'));
+  }, HOME_PANEL);
+}
+
+/** What one card shows, line by line; `konu` and `mesaj` are null when the card has no such line. */
+export interface CardLines {
+  ogrenci: string;
+  veli: string;
+  sinif: string;
+  etut: string;
+  zaman: string;
+  konu: string | null;
+  mesaj: string | null;
+}
+
+/**
+ * Scrolls the home screen's list until the card at `index` (from 0) lies wholly in the panel: a jump
+ * by the drawn cards' mean height towards it, then to it once it is drawn. False if it never came.
+ */
+function scrollToCardInPage(args: { panelSelector: string; index: number }): Promise<boolean> {
+  const { panelSelector, index } = args;
+  const panel = document.querySelector<HTMLElement>(panelSelector);
+  if (!panel) return Promise.resolve(false);
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return (async () => {
+    for (let step = 0; step < 100; step++) {
+      const drawn = [...panel.querySelectorAll<HTMLElement>('[aria-posinset]')];
+      const place = (el: HTMLElement) => Number(el.getAttribute('aria-posinset')) - 1;
+      const p = panel.getBoundingClientRect();
+      const card = drawn.find((el) => place(el) === index);
+      if (card) {
+        const c = card.getBoundingClientRect();
+        if (c.top >= p.top - 0.5 && c.bottom <= p.bottom + 0.5) return true;
+        panel.scrollTop +=
+          c.top < p.top ? c.top - p.top - 8 : Math.min(c.top - p.top - 8, c.bottom - p.bottom + 8);
+      } else if (drawn.length > 0) {
+        const first = drawn[0];
+        const last = drawn[drawn.length - 1];
+        const height =
+          (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / drawn.length;
+        const from = index < place(first) ? first : last;
+        panel.scrollTop += from.getBoundingClientRect().top - p.top + (index - place(from)) * height;
+      } else return false;
+      await frames();
+    }
+    return false;
+  })();
+}
+
+/** Brings the card at `index` (from 0) of the home screen's list into view and gives it. */
+export async function cardAt(page: Page, index: number): Promise<Locator> {
+  const shown = await page.evaluate(scrollToCardInPage, { panelSelector: HOME_PANEL, index });
+  if (!shown) throw new Error(`card ${index} of the home list could not be brought into view`);
+  return page.locator(`${HOME_PANEL} [aria-posinset="${index + 1}"]`);
+}
+
+/**
+ * The lines of every card of the home screen's list, top to bottom, read by scrolling through it
+ * from the top; the scroll position is put back afterwards.
+ */
+export function readCards(page: Page): Promise<CardLines[]> {
+  return page.evaluate(async (panelSelector) => {
+    const panel = document.querySelector<HTMLElement>(panelSelector);
+    if (!panel) return [];
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const text = (card: Element, cls: string) => card.querySelector(`.${cls}`)?.textContent ?? null;
+    const read = (card: Element) => ({
+      ogrenci: text(card, 'tb-card-ogrenci') ?? '',
+      veli: text(card, 'tb-card-veli') ?? '',
+      sinif: text(card, 'tb-card-sinif') ?? '',
+      etut: text(card, 'tb-card-etut') ?? '',
+      zaman: text(card, 'tb-card-zaman') ?? '',
+      konu: text(card, 'tb-card-konu'),
+      mesaj: text(card, 'tb-card-mesaj'),
+    });
+    const walk = async () => {
+      const found = new Map<number, ReturnType<typeof read>>();
+      let size = 0;
+      panel.scrollTop = 0;
+      await frames();
+      // Each step scrolls the last card read to the panel's top: the list draws past the bottom
+      // edge, so no card is skipped. Bounded: a step reads at least one new card or the walk ends.
+      for (let step = 0; step < 10_000; step++) {
+        const drawn = [...panel.querySelectorAll('[aria-posinset]')];
+        if (drawn.length === 0) break;
+        size = Number(drawn[0].getAttribute('aria-setsize'));
+        const before = found.size;
+        for (const card of drawn) found.set(Number(card.getAttribute('aria-posinset')), read(card));
+        if (found.size >= size || found.size === before) break;
+        const last = drawn[drawn.length - 1];
+        const top = panel.scrollTop;
+        panel.scrollTop += last.getBoundingClientRect().top - panel.getBoundingClientRect().top;
+        await frames();
+        if (panel.scrollTop === top) {
+          // At the end of the scroll range: what is drawn now is all there is.
+          for (const card of panel.querySelectorAll('[aria-posinset]'))
+            found.set(Number(card.getAttribute('aria-posinset')), read(card));
+          break;
+        }
+      }
+      const cards = [];
+      for (let i = 1; i <= size; i++) {
+        const card = found.get(i);
+        if (!card) return null;
+        cards.push(card);
+      }
+      return cards;
+    };
+    const saved = panel.scrollTop;
+    try {
+      // A list that changed during a walk (a call arrived) is walked again.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const cards = await walk();
+        if (cards) return cards;
+      }
+      throw new Error('the home list changed during every walk through it');
+    } finally {
+      panel.scrollTop = saved;
+    }
+  }, HOME_PANEL);
 }
 
 /** Opens the app in the page. Preloads apply once per context (reloads keep what the app wrote). */

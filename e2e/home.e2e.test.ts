@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  cardCount,
   DEMO_TEACHER,
   demoPrefs,
   INSTITUTION,
@@ -104,9 +105,9 @@ describe('home screen', () => {
           'Öğrencimizi bugün diş randevusu nedeniyle erken alıyoruz; servis ile gitmeyecek, lütfen sınıf öğretmenine de iletiniz. Teşekkürler.',
       },
     });
-    await waitUntil(async () => (await cards(page).count()) === 1, 'the first card');
+    await waitUntil(async () => (await cardCount(page)) === 1, 'the first card');
     await sim().call('2024201');
-    await waitUntil(async () => (await cards(page).count()) === 2, 'the second card');
+    await waitUntil(async () => (await cardCount(page)) === 2, 'the second card');
 
     const first = cards(page).first();
     await expect.poll(() => first.locator('.tb-card-ogrenci').textContent()).toBe('Ayşe Yılmaz');
@@ -162,7 +163,7 @@ describe('home screen', () => {
     const page = b.page;
     await sim().call('2024202', { push: false });
     await openHome(page, b.console);
-    await waitUntil(async () => (await cards(page).count()) === 1, 'the synced card');
+    await waitUntil(async () => (await cardCount(page)) === 1, 'the synced card');
 
     await openDrawerEntry(page, 'Genel Ayarlar');
     const ayarlar = page.locator('[data-screen="ayarlar_page"]');
@@ -177,9 +178,7 @@ describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mesajGondermeAktif'))).toBe(
       'false',
     );
-    await expect
-      .poll(() => mesaj.locator('ion-toggle').evaluate((t: HTMLElement & { checked: boolean }) => t.checked))
-      .toBe(false);
+    await expect.poll(() => mesaj.locator('.tb-ayar-toggle').getAttribute('class')).toBe('tb-ayar-toggle');
     await page.waitForTimeout(300);
     await shot(page, 'ayarlar-off');
 
@@ -202,7 +201,7 @@ describe('home screen', () => {
     const page = b.page;
     await sim().call('2024201', { push: false });
     await openHome(page, b.console);
-    await waitUntil(async () => (await cards(page).count()) === 1, 'the synced card');
+    await waitUntil(async () => (await cardCount(page)) === 1, 'the synced card');
     await cards(page).first().dblclick();
     const mesajPage = page.locator('[data-screen="mesaj_gonder_page"]');
     await mesajPage.waitFor();
@@ -260,7 +259,7 @@ describe('home screen', () => {
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '5-A', sinifid: '12', etutadi: '', etutid: '' },
       { kurumkod: INSTITUTION.kurumkod, sinifadi: '7-Ç', sinifid: '15', etutadi: '', etutid: '' },
     ]);
-    await waitUntil(async () => (await cards(page).count()) === 2, 'the two test cards');
+    await waitUntil(async () => (await cardCount(page)) === 2, 'the two test cards');
     expect(await cards(page).first().locator('.tb-card-ogrenci').textContent()).toBe('Öğrenci Adı Soyadı');
     await waitUntil(
       () =>
@@ -323,7 +322,7 @@ describe('all notifications', () => {
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       await openHome(page, lines);
-      expect(await cards(page).count()).toBe(0);
+      expect(await cardCount(page)).toBe(0);
 
       await openDrawerEntry(page, 'Tüm Bildirimler');
       const screen = page.locator('[data-screen="notification_page"]');
@@ -344,7 +343,7 @@ describe('all notifications', () => {
       // The refresh asks every followed class, the morning one and the afternoon one.
       expect(requests.slice(-2).map((r) => r.body)).toEqual([{ sinif_id: '12' }, { sinif_id: '15' }]);
       // The home list is not changed by this screen.
-      expect(await cards(page).count()).toBe(0);
+      expect(await cardCount(page)).toBe(0);
       await page.waitForTimeout(400);
       await shot(page, 'notifications-list');
     } finally {

@@ -7,7 +7,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WIRE_STYLES } from '../sim/server';
-import { DEMO_TEACHER, openApp, pushReady, screenshots, setupBrowser, sim, waitUntil } from './harness';
+import {
+  cardCount,
+  DEMO_TEACHER,
+  openApp,
+  pushReady,
+  screenshots,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from './harness';
 import { loginUntilSms, smsCodeFor, top, typeSmsCode } from './login_steps';
 
 const b = setupBrowser();
@@ -46,7 +55,7 @@ describe.each(WIRE_STYLES)('answers in the %s style', (style) => {
     await expect.poll(() => home.getByTestId('home-classes').textContent()).toBe('5-A, 7-Ç ');
     await pushReady(token);
     await sim().call('2024501');
-    await waitUntil(async () => (await cards(page).count()) === 1, 'the pushed call of 7-Ç');
+    await waitUntil(async () => (await cardCount(page)) === 1, 'the pushed call of 7-Ç');
     const first = cards(page).first();
     expect(await first.locator('.tb-card-ogrenci').textContent()).toBe('Defne Arslan');
     expect(await first.locator('.tb-card-sinif').textContent()).toBe('7-Ç');

@@ -3,7 +3,6 @@
  * and its SMS code, the media lists and files fetched after a login, the password reset, the
  * registration, the device sync and the push token upload. Each endpoint meets each fault once.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { loginMedyasiniIndir } from '../src/screens/login_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
@@ -12,31 +11,18 @@ import { TokenService } from '../src/services/token_service';
 import { main } from '../src/startup';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
-import { useFaultTimers } from './bounded';
 import {
   never,
   opened,
   resultIs,
-  runEndpointFault,
+  describeEndpointFaults,
   STORED_PHOTO,
   STORED_SOUND,
   type EndpointCase,
   type FaultCtx,
   type Want,
 } from './endpoint_faults';
-import { FAULT_LABELS, FAULTS, FaultBackend, type FaultKind } from './fault_backend';
-import { tally } from './ledger';
-
-let backend: FaultBackend;
-
-beforeAll(async () => {
-  backend = await FaultBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => useFaultTimers());
-afterEach(() => {
-  vi.useRealTimers();
-});
+import type { FaultKind } from './fault_backend';
 
 const LOGIN = '/tebrano/login_ogretmen.php';
 const SMS = '/varoska/smsSorgulari/send_sms_dogrulama.php';
@@ -119,12 +105,13 @@ const cases: EndpointCase<any>[] = [
     // Two candidates, three exchanges of 12 s each and the pauses of 400 and 800 ms.
     limitMs: 80_000,
     want: {
-      status500: [/^log: kontrol_ogretmen: status 500$/, resultIs('login')],
-      notJson: [/^log: Kontrol hatası: /, resultIs('login')],
-      wrongType: [/^log: kontrol_ogretmen: beklenmeyen JSON türü$/, resultIs('login')],
-      huge: [resultIs('login')],
-      delay: [/^log: kontrol_ogretmen: response null/, resultIs('login')],
-      drop: [/^log: kontrol_ogretmen: response null/, resultIs('login')],
+      // None of these says the teacher is gone: the logged-in teacher keeps the home screen.
+      status500: [/^log: kontrol_ogretmen: status 500$/, resultIs('home')],
+      notJson: [/^log: Kontrol hatası: /, resultIs('home')],
+      wrongType: [/^log: kontrol_ogretmen: beklenmeyen JSON türü$/, resultIs('home')],
+      huge: [resultIs('home')],
+      delay: [/^log: kontrol_ogretmen: response null/, resultIs('home')],
+      drop: [/^log: kontrol_ogretmen: response null/, resultIs('home')],
     },
   },
   {
@@ -243,7 +230,8 @@ const cases: EndpointCase<any>[] = [
       status500: [/^snack: ❌ Şifre güncellenemedi\. Sunucu hatası\.$/],
       notJson: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
       wrongType: [/^snack: ❌ Sunucudan beklenmeyen bir yanıt alındı \(kod: 200\)\.$/],
-      huge: [/^snack: ✅ Tebrano Tebrano/],
+      // Its `success` is false: the message is shown as a failure.
+      huge: [/^snack: ❌ Tebrano Tebrano/],
       delay: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
       drop: [/^snack: ❌ Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/],
     },
@@ -297,14 +285,12 @@ const cases: EndpointCase<any>[] = [
       notJson: [okDialog('Başarılı')],
       wrongType: [okDialog('Başarılı')],
       huge: [okDialog('Başarılı')],
+      // The record may have been made: the teacher is pointed to the login.
       delay: [
-        /^dialog: Bağlantı Hatası \| Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/,
+        /^dialog: Bağlantı Hatası \| Sunucudan yanıt alınamadı\. Kaydınız yapılmış olabilir/,
         phoneKept,
       ],
-      drop: [
-        /^dialog: Bağlantı Hatası \| Sunucuya ulaşılamadı\. İnternet bağlantınızı kontrol edin\.$/,
-        phoneKept,
-      ],
+      drop: [/^dialog: Bağlantı Hatası \| Sunucudan yanıt alınamadı\. Kaydınız yapılmış olabilir/, phoneKept],
     },
   },
   {
@@ -339,19 +325,4 @@ const cases: EndpointCase<any>[] = [
   },
 ];
 
-describe('back-end faults: start-up and account', () => {
-  it.each(cases.flatMap((c) => FAULTS.map((f) => [c.name, FAULT_LABELS[f], c, f] as const)))(
-    '%s, %s',
-    async (_name, _label, c, fault) => {
-      const problems = await runEndpointFault(backend, c, fault);
-      tally({
-        kind: 'fault',
-        group: 'back-end',
-        case: `${c.name}: ${FAULT_LABELS[fault]}`,
-        survived: problems.length === 0,
-        note: problems.join('; '),
-      });
-      expect(problems).toEqual([]);
-    },
-  );
-});
+describeEndpointFaults('back-end faults: start-up and account', cases);

@@ -3,38 +3,26 @@
  * list, the catch-up sync (home screen and all-notifications screen), the parent feedback of a
  * pushed announcement, the test announcement, the parent messaging and the class settings.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
 import { MesajGonderPageState } from '../src/screens/mesaj_gonder_page_state';
 import { NotificationPageState } from '../src/screens/notification_page_state';
-import { SinifAyarPageState } from '../src/screens/sinif_ayar_page_state';
+import { SAVE_FAILED_TITLE, SinifAyarPageState } from '../src/screens/sinif_ayar_page_state';
 import type { AnnouncementRecord } from '../src/services/announcements/store';
 import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
 import { seedPupils } from '../sim/seed';
-import { useFaultTimers } from './bounded';
+import { demoPrefs } from '../src/test/demo_teacher';
 import {
   never,
   opened,
-  runEndpointFault,
+  describeEndpointFaults,
   STORED_RECORDS,
   STORED_SOUND,
   type EndpointCase,
   type FaultCtx,
   type Want,
 } from './endpoint_faults';
-import { FAULT_LABELS, FAULTS, FaultBackend, type FaultKind } from './fault_backend';
-import { tally } from './ledger';
-
-let backend: FaultBackend;
-
-beforeAll(async () => {
-  backend = await FaultBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => useFaultTimers());
-afterEach(() => {
-  vi.useRealTimers();
-});
+import type { FaultKind } from './fault_backend';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const pupil = seedPupils().find((p) => p.KAYITNO === '2024201')!;
@@ -118,6 +106,18 @@ const saved: Want = (_seen, ctx) => {
     return 'the class settings screen stayed open';
   const siniflar = ctx.platform.preferences.data.get('siniflar') ?? '';
   return siniflar.includes('5-A') ? null : `siniflar is ${siniflar}`;
+};
+
+/** A class set update without status 200: the screen stays, says so, and the stored classes are as they were. */
+const notSaved: Want = (seen, ctx) => {
+  if (!ctx.ui.nav.stack.some((x) => x instanceof SinifAyarUnderTest))
+    return 'the class settings screen closed';
+  if (!seen.entries.some((l) => l.startsWith(`dialog: ${SAVE_FAILED_TITLE} | `)))
+    return 'no message that the save failed';
+  return ctx.platform.preferences.data.get('siniflar') ===
+    encodePrefs({ siniflar: demoPrefs().siniflar }).siniflar
+    ? null
+    : 'siniflar changed';
 };
 
 const mediaListWants = (prefix: string): Record<FaultKind, Want[]> => ({
@@ -342,29 +342,15 @@ const cases: EndpointCase<any>[] = [
     run: (_ctx, s: SinifAyarUnderTest) => s.kaydet(),
     limitMs: 65_000,
     want: {
-      status500: [saved],
+      // Only the status says whether the back-end took the classes.
+      status500: [/^log: ❌ Sınıf bilgisi sunucuya gönderilemedi: status 500$/, notSaved],
       notJson: [saved],
       wrongType: [saved],
       huge: [saved],
-      delay: [/^log: ❌ Sınıf bilgisi sunucuya gönderilemedi: /, saved],
-      drop: [/^log: ❌ Sınıf bilgisi sunucuya gönderilemedi: /, saved],
+      delay: [/^log: ❌ Sınıf bilgisi sunucuya gönderilemedi: /, notSaved],
+      drop: [/^log: ❌ Sınıf bilgisi sunucuya gönderilemedi: /, notSaved],
     },
   },
 ];
 
-describe('back-end faults: home screen, messaging and class settings', () => {
-  it.each(cases.flatMap((c) => FAULTS.map((f) => [c.name, FAULT_LABELS[f], c, f] as const)))(
-    '%s, %s',
-    async (_name, _label, c, fault) => {
-      const problems = await runEndpointFault(backend, c, fault);
-      tally({
-        kind: 'fault',
-        group: 'back-end',
-        case: `${c.name}: ${FAULT_LABELS[fault]}`,
-        survived: problems.length === 0,
-        note: problems.join('; '),
-      });
-      expect(problems).toEqual([]);
-    },
-  );
-});
+describeEndpointFaults('back-end faults: home screen, messaging and class settings', cases);

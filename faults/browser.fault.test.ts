@@ -5,7 +5,17 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLASSES, demoPrefs, openApp, setHidden, setupBrowser, sim, waitUntil } from '../e2e/harness';
+import {
+  cardCount,
+  CLASSES,
+  demoPrefs,
+  openApp,
+  readCards,
+  setHidden,
+  setupBrowser,
+  sim,
+  waitUntil,
+} from '../e2e/harness';
 import { seedPupils } from '../sim/seed';
 import { BAD_NAMES, CONTROL, MARKUP, NOT_TEXTS } from './hostile_inputs';
 import { tally } from './ledger';
@@ -206,9 +216,10 @@ describe('burst', () => {
     // The shown list: the answers of both classes of the walk, merged newest first.
     const { announcements } = await sim().state();
     const answers = [...announcements['15'], ...announcements['12']];
-    const shownCards = page.locator('[data-screen="home_page"] [data-testid="announcement-card"]');
-    const shown = await shownCards.locator('.tb-card-ogrenci').allTextContents();
-    const times = await shownCards.locator('.tb-card-zaman').allTextContents();
+    // Read through the list, which draws only the cards near the screen.
+    const shownCards = await readCards(page);
+    const shown = shownCards.map((c) => c.ogrenci);
+    const times = shownCards.map((c) => c.zaman);
     expect([...shown].sort()).toEqual(answers.map((r) => r.OGRENCIADISOYADI).sort());
     expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
     expect(b.pageErrors).toEqual([]);
@@ -258,7 +269,7 @@ describe('hostile input in the page', () => {
     );
     await quiet(b.console);
     const cards = page.locator('[data-screen="home_page"] [data-testid="announcement-card"]');
-    await waitUntil(async () => (await cards.count()) >= pushes.length, 'the hostile cards', 30_000);
+    await waitUntil(async () => (await cardCount(page)) >= pushes.length, 'the hostile cards', 30_000);
     const pageState = (): Promise<{
       pwned: unknown;
       imgX: number;
@@ -300,7 +311,7 @@ describe('hostile input in the page', () => {
         };
       });
     const first = await pageState();
-    const markupShown = await cards.locator('.tb-card-ogrenci').allTextContents();
+    const markupShown = (await readCards(page)).map((c) => c.ogrenci);
 
     // Server records with values of every JSON type and bad names, answered once by the sync.
     const now = new Date();
@@ -327,8 +338,8 @@ describe('hostile input in the page', () => {
     await sim().fault({ path: '/varoska/tebrano/tum_anonslar.php', status: 200, body: records, times: 2 });
     await resume(page, b.console);
     await quiet(b.console);
-    const serverCards = await cards.count();
-    const serverTexts = await cards.locator('.tb-card-ogrenci').allTextContents();
+    const serverCards = await cardCount(page);
+    const serverTexts = (await readCards(page)).map((c) => c.ogrenci);
     const second = await pageState();
 
     // And the page keeps working: a plain call is shown first.

@@ -4,20 +4,30 @@
  * operation run on a fake clock, and then what it showed and logged, whether it ended within its
  * limits, and whether everything it had stored is still there. Test code only.
  */
+import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/app_context';
 import { collectLog, errorText } from '../src/log';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { encodePrefs, type PrefKey } from '../src/prefs';
+import { encodePrefs } from '../src/prefs';
 import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
 import { createAppContext } from '../src/app_context';
 import type { AnyScreenState } from '../src/ui/screen_state';
 import type { UiModel } from '../src/ui/ui_model';
 import { formatClientDateTime } from '../src/util/tarih';
-import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
+import { demoPrefs, type PrefValues } from '../src/test/demo_teacher';
+import { DEMO_TEACHER } from '../sim/seed';
 import { runBounded, untilQuiet } from './bounded';
-import type { AnswerShape, FaultBackend, FaultKind } from './fault_backend';
+import {
+  FAULT_LABELS,
+  FAULTS,
+  withFaultBackend,
+  type AnswerShape,
+  type FaultBackend,
+  type FaultKind,
+} from './fault_backend';
+import { tally } from './ledger';
 
 export interface FaultCtx extends AppContext {
   platform: MemoryPlatform;
@@ -26,23 +36,6 @@ export interface FaultCtx extends AppContext {
   /** Screens the case opened; closed after it. */
   screens: AnyScreenState[];
 }
-
-type PrefValue = boolean | number | string | string[];
-
-const FOLLOWED = CLASSES.filter((c) => c.id === 12 || c.id === 15);
-
-/** The demo teacher logged in on this device, following 5-A and 7-Ç. */
-export const TEACHER_PREFS: Partial<Record<PrefKey, PrefValue>> = {
-  isLoggedIn: true,
-  telefonno: DEMO_TEACHER.telefonno,
-  ogretmenadsoyad: 'Deniz Öğretmen',
-  eposta: 'deniz.ogretmen@example.com',
-  kurumadi: INSTITUTION.kurumadi,
-  kurumkod: INSTITUTION.kurumkod,
-  mobilid: '202409020830000000',
-  siniflar: FOLLOWED.map((c) => `${c.id}x${c.sinif}x${c.baslangic}=${c.bitis}`).join(','),
-  aktifSiniflar: FOLLOWED.map((c) => c.sinif),
-};
 
 const hoursAgo = (h: number): string => formatClientDateTime(new Date(Date.now() - h * 3_600_000));
 
@@ -66,7 +59,7 @@ export const STORED_RECORDS = [
 export const STORED_PHOTO = '2024201';
 export const STORED_SOUND = 'anons_2024201.mp3';
 
-export function faultContext(prefs: Partial<Record<PrefKey, PrefValue>> = {}): FaultCtx {
+export function faultContext(prefs: PrefValues = {}): FaultCtx {
   const files = new MemoryFiles();
   files.data.set(BILDIRIMLER_FILE, new TextEncoder().encode(JSON.stringify(STORED_RECORDS)));
   files.data.set(STORED_PHOTO, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
@@ -74,7 +67,7 @@ export function faultContext(prefs: Partial<Record<PrefKey, PrefValue>> = {}): F
   const platform = createMemoryPlatform({
     http: nodeHttp,
     files,
-    preferences: encodePrefs({ ...TEACHER_PREFS, ...prefs }),
+    preferences: encodePrefs(demoPrefs(prefs)),
   });
   platform.secureStorage.data.set('sifre', DEMO_TEACHER.sifre);
   return { platform, ui: createAppContext(platform).ui, files, screens: [] };
@@ -100,7 +93,7 @@ export interface EndpointCase<H = unknown> {
   name: string;
   path: string;
   shape: AnswerShape;
-  prefs?: Partial<Record<PrefKey, PrefValue>>;
+  prefs?: PrefValues;
   /** Gets the screen ready, before the fault is set. */
   setup?: (ctx: FaultCtx) => Promise<H>;
   /** The operation under the fault. */
@@ -227,4 +220,29 @@ export function resultIs(expected: unknown): Want {
 /** The same wants for every fault. */
 export function forAll(...wants: Want[]): Record<FaultKind, Want[]> {
   return { status500: wants, notJson: wants, wrongType: wants, huge: wants, delay: wants, drop: wants };
+}
+
+/** Meets every case with every fault, each a test of its own, counted in the suite's ledger. */
+export function describeEndpointFaults(
+  title: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case has its own handle type
+  cases: ReadonlyArray<EndpointCase<any>>,
+): void {
+  describe(title, () => {
+    const backend = withFaultBackend();
+    it.each(cases.flatMap((c) => FAULTS.map((f) => [c.name, FAULT_LABELS[f], c, f] as const)))(
+      '%s, %s',
+      async (_name, _label, c, fault) => {
+        const problems = await runEndpointFault(backend(), c, fault);
+        tally({
+          kind: 'fault',
+          group: 'back-end',
+          case: `${c.name}: ${FAULT_LABELS[fault]}`,
+          survived: problems.length === 0,
+          note: problems.join('; '),
+        });
+        expect(problems).toEqual([]);
+      },
+    );
+  });
 }

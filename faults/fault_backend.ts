@@ -10,8 +10,10 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server';
 import { config } from '../src/config';
+import { useFaultTimers } from './bounded';
 
 export const FAULTS = ['status500', 'notJson', 'wrongType', 'huge', 'delay', 'drop'] as const;
 export type FaultKind = (typeof FAULTS)[number];
@@ -182,4 +184,24 @@ export class FaultBackend {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await this.sim.close();
   }
+}
+
+/**
+ * A fault back-end for the enclosing file or `describe` block: started before its first test and
+ * closed after its last, with the timers faked around each test. Returns the running back-end.
+ */
+export function withFaultBackend(): () => FaultBackend {
+  let backend: FaultBackend | null = null;
+  beforeAll(async () => {
+    backend = await FaultBackend.start();
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => useFaultTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return () => {
+    if (backend === null) throw new Error('the fault back-end runs only inside its tests');
+    return backend;
+  };
 }

@@ -9,7 +9,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { collectLog } from '../src/log';
 import type { HttpRequest } from '../src/platform/http';
@@ -26,7 +26,7 @@ import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet, useFaultTimers } from './bounded';
 import { faultContext, type FaultCtx } from './endpoint_faults';
-import { FaultBackend, type EchoKind } from './fault_backend';
+import { withFaultBackend, type EchoKind } from './fault_backend';
 import type { ScanRecord } from './ledger';
 import { tally } from './ledger';
 import { isPlainHttpLeak, standsIn } from './secret_watch';
@@ -179,15 +179,7 @@ describe('the password and plain http', () => {
 });
 
 describe('no secret in a log line when a back-end repeats the request', () => {
-  let backend: FaultBackend;
-  beforeAll(async () => {
-    backend = await FaultBackend.start();
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => useFaultTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const faultBackend = withFaultBackend();
 
   const flows: Array<[string, string, (ctx: FaultCtx) => Promise<unknown>]> = [
     ['login', '/tebrano/login_ogretmen.php', passwordFlows[0][1]],
@@ -223,6 +215,7 @@ describe('no secret in a log line when a back-end repeats the request', () => {
       (['echo200', 'echo500'] as EchoKind[]).map((kind) => [flow, kind, path, run] as const),
     ),
   )('%s, the answer repeating the request (%s)', async (flow, kind, path, run) => {
+    const backend = faultBackend();
     backend.reset();
     const ctx = faultContext();
     ctx.platform.secureStorage.data.set('sifre', PASSWORD);

@@ -1,11 +1,12 @@
 /**
  * Generated media of the demo school: pupil photographs as PNG (initials on a colour) and short
- * announcement sounds as WAV, with the repo's own PNG writer (tools/image/png.ts), so the
- * simulator needs no image or audio library.
+ * announcement sounds as WAV, with the repo's own writers (encoders/), so the simulator needs no
+ * image or audio library.
  */
-import { encodePng as encodeRgbaPng } from '../tools/image/png';
+import { encodePng as encodeRgbaPng } from '../encoders/png';
+import { encodeWav } from '../encoders/wav';
 
-export { crc32 } from '../tools/image/png';
+export { crc32 } from '../encoders/png';
 
 /** Encodes an RGB image (3 bytes per pixel, rows top to bottom) as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
@@ -114,28 +115,14 @@ export function announcementWav(pitch: number): Buffer {
   const rate = 16000;
   const noteSamples = Math.round(rate * 0.35);
   const notes = [523.25 * 2 ** (pitch / 12), 392 * 2 ** (pitch / 12)];
-  const samples = noteSamples * notes.length;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVE', 8, 'ascii');
-  out.write('fmt ', 12, 'ascii');
-  out.writeUInt32LE(16, 16); // fmt chunk size
-  out.writeUInt16LE(1, 20); // PCM
-  out.writeUInt16LE(1, 22); // mono
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28); // bytes per second
-  out.writeUInt16LE(2, 32); // block align
-  out.writeUInt16LE(16, 34); // bits per sample
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
+  const samples = new Int16Array(noteSamples * notes.length);
   notes.forEach((freq, n) => {
     for (let i = 0; i < noteSamples; i++) {
       const t = i / rate;
       const envelope = Math.min(1, i / 80) * Math.exp(-4 * t);
       const v = Math.sin(2 * Math.PI * freq * t) * envelope * 0.6;
-      out.writeInt16LE(Math.round(v * 32767), 44 + (n * noteSamples + i) * 2);
+      samples[n * noteSamples + i] = Math.round(v * 32767);
     }
   });
-  return out;
+  return encodeWav(samples, rate);
 }

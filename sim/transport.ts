@@ -69,7 +69,10 @@ function allowedOrigin(origin: string | undefined): string | null {
 /** The CORS headers of every answer to a request. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = allowedOrigin(req.headers.origin);
-  return origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+  // The app reads the back-end's clock from an answer's Date, which a page sees only when exposed.
+  return origin
+    ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Date', Vary: 'Origin' }
+    : { Vary: 'Origin' };
 }
 
 export function answerPreflight(

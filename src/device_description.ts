@@ -51,11 +51,6 @@ function unset(): DeviceDescriptionValues {
 /** The one description of the process. */
 export const deviceDescription: DeviceDescriptionValues = unset();
 
-/** Clears every value filled at start-up. For tests that start the client more than once. */
-export function resetDeviceDescription(): void {
-  Object.assign(deviceDescription, unset());
-}
-
 /** "Tablet" when the model, lower-cased, contains "tablet"; otherwise "Telefon". */
 export function deviceTypeOf(model: string): string {
   return model.toLowerCase().includes('tablet') ? 'Tablet' : 'Telefon';

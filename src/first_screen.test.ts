@@ -15,6 +15,7 @@ import { CIKIS_YAP, HomePageState } from './screens/home_page_state';
 import { createAppContext } from './app_context';
 import { openScreen } from './ui/screen_loader';
 import { kontrolEtVeGuncelleCihazBilgisi } from './services/otomatik_bilgi_guncelle';
+import { lastLogout } from './services/token_service';
 import { main, setDeviceInfoCheck, type StartScreenChoice } from './startup';
 import { TestBackend } from './test/backend.testkit';
 import { collectLogEachTest } from './test/log.testkit';
@@ -83,7 +84,7 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
       shown(screen);
       return Promise.resolve();
     },
-    main: () => main(platform),
+    main: (onTeacherGone) => main(platform, { onTeacherGone }),
   });
   return { platform, ui: ctx.ui, drawn, done };
 }
@@ -151,6 +152,29 @@ describe('the first screen comes before the start-up sequence', () => {
   );
 });
 
+describe('a start whose existence check reads nothing', () => {
+  it('keeps the home screen; the no of a check on return puts the login screen in its place', async () => {
+    backend.on(EXISTS, { status: 500, json: { exists: false } });
+    const { platform, ui, drawn, done } = start(TEACHER);
+    const home = await drawn;
+    platform.push.finishInitialising();
+    expect(await done).toBe('home');
+    expect(ui.nav.stack).toEqual([home]);
+    expect(home.mounted).toBe(true);
+    expect(log.lines).toContain('kontrol_ogretmen: status 500');
+
+    backend.on(EXISTS, { status: 200, json: { exists: false } });
+    platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(ui.nav.stack[0]).toBeInstanceOf(LoginPageState), { timeout: 5000 });
+    expect(ui.nav.stack).toHaveLength(1);
+    expect(home.mounted).toBe(false);
+    // As at a start, a teacher the back-end does not know keeps her stored values.
+    expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(true);
+    await (home as HomePageState).whenIdle();
+    await closeScreens(ui);
+  });
+});
+
 describe("the start's work for the account ends with its logout", () => {
   /** The push token the back-end holds for the teacher, as the two endpoints that carry it leave it. */
   function tokenHeldByBackend(hold: Promise<void> = Promise.resolve()): { current: string | null } {
@@ -209,7 +233,7 @@ describe("the start's work for the account ends with its logout", () => {
     await closeScreens(ui);
   });
 
-  it('a logout while the device record is being sent: the placeholder token goes after its answer', async () => {
+  it('a logout while the device record is being sent waits for none of it; "-" follows its answer', async () => {
     backend.on(EXISTS, { status: 200, json: { exists: true } });
     let answer: () => void = () => undefined;
     const held = tokenHeldByBackend(new Promise<void>((resolve) => (answer = resolve)));
@@ -221,14 +245,20 @@ describe("the start's work for the account ends with its logout", () => {
     await vi.waitFor(() => expect(backend.hits.filter((h) => h.path === RECORD)).toHaveLength(1));
     await (home as HomePageState).whenIdle();
 
-    const out = logOut(ui, home);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(backend.bodies(TOKEN)).not.toContainEqual(expect.objectContaining({ token: '-' }));
-    answer();
-    await out;
-    await checked;
+    await logOut(ui, home);
+    expect(ui.nav.stack[0]).toBeInstanceOf(LoginPageState);
     expect(held.current).toBe('-');
     expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(false);
+
+    // The record is taken after the placeholder, with the real token: "-" is told once more.
+    answer();
+    await checked;
+    await vi.waitFor(() =>
+      expect(backend.bodies(TOKEN).filter((b) => (b as { token: string }).token === '-')).toHaveLength(2),
+    );
+    await lastLogout(platform)!.whenSettled();
+    expect(held.current).toBe('-');
+    expect((await openPrefs(platform)).getString('cihaz_bilgisi_hash')).toBeNull();
     await closeScreens(ui);
   });
 });

@@ -28,8 +28,11 @@ export interface FirstScreenSteps {
   open(name: (typeof START_SCREENS)[StartScreenChoice]): Promise<AnyScreenState>;
   /** Shows the app frame with its start screen; resolves once that screen's first frame is drawn. */
   show(screen: AnyScreenState): Promise<void>;
-  /** The start-up sequence; yields the screen it chooses. */
-  main(): Promise<StartScreenChoice>;
+  /**
+   * The start-up sequence; yields the screen it chooses. `onTeacherGone` is for a later check's
+   * no, made where the start's own check got no answer that reads.
+   */
+  main(onTeacherGone: () => void): Promise<StartScreenChoice>;
 }
 
 /**
@@ -51,9 +54,9 @@ export async function storedStartScreen(
   }
 }
 
-async function runSequence(steps: FirstScreenSteps): Promise<StartScreenChoice> {
+async function runSequence(steps: FirstScreenSteps, onTeacherGone: () => void): Promise<StartScreenChoice> {
   try {
-    return await steps.main();
+    return await steps.main(onTeacherGone);
   } catch (error) {
     log(`❌ Başlatma hatası: ${errorText(error)}`);
     return 'login';
@@ -72,10 +75,22 @@ export async function startWithFirstScreen(
   const shown = await storedStartScreen(platform);
   const first = await steps.open(START_SCREENS[shown]);
   await steps.show(first);
-  const choice = await runSequence(steps);
+  // The screen at the bottom of the stack this start made; a later no replaces it like a no now.
+  let bottom = first;
+  const toLogin = async (): Promise<void> => {
+    if (nav.stack[0] !== bottom || bottom.screenName === START_SCREENS.login) return;
+    const login = await steps.open(START_SCREENS.login);
+    if (nav.stack[0] === bottom) nav.reset(login);
+  };
+  const choice = await runSequence(steps, () => {
+    toLogin().catch((error: unknown) => log(`❌ Başlatma hatası: ${errorText(error)}`));
+  });
   if (choice !== shown && nav.stack[0] === first) {
     const chosen = await steps.open(START_SCREENS[choice]);
-    if (nav.stack[0] === first) nav.reset(chosen);
+    if (nav.stack[0] === first) {
+      nav.reset(chosen);
+      bottom = chosen;
+    }
   }
   return choice;
 }

@@ -27,8 +27,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './ui/ionic/theme.css';
 
-export { initTokenUpdate } from './services/token_service';
-
 declare global {
   interface Window {
     /** The running platform's adapters, for the browser tests. */
@@ -88,7 +86,7 @@ async function boot(): Promise<void> {
       flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
       return afterNextFrame();
     },
-    main: () => main(platform),
+    main: (onTeacherGone) => main(platform, { onTeacherGone }),
   });
   // The other screens' code loads once the first screen is up, so a tap rarely waits for it.
   setTimeout(() => void loadAllScreens().catch(() => undefined), 1000);

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceDescription, resetDeviceDescription } from './device_description';
+import { deviceDescription } from './device_description';
+import { resetDeviceDescription } from './test/device_description.testkit';
 import { collectLog } from './log';
 import { MemoryClock } from './platform/clock';
 import type { DeviceDescription, DevicePort } from './platform/device';
@@ -10,6 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { CapacitorNotifications } from './platform/notifications/capacitor';
 import { pushMessage } from './platform/push/memory';
 import { encodePrefs, openPrefs, type PrefKey } from './prefs';
+import { accountLifetime } from './services/account_lifetime';
 import {
   NOTIFICATION_CHANNEL,
   _truthy,
@@ -150,9 +152,10 @@ describe('choice of the start screen', () => {
     ['false', 'login'],
     ['"hayır"', 'login'],
     ['""', 'login'],
-    ['null', 'login'],
     ['[1]', 'login'],
-    [undefined, 'login'],
+    // An object that does not say either way is no answer: she stays.
+    ['null', 'home'],
+    [undefined, 'home'],
   ])('exists %s with a logged-in teacher opens %s', async (exists, screen) => {
     answer = json(200, exists === undefined ? '{"ad":"x"}' : `{"exists":${exists}}`);
     await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe(screen);
@@ -192,50 +195,135 @@ describe('choice of the start screen', () => {
 });
 
 describe('checkIfTeacherExists', () => {
-  it('a 404 is final after one attempt', async () => {
-    answer = json(404, '{"exists":true}');
+  it('a 404 is final after one attempt, and says nothing of the teacher', async () => {
+    answer = json(404, '{"exists":false}');
     const platform = platformWith();
-    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe(false);
+    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe('unknown');
     expect(hits).toHaveLength(1);
     expect(logged.lines).toContain('kontrol_ogretmen: status 404');
   });
 
   it('a 500 is returned after three attempts with the doubling pauses', async () => {
-    answer = json(500, '{"exists":true}');
+    answer = json(500, '{"exists":false}');
     const platform = platformWith();
-    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe(false);
+    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe('unknown');
     expect(hits).toHaveLength(3);
     // The https counterpart (nothing answers it here) is tried first, three times; then the URL itself.
     expect(platform.clock.delays).toEqual([400, 800, 400, 800]);
     expect(logged.lines).toContain('kontrol_ogretmen: status 500');
   });
 
-  it('a 500 at start-up opens the login screen for a logged-in teacher', async () => {
-    answer = json(500, '');
-    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('login');
-    expect(hits).toHaveLength(3);
-  });
-
-  it('no answer at all is no', async () => {
+  it('no answer at all says nothing of the teacher', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     await expect(checkIfTeacherExists(platformWith(), '555', `http://127.0.0.1:${port}`)).resolves.toBe(
-      false,
+      'unknown',
     );
     expect(logged.lines).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
   });
 
   it.each([
-    ['[{"exists":true}]', 'kontrol_ogretmen: beklenmeyen JSON türü'],
-    ['"evet"', 'kontrol_ogretmen: beklenmeyen JSON türü'],
+    ['[{"exists":false}]', 'kontrol_ogretmen: beklenmeyen JSON türü'],
+    ['"hayır"', 'kontrol_ogretmen: beklenmeyen JSON türü'],
+    ['{"hata":"veritabanı"}', 'kontrol_ogretmen: beklenmeyen JSON türü'],
     ['<html>hata</html>', 'Kontrol hatası: '],
-  ])('the answer %s is no', async (body, line) => {
+    ['{"exists":fal', 'Kontrol hatası: '],
+  ])('the answer %s says nothing of the teacher', async (body, line) => {
     answer = json(200, body);
-    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe(false);
+    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe('unknown');
     expect(logged.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it.each([
+    ['{"exists":true}', 'yes'],
+    ['{"exists":false}', 'no'],
+    ['{"exists":"0"}', 'no'],
+  ])('the answer %s is %s', async (body, existence) => {
+    answer = json(200, body);
+    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe(existence);
+  });
+});
+
+describe('a start whose existence check reads nothing', () => {
+  /** A start of the logged-in teacher against `first`; later checks get what `answer` is then. */
+  async function startWith(first: Answer) {
+    answer = first;
+    const check = vi.fn();
+    setDeviceInfoCheck(check);
+    const gone = vi.fn();
+    const platform = platformWith(teacher);
+    const screen = await main(platform, { mainApiBase: base, onTeacherGone: gone });
+    return { platform, screen, check, gone };
+  }
+
+  /** Returns to the foreground and waits until the check it starts has been answered. */
+  async function resume(platform: Platform): Promise<void> {
+    const before = hits.length;
+    platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(before));
+    await settle();
+  }
+
+  it.each([
+    ['a 500', json(500, '{"exists":false}'), 'kontrol_ogretmen: status 500'],
+    ['a broken body', json(200, '{"exists":fa'), 'Kontrol hatası: '],
+    [
+      'no answer',
+      (_hit: Hit, res: ServerResponse) => res.socket?.destroy(),
+      'kontrol_ogretmen: response null (bağlantı/timeout)',
+    ],
+  ])('%s keeps a logged-in teacher on the home screen, without the device check', async (_, first, line) => {
+    const { platform, screen, check, gone } = await startWith(first);
+    expect(screen).toBe('home');
+    expect(logged.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(check).not.toHaveBeenCalled();
+    expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(true);
+
+    // The next return asks again; its yes starts the device check, and later returns ask nothing.
+    answer = json(200, '{"exists":true}');
+    await resume(platform);
+    expect(check).toHaveBeenCalledExactlyOnceWith(platform);
+    expect(gone).not.toHaveBeenCalled();
+    const asked = hits.length;
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(hits).toHaveLength(asked);
+    expect(platform.lifecycle.subscribers).toBe(0);
+  });
+
+  it('a later answer of exists false ends the session; one that still reads nothing asks again', async () => {
+    const { platform, check, gone } = await startWith(json(500, ''));
+    await resume(platform);
+    expect(gone).not.toHaveBeenCalled();
+
+    answer = json(200, '{"exists":false}');
+    await resume(platform);
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(check).not.toHaveBeenCalled();
+    expect(platform.lifecycle.subscribers).toBe(0);
+  });
+
+  it('after a logout a return asks nothing more: a new login proves the teacher', async () => {
+    const { platform, check, gone } = await startWith(json(500, ''));
+    const asked = hits.length;
+    void accountLifetime(platform).end();
+    answer = json(200, '{"exists":false}');
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(hits).toHaveLength(asked);
+    expect(gone).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
+    expect(platform.lifecycle.subscribers).toBe(0);
+  });
+
+  it('an answer of exists false at the start ends the session at once and asks no more', async () => {
+    const { platform, screen, check } = await startWith(json(200, '{"exists":false}'));
+    expect(screen).toBe('login');
+    expect(check).not.toHaveBeenCalled();
+    expect(platform.lifecycle.subscribers).toBe(0);
   });
 });
 

@@ -16,6 +16,7 @@ import type { NotificationChannel } from './platform/notifications';
 import type { PushMessage, PushPermission } from './platform/push';
 import { PlatformError, type Unsubscribe } from './platform/types';
 import { openPrefs, type Prefs } from './prefs';
+import { accountLifetime } from './services/account_lifetime';
 import { FlexibleHttp } from './util/flexible_http';
 import { floatText, jsonText, numberText } from './util/json_text';
 
@@ -25,6 +26,11 @@ export type StartScreenChoice = 'login' | 'home';
 export interface StartupOptions {
   /** Scheme and host of the main back-end; `config.mainApiBase` by default. */
   mainApiBase?: string;
+  /**
+   * Told when a check made again after the start (the start's own got no answer that reads)
+   * says the stored teacher no longer exists: the session ends, as a no at the start would end it.
+   */
+  onTeacherGone?: () => void;
 }
 
 /** The notification channel, created at every start where the platform has channels. */
@@ -101,12 +107,22 @@ export function _truthy(value: unknown): boolean {
   return false;
 }
 
-/** Whether the back-end still knows a teacher with this phone number. Never fails; no on any doubt. */
+/**
+ * What the back-end said of a stored teacher: she exists, she does not, or nothing that reads as
+ * either (no answer, an error status, a body that is not the expected object).
+ */
+export type TeacherExistence = 'yes' | 'no' | 'unknown';
+
+/**
+ * Whether the back-end still knows a teacher with this phone number. Never fails. Only an answer
+ * whose `exists` is there and reads as no is a no: a slow or failing back-end is not a teacher who
+ * is gone, and a no ends her session on this phone.
+ */
 export async function checkIfTeacherExists(
   platform: Platform,
   phone: string,
   mainApiBase: string = config.mainApiBase,
-): Promise<boolean> {
+): Promise<TeacherExistence> {
   try {
     const reply = await kontrolOgretmenRetrying(
       getNet(platform),
@@ -115,24 +131,63 @@ export async function checkIfTeacherExists(
     );
     const answer = readJson(reply, JSON_OBJECT);
     switch (answer.read) {
-      case 'ok':
-        return _truthy(answer.value.exists);
+      case 'ok': {
+        const exists = answer.value.exists;
+        if (exists !== undefined && exists !== null) return _truthy(exists) ? 'yes' : 'no';
+        log('kontrol_ogretmen: beklenmeyen JSON türü');
+        return 'unknown';
+      }
       case 'noAnswer':
         log('kontrol_ogretmen: response null (bağlantı/timeout)');
-        return false;
+        return 'unknown';
       case 'status':
         log(`kontrol_ogretmen: status ${answer.status}`);
-        return false;
+        return 'unknown';
       case 'notJson':
         throw answer.reason;
       default:
         log('kontrol_ogretmen: beklenmeyen JSON türü');
-        return false;
+        return 'unknown';
     }
   } catch (error) {
     log(`Kontrol hatası: ${errorText(error)}`);
-    return false;
+    return 'unknown';
   }
+}
+
+/**
+ * After a start whose check got no answer that reads: the check again at every return to the
+ * foreground, one at a time, until one reads. A yes starts the device information check the start
+ * left out; a no is told to `onGone`, which ends the session as a no at the start would have. Ends
+ * without a word once the account has been logged out of (a new login proves the teacher anyway).
+ */
+function checkAgainOnResume(
+  platform: Platform,
+  phone: string,
+  mainApiBase: string,
+  onGone: () => void,
+): void {
+  const account = accountLifetime(platform);
+  let checking = false;
+  let done = false;
+  const stop = platform.lifecycle.onChange((state) => {
+    if (state !== 'resumed' || checking || done) return;
+    if (account.ended) {
+      done = true;
+      stop();
+      return;
+    }
+    checking = true;
+    void checkIfTeacherExists(platform, phone, mainApiBase).then((existence) => {
+      checking = false;
+      if (existence === 'unknown' && !account.ended) return;
+      done = true;
+      stop();
+      if (account.ended) return;
+      if (existence === 'yes') startDeviceInfoCheck(platform);
+      else onGone();
+    });
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,8 +345,10 @@ export async function main(platform: Platform, options: StartupOptions = {}): Pr
   const telefonno = prefs?.getString('telefonno') ?? '';
   if (telefonno === '') return 'login';
 
-  const exists = await checkIfTeacherExists(platform, telefonno, mainApiBase);
-  if (!exists) return 'login';
-  startDeviceInfoCheck(platform);
+  const existence = await checkIfTeacherExists(platform, telefonno, mainApiBase);
+  if (existence === 'no') return 'login';
+  // No answer that reads keeps the teacher where she is; the question is asked again on return.
+  if (existence === 'yes') startDeviceInfoCheck(platform);
+  else checkAgainOnResume(platform, telefonno, mainApiBase, options.onTeacherGone ?? (() => undefined));
   return isLoggedIn ? 'home' : 'login';
 }

@@ -22,7 +22,7 @@ export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
     // The launch picture of index.html stays until the frame shows its start screen, so the
     // teacher never sees an empty page between the two.
     document.getElementById('launch')?.remove();
-    return installBackHandling(ui.nav);
+    return installBackHandling(ui);
   }, [ui, startScreen]);
   return (
     <IonApp>

@@ -3,9 +3,10 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeJpeg } from './image/jpeg.ts';
-import { encodePng } from './image/png.ts';
-import { arc, Canvas, circle, ellipse, rgb, roundRect, subtract, union, type Shape } from './image/raster.ts';
+import { encodeJpeg } from '../encoders/jpeg.ts';
+import { encodePng } from '../encoders/png.ts';
+import { encodeWav } from '../encoders/wav.ts';
+import { arc, Canvas, circle, ellipse, rgb, roundRect, subtract, union, type Shape } from './raster.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -116,29 +117,12 @@ function synth(seconds: number, notes: Note[]): Float64Array {
 }
 
 /** 16-bit mono PCM WAV, normalised to a peak of `peak` (0..1). */
-function encodeWav(samples: Float64Array, peak = 0.7): Buffer {
+function normalisedWav(samples: Float64Array, peak = 0.7): Buffer {
   let max = 0;
   for (const s of samples) max = Math.max(max, Math.abs(s));
   const scale = max > 0 ? (peak * 32767) / max : 0;
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) =>
-    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(s * scale))), i * 2),
-  );
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8, 'latin1');
-  head.write('fmt ', 12, 'latin1');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20); // PCM
-  head.writeUInt16LE(1, 22); // mono
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28); // bytes per second
-  head.writeUInt16LE(2, 32); // block align
-  head.writeUInt16LE(16, 34); // bits per sample
-  head.write('data', 36, 'latin1');
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  const pcm = Int16Array.from(samples, (s) => Math.max(-32768, Math.min(32767, Math.round(s * scale))));
+  return encodeWav(pcm, RATE);
 }
 
 // G major arpeggio G5–B5–D6.
@@ -171,8 +155,8 @@ write('public/favicon.png', png(logo.downscale(8)));
 write('assets/test.png', png(drawTestBadge()));
 write('assets/no-photo.jpg', encodeJpeg(256, 256, drawNoPhoto().toRgb8(PHOTO_BACKGROUND), 90));
 write('assets/loading.png', png(drawLoading()));
-write('assets/marvisto.wav', encodeWav(chime));
-write('assets/efekt1.wav', encodeWav(notify));
+write('assets/marvisto.wav', normalisedWav(chime));
+write('assets/efekt1.wav', normalisedWav(notify));
 
 // The Android notification sound is a raw resource; copy it there once the native project exists.
 if (existsSync(join(root, 'android'))) {

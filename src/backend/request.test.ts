@@ -7,6 +7,7 @@ import { PlatformError } from '../platform/types';
 import type { JsonObject } from '../util/json_text';
 import { headerValue } from '../util/http_wire';
 import {
+  answerDate,
   charsetOf,
   DEFAULT_TIMEOUT_MS,
   getBytes,
@@ -17,9 +18,12 @@ import {
   parseJson,
   postEmpty,
   postJson,
+  readHttpDate,
   readJson,
   responseText,
   textBodyHeaders,
+  timedOut,
+  type Reply,
 } from './request';
 
 interface Seen {
@@ -268,6 +272,41 @@ it('parseJson throws on text that is not JSON', () => {
   expect(() => parseJson('')).toThrow(SyntaxError);
 });
 
+describe('a JSON answer that begins with a UTF-8 byte-order mark reads as the JSON after it', () => {
+  // "[{"a":"Ç"}]" after the mark EF BB BF, as the bytes of a PHP script saved with a mark.
+  const json = '5b7b2261223a22c387227d5d';
+  const utf8 = [{ a: 'Ç' }];
+  const latin1 = [{ a: 'Ã\u0087' }];
+  it.each<[string, string | null, string, unknown]>([
+    ['UTF-8 JSON type', 'application/json', `efbbbf${json}`, utf8],
+    ['UTF-8 by its charset', 'application/json; charset=utf-8', `efbbbf${json}`, utf8],
+    // PHP's default_charset="": text/html without a charset, read as Latin-1, the mark as "ï»¿".
+    ['text/html without a charset', 'text/html', `efbbbf${json}`, latin1],
+    ['no content type', null, `efbbbf${json}`, latin1],
+    ['windows-1254 by its charset', 'text/html; charset=windows-1254', 'efbbbf5b315d', [1]],
+    // The decoder drops one mark and keeps a second as U+FEFF.
+    ['two marks, UTF-8', 'application/json', `efbbbfefbbbf${json}`, utf8],
+  ])('%s', async (_name, ct, hex, value) => {
+    const q = new URLSearchParams({ hex });
+    if (ct !== null) q.set('ct', ct);
+    const res = await getBytes(nodeHttp, `${base}/answer?${q.toString()}`);
+    expect(readJson(answered(res), JSON_ARRAY)).toMatchObject({ read: 'ok', value });
+  });
+
+  it.each([
+    ['U+FEFF', '\uFEFF{"a":1}'],
+    ['"ï»¿"', 'ï»¿{"a":1}'],
+  ])('the decoded form %s', (_name, text) => {
+    expect(parseJson(text)).toEqual({ a: 1 });
+  });
+
+  it('only at the start, and only one of them', () => {
+    expect(() => parseJson(' \uFEFF{}')).toThrow(SyntaxError);
+    expect(() => parseJson('\uFEFF\uFEFF{}')).toThrow(SyntaxError);
+    expect(() => parseJson('ï»¿ï»¿{}')).toThrow(SyntaxError);
+  });
+});
+
 describe('readJson', () => {
   const reply = (status: number, text: string) =>
     answered({
@@ -293,5 +332,59 @@ describe('readJson', () => {
     expect(notJson.read === 'notJson' && notJson.reason).toBeInstanceOf(SyntaxError);
     const shape = readJson(reply(200, '{}'), JSON_ARRAY);
     expect(shape.read === 'shape' && shape.reason.message).toBe('Yanıt bir JSON dizisi değil');
+  });
+
+  // Callers log these words after a prefix of their own.
+  it.each([
+    ['a 500', reply(500, '{"a":1}'), 'status 500'],
+    ['a 404', reply(404, '{"a":1}'), 'status 404'],
+    ['an array where an object is wanted', reply(200, '[1]'), 'yanıt bir JSON nesnesi değil'],
+  ] as const)('%s: the reason carries the words callers log', (_name, r, words) => {
+    const reading = readJson(r, JSON_OBJECT);
+    expect(reading.read !== 'ok' && reading.read !== 'noAnswer' && reading.reason.message).toBe(words);
+  });
+});
+
+// The messaging client words a timeout and a broken connection differently by this test.
+it.each<[string, boolean, Reply]>([
+  ['the platform’s time limit', true, noAnswer(new PlatformError('timeout', 't'))],
+  ['a broken connection', false, noAnswer(new PlatformError('network', 'n'))],
+  ['a refusal before sending', false, noAnswer(new PlatformError('invalid', 'i'))],
+  [
+    'an error of another kind with the code "timeout"',
+    false,
+    noAnswer(Object.assign(new Error('t'), { code: 'timeout' })),
+  ],
+  ['an answer', false, answered({ status: 504, headers: {}, body: new Uint8Array(), url: '' })],
+])('timedOut: %s gives %s', (_name, expected, reply) => {
+  expect(timedOut(reply)).toBe(expected);
+});
+
+describe("the back-end's clock in an answer's Date", () => {
+  it.each<[string | null, number | null]>([
+    ['Tue, 29 Dec 2026 20:45:07 GMT', Date.UTC(2026, 11, 29, 20, 45, 7)],
+    ['Mon, 12 May 2025 06:30:00 GMT', Date.UTC(2025, 4, 12, 6, 30, 0)],
+    // Only the form every current server sends; the obsolete ones and near-misses tell nothing.
+    ['Tuesday, 29-Dec-26 20:45:07 GMT', null],
+    ['Tue Dec 29 20:45:07 2026', null],
+    ['Tue, 29 Dec 2026 20:45:07 +0000', null],
+    ['Tue, 29 dec 2026 20:45:07 GMT', null],
+    ['Tue, 31 Feb 2026 20:45:07 GMT', null],
+    ['Tue, 29 Dec 2026 24:00:00 GMT', null],
+    ['', null],
+    [null, null],
+  ])('%j', (value, at) => {
+    expect(readHttpDate(value)).toBe(at);
+  });
+
+  it('is read from a real answer, whatever the case of its name', async () => {
+    const res = await getBytes(nodeHttp, `${base}/answer?ct=text/plain&hex=6f6b`);
+    const at = answerDate(res);
+    expect(at).not.toBeNull();
+    expect(Math.abs(at! - Date.now())).toBeLessThan(5_000);
+    expect(answerDate({ ...res, headers: { DATE: 'Tue, 29 Dec 2026 20:45:07 GMT' } })).toBe(
+      Date.UTC(2026, 11, 29, 20, 45, 7),
+    );
+    expect(answerDate({ ...res, headers: {} })).toBeNull();
   });
 });

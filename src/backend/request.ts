@@ -178,9 +178,46 @@ export function responseText(res: HttpResponse, options: { utf8?: boolean } = {}
   }
 }
 
-/** Reads a JSON text; throws a SyntaxError when it is not JSON. */
+/**
+ * A UTF-8 byte-order mark at the start of a text as it may reach us: U+FEFF where the bytes were read
+ * as UTF-8 and the decoder kept it, "ï»¿" where they were read as Latin-1 or windows-125x (a PHP
+ * back-end with `default_charset=""` sends `text/html` without a charset, and a script saved with a
+ * mark writes it before the JSON).
+ */
+const BYTE_ORDER_MARK = /^(?:\uFEFF|\u00EF\u00BB\u00BF)/;
+
+/**
+ * Reads a JSON text; throws a SyntaxError when it is not JSON. A leading UTF-8 byte-order mark, in
+ * either of the forms it decodes to, is not part of the JSON and is dropped.
+ */
 export function parseJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  return JSON.parse(text.replace(BYTE_ORDER_MARK, '')) as unknown;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * An HTTP date in its one current form (IMF-fixdate, "Tue, 29 Dec 2026 20:45:07 GMT", as PHP, Apache
+ * and nginx send it) as an instant in milliseconds; null for any other text.
+ */
+export function readHttpDate(value: string | null): number | null {
+  if (value === null) return null;
+  const m =
+    /^\s*(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT\s*$/.exec(
+      value,
+    );
+  if (!m) return null;
+  const month = MONTHS.indexOf(m[2]);
+  const [day, year, hours, minutes, seconds] = [m[1], m[3], m[4], m[5], m[6]].map(Number);
+  if (month < 0 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 60) return null;
+  const at = Date.UTC(year, month, day, hours, minutes, Math.min(seconds, 59));
+  // A day the month does not have (31 Feb) rolls over; it is no date.
+  return new Date(at).getUTCDate() === day ? at : null;
+}
+
+/** The back-end's clock when it answered: the answer's `Date` header, or null without a readable one. */
+export function answerDate(response: HttpResponse): number | null {
+  return readHttpDate(headerValue(response.headers, 'date'));
 }
 
 /**

@@ -27,20 +27,20 @@ export default function AboutPage({ state }: { state: AboutPageState }) {
           <p className="tb-about-credit">{GELISTIRICI} tarafından geliştirilmiştir.</p>
           {kisaToken !== null && (
             <div className="tb-about-token" data-testid="about-token">
-              <h3 className="tb-about-heading">Token</h3>
+              <h2 className="tb-about-heading">Token</h2>
               <div className="tb-about-token-value">{kisaToken}</div>
             </div>
           )}
-          <h3 className="tb-about-heading">İletişim Numaraları:</h3>
+          <h2 className="tb-about-heading">İletişim Numaraları:</h2>
           <div className="tb-about-contact">📞 {supportPhoneNumber}</div>
           <div className="tb-about-contact">📱 {supportMobileNumber}</div>
           <div className="tb-about-buttons">
             <IonButton expand="block" color="primary" onClick={() => void state._launchURL()}>
-              <IonIcon slot="start" icon={languageIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={languageIcon} />
               Web Sitesi
             </IonButton>
             <IonButton expand="block" fill="outline" color="primary" onClick={() => void state._sendEmail()}>
-              <IonIcon slot="start" icon={mailIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={mailIcon} />
               Geri Bildirim Gönder
             </IonButton>
           </div>

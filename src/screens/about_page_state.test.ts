@@ -82,6 +82,34 @@ describe('AboutPageState links', () => {
     expect(ui.snackTexts).toEqual([]);
   });
 
+  it.each([
+    ['"Web Sitesi"', '_launchURL', 'open'],
+    ['"Web Sitesi"', '_launchURL', 'canOpen'],
+    ['the feedback mail', '_sendEmail', 'open'],
+    ['the feedback mail', '_sendEmail', 'canOpen'],
+  ] as const)('%s opens on the next tap after its %s failed once', async (_what, tap, failing) => {
+    const { platform, state } = open();
+    const clock = new MemoryClock();
+    clock.set(new Date('2026-12-20T10:00:00Z'));
+    platform.clock = clock;
+    const launcher = platform.launcher;
+    // The port's methods, by name, so either can fail once and work again.
+    const methods = launcher as unknown as Record<string, (url: string) => Promise<unknown>>;
+    const working = methods[failing].bind(launcher);
+    const log = collectLog();
+    try {
+      methods[failing] = () => Promise.reject(new PlatformError('unavailable', 'no browser'));
+      await state[tap]();
+      expect(launcher.opened).toEqual([]);
+      methods[failing] = working;
+      clock.advance(DOUBLE_TAP_MS);
+      await state[tap]();
+      expect(launcher.opened).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+
   it('a launcher failure is logged, not thrown', async () => {
     const { platform, state } = open();
     platform.launcher.open = () => Promise.reject(new PlatformError('unavailable', 'no browser'));

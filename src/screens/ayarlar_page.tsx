@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../ui/use_screen_state';
 import { AYAR_ALT_BASLIKLARI, type AyarlarPageState } from './ayarlar_page_state';
 import './ayarlar_page.css';
@@ -14,7 +14,8 @@ interface RowProps {
 
 /**
  * One switch row. The row takes the tap and the switch only shows the stored value, so it flips
- * when the state says the write has persisted, not when it is touched.
+ * when the state says the write has persisted, not when it is touched. The row is the switch that
+ * assistive technology reads, with the title as its name.
  */
 function SwitchRow({ title, subtitle, checked, testId, onToggle }: RowProps) {
   return (
@@ -37,7 +38,11 @@ function SwitchRow({ title, subtitle, checked, testId, onToggle }: RowProps) {
         <div className="tb-ayar-title">{title}</div>
         <div className={checked ? 'tb-ayar-subtitle' : 'tb-ayar-subtitle tb-ayar-off'}>{subtitle}</div>
       </div>
-      <IonToggle className="tb-ayar-toggle" checked={checked} aria-hidden="true" tabIndex={-1} />
+      {/* A picture of a switch: the row is the one control, named by its title, so nothing
+          interactive sits inside it. */}
+      <span className={checked ? 'tb-ayar-toggle tb-on' : 'tb-ayar-toggle'} aria-hidden="true">
+        <span className="tb-ayar-knob" />
+      </span>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { UiModel } from '../ui/ui_model';
@@ -13,39 +14,56 @@ const card = (i: number): ShownAnnouncement => ({
   OGRENCIRESIM: `${1000 + i}-1.png`,
 });
 
+/** The page in a phone's panel: happy-dom lays nothing out, so the list is told the sizes. */
 function setup() {
   const state = new HomePageState({ platform: createMemoryPlatform(), ui: new UiModel() });
-  const view = render(<HomePage state={state} />);
+  const view = render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 740, itemHeight: 136 }}>
+      <HomePage state={state} />
+    </VirtuosoMockContext.Provider>,
+  );
   const cards = () => [...view.container.querySelectorAll('[data-testid="announcement-card"]')];
-  return { state, cards };
+  const name = (el: Element) => el.querySelector('.tb-card-ogrenci')?.textContent;
+  return { state, cards, name };
 }
 
-describe('the card list', () => {
-  it('draws a long list from the top, a screenful at once and the rest in the next frames', async () => {
-    const { state, cards } = setup();
-    const list = Array.from({ length: 65 }, (_, i) => card(i));
-    act(() => state.setState({ shownAnnouncements: list }));
-    const first = cards();
-    expect(first.length).toBeGreaterThan(0);
-    expect(first.length).toBeLessThan(list.length);
-    expect(first[0].textContent).toContain('Öğrenci 0');
-    await waitFor(() => expect(cards()).toHaveLength(list.length));
-    expect(cards().map((c) => c.textContent?.match(/Öğrenci \d+/)?.[0])).toEqual(
-      list.map((r) => r.OGRENCIADISOYADI),
-    );
+const frames = (n: number) =>
+  act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
   });
 
-  it('draws a pushed card at once and keeps the cards under it as they were', async () => {
-    const { state, cards } = setup();
+describe('the card list', () => {
+  it('of 10,000 records draws only the first cards near the screen, each telling its place and the size', async () => {
+    const { state, cards, name } = setup();
+    const list = Array.from({ length: 10_000 }, (_, i) => card(i));
+    act(() => state.setState({ shownAnnouncements: list }));
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    // Frames later, still only what is near the screen: the rest is never drawn while out of sight.
+    await frames(30);
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThanOrEqual(5);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn.map(name)).toEqual(list.slice(0, drawn.length).map((r) => r.OGRENCIADISOYADI));
+    expect(drawn.map((el) => el.getAttribute('aria-posinset'))).toEqual(drawn.map((_, i) => String(i + 1)));
+    expect(new Set(drawn.map((el) => el.getAttribute('aria-setsize')))).toEqual(new Set(['10000']));
+    expect(drawn[0].getAttribute('role')).toBe('article');
+  });
+
+  it('draws a pushed card first at once and keeps the drawn cards under it as they were', async () => {
+    const { state, cards, name } = setup();
     const list = Array.from({ length: 30 }, (_, i) => card(i));
     act(() => state.setState({ shownAnnouncements: list }));
-    await waitFor(() => expect(cards()).toHaveLength(30));
+    await waitFor(() => expect(cards().length).toBeGreaterThan(1));
     const before = cards();
     act(() => state.setState({ shownAnnouncements: [card(99), ...state.snapshot.shownAnnouncements] }));
     const after = cards();
-    expect(after).toHaveLength(31);
-    expect(after[0].textContent).toContain('Öğrenci 99');
+    expect(name(after[0])).toBe('Öğrenci 99');
+    expect(after[0].getAttribute('aria-posinset')).toBe('1');
+    expect(after[1].getAttribute('aria-setsize')).toBe('31');
     // The same elements: the older cards were neither rebuilt nor moved out of the list.
-    after.slice(1).forEach((el, i) => expect(el).toBe(before[i]));
+    after.slice(1).forEach((el, i) => {
+      if (i < before.length) expect(el).toBe(before[i]);
+    });
+    expect(after.length).toBeGreaterThanOrEqual(before.length);
   });
 });

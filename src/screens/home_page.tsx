@@ -17,6 +17,7 @@ import {
   settingsIcon,
 } from '../ui/icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
@@ -45,15 +46,20 @@ function KartResmiView({ state, photoName }: { state: HomePageState; photoName: 
   );
 }
 
-/** One announcement; re-renders only when its own record changes. */
+/** One announcement; re-renders only when its own record or its place in the list changes. */
 const AnnouncementCard = memo(function AnnouncementCard({
   state,
   record,
   cardKey,
+  position,
+  count,
 }: {
   state: HomePageState;
   record: ShownAnnouncement;
   cardKey: string;
+  /** The card's place in the list, from 1, and the number of cards: the list draws only some. */
+  position: number;
+  count: number;
 }) {
   const lastTap = useRef(0);
   const lines = kartSatirlari(record);
@@ -68,7 +74,15 @@ const AnnouncementCard = memo(function AnnouncementCard({
     }
   };
   return (
-    <div className="tb-card" data-testid="announcement-card" data-card-key={cardKey} onClick={onClick}>
+    <div
+      className="tb-card"
+      role="article"
+      aria-posinset={position}
+      aria-setsize={count}
+      data-testid="announcement-card"
+      data-card-key={cardKey}
+      onClick={onClick}
+    >
       <KartResmiView state={state} photoName={photoNameOf(record)} />
       <div className="tb-card-lines">
         <div className="tb-card-ogrenci">{lines.ogrenci}</div>
@@ -149,21 +163,6 @@ function Drawer({ state }: { state: HomePageState }) {
   );
 }
 
-/**
- * New cards drawn in one frame: more than a screen holds (a card is 120–150 px high); the rest
- * follow frame by frame, each frame's style, layout and paint kept short on a slow phone.
- */
-const NEW_CARDS_PER_FRAME = 10;
-
-/** Cards of a replaced list taken down in one frame; a list of more leaves hidden, part by part. */
-const LEAVING_PER_FRAME = 100;
-
-/** The cards of a replaced list on their way out, in their container's generation. */
-interface Leaving {
-  generation: number;
-  cards: ReadonlyArray<{ key: string; record: ShownAnnouncement }>;
-}
-
 /** What a screen reader says of a new first card: the pupil and the class. */
 function arrivalText(record: ShownAnnouncement): string {
   const { ogrenci, sinif } = kartSatirlari(record);
@@ -171,96 +170,92 @@ function arrivalText(record: ShownAnnouncement): string {
 }
 
 /**
- * The cards. Cards drawn before stay; new ones are drawn at most `NEW_CARDS_PER_FRAME` a frame,
- * from the top, so a list that a sync replaced shows its first screen at once instead of holding
- * the page while hundreds of cards are built. A push adds one card and draws it at once. A card
- * that has just arrived (the state's `arrival`) is brought into view: at the top, the list scrolls
- * back to the top however little it was scrolled down; further down, far enough to show it. A polite
+ * How far beyond the panel's edges cards are drawn: about a screen above and two below, so a
+ * flick or a new first card finds its neighbours drawn. A card is 120–180 px high.
+ */
+const DRAWN_BEYOND = { top: 700, bottom: 1400 };
+/** A card's height before it is measured: one without subject and message. */
+const CARD_HEIGHT = 128;
+
+/** The space above the first card and below the last, so the cards' gaps match the gaps between them. */
+function ListEdge() {
+  return <div className="tb-home-cards-edge" />;
+}
+const LIST_PARTS = { Header: ListEdge, Footer: ListEdge };
+
+/**
+ * The cards, drawn only near the screen: the white panel is the scroller, and the list draws the
+ * cards within `DRAWN_BEYOND` of its edges, so a list of thousands costs what a screenful costs in
+ * the DOM, in layout and in paint. Each card keeps its key for its record's life, so a new first
+ * card leaves the drawn ones in place, and tells its place and the list's size (`aria-posinset`,
+ * `aria-setsize`), as a feed does for a screen reader that meets only the drawn cards. A card that
+ * has just arrived (the state's `arrival`) is brought into view: at the top, the list scrolls back
+ * to the top however little it was scrolled down; further down, far enough to show it. A polite
  * live region tells a screen reader of it.
  */
 function CardList({ state }: { state: HomePageState }) {
   const { shownAnnouncements, arrival } = useScreenState(state);
   const keys = keysOf(shownAnnouncements);
-  const drawn = useRef(new Set<string>());
-  const panel = useRef<HTMLDivElement>(null);
-  const [, nextFrame] = useState(0);
-  // A list that keeps none of the cards drawn goes into a container of its own. The old container
-  // leaves in one removal; when it holds many cards it is hidden at once and emptied a part a frame,
-  // so taking hundreds of cards down does not hold the page either.
-  const [list, setList] = useState({ records: shownAnnouncements, generation: 0 });
-  const [leaving, setLeaving] = useState<Leaving | null>(null);
-  if (list.records !== shownAnnouncements) {
-    const replaced = drawn.current.size > 0 && !keys.some((k) => drawn.current.has(k));
-    setList({ records: shownAnnouncements, generation: list.generation + (replaced ? 1 : 0) });
-    if (replaced && drawn.current.size > LEAVING_PER_FRAME) {
-      const before = keysOf(list.records);
-      const cards = before.flatMap((k, i) =>
-        drawn.current.has(k) ? [{ key: k, record: list.records[i] }] : [],
-      );
-      setLeaving({ generation: list.generation, cards });
-    }
-  }
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
+  const list = useRef<VirtuosoHandle>(null);
+  const records = useRef(shownAnnouncements);
+  records.current = shownAnnouncements;
   useEffect(() => {
-    if (!leaving) return;
-    const frame = requestAnimationFrame(() =>
-      setLeaving((l) =>
-        l === null || l.cards.length <= LEAVING_PER_FRAME
-          ? null
-          : { ...l, cards: l.cards.slice(0, l.cards.length - LEAVING_PER_FRAME) },
-      ),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [leaving]);
-  // Cards drawn before stay where the list puts them, so an answer merged in above them does not
-  // take them down to build them again; new cards come from the top.
-  const shown: number[] = [];
-  let fresh = 0;
-  for (let i = 0; i < keys.length; i++) {
-    if (drawn.current.has(keys[i])) shown.push(i);
-    else if (fresh < NEW_CARDS_PER_FRAME) {
-      fresh++;
-      shown.push(i);
-    }
-  }
-  useEffect(() => {
-    drawn.current = new Set(shown.map((i) => keys[i]));
-    if (shown.length === keys.length) return;
-    const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  });
-  useEffect(() => {
-    if (!arrival) return;
-    // Asked in the next frame, whose layout the page does anyway: asked now, it would make the
-    // page lay out the new card before this task ends.
+    if (!arrival || !panel) return;
+    // Asked in the next frame, once the list has placed the new card.
     const frame = requestAnimationFrame(() => {
-      const el = panel.current;
-      if (!el) return;
-      const first = el.querySelector('[data-testid="announcement-card"]');
-      const card = el.querySelector(`[data-card-key="${recordKeys.get(arrival.card) ?? ''}"]`);
-      if (!card || card === first) {
-        if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+      const index = records.current.indexOf(arrival.card);
+      if (index > 0) {
+        // Instant: the list lands on the card exactly, which a smooth run past cards not yet
+        // measured does not promise.
+        list.current?.scrollIntoView({ index });
         return;
       }
-      const p = el.getBoundingClientRect();
-      const c = card.getBoundingClientRect();
-      if (c.top < p.top || c.bottom > p.bottom) card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+      if (panel.scrollTop === 0) return;
+      // The list corrects the scroll position as it measures the cards it draws on the way,
+      // which cuts a smooth scroll short: a long way up is one jump, a short one glides and
+      // lands at the top when it ends, however it ended.
+      if (panel.scrollTop > panel.clientHeight) {
+        panel.scrollTop = 0;
+        return;
+      }
+      panel.addEventListener('scrollend', () => panel.scrollTop > 0 && (panel.scrollTop = 0), { once: true });
+      panel.scrollTo({ top: 0, behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [arrival]);
+  }, [arrival, panel]);
+  const count = shownAnnouncements.length;
   return (
     <>
-      <div className="tb-home-panel" data-testid="home-panel" ref={panel}>
-        <div className="tb-home-cards" key={list.generation}>
-          {shown.map((i) => (
-            <AnnouncementCard key={keys[i]} cardKey={keys[i]} state={state} record={shownAnnouncements[i]} />
-          ))}
-        </div>
-        {leaving && (
-          <div className="tb-home-cards tb-home-leaving" key={leaving.generation} aria-hidden="true" inert>
-            {leaving.cards.map((c) => (
-              <AnnouncementCard key={c.key} cardKey={c.key} state={state} record={c.record} />
-            ))}
-          </div>
+      <div
+        className="tb-home-panel"
+        data-testid="home-panel"
+        ref={setPanel}
+        role="feed"
+        aria-label="Bildirimler"
+      >
+        {panel && (
+          <Virtuoso
+            ref={list}
+            className="tb-home-cards"
+            customScrollParent={panel}
+            data={shownAnnouncements}
+            computeItemKey={(i) => keys[i]}
+            increaseViewportBy={DRAWN_BEYOND}
+            defaultItemHeight={CARD_HEIGHT}
+            components={LIST_PARTS}
+            itemContent={(i, record) => (
+              <div className="tb-card-slot">
+                <AnnouncementCard
+                  cardKey={keys[i]}
+                  state={state}
+                  record={record}
+                  position={i + 1}
+                  count={count}
+                />
+              </div>
+            )}
+          />
         )}
       </div>
       {/* A new node per arrival, so the same pupil called twice is announced twice. */}
@@ -324,7 +319,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={() => state.openDrawer()} aria-label="Menü" data-testid="drawer-button">
-              <IonIcon slot="icon-only" icon={menuIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menuIcon} />
             </IonButton>
           </IonButtons>
           <IonTitle className="tb-home-title">Kelpora</IonTitle>

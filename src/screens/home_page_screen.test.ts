@@ -9,7 +9,10 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/announcements/store';
+import { cihazVeAppBilgisiAl, kontrolEtVeGuncelleCihazBilgisi } from '../services/otomatik_bilgi_guncelle';
+import { lastLogout } from '../services/token_service';
 import { UiModel } from '../ui/ui_model';
+import { encodeJson } from '../util/json_text';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';
 import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
@@ -417,19 +420,19 @@ describe('the test announcement', () => {
   });
 });
 
-describe('logout', () => {
-  /** Holds the logout's pause until the test lets it go. */
-  function holdPause(platform: MemoryPlatform): { pauses: number[]; release: () => void } {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const pauses: number[] = [];
-    platform.clock.delay = (ms: number) => {
-      pauses.push(ms);
-      return gate;
-    };
-    return { pauses, release: () => release() };
-  }
+/** Holds the logout's pause until the test lets it go. */
+function holdPause(platform: MemoryPlatform): { pauses: number[]; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const pauses: number[] = [];
+  platform.clock.delay = (ms: number) => {
+    pauses.push(ms);
+    return gate;
+  };
+  return { pauses, release: () => release() };
+}
 
+describe('logout', () => {
   it.each([
     ['"Vazgeç"', (ui: UiModel) => ui.press(VAZGEC)],
     ['a tap outside', (ui: UiModel) => ui.tapOutside()],
@@ -448,24 +451,24 @@ describe('logout', () => {
     expect(ui.nav.stack).toEqual([state]);
   });
 
-  it('sends "-" first, then writes the store, shows the progress for 2 s and replaces the home screen', async () => {
+  it('shows the progress at once, sends "-", writes the store, pauses 2 s and replaces the home screen', async () => {
     const files = new MemoryFiles();
     await files.writeText(BILDIRIMLER_FILE, '[{"a":1}]');
     const { state, ui, platform } = await openHome(TEACHER, { files, below: true });
     const { pauses, release } = holdPause(platform);
     const prefs = await openPrefs(platform);
-    const atUpload: Array<boolean | null> = [];
+    const progressAtUpload: string[][] = [];
     backend.on(TOKEN, () => {
-      atUpload.push(prefs.getBool('isLoggedIn'));
+      progressAtUpload.push(ui.progresses.map((p) => String(p.content.text)));
       return { status: 200, body: '' };
     });
     backend.hits.length = 0;
 
     const asked = state.confirmLogout();
     ui.press(CIKIS_YAP);
-    await vitestWaitFor(() => pauses.length === 1);
+    await vitestWaitFor(() => pauses.length === 1 && backend.hits.length === 1);
     expect(backend.bodies(TOKEN)).toEqual([{ telefonno: '05321234567', token: '-' }]);
-    expect(atUpload).toEqual([true]);
+    expect(progressAtUpload).toEqual([['Çıkış yapılıyor...']]);
     expect(prefs.getBool('isLoggedIn')).toBe(false);
     expect(prefs.has('token')).toBe(false);
     expect(platform.preferences.data.has('token')).toBe(false);
@@ -515,6 +518,124 @@ describe('logout', () => {
     expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
   });
 });
+
+describe('logout and the work the account started', () => {
+  const RECORD = '/tebrano/update_or_insert_ogretmen.php';
+
+  /**
+   * The back-end's push token for the teacher as the two endpoints that carry it leave it. Every
+   * request carrying a real token is held until `release`; the placeholder is taken at once.
+   */
+  function tokenBackend(): { held: () => string | null; release: () => void; placeholders: () => number } {
+    let release: () => void = () => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    let held: string | null = null;
+    const take = (answer: { status: number; body: string }) => async (hit: Hit) => {
+      const { token } = JSON.parse(hit.body) as { token: string };
+      if (token !== '-') await hold;
+      held = token;
+      return answer;
+    };
+    backend.on(TOKEN, take({ status: 200, body: '' }));
+    backend.on(RECORD, take({ status: 200, body: '{"success":true}' }));
+    return {
+      held: () => held,
+      release: () => release(),
+      placeholders: () => backend.bodies(TOKEN).filter((b) => (b as { token: string }).token === '-').length,
+    };
+  }
+
+  /** The home screen opened with its start under way (not waited for), beside the start's device sync. */
+  function openWithWorkUnderWay(platform: MemoryPlatform): { state: HomePageState; ui: UiModel } {
+    const { ui } = createAppContext(platform);
+    const state = new HomePageState({ platform, ui });
+    state.onFirstDraw();
+    ui.nav.reset(state);
+    void kontrolEtVeGuncelleCihazBilgisi(platform);
+    return { state, ui };
+  }
+
+  it.each([
+    ['the device record and the token upload', [TOKEN, RECORD]],
+    ['the token upload', [TOKEN]],
+  ])(
+    'with %s unanswered: the progress at once, one "-", the login screen after the pause; the back-end ends with "-"',
+    async (_what, held) => {
+      const tokens = tokenBackend();
+      const prefs = held.includes(RECORD)
+        ? TEACHER
+        : { ...TEACHER, cihaz_bilgisi_hash: await snapshotText() };
+      const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(prefs) });
+      platform.clock.delay = () => Promise.resolve();
+      const { state, ui } = openWithWorkUnderWay(platform);
+      await vitestWaitFor(() => held.every((path) => backend.hits.some((h) => h.path === path)));
+
+      const asked = state.confirmLogout();
+      ui.press(CIKIS_YAP);
+      await Promise.resolve();
+      expect(ui.progresses.map((p) => p.content.text)).toEqual(['Çıkış yapılıyor...']);
+      // A second logout, and the question asked again, join the one under way.
+      const again = state.performLogout();
+      const askedAgain = state.confirmLogout();
+      expect(ui.dialogs).toEqual([]);
+      await Promise.all([asked, again, askedAgain]);
+      expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
+      expect(tokens.placeholders()).toBe(1);
+      expect(tokens.held()).toBe('-');
+
+      // The held requests are taken now, after the placeholder: it follows them, and they write nothing.
+      tokens.release();
+      await vi.waitFor(() => expect(backend.hits.filter((h) => h.path === TOKEN).length).toBeGreaterThan(2));
+      await lastLogout(platform)!.whenSettled();
+      await state.whenIdle();
+      expect(tokens.held()).toBe('-');
+      const stored = await openPrefs(platform);
+      expect(stored.getString('token')).toBeNull();
+      expect(stored.getBool('isLoggedIn')).toBe(false);
+      if (held.includes(RECORD)) expect(stored.getString('cihaz_bilgisi_hash')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['before the logout, its upload unanswered', 'before'],
+    ["during the logout's pause", 'pause'],
+  ] as const)(
+    'a token refresh %s: the back-end ends with "-" and `token` stays removed',
+    async (_what, when) => {
+      const tokens = tokenBackend();
+      tokens.release();
+      const { state, ui, platform } = await openHome();
+      // From here on a real token is held again until the test lets it go.
+      const later = tokenBackend();
+      const { pauses, release } = holdPause(platform);
+      if (when === 'before') {
+        platform.push.refreshToken('push-token-fresh');
+        await vitestWaitFor(() => backend.hits.filter((h) => h.path === TOKEN).length === 2);
+      }
+      const asked = state.confirmLogout();
+      ui.press(CIKIS_YAP);
+      await vitestWaitFor(() => pauses.length === 1 && later.placeholders() === 1);
+      if (when === 'pause') platform.push.refreshToken('push-token-fresh');
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await asked;
+      later.release();
+      await new Promise((r) => setTimeout(r, 20));
+      await lastLogout(platform)!.whenSettled();
+
+      expect(later.held()).toBe('-');
+      const sent = backend.bodies(TOKEN).map((b) => (b as { token: string }).token);
+      // After the first "-" no real token leaves; a refresh under way is followed by "-" once more.
+      expect(sent.slice(sent.indexOf('-'))).toEqual(when === 'before' ? ['-', '-'] : ['-']);
+      expect((await openPrefs(platform)).getString('token')).toBeNull();
+    },
+  );
+});
+
+/** The device snapshot this memory platform gives, as the device sync remembers it. */
+async function snapshotText(): Promise<string> {
+  return encodeJson(await cihazVeAppBilgisiAl(createMemoryPlatform()));
+}
 
 /** Polls a condition on the event loop (no timers faked here); bounded. */
 async function vitestWaitFor(check: () => boolean): Promise<void> {

@@ -13,18 +13,25 @@ import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
 import { openPrefs, type Prefs } from '../prefs';
-import { AccountLifetime, accountLifetime } from '../services/account_lifetime';
+import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
-import { initTokenUpdate, TOKEN_PLACEHOLDER, TokenService } from '../services/token_service';
+import { endAccount } from '../services/logout';
+import { initTokenUpdate } from '../services/token_service';
 import { requestNotificationPermission } from '../startup';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
 import { testWalkEntries } from '../util/siniflar';
 import { KartResimleri, type KartResmi } from './home_cards';
-import { REGISTRATION_GRACE_MS, sameUyarilar, uyarilariBul, type Uyari } from './home_uyarilar';
+import {
+  onConnectionSignals,
+  REGISTRATION_GRACE_MS,
+  sameUyarilar,
+  uyarilariBul,
+  type Uyari,
+} from './home_uyarilar';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -67,8 +74,7 @@ export const CIKIS_YAP = 'Çıkış Yap';
 export const VAZGEC = 'Vazgeç';
 /** How long the logout's progress dialog stays before the login screen shows. */
 export const LOGOUT_PAUSE_MS = 2000;
-/** The limit of the logout's token request, during which nothing is shown. */
-export const LOGOUT_TOKEN_TIMEOUT_MS = 5000;
+export { LOGOUT_TOKEN_TIMEOUT_MS } from '../services/token_service';
 
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
@@ -83,6 +89,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** The account as this opening knows it; the logout ends it before it sends the placeholder. */
   private readonly account = new AccountLifetime();
+  /** The logout under way, once "Çıkış Yap" has been chosen; a second one joins it. */
+  private loggingOut: Promise<void> | null = null;
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
   private readonly resimler: KartResimleri;
   /** When this opening began, and the number of the last warning check (only its answer counts). */
@@ -250,6 +258,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private startUyarilar(): void {
     this.openedAt = this.ctx.platform.clock.now().getTime();
     this.onClose(this.inbox.onCatchUpEnded(() => this.uyarilariDenetle()));
+    this.onClose(onConnectionSignals(this.ctx.platform, () => this.uyarilariDenetle()));
     this.uyarilariDenetle();
     // Not waited for by `whenIdle`: it is a timer, not work under way.
     void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {
@@ -400,6 +409,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   /** The logout question; "Çıkış Yap" logs out, "Vazgeç" or a tap outside changes nothing. */
   async confirmLogout(): Promise<void> {
+    if (this.loggingOut) return this.loggingOut;
     const pressed = await this.ctx.ui.dialog({
       text: CIKIS_SORUSU,
       cssClass: 'tb-logout-dialog',
@@ -412,22 +422,25 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /**
-   * Logout: the placeholder token to the back-end, then `isLoggedIn` false and `token` removed,
-   * the progress dialog for two seconds, and the login screen in this screen's place. Every other
-   * preference, the local store and the media stay. The work started for the account (the start's
-   * device sync, this opening's token upload) ends first, so none of it sends or stores the real
-   * token after the placeholder.
+   * Logout: "Çıkış yapılıyor..." at once, the account ended, the placeholder token to the back-end,
+   * `isLoggedIn` false and `token` removed, and after the two-second pause (and the placeholder's
+   * first answer, within its limit) the login screen in this screen's place. Every other
+   * preference, the local store and the media stay. The logout waits for no work the account
+   * started (the start's device sync, this opening's token upload): that work sends nothing more
+   * and its late answers write nothing; what it had under way is followed by the placeholder again.
+   * A logout under way is the only one: asking again joins it.
    */
-  async performLogout(): Promise<void> {
+  performLogout(): Promise<void> {
+    this.loggingOut ??= this.logOut();
+    return this.loggingOut;
+  }
+
+  private async logOut(): Promise<void> {
     const { platform, ui } = this.ctx;
-    await Promise.all([accountLifetime(platform).end(), this.account.end()]);
-    await new TokenService(platform).updateToken(TOKEN_PLACEHOLDER, { timeoutMs: LOGOUT_TOKEN_TIMEOUT_MS });
-    const prefs = await this.prefs();
-    await prefs.setBool('isLoggedIn', false);
-    await prefs.remove('token');
     const progress = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false, backClosable: false });
     try {
-      await platform.clock.delay(LOGOUT_PAUSE_MS);
+      const placeholder = await endAccount(platform, this.account);
+      await Promise.all([platform.clock.delay(LOGOUT_PAUSE_MS), placeholder.first]);
     } finally {
       progress.close();
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { encodePrefs } from '../prefs';
@@ -131,17 +131,88 @@ describe('the warning strip', () => {
     state.close();
   });
 
-  it('three catch-ups in a row without any answer: the back-end is unreachable until one answers', async () => {
-    backend.on(SYNC, 'drop');
+  it.each([
+    ['no answer', 'drop' as const],
+    ['a status other than 200', { status: 500, body: 'x' }],
+    ['an error page with status 200', { status: 200, body: '<html>Fatal error</html>' }],
+    ['a JSON object for the array', { status: 200, json: { error: 'x' } }],
+  ])('a catch-up whose every class got %s: told at once, gone once one answers', async (_n, failure) => {
+    backend.on(SYNC, failure);
     const { state, shown, resume } = await openHome(); // the first catch-up
-    await resume();
-    expect(shown()).toEqual([]);
-    await resume();
     expect(shown()).toEqual(['sunucu']);
-    // A status other than 200 is still an answer: the back-end is there.
-    backend.on(SYNC, { status: 500, body: 'x' });
+    backend.on(SYNC, { status: 200, json: [] });
     await resume();
     expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('an array after a byte-order mark, as PHP with default_charset="" sends it, is an answer', async () => {
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+    const body = new Uint8Array([...bom, ...new TextEncoder().encode('[]')]);
+    backend.on(SYNC, { status: 200, body, contentType: 'text/html' });
+    const { state, shown } = await openHome();
+    expect(shown()).toEqual([]);
+    expect(log.lines).toContain('ℹ️ Yeni ve güncel bildirim yok.');
+    state.close();
+  });
+
+  it('a catch-up of which one class answered tells of no failure', async () => {
+    backend.on(SYNC, (hit) => (hit.body.includes('"12"') ? { status: 200, json: [] } : 'drop'));
+    const { state, shown } = await openHome((pl) =>
+      pl.preferences.data.set('siniflar', JSON.stringify('14x6-Bx13:00=17:00,12x5-Ax08:30=09:10')),
+    );
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('going offline is told at once, with no catch-up or resume, and goes when the network is back', async () => {
+    const { state, platform, shown } = await openHome();
+    backend.hits.length = 0;
+    platform.network.emitOffline();
+    await state.whenIdle();
+    expect(state.snapshot.uyarilar).toEqual([{ tur: 'baglanti', text: UYARI_METINLERI.baglanti, tap: null }]);
+    expect(backend.hits).toEqual([]);
+    // A failed catch-up meanwhile adds nothing: no connection says it all.
+    backend.on(SYNC, 'drop');
+    platform.lifecycle.emit('resumed');
+    await state.whenIdle();
+    expect(shown()).toEqual(['baglanti']);
+    backend.on(SYNC, { status: 200, json: [] });
+    platform.network.emitOnline(); // and the safety net it starts gets an answer
+    await state.whenIdle();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('a push connection known to be down is told at once, and goes when it is back', async () => {
+    const { state, platform, shown } = await openHome();
+    platform.push.setConnection('lost');
+    await state.whenIdle();
+    expect(state.snapshot.uyarilar).toEqual([{ tur: 'anlik', text: UYARI_METINLERI.anlik, tap: null }]);
+    platform.push.reconnect();
+    await state.whenIdle();
+    expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('the re-check after the grace shows a registration still missing on its own: no resume, no catch-up', async () => {
+    const graces: Array<() => void> = [];
+    const { state, platform, shown } = await openHome((pl) => {
+      pl.push.token = null;
+      const delay = pl.clock.delay.bind(pl.clock);
+      pl.clock.delay = (ms) =>
+        ms === REGISTRATION_GRACE_MS ? new Promise<void>((r) => graces.push(r)) : delay(ms);
+    });
+    expect(shown()).toEqual([]);
+    expect(graces).toHaveLength(1);
+    backend.hits.length = 0;
+    log.lines.length = 0;
+    platform.clock.advance(REGISTRATION_GRACE_MS);
+    graces[0]();
+    await vi.waitFor(() => expect(shown()).toEqual(['kayit']));
+    await state.whenIdle();
+    expect(backend.hits).toEqual([]);
+    expect(log.lines).not.toContain('🔄 Uygulama tekrar aktif (resumed)');
     state.close();
   });
 

@@ -5,10 +5,11 @@
  * channel, the push registration, the last catch-ups) and sends nothing to the back-end.
  */
 import type { Platform } from '../platform';
+import type { Unsubscribe } from '../platform/types';
 import { NOTIFICATION_CHANNEL } from '../startup';
 import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
-export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'sunucu';
+export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu';
 
 /** One warning of the strip. */
 export interface Uyari {
@@ -33,6 +34,8 @@ export const UYARI_METINLERI = {
     'Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin için: tarayıcının site ayarları > Bildirimler.',
   kanal: `"${NOTIFICATION_CHANNEL.name}" sessiz ya da önemi düşük: çağrılar duyulmayabilir. Değiştirmek için: ${ANDROID_SETTINGS}.`,
   kayit: 'Anlık bildirim kaydı yapılamadı: çağrılar yalnızca uygulama açıldığında gelir.',
+  baglanti: 'İnternet bağlantısı yok: çağrılar gelemiyor.',
+  anlik: 'Anlık bildirim bağlantısı kesildi: çağrılar gecikebilir.',
   sunucu: 'Sunucuya ulaşılamıyor: son çağrılar eksik olabilir.',
 } as const;
 
@@ -46,10 +49,11 @@ export async function uyarilariBul(
   catchUps: CatchUpHealth,
   openedAt: number,
 ): Promise<Uyari[]> {
-  const [permission, channelLow, registration] = await Promise.all([
+  const [permission, channelLow, registration, connection] = await Promise.all([
     platform.push.checkPermission().catch(() => 'granted' as const),
     kanalKisik(platform),
     platform.push.getRegistration().catch(() => 'registered' as const),
+    platform.push.getConnection().catch(() => 'connected' as const),
   ]);
   const out: Uyari[] = [];
   if (permission === 'prompt') out.push({ tur: 'izin', text: UYARI_METINLERI.izinAsk, tap: 'izinIste' });
@@ -61,8 +65,29 @@ export async function uyarilariBul(
   const waitedEnough = platform.clock.now().getTime() - openedAt >= REGISTRATION_GRACE_MS;
   if (registration === 'failed' || (registration === 'pending' && waitedEnough))
     out.push({ tur: 'kayit', text: UYARI_METINLERI.kayit, tap: null });
-  if (catchUps.unreachable) out.push({ tur: 'sunucu', text: UYARI_METINLERI.sunucu, tap: null });
+  // With no connection at all, that one line says why calls cannot come; the others would follow from it.
+  if (!platform.network.isOnline()) out.push({ tur: 'baglanti', text: UYARI_METINLERI.baglanti, tap: null });
+  else {
+    if (connection === 'lost') out.push({ tur: 'anlik', text: UYARI_METINLERI.anlik, tap: null });
+    if (catchUps.unreachable) out.push({ tur: 'sunucu', text: UYARI_METINLERI.sunucu, tap: null });
+  }
   return out;
+}
+
+/**
+ * Calls `check` whenever what the strip reads of the connection may have changed: the window's
+ * `offline` and `online`, and the push connection lost or back. So the strip tells of them as
+ * they happen rather than at the next catch-up.
+ */
+export function onConnectionSignals(platform: Platform, check: () => void): Unsubscribe {
+  const stops = [
+    platform.network.onOffline(check),
+    platform.network.onOnline(check),
+    platform.push.onConnectionChange(check),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /**

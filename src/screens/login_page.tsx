@@ -23,7 +23,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
       className="tb-backdrop"
       data-testid="sifremi-unuttum-backdrop"
       onClick={(e) => {
-        if (e.target === e.currentTarget) state.sifremiUnuttumKapat();
+        if (e.target === e.currentTarget) state.sifremiUnuttumDisindanKapat();
       }}
     >
       <div className="tb-dialog tb-reset-dialog" role="dialog" aria-modal="true" aria-label="Şifremi Unuttum">

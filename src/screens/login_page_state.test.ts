@@ -20,6 +20,7 @@ import {
   LoginPageState,
   RESET_MESAJLARI,
   SMS_GONDERILEMEDI,
+  GIRIS_BASARISIZ_BOS,
   beklenmeyenYanit,
 } from './login_page_state';
 
@@ -120,6 +121,20 @@ describe('login failures', () => {
       1,
     ],
     [
+      'success false with an empty message',
+      { status: 200, body: { success: false, message: '' } },
+      'Hata',
+      GIRIS_BASARISIZ_BOS,
+      1,
+    ],
+    [
+      'a 401 with a blank message',
+      { status: 401, body: { success: false, message: '  ' } },
+      'Hata',
+      GIRIS_BASARISIZ_BOS,
+      1,
+    ],
+    [
       'success as the text "true"',
       { status: 200, body: { success: 'true', message: 'Olmadı' } },
       'Hata',
@@ -174,6 +189,19 @@ describe('login failures', () => {
     expect(storeContents()).toEqual(before);
     expect(ctx.ui.nav.stack).toEqual([login]);
   });
+
+  it.each([[''], [false], [undefined]])(
+    'a "success" whose code is %j sent no SMS: the SMS message, no code screen, nothing stored',
+    async (kod) => {
+      await open({ sms_deneme_no: 6 });
+      await simFault(sim, { path: SMS_PATH, status: 200, body: { success: true, kod }, times: 1 });
+      const before = storeContents();
+      await typeAndLogin();
+      expect(ctx.ui.snackTexts).toEqual([SMS_GONDERILEMEDI]);
+      expect(storeContents()).toEqual(before);
+      expect(ctx.ui.nav.stack).toEqual([login]);
+    },
+  );
 
   // The sequence stops at the failed attempt; the teacher is told, and nothing is stored.
   it.each<[string, Record<string, unknown>, { dialog: unknown[]; snacks: string[] }]>([
@@ -494,6 +522,16 @@ describe('password reset', () => {
     ['a 200 that is a JSON list', { status: 200, body: ['x'] }, beklenmeyenYanit(200)],
     ['a 200 whose message is no text', { status: 200, body: { message: ['x'] } }, beklenmeyenYanit(200)],
     ['a 200 whose message says it failed', { status: 200, body: { message: 'Olmadı' } }, '✅ Olmadı'],
+    [
+      'a 200 with success false',
+      { status: 200, body: { success: false, message: 'Bu numara için şifre değiştirilemedi.' } },
+      '❌ Bu numara için şifre değiştirilemedi.',
+    ],
+    [
+      'a 200 with success false and an empty message',
+      { status: 200, body: { success: false, message: '' } },
+      RESET_MESAJLARI.guncellenemedi,
+    ],
     ['a 500', { status: 500, body: { message: 'x' } }, RESET_MESAJLARI.sunucuHatasi],
     ['no answer', { drop: true }, RESET_MESAJLARI.ulasilamadi],
   ])('reports %s as "%s"', async (_what, fault, message) => {

@@ -59,9 +59,15 @@ export const RESET_MESAJLARI = {
   eslesmiyor: 'Yeni şifreler eşleşmiyor!',
   kisa: 'Girilen şifre 4 karakterden fazla olmalı!',
   tamamlandi: 'İşlem tamamlandı.',
+  /** A 200 that says `success` is not true, without a message of its own. */
+  guncellenemedi: '❌ Şifre güncellenemedi.',
   sunucuHatasi: '❌ Şifre güncellenemedi. Sunucu hatası.',
   ulasilamadi: '❌ Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.',
 } as const;
+
+/** A failed login whose `message` is empty or blank: an empty "Hata" dialog would tell nothing. */
+export const GIRIS_BASARISIZ_BOS =
+  'Giriş başarısız. Telefon numaranızı ve şifrenizi kontrol edip tekrar deneyin.';
 
 /** The reset's message for a 200 whose body is not the JSON object it should be. */
 export function beklenmeyenYanit(status: number): string {
@@ -227,7 +233,12 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       const message = answer.message;
       void ui.dialog({
         title: 'Hata',
-        text: message === undefined || message === null ? 'Giriş başarısız.' : jsonText(message),
+        text:
+          message === undefined || message === null
+            ? 'Giriş başarısız.'
+            : jsonText(message).trim() === ''
+              ? GIRIS_BASARISIZ_BOS
+              : jsonText(message),
       });
       return;
     }
@@ -286,6 +297,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "Şifremi unuttum": opens the dialog with empty fields. */
   _showSifremiUnuttumDialog(): void {
+    if (this.snapshot.sifremiUnuttum) return;
+    this.ctx.ui.overlayChanged('opened');
     this.setState({
       sifremiUnuttum: {
         telefon: '',
@@ -315,7 +328,14 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** "İptal", a tap outside or the back action: closes the dialog, nothing is sent. */
   sifremiUnuttumKapat(): void {
+    if (!this.snapshot.sifremiUnuttum) return;
     this.setState({ sifremiUnuttum: null });
+    this.ctx.ui.overlayChanged('closed');
+  }
+
+  /** A tap beside the reset dialog closes it, unless it is the second half of the tap that opened it. */
+  sifremiUnuttumDisindanKapat(): void {
+    if (this.ctx.ui.outsideTapActs()) this.sifremiUnuttumKapat();
   }
 
   /** The back action closes the reset dialog first. */
@@ -367,6 +387,12 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       log(`🔴 Şifre güncelleme yanıtı beklenen JSON değil (kod: ${answer.status})`);
       return beklenmeyenYanit(answer.status);
     }
-    return `✅ ${message === undefined || message === null ? RESET_MESAJLARI.tamamlandi : message}`;
+    const text = message === undefined || message === null ? '' : message.trim();
+    // A 200 that says `success` is other than true did not change the password; a 200 without the
+    // member is the older back-end's success.
+    const success = answer.value.success;
+    if (success !== undefined && success !== true)
+      return text === '' ? RESET_MESAJLARI.guncellenemedi : `❌ ${text}`;
+    return `✅ ${text === '' ? RESET_MESAJLARI.tamamlandi : text}`;
   }
 }

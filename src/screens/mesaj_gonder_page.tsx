@@ -47,7 +47,7 @@ export default function MesajGonderPage({ state }: { state: MesajGonderPageState
                 </>
               ) : (
                 <>
-                  <IonIcon slot="start" icon={sendIcon} />
+                  <IonIcon aria-hidden="true" slot="start" icon={sendIcon} />
                   Mesaj Gönder
                 </>
               )}

@@ -62,7 +62,7 @@ function _buildTextField(
           aria-label={tip}
           onClick={() => onToggleObscure?.()}
         >
-          <IonIcon slot="icon-only" icon={obscure ? visibilityOffIcon : visibilityIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={obscure ? visibilityOffIcon : visibilityIcon} />
         </IonButton>
       )}
     </IonInput>
@@ -96,7 +96,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                   onToggleObscure: () => state.toggleKodHidden(),
                 })}
                 <IonButton className="tb-register-sorgula" onClick={() => void state.fetchKurumBilgisi()}>
-                  <IonIcon slot="start" icon={searchIcon} />
+                  <IonIcon aria-hidden="true" slot="start" icon={searchIcon} />
                   Sorgula
                 </IonButton>
               </div>
@@ -110,7 +110,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                 </p>
               ) : null}
               <IonButton expand="block" className="tb-register-button" onClick={() => void state.register()}>
-                <IonIcon slot="start" icon={checkCircleIcon} />
+                <IonIcon aria-hidden="true" slot="start" icon={checkCircleIcon} />
                 Kaydı Tamamla
               </IonButton>
               <IonButton
@@ -119,7 +119,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
                 className="tb-register-back"
                 onClick={() => state.geriDon()}
               >
-                <IonIcon slot="start" icon={arrowBackIcon} />
+                <IonIcon aria-hidden="true" slot="start" icon={arrowBackIcon} />
                 Geri Dön
               </IonButton>
             </IonCardContent>

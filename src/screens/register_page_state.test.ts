@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { deviceDescription, resetDeviceDescription } from '../device_description';
+import { deviceDescription } from '../device_description';
+import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
 import { openPrefs } from '../prefs';
 import {
@@ -8,6 +9,7 @@ import {
   INSTITUTION,
   accountContext,
   simFault,
+  settle,
   simQuiet,
   startAccountSimulator,
   until,
@@ -15,7 +17,13 @@ import {
   type Simulator,
 } from '../test/account_test_support';
 import { LoginPageState } from './login_page_state';
-import { KAYIT_DIALOGLARI, RegisterPageState, mobilIdOlustur } from './register_page_state';
+import {
+  GIRIS_YAP,
+  KAYIT_BEKLEYIN,
+  KAYIT_DIALOGLARI,
+  RegisterPageState,
+  mobilIdOlustur,
+} from './register_page_state';
 
 const KURUM_PATH = '/varoska/tebrano/get_kurum_bilgisi.php';
 const KAYIT_PATH = '/tebrano/update_or_insert_ogretmen.php';
@@ -273,7 +281,7 @@ describe('register', () => {
 
   it.each([
     ['a 500', { status: 500, body: { success: false } }, KAYIT_DIALOGLARI.hata],
-    ['no answer', { drop: true }, KAYIT_DIALOGLARI.baglanti],
+    ['no answer', { drop: true }, KAYIT_DIALOGLARI.belirsiz],
   ])('after %s shows its dialog, stores nothing and keeps the form', async (_what, fault, dialog) => {
     fill();
     await reg.fetchKurumBilgisi();
@@ -316,6 +324,49 @@ describe('register', () => {
     expect(ctx.ui.dialogHistory).toEqual([]);
     expect((await openPrefs(ctx.platform)).getBool('isLoggedIn')).toBeNull();
     expect(ctx.ui.nav.stack).toEqual([login]);
+  });
+
+  it('a record answered too late: the waiting shows, then the way to the login; a retry finds it made', async () => {
+    fill();
+    await reg.fetchKurumBilgisi();
+    const inner = ctx.platform.http.inner;
+    let waitingWhileSent = false;
+    const spy = vi.spyOn(ctx.platform.http, 'request').mockImplementation(async (req) => {
+      if (!req.url.includes(KAYIT_PATH)) return inner.request(req);
+      waitingWhileSent = ctx.ui.progresses.some((p) => p.content.text === KAYIT_BEKLEYIN);
+      // The back-end makes the record; its answer never arrives.
+      await inner.request(req);
+      throw new Error('zaman aşımı');
+    });
+    await reg.register();
+    expect(waitingWhileSent).toBe(true);
+    expect(ctx.ui.progresses).toEqual([]);
+    expect(ctx.ui.dialogHistory).toEqual([KAYIT_DIALOGLARI.belirsiz]);
+    expect(ctx.ui.topDialog?.options.text).toMatch(/yapılmış olabilir.*giriş yapmayı deneyin/);
+    ctx.ui.press('Tamam');
+    expect(ctx.ui.nav.stack).toEqual([login, reg]);
+
+    spy.mockRestore();
+    await reg.register();
+    expect(ctx.ui.dialogHistory.at(-1)).toEqual(KAYIT_DIALOGLARI.uyari);
+    expect(requestsTo(KAYIT_PATH)).toHaveLength(1);
+    ctx.ui.press(GIRIS_YAP);
+    await until(() => ctx.ui.nav.stack.length === 1);
+    expect(ctx.ui.nav.stack).toEqual([login]);
+  });
+
+  it('two presses of "Kaydı Tamamla" send one record and show one dialog', async () => {
+    fill();
+    await reg.fetchKurumBilgisi();
+    await simFault(sim, { path: KONTROL_PATH, delayMs: 50, times: 1 });
+    void reg.register();
+    await reg.register();
+    await until(() => ctx.ui.dialogs.length > 0);
+    await settle();
+    expect(requestsTo(KONTROL_PATH)).toHaveLength(1);
+    expect(requestsTo(KAYIT_PATH)).toHaveLength(1);
+    expect(ctx.ui.progressHistory).toEqual([{ text: KAYIT_BEKLEYIN }]);
+    expect(ctx.ui.dialogs.map((d) => d.options)).toEqual([KAYIT_DIALOGLARI.basarili]);
   });
 
   it('never sends the record to a plain http back-end outside this machine', async () => {

@@ -12,8 +12,10 @@ import { JSON_OBJECT, readJson } from '../backend/request';
 import { deviceDescription } from '../device_description';
 import { errorText, log } from '../log';
 import { openPrefs } from '../prefs';
+import { PlatformError } from '../platform/types';
 import { TOKEN_PLACEHOLDER } from '../services/token_service';
 import { ScreenState } from '../ui/screen_state';
+import type { DialogOptions } from '../ui/ui';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_text';
 
 export type RegisterField = 'adSoyad' | 'telefon' | 'eposta' | 'sifre' | 'kurumKodu';
@@ -33,12 +35,32 @@ export interface RegisterPageValues {
 }
 
 export const KAYIT_DIALOGLARI = {
-  uyari: { title: 'Uyarı', text: 'Bu telefon numarasıyla daha önce kayıt yapılmış.' },
+  uyari: {
+    title: 'Uyarı',
+    text: 'Bu telefon numarasıyla daha önce kayıt yapılmış.',
+    buttons: [{ text: 'Giriş Yap' }, { text: 'Tamam', role: 'cancel', cssClass: 'tb-button-grey' }],
+  },
   eksik: { title: 'Eksik Bilgi', text: 'Lütfen Tebrano kodunu sorgulayarak kurum bilgilerini doldurunuz.' },
   basarili: { title: 'Başarılı', text: 'Kayıt işlemi başarıyla tamamlandı.' },
   hata: { title: 'Hata', text: 'Sunucu hatası oluştu. Lütfen tekrar deneyin.' },
   baglanti: { title: 'Bağlantı Hatası', text: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.' },
-} as const;
+  /**
+   * The teacher record got no answer: the back-end may have made the record all the same, and a
+   * retry would then only say the number is registered. The way to the login screen is offered.
+   */
+  belirsiz: {
+    title: 'Bağlantı Hatası',
+    text:
+      'Sunucudan yanıt alınamadı. Kaydınız yapılmış olabilir: önce giriş yapmayı deneyin; ' +
+      'giriş olmazsa kaydı yeniden deneyin.',
+    buttons: [{ text: 'Giriş Yap' }, { text: 'Tamam', role: 'cancel', cssClass: 'tb-button-grey' }],
+  },
+} as const satisfies Record<string, DialogOptions>;
+
+/** The waiting indicator while the registration runs. */
+export const KAYIT_BEKLEYIN = 'Kaydınız gönderiliyor...';
+/** The button of a dialog that leads back to the login screen. */
+export const GIRIS_YAP = 'Giriş Yap';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -84,6 +106,8 @@ function readKurumAnswer(answer: JsonObject): {
 
 export class RegisterPageState extends ScreenState<RegisterPageValues> {
   readonly screenName = 'register_page';
+  /** A registration is running: "Kaydı Tamamla" stays enabled, and a press then does nothing. */
+  private registering = false;
 
   constructor(readonly ctx: AppContext) {
     super({
@@ -167,23 +191,50 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     return mobilIdOlustur(this.ctx.platform.clock.now());
   }
 
-  /** "Kaydı Tamamla". */
+  /**
+   * "Kaydı Tamamla". A waiting indicator covers the screen from the existence check to the record's
+   * answer; a press while a registration runs does nothing, so two presses send one record.
+   */
   async register(): Promise<void> {
-    const { adSoyad, telefon, eposta, sifre } = this.snapshot;
+    const { adSoyad, telefon, sifre } = this.snapshot;
     if (adSoyad === '' || telefon === '' || sifre === '') return;
-    const { ui, platform } = this.ctx;
+    if (this.registering) return;
+    this.registering = true;
+    const waiting = this.ctx.ui.progress(
+      { text: KAYIT_BEKLEYIN },
+      { dismissible: false, backClosable: false },
+    );
+    let outcome: RegisterOutcome;
+    try {
+      outcome = await this.sendRecord();
+    } finally {
+      waiting.close();
+      this.registering = false;
+    }
+    if (!this.mounted || outcome === null) return;
+    const { ui } = this.ctx;
+    if (outcome !== 'basarili') {
+      // The form stays; a dialog that offers it leads back to the login screen beneath.
+      void ui.dialog(KAYIT_DIALOGLARI[outcome]).then((pressed) => {
+        if (pressed === GIRIS_YAP && this.mounted) ui.nav.pop(this);
+      });
+      return;
+    }
+    const pressed = await ui.dialog(KAYIT_DIALOGLARI.basarili);
+    // "Tamam" leads to a fresh login screen; a tap outside only closes the dialog.
+    if (pressed !== null && this.mounted) ui.nav.replace('login_page', undefined, this);
+  }
+
+  /** The registration's requests and store writes; the dialog to show, or null when the screen left. */
+  private async sendRecord(): Promise<RegisterOutcome> {
+    const { adSoyad, telefon, eposta, sifre } = this.snapshot;
+    const { platform } = this.ctx;
 
     const exists = await this.checkIfTeacherExists(telefon);
-    if (!this.mounted) return;
-    if (exists) {
-      void ui.dialog(KAYIT_DIALOGLARI.uyari);
-      return;
-    }
+    if (!this.mounted) return null;
+    if (exists) return 'uyari';
     const kurum = this.snapshot.kurumBilgisi;
-    if (kurum === null) {
-      void ui.dialog(KAYIT_DIALOGLARI.eksik);
-      return;
-    }
+    if (kurum === null) return 'eksik';
 
     const mobilid = this.mobilIdOlustur();
     const d = deviceDescription;
@@ -209,20 +260,22 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
       diskbosalan: d.diskFree,
     };
 
+    const reply = await updateOrInsertOgretmen(platform.http, body, {
+      headers: { 'content-type': 'application/json' },
+    });
+    if (!reply.answered) {
+      if (!this.mounted) return null;
+      log(`🔴 Kayıt hatası: ${errorText(reply.reason)}`);
+      // A request refused before sending made no record; any other silence may have made one.
+      const neverSent = reply.reason instanceof PlatformError && reply.reason.code === 'invalid';
+      return neverSent ? 'baglanti' : 'belirsiz';
+    }
+    if (!this.mounted) {
+      log('ℹ️ Kayıt yanıtı ekran kapandıktan sonra geldi; yok sayıldı.');
+      return null;
+    }
+    if (reply.status !== 200) return 'hata';
     try {
-      const reply = await updateOrInsertOgretmen(platform.http, body, {
-        headers: { 'content-type': 'application/json' },
-      });
-      if (!reply.answered) throw reply.reason;
-      const res = reply.response;
-      if (!this.mounted) {
-        log('ℹ️ Kayıt yanıtı ekran kapandıktan sonra geldi; yok sayıldı.');
-        return;
-      }
-      if (res.status !== 200) {
-        void ui.dialog(KAYIT_DIALOGLARI.hata);
-        return;
-      }
       const prefs = await openPrefs(platform);
       await prefs.setString('mobilid', mobilid);
       await prefs.setString('ogretmenadsoyad', adSoyad);
@@ -235,14 +288,13 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
       await prefs.setString('appversion', d.appVersion);
       await prefs.setBool('isLoggedIn', true);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       log(`🔴 Kayıt hatası: ${errorText(error)}`);
-      void ui.dialog(KAYIT_DIALOGLARI.baglanti);
-      return;
+      return 'baglanti';
     }
-
-    const pressed = await ui.dialog(KAYIT_DIALOGLARI.basarili);
-    // "Tamam" leads to a fresh login screen; a tap outside only closes the dialog.
-    if (pressed !== null && this.mounted) ui.nav.replace('login_page', undefined, this);
+    return 'basarili';
   }
 }
+
+/** Which dialog a registration ends with; null when its screen closed before the end. */
+type RegisterOutcome = keyof typeof KAYIT_DIALOGLARI | null;

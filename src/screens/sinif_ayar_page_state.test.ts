@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { UiModel } from '../ui/ui_model';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
-import { SinifAyarPageState } from './sinif_ayar_page_state';
+import { SAVE_FAILED_TEXT, SAVE_FAILED_TITLE, SinifAyarPageState } from './sinif_ayar_page_state';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -248,23 +248,55 @@ describe('kaydet', () => {
     expect(prefs.getString('siniflar')).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
   });
 
+  it.each([['the sound list', '/varoska/tebrano/get_anons_sesleri.php']])(
+    '%s without an answer is logged and the save still ends with siniflar matching',
+    async (_name, path) => {
+      await fault({ path, drop: true, times: 1 });
+      const o = open();
+      await loaded(o);
+      o.state.toggleSelection('5-A');
+      await o.state.kaydet();
+      await o.closed;
+      const prefs = await openPrefs(o.platform);
+      expect(prefs.getStringList('aktifSiniflar')).toEqual(['5-A']);
+      expect(prefs.getString('siniflar')).toBe('12x5-Ax08:30=12:40');
+      expect(logs.lines.some((l) => l.startsWith('❌') || l.startsWith('Anons listesi alınamadı: '))).toBe(
+        true,
+      );
+    },
+  );
+
   it.each([
-    ['the sound list', '/varoska/tebrano/get_anons_sesleri.php'],
-    ['the class set update', '/tebrano/update_ogretmen_sinif.php'],
-  ])('%s without an answer is logged and the save still ends with siniflar matching', async (_name, path) => {
-    await fault({ path, drop: true, times: 1 });
-    const o = open();
-    await loaded(o);
-    o.state.toggleSelection('5-A');
-    await o.state.kaydet();
-    await o.closed;
-    const prefs = await openPrefs(o.platform);
-    expect(prefs.getStringList('aktifSiniflar')).toEqual(['5-A']);
-    expect(prefs.getString('siniflar')).toBe('12x5-Ax08:30=12:40');
-    expect(logs.lines.some((l) => l.startsWith('❌') || l.startsWith('Anons listesi alınamadı: '))).toBe(
-      true,
-    );
-  });
+    ['no answer', { drop: true }],
+    ['status 500', { status: 500 }],
+  ])(
+    'a class set update with %s stores nothing, says so and keeps the ticks; a retry saves',
+    async (_n, f) => {
+      const o = open({ aktifSiniflar: ['5-A', '7-Ç'], siniflar: '12x5-Ax08:30=12:40,15x7-Çx13:10=17:40' });
+      await loaded(o);
+      o.state.toggleSelection('7-Ç');
+      o.state.toggleSelection('6-B');
+      await fault({ path: '/tebrano/update_ogretmen_sinif.php', ...f, times: 1 });
+      await o.state.kaydet();
+
+      const prefs = await openPrefs(o.platform);
+      expect(prefs.getStringList('aktifSiniflar')).toEqual(['5-A', '7-Ç']);
+      expect(prefs.getString('siniflar')).toBe('12x5-Ax08:30=12:40,15x7-Çx13:10=17:40');
+      expect(o.ui.dialogHistory.map((d) => [d.title, d.text])).toEqual([
+        [SAVE_FAILED_TITLE, SAVE_FAILED_TEXT],
+      ]);
+      expect(o.ui.nav.stack.map((s) => s.screenName)).toEqual(['home_page', 'sinif_ayar_page']);
+      expect(o.state.snapshot.seciliSiniflar).toEqual(['5-A', '6-B']);
+
+      o.ui.press('Tamam');
+      await o.state.kaydet();
+      await o.closed;
+      const after = await openPrefs(o.platform);
+      expect(after.getStringList('aktifSiniflar')).toEqual(['5-A', '6-B']);
+      expect(after.getString('siniflar')).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
+      expect(sim.state.teachers[0].id_siniflar).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
+    },
+  );
 
   it('goes on without dialogs after the teacher has left by the back action', async () => {
     const o = open();

@@ -5,8 +5,11 @@
  * string and closes.
  *
  * A save, once started, runs to its end even when the teacher leaves with the back action; from then
- * on it shows no progress dialogs. A request without an answer during a save is logged and the save
- * goes on with the next step, so `siniflar` always matches `aktifSiniflar`.
+ * on it shows no progress dialogs. A media list without an answer is logged and the save goes on.
+ * The class set update decides the save: only its status 200 stores the choice, so the phone never
+ * follows classes the back-end does not know of (the next login would write the back-end's string
+ * over the phone's, and the calls of the classes it lacks would stop reaching the teacher unseen).
+ * Without that answer the teacher is told, the screen stays with her ticks, and "Kaydet" tries again.
  */
 import type { AppContext } from '../app_context';
 import { updateOgretmenSinif } from '../backend/main';
@@ -22,6 +25,11 @@ import { downloadClassMedia } from './media_downloads';
 
 /** Time limit of the class list request and of the class set update. */
 export const SINIF_ISTEK_TIMEOUT_MS = 30_000;
+
+/** Shown when the class set update got no status 200: nothing was stored. */
+export const SAVE_FAILED_TITLE = 'Kaydedilemedi';
+export const SAVE_FAILED_TEXT =
+  'Sınıf ayarları sunucuya kaydedilemedi. Seçiminiz değiştirilmedi; lütfen tekrar deneyin.';
 
 export interface SinifAyarValues {
   /** The institution's classes, in server order. */
@@ -133,18 +141,19 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   }
 
   /**
-   * The save, every step waiting for the previous one: `aktifSiniflar` replaced; per ticked class
-   * in server order its photos then its sounds; `siniflar` written; the class set update; closing.
+   * The save, every step waiting for the previous one: per ticked class in server order its photos
+   * then its sounds; the class set update; on its status 200 `aktifSiniflar` and `siniflar`
+   * written and the screen closed. Without that answer nothing is stored and the teacher is told.
    * The button stays enabled throughout; a second press while a save runs does nothing.
    */
   async kaydet(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    let saved = false;
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
       const prefs = await openPrefs(this.ctx.platform);
       const save = buildSiniflarAtSave(classList, seciliSiniflar);
-      await saveAktifSiniflar(prefs, save.aktifSiniflar);
       const telefonno = prefs.getString('telefonno') ?? '';
       const kurumkod = prefs.getString('kurumkod') ?? '';
 
@@ -154,7 +163,6 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
         await downloadClassMedia(this.ctx, media, kurumkod, () => this.mounted);
       }
 
-      await prefs.setString('siniflar', save.siniflar);
       const reply = await updateOgretmenSinif(
         this.ctx.platform.http,
         { telefonno, id_siniflar: save.siniflar },
@@ -165,13 +173,22 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
         },
       );
       if (!reply.answered) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(reply.reason)}`);
+      else if (reply.status !== 200) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: status ${reply.status}`);
+      else {
+        await saveAktifSiniflar(prefs, save.aktifSiniflar);
+        await prefs.setString('siniflar', save.siniflar);
+        saved = true;
+      }
     } catch (error) {
-      // Only the preference store can fail here; the screen stays for another try.
       log(`🔴 Sınıf ayarları kaydedilemedi: ${errorText(error)}`);
-      this.saving = false;
-      return;
     }
     this.saving = false;
-    if (this.mounted) this.ctx.ui.nav.pop(this);
+    if (saved) {
+      if (this.mounted) this.ctx.ui.nav.pop(this);
+    } else if (this.mounted) {
+      void this.ctx.ui.dialog({ title: SAVE_FAILED_TITLE, text: SAVE_FAILED_TEXT });
+    } else {
+      this.ctx.ui.snack(SAVE_FAILED_TEXT);
+    }
   }
 }

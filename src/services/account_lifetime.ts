@@ -1,12 +1,14 @@
 /**
- * The lifetime of the account a start found: work that the start began for it without waiting
- * (the device information sync) writes only while the account lasts, and the logout ends it
- * before it tells the back-end anything, waiting for a write already under way. So nothing of an
- * account lands after its logout, however slow the start's work is.
+ * The lifetime of an account on this phone: work begun for it without waiting (the start's device
+ * information sync, an opening's token upload and its refreshes) sends a request that carries the
+ * device's push token only while the account lasts, and what its answer would write on the phone
+ * is written only while it lasts. A logout ends it at once and waits for none of that work: the
+ * requests still under way are handed to the logout (`end`), which tells the back-end the
+ * placeholder again once each has settled, since the back-end may have taken it after the logout's.
  */
 export class AccountLifetime {
   private over = false;
-  private readonly writing = new Set<Promise<unknown>>();
+  private readonly carrying = new Set<Promise<void>>();
 
   /** Whether the account has been logged out of. */
   get ended(): boolean {
@@ -14,22 +16,29 @@ export class AccountLifetime {
   }
 
   /**
-   * Runs `write` unless the account has ended; yields whether it ran. The write's own failure is
-   * passed on; the end waits for the write either way.
+   * Starts `send`, a request that carries the push token, at once unless the account has ended
+   * (then null: nothing is sent). The request counts as under way until it settles.
    */
-  async write(write: () => Promise<void>): Promise<boolean> {
-    if (this.over) return false;
-    const running = write();
-    const entry = running.catch(() => undefined).finally(() => this.writing.delete(entry));
-    this.writing.add(entry);
-    await running;
-    return true;
+  carry<T>(send: () => Promise<T>): Promise<T> | null {
+    if (this.over) return null;
+    const running = send();
+    const entry: Promise<void> = running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => this.carrying.delete(entry));
+    this.carrying.add(entry);
+    return running;
   }
 
-  /** No write begins after this; resolves once those under way have settled. */
-  async end(): Promise<void> {
+  /**
+   * Ends the account at once: no request carrying the token starts after this. Yields the settling
+   * of those still under way, which is not waited for here.
+   */
+  end(): Promise<void>[] {
     this.over = true;
-    await Promise.allSettled([...this.writing]);
+    return [...this.carrying];
   }
 }
 

@@ -10,7 +10,14 @@
  */
 import { sendPush } from '../backend/main';
 import { mesajArsivInsert, tokenGetir } from '../backend/messaging';
-import { EFFECT_TIMEOUT_MS, responseText, timedOut, type CallOptions, type Reply } from '../backend/request';
+import {
+  EFFECT_TIMEOUT_MS,
+  parseJson,
+  responseText,
+  timedOut,
+  type CallOptions,
+  type Reply,
+} from '../backend/request';
 import { config } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
@@ -88,7 +95,7 @@ export class ApiClient {
     if (res.status !== 200) throw new ApiException(`Token servisi hata: ${res.status}`);
     let answer: unknown;
     try {
-      answer = JSON.parse(responseText(res, { utf8: true })) as unknown;
+      answer = parseJson(responseText(res, { utf8: true }));
     } catch {
       answer = null;
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { deviceDescription, resetDeviceDescription } from '../device_description';
+import { deviceDescription } from '../device_description';
+import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
 import { encodePrefs, openPrefs } from '../prefs';
 import {

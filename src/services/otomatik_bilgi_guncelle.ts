@@ -12,7 +12,7 @@ import { deviceDescription, deviceTypeOf } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { accountLifetime } from './account_lifetime';
+import { AccountLifetime, accountLifetime } from './account_lifetime';
 import { encodeJson, type JsonObject } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
@@ -45,11 +45,15 @@ export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): P
   };
 }
 
-/** Sends the teacher record with the fifteen device-sync members and logs the answer's body. */
+/**
+ * Sends the teacher record with the fifteen device-sync members and logs the answer's body. The
+ * record carries the push token, so it leaves only while `account` lasts; yields whether it left.
+ */
 export async function ogretmenBilgisiGuncelleSunucu(
   platform: SyncPlatform,
   bilgi: CihazBilgisi,
-): Promise<void> {
+  account: AccountLifetime = accountLifetime(platform),
+): Promise<boolean> {
   const prefs = await openPrefs(platform);
   const token = await platform.push.getToken();
   const sifre = await prefs.getSifre();
@@ -70,13 +74,16 @@ export async function ogretmenBilgisiGuncelleSunucu(
     cihaz_model: bilgi.model,
     cihaz_osversion: bilgi.osversion,
   };
-  const reply = await updateOrInsertOgretmen(platform.http, body, {
-    headers: { 'Content-Type': 'application/json' },
-  });
+  const sending = account.carry(() =>
+    updateOrInsertOgretmen(platform.http, body, { headers: { 'Content-Type': 'application/json' } }),
+  );
+  if (sending === null) return false;
+  const reply = await sending;
   if (!reply.answered) throw reply.reason;
   const res = reply.response;
   // A back-end that echoes the request would otherwise put the password and the token in the log.
   log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
+  return true;
 }
 
 /**
@@ -84,12 +91,13 @@ export async function ogretmenBilgisiGuncelleSunucu(
  * snapshot is remembered only once the back-end answered (whatever the status); any failure on the
  * way ends the run, logged, so the next start sends again. Never rejects.
  *
- * The record carries the push token, so it is sent only while the account the start found lasts:
- * after a logout has begun nothing is sent or remembered (the next start compares again), and a
- * send under way holds the logout's placeholder token back until it has been answered.
+ * The record carries the push token, so it is sent only while the account the start found lasts.
+ * A logout does not wait for it: once the logout has begun nothing is sent, and an answer that
+ * comes later remembers nothing (the next start compares again).
  */
 export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): Promise<void> {
   try {
+    const account = accountLifetime(platform);
     const prefs = await openPrefs(platform);
     const telefonno = prefs.getString('telefonno');
     if (telefonno === null || telefonno === '') return;
@@ -99,11 +107,10 @@ export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): P
       log('✅ Cihaz bilgileri değişmemiş.');
       return;
     }
-    await accountLifetime(platform).write(async () => {
-      log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
-      await ogretmenBilgisiGuncelleSunucu(platform, bilgi);
-      await prefs.setString('cihaz_bilgisi_hash', text);
-    });
+    if (account.ended) return;
+    log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
+    const sent = await ogretmenBilgisiGuncelleSunucu(platform, bilgi, account);
+    if (sent && !account.ended) await prefs.setString('cihaz_bilgisi_hash', text);
   } catch (error) {
     log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(error)}`);
   }

@@ -6,7 +6,7 @@ import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { AccountLifetime } from './account_lifetime';
-import { initTokenUpdate, TokenService } from './token_service';
+import { initTokenUpdate, LogoutPlaceholder, TokenService } from './token_service';
 
 const PATH = '/tebrano/update_token.php';
 const SECRET = 'tok-SECRET-abcdef123456';
@@ -28,6 +28,8 @@ function platformWith(
   platform.push.token = SECRET;
   return platform;
 }
+
+const tokens = () => backend.bodies(PATH).map((b) => (b as { token: string }).token);
 
 const tokenPref = async (p: MemoryPlatform) => (await openPrefs(p)).getString('token');
 
@@ -120,14 +122,14 @@ describe('initTokenUpdate and the logout', () => {
   it('an account ended before the token is known: nothing sent, stored or subscribed', async () => {
     const platform = platformWith();
     const account = new AccountLifetime();
-    await account.end();
+    void account.end();
     await initTokenUpdate(platform, account);
     expect(backend.hits).toEqual([]);
     expect(await tokenPref(platform)).toBeNull();
     expect(platform.push.refreshSubscribers).toBe(0);
   });
 
-  it('the end waits for an upload under way, token stored, so the logout comes after it', async () => {
+  it('the end waits for no upload: it is handed back as under way, and its late answer stores nothing', async () => {
     const platform = platformWith();
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -138,14 +140,87 @@ describe('initTokenUpdate and the logout', () => {
     const account = new AccountLifetime();
     const run = initTokenUpdate(platform, account);
     await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
-    let ended = false;
-    const end = account.end().then(() => (ended = true));
+    const underWay = account.end();
+    expect(underWay).toHaveLength(1);
+    let settled = false;
+    void underWay[0].then(() => (settled = true));
     await new Promise((r) => setTimeout(r, 20));
-    expect(ended).toBe(false);
+    expect(settled).toBe(false);
     answer();
-    await end;
-    expect(await tokenPref(platform)).toBe(SECRET);
+    await underWay[0];
     await run;
+    expect(await tokenPref(platform)).toBeNull();
+    expect(platform.push.refreshSubscribers).toBe(0);
+  });
+
+  it('a refresh after the end sends and stores nothing', async () => {
+    const platform = platformWith();
+    const account = new AccountLifetime();
+    await initTokenUpdate(platform, account);
+    void account.end();
+    platform.push.refreshToken('tok-fresh-1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.bodies(PATH)).toEqual([{ telefonno: '5321234567', token: SECRET }]);
+    expect(await tokenPref(platform)).toBe(SECRET);
+  });
+});
+
+describe('LogoutPlaceholder', () => {
+  /** Every update_token answered after `hold` resolves; the back-end's token is the last one it took. */
+  function slowBackend(): { release: () => void; held: () => string | null } {
+    let release: () => void = () => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    let held: string | null = null;
+    backend.on(PATH, async (hit) => {
+      const { token } = JSON.parse(hit.body) as { token: string };
+      if (token !== '-') await hold;
+      held = token;
+      return { status: 200, body: '' };
+    });
+    return { release, held: () => held };
+  }
+
+  it('sends "-" at once and again after a request still under way settles, once for two', async () => {
+    const slow = slowBackend();
+    const platform = platformWith();
+    const account = new AccountLifetime();
+    void initTokenUpdate(platform, account);
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
+    platform.push.refreshToken('tok-fresh-1');
+    const underWay = account.end();
+    const placeholder = LogoutPlaceholder.start(platform, '5321234567', underWay);
+    await placeholder.first;
+    expect(slow.held()).toBe('-');
+
+    // Both real-token requests are taken after the placeholder: it follows them once more.
+    slow.release();
+    await Promise.all(underWay);
+    await vi.waitFor(() => expect(tokens().filter((t) => t === '-')).toHaveLength(2));
+    await placeholder.whenSettled();
+    expect(slow.held()).toBe('-');
+    expect(tokens().filter((t) => t === '-')).toHaveLength(2);
+  });
+
+  it('is sent for the phone number of the logout, and stopped by a later opening for that number', async () => {
+    const slow = slowBackend();
+    const platform = platformWith();
+    const account = new AccountLifetime();
+    void initTokenUpdate(platform, account);
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
+    const underWay = account.end();
+    const placeholder = LogoutPlaceholder.start(platform, '5321234567', underWay);
+    await placeholder.first;
+
+    // Logged in again before the old upload was answered: the new upload wins, no "-" follows.
+    const again = initTokenUpdate(platform, new AccountLifetime());
+    await vi.waitFor(() => expect(backend.hits).toHaveLength(3));
+    slow.release();
+    await again;
+    await Promise.all(underWay);
+    await new Promise((r) => setTimeout(r, 50));
+    await placeholder.whenSettled();
+    expect(tokens()).toEqual([SECRET, '-', SECRET]);
+    expect(slow.held()).toBe(SECRET);
   });
 });
 

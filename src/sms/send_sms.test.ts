@@ -75,6 +75,9 @@ describe('sendSmsKod', () => {
     ['a number', { success: true, kod: 123456 }, '123456'],
     ['no kod', { success: true, message: 'x' }, null],
     ['a null kod', { success: true, kod: null }, null],
+    ['an empty kod', { success: true, kod: '' }, null],
+    ['a blank kod', { success: true, kod: '  ' }, null],
+    ['a false kod', { success: true, kod: false }, null],
     ['success as text', { success: 'true', kod: '111111' }, null],
     ['not an object', [1, 2], null],
   ])('with %s in a 200 answer yields %j', async (_what, body, expected) => {

@@ -11,7 +11,7 @@ import { JSON_OBJECT, readJson } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
-import { isJsonObject, jsonText } from '../util/json_text';
+import { isJsonObject, jsonText, type JsonValue } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
 /** The last attempt number of a send sequence. */
@@ -45,7 +45,7 @@ function withoutKod(answer: unknown): string {
 
 /**
  * One send attempt through the attempt's operator. Resolves with the code's text when the answer is
- * a 200 with `success` true and a `kod` that is not null, else null. Rejects when the exchange
+ * a 200 with `success` true and a code (`kodOf`), else null. Rejects when the exchange
  * fails or the body is not JSON (whatever the status).
  */
 export async function sendSmsKod(
@@ -60,9 +60,19 @@ export async function sendSmsKod(
     throw reading.reason;
   log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(reading.value)}`);
   if (reading.status !== 200 || reading.read !== 'ok' || reading.value.success !== true) return null;
-  const kod = reading.value.kod;
-  if (kod === undefined || kod === null) return null;
-  return jsonText(kod);
+  return kodOf(reading.value.kod);
+}
+
+/**
+ * The code an answer carries, or null when it carries none: only a text with something in it, or a
+ * number, is a code the SMS can hold. An empty text, a blank one, `false`, `true`, null, an object
+ * and an absent member are no code: a "success" without one sent nothing the teacher could type,
+ * and an empty code would let an empty input complete the login.
+ */
+export function kodOf(kod: JsonValue | undefined): string | null {
+  if (typeof kod === 'number') return jsonText(kod);
+  if (typeof kod === 'string' && kod.trim() !== '') return kod;
+  return null;
 }
 
 /**

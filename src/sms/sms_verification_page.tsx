@@ -38,7 +38,7 @@ export default function SMSVerificationPage({ state }: { state: SMSVerificationP
                 <IonIcon slot="start" icon={verifiedUserIcon} color="primary" aria-hidden="true" />
               </IonInput>
               <IonButton expand="block" className="tb-sms-button" onClick={() => state.koduDogrula()}>
-                <IonIcon slot="start" icon={checkIcon} />
+                <IonIcon aria-hidden="true" slot="start" icon={checkIcon} />
                 Doğrula
               </IonButton>
               <p className="tb-sms-countdown" data-testid="sms-kalan-sure">

@@ -82,6 +82,8 @@ describe('koduDogrula', () => {
     ['with blanks around it', KOD, ` ${KOD} `, true],
     ['a prefix of it', KOD, KOD.slice(0, 5), false],
     ['empty', KOD, '', false],
+    ['empty, the code being empty too', '', '', false],
+    ['blank, the code being empty', '', '   ', false],
     ['with its leading zero', '012345', '012345', true],
     ['without its leading zero', '012345', '12345', false],
     ['with a zero the code does not have', '12345', '012345', false],

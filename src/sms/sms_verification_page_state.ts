@@ -68,7 +68,9 @@ export class SMSVerificationPageState extends ScreenState<SmsVerificationValues>
   /** The "Doğrula" button: the trimmed input against the code that was sent, as exact text. */
   koduDogrula(): void {
     if (this.dogrulandi) return;
-    if (this.snapshot.kod.trim() !== this.dogrulamaKodu) {
+    const typed = this.snapshot.kod.trim();
+    // An empty input never completes a login, whatever code the screen was opened with.
+    if (typed === '' || typed !== this.dogrulamaKodu) {
       this.ctx.ui.snack(KOD_HATALI);
       return;
     }

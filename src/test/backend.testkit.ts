@@ -20,7 +20,16 @@ export interface Hit {
  * the body, then cuts the connection; `hang` never answers (until the server closes).
  */
 export type Answer =
-  { status: number; json?: unknown; body?: string | Uint8Array; contentType?: string } | 'drop' | 'hang';
+  | {
+      status: number;
+      json?: unknown;
+      body?: string | Uint8Array;
+      contentType?: string;
+      /** More headers of the answer, e.g. a `Date` (none is sent unless given here). */
+      headers?: Record<string, string>;
+    }
+  | 'drop'
+  | 'hang';
 
 export type Route = Answer | ((hit: Hit) => Answer | Promise<Answer>);
 
@@ -51,7 +60,10 @@ export class TestBackend {
             return;
           }
           const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
+          // A Date of this machine's clock would not agree with a test's clock.
+          res.sendDate = false;
           res.writeHead(answer.status, {
+            ...answer.headers,
             'Content-Type':
               answer.contentType ??
               (answer.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'),

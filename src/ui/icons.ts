@@ -47,16 +47,12 @@ export const checkIcon = svgIcon(checkSvg);
 export const checkCircleIcon = svgIcon(checkCircleSvg);
 /** The globe of "Web Sitesi". */
 export const languageIcon = svgIcon(languageSvg);
-export const lockIcon = svgIcon(lockSvg);
-export const loginIcon = svgIcon(loginSvg);
 export const logoutIcon = svgIcon(logoutSvg);
 /** The envelope of "Geri Bildirim Gönder". */
 export const mailIcon = svgIcon(mailSvg);
 export const menuIcon = svgIcon(menuSvg);
 export const notificationsIcon = svgIcon(notificationsSvg);
 export const notificationsActiveIcon = svgIcon(notificationsActiveSvg);
-export const personAddIcon = svgIcon(personAddSvg);
-export const phoneIcon = svgIcon(phoneSvg);
 export const searchIcon = svgIcon(searchSvg);
 export const sendIcon = svgIcon(sendSvg);
 export const settingsIcon = svgIcon(settingsSvg);

@@ -6,9 +6,9 @@
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 
 /**
- * The span of a double tap. A tap that lands this soon after a dialog or a screen closed over what
- * it lands on is the second half of the tap that closed it, and does nothing; an outside link
- * opened is not opened again within it.
+ * The span of a double tap. A tap that lands this soon after a tap closed a dialog or a screen over
+ * what it lands on is the second half of that tap and does nothing; one beside a dialog that a tap
+ * opened this soon does not close it; an outside link opened is not opened again within it.
  */
 export const DOUBLE_TAP_MS = 400;
 
@@ -90,5 +90,12 @@ export interface Ui {
     content: ProgressContent,
     options: { dismissible: boolean; backClosable?: boolean },
   ): ProgressHandle;
+  /**
+   * A screen's own overlay (markup of its own) opened or closed, so that the double-tap rule holds
+   * for it as for the toolkit's dialogs.
+   */
+  overlayChanged(change: 'opened' | 'closed'): void;
+  /** Whether a tap beside an overlay closes it now: not while it is the second half of the tap that opened it. */
+  outsideTapActs(): boolean;
   readonly nav: Navigator;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenState, type ScreenName } from './screen_state';
-import { UiModel } from './ui_model';
+import { DOUBLE_TAP_MS } from './ui';
+import { TAP_CAUSE_MS, UiModel } from './ui_model';
 
 class TestScreen extends ScreenState<{ n: number }> {
   readonly screenName: ScreenName = 'placeholder_page';
@@ -129,11 +130,13 @@ describe('double taps', () => {
     expect(await kept).toBe('Tamam');
   });
 
+  // Each close as a tap causes it: the screens' by a tap on a back arrow, the dialogs' by a press.
   it.each<[string, (ui: UiModel, a: TestScreen, b: TestScreen) => void]>([
-    ['a screen closed over it', (ui, _a, b) => ui.nav.pop(b)],
-    ['a screen replaced', (ui, a) => ui.nav.replace(new TestScreen('c'), a)],
+    ['a screen closed over it', (ui, _a, b) => (ui.tap(), ui.nav.pop(b))],
+    ['a screen replaced', (ui, a) => (ui.tap(), ui.nav.replace(new TestScreen('c'), a))],
     ['a dialog closed by its button', (ui) => (void ui.dialog({ text: 'x' }), ui.press())],
     ['a dialog closed from outside', (ui) => (void ui.dialog({ text: 'x' }), ui.tapOutside())],
+    ['an overlay of its own', (ui) => (ui.overlayChanged('opened'), ui.tap(), ui.overlayChanged('closed'))],
   ])('a tap within 400 ms of %s does nothing; one at 400 ms acts', (_what, close) => {
     let now = 10_000;
     const ui = new UiModel(undefined, { now: () => now });
@@ -146,17 +149,84 @@ describe('double taps', () => {
     close(ui, a, b);
     expect(ui.tapActs()).toBe(false);
     now += 399;
-    expect(ui.tapActs()).toBe(false);
+    expect(ui.tap()).toBe(false);
     now += 1;
-    expect(ui.tapActs()).toBe(true);
+    expect(ui.tap()).toBe(true);
   });
 
-  it('opening a screen or a dialog leaves taps alone', () => {
+  it.each<[string, (ui: UiModel, b: TestScreen) => void]>([
+    ['a screen that closes itself after its answer', (ui, b) => ui.nav.pop(b)],
+    ['a dialog closed with its screen', (ui, b) => (void ui.dialog({ text: 'x' }), ui.nav.pop(b))],
+    ['an overlay of its own closed by its answer', (ui) => ui.overlayChanged('closed')],
+  ])('%s, long after the last tap, guards nothing', (_what, close) => {
+    let now = 10_000;
+    const ui = new UiModel(undefined, { now: () => now });
+    const b = new TestScreen('b');
+    ui.nav.reset(new TestScreen('a'));
+    void ui.nav.push(b);
+    expect(ui.tap()).toBe(true);
+    now += TAP_CAUSE_MS;
+    close(ui, b);
+    expect(ui.tap()).toBe(true);
+  });
+
+  it('a close a tap caused a moment later (after a preference read) still guards', () => {
+    let now = 10_000;
+    const ui = new UiModel(undefined, { now: () => now });
+    const b = new TestScreen('b');
+    ui.nav.reset(new TestScreen('a'));
+    void ui.nav.push(b);
+    ui.tap();
+    now += TAP_CAUSE_MS - 1;
+    ui.nav.pop(b);
+    now += DOUBLE_TAP_MS - 1;
+    expect(ui.tap()).toBe(false);
+  });
+
+  it("a dialog a tap opened is not closed from outside by that double tap's second half", async () => {
+    let now = 10_000;
+    const ui = new UiModel(undefined, { now: () => now });
+    ui.nav.reset(new TestScreen('a'));
+    ui.tap();
+    now += 50;
+    const shown = ui.dialog({ text: 'x' });
+    now += 349;
+    ui.tapOutside();
+    expect(ui.dialogs).toHaveLength(1);
+    now += 1;
+    ui.tapOutside();
+    expect(await shown).toBeNull();
+    // One that no tap opened closes at the first tap beside it.
+    now += 1000;
+    void ui.dialog({ text: 'y' });
+    ui.tapOutside();
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('opening a screen or a dialog leaves taps on other things alone', () => {
     const ui = new UiModel(undefined, { now: () => 0 });
     ui.nav.reset(new TestScreen('a'));
     void ui.nav.push(new TestScreen('b'));
     void ui.dialog({ text: 'x' });
     expect(ui.tapActs()).toBe(true);
+  });
+});
+
+describe('back action pressed twice', () => {
+  it('closes one screen when pressed twice quickly, and the next one after 400 ms', () => {
+    let now = 10_000;
+    const ui = new UiModel(undefined, { now: () => now });
+    const [a, b, c] = [new TestScreen('a'), new TestScreen('b'), new TestScreen('c')];
+    ui.nav.reset(a);
+    void ui.nav.push(b);
+    void ui.nav.push(c);
+    expect(ui.backPressed()).toBe(true);
+    now += 150;
+    expect(ui.backPressed()).toBe(false);
+    expect(ui.nav.stack).toEqual([a, b]);
+    now += 250;
+    expect(ui.backPressed()).toBe(true);
+    expect(ui.nav.stack).toEqual([a]);
   });
 });
 

@@ -18,6 +18,12 @@ import {
 
 export const DEFAULT_BUTTON = 'Tamam';
 export const DEFAULT_SNACK_MS = 4000;
+/**
+ * A cover that opens or closes this soon after a tap is that tap's doing (a handler that reads a
+ * preference first closes a few milliseconds late); one that changes later, after an answer from a
+ * back-end, is not, and starts no double-tap guard.
+ */
+export const TAP_CAUSE_MS = 150;
 
 export interface OpenDialog {
   readonly id: number;
@@ -185,8 +191,14 @@ export class UiModel implements Ui {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private readonly now: () => number;
-  /** When a dialog or a screen last closed, by `now`. */
-  private lastCoverClosedAt = Number.NEGATIVE_INFINITY;
+  /** When the last tap that acted came, by `now`. */
+  private lastTapAt = Number.NEGATIVE_INFINITY;
+  /** Until when, by `now`, taps are the second half of a double tap that changed a cover. */
+  private guardUntil = Number.NEGATIVE_INFINITY;
+  /** The tap that opened the last dialog a tap opened, by `now`. */
+  private openedByTapAt = Number.NEGATIVE_INFINITY;
+  /** When the last back action that closed something came, by `now`. */
+  private lastBackAt = Number.NEGATIVE_INFINITY;
 
   /**
    * `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts).
@@ -204,15 +216,64 @@ export class UiModel implements Ui {
 
   /**
    * Whether a tap now acts on what it lands on: not within `DOUBLE_TAP_MS` of a dialog or a screen
-   * closing over it, when it is the second tap of the double tap that closed that one (a back arrow
-   * over the drawer button, a dialog's button over the entry that opened it).
+   * that a tap closed over it (a back arrow over the drawer button, a dialog's button over the
+   * entry that opened it). A close that no tap caused (a screen that closes itself after its
+   * answer) guards nothing.
    */
   tapActs(): boolean {
-    return this.now() - this.lastCoverClosedAt >= DOUBLE_TAP_MS;
+    return this.now() >= this.guardUntil;
+  }
+
+  /**
+   * A tap as the views see it, before any handler: false when it is the second half of a double
+   * tap and must do nothing; otherwise it is remembered as the tap that may close or open a cover.
+   */
+  tap(): boolean {
+    if (!this.tapActs()) return false;
+    this.lastTapAt = this.now();
+    return true;
+  }
+
+  /** Whether the cover that changed now changed because of the last tap. */
+  private byTap(): boolean {
+    return this.now() - this.lastTapAt < TAP_CAUSE_MS;
   }
 
   private coverClosed(): void {
-    this.lastCoverClosedAt = this.now();
+    if (this.byTap()) this.guardUntil = Math.max(this.guardUntil, this.now() + DOUBLE_TAP_MS);
+  }
+
+  private coverOpened(): void {
+    if (this.byTap()) this.openedByTapAt = this.lastTapAt;
+  }
+
+  /**
+   * Whether a tap beside a dialog closes it: not within `DOUBLE_TAP_MS` of the tap that opened it,
+   * whose second half lands there (a double tap on "Şifremi unuttum" must leave its dialog open).
+   */
+  outsideTapActs(): boolean {
+    return this.now() - this.openedByTapAt >= DOUBLE_TAP_MS;
+  }
+
+  /**
+   * A screen's own overlay (markup of its own, such as a dialog with inputs) opened or closed: the
+   * double-tap rule holds for it as for the toolkit's dialogs.
+   */
+  overlayChanged(change: 'opened' | 'closed'): void {
+    if (change === 'opened') this.coverOpened();
+    else this.coverClosed();
+  }
+
+  /**
+   * The hardware or browser back action: a second one within `DOUBLE_TAP_MS` of one that closed
+   * something does nothing, so a quick double press closes one screen, not two.
+   */
+  backPressed(): boolean {
+    const now = this.now();
+    if (now - this.lastBackAt < DOUBLE_TAP_MS) return false;
+    const closed = this.nav.back();
+    if (closed) this.lastBackAt = now;
+    return closed;
   }
 
   /** A closed screen takes its dialogs with it: none is left over the screen that follows. */
@@ -254,6 +315,7 @@ export class UiModel implements Ui {
         },
       };
       this.dialogs = [...this.dialogs, entry];
+      this.coverOpened();
       this.changed();
     });
   }
@@ -329,8 +391,9 @@ export class UiModel implements Ui {
     return this.dialogs[this.dialogs.length - 1];
   }
 
-  /** Presses a button of the top dialog (default "Tamam"). */
+  /** Presses a button of the top dialog (default "Tamam"): a tap, whatever the guard says. */
   press(text = DEFAULT_BUTTON): void {
+    this.lastTapAt = this.now();
     const d = this.topDialog;
     if (!d) throw new Error(`no dialog open to press "${text}"`);
     const buttons = d.options.buttons?.map((b) => b.text) ?? [DEFAULT_BUTTON];
@@ -340,8 +403,10 @@ export class UiModel implements Ui {
 
   /** Closes the top dialog from outside (a tap beside it), when it allows that. */
   tapOutside(): void {
+    const acts = this.outsideTapActs();
+    this.lastTapAt = this.now();
     const d = this.topDialog;
-    if (d && (d.options.dismissible ?? true)) d.close(null);
+    if (acts && d && (d.options.dismissible ?? true)) d.close(null);
   }
 
   /** The texts of the short messages shown, in order. */

@@ -499,6 +499,16 @@ describe('password-bearing requests', () => {
     expect((await net.request('POST', https('/eski'), { telefonno: '1' }))?.status).toBe(200);
     expect(seenSchemes()).toEqual(['https', 'http']);
   });
+
+  // The browser's port follows no redirect for a request it is told carries the password, so a
+  // plain exchange of the public step must not be marked as one by default.
+  it('_sendOnce tells the port the body carries the password only when told so', async () => {
+    const { net, sent } = client();
+    const body = new TextEncoder().encode('{"telefonno":"1"}');
+    await net._sendOnce('POST', new URL(https('/x')), {}, body, 2_000);
+    await net._sendOnce('POST', new URL(https('/x')), {}, body, 2_000, true);
+    expect(sent.map((r) => r.carriesPassword)).toEqual([false, true]);
+  });
 });
 
 it('gives up on an exchange the port never settles, by its own time limit', async () => {

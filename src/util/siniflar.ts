@@ -123,6 +123,8 @@ export interface ServerWalkStep {
   /** The entry's second field, the class name (untrimmed); null for an entry of one field. */
   name: string | null;
   logLine: string;
+  /** The entry's start and end texts as written (untrimmed); null for an entry without a time part. */
+  hours: { start: string; end: string } | null;
 }
 
 /**
@@ -142,6 +144,7 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
         id: fields[0],
         name: fields.length > 1 ? fields[1] : null,
         logLine: `ℹ️ Saat bilgisi yok, sınıf: ${fields[0]}`,
+        hours: null,
       });
       continue;
     }
@@ -149,7 +152,12 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
     const times = timePart.split('=');
     if (times.length !== 2) continue;
     const morning = startHour(times[0].trim()) < 13;
-    steps.push({ id, name, logLine: `${morning ? '🌞 Sabah' : '🌙 Öğlen'} sınıfı: ${name} (${id})` });
+    steps.push({
+      id,
+      name,
+      logLine: `${morning ? '🌞 Sabah' : '🌙 Öğlen'} sınıfı: ${name} (${id})`,
+      hours: { start: times[0], end: times[1] },
+    });
   }
   return steps;
 }

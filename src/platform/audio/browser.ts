@@ -21,6 +21,8 @@ class BrowserAudioPlayer implements AudioPlayer {
   private released = false;
   /** The URL the element holds. */
   private current: string | null = null;
+  /** Counts plays and stops: a play overtaken while its file is looked up does not start late. */
+  private generation = 0;
   /** The URLs the files adapter gave for files played before, so a call's sound starts at once. */
   private readonly fileUrls = new Map<string, string>();
 
@@ -38,6 +40,7 @@ class BrowserAudioPlayer implements AudioPlayer {
    */
   async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
+    const generation = ++this.generation;
     if (source.kind === 'asset') return this.start(this.resolveAsset(source.name));
     const known = this.fileUrls.get(source.path);
     if (known !== undefined) {
@@ -50,6 +53,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     const url = await this.files.url(source.path);
     if (!url) throw new PlatformError('unavailable', `file not found: ${source.path}`);
     if (this.released) throw new PlatformError('unavailable', 'player released');
+    // A play stopped or replaced while its file was looked up is over before it began.
+    if (generation !== this.generation) return { ended: Promise.resolve() };
     const playback = await this.start(url);
     this.fileUrls.set(source.path, url);
     return playback;
@@ -69,6 +74,7 @@ class BrowserAudioPlayer implements AudioPlayer {
   }
 
   stop(): Promise<void> {
+    this.generation++;
     this.end.endNow();
     this.element.pause();
     return Promise.resolve();

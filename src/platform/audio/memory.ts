@@ -26,16 +26,21 @@ export class MemoryAudio implements AudioPort {
 export class MemoryAudioPlayer implements AudioPlayer {
   current: AudioSource | null = null;
   released = false;
+  /** Counts plays and stops, so a play overtaken before it started does not start late. */
+  private generation = 0;
   private endCurrent: (() => void) | null = null;
   constructor(private readonly owner: MemoryAudio) {}
 
   async play(source: AudioSource): Promise<Playback> {
     if (this.released) throw new PlatformError('unavailable', 'player released');
+    const generation = ++this.generation;
     const key = source.kind === 'asset' ? source.name : source.path;
     if (this.owner.failing.has(key)) throw new PlatformError('unavailable', `cannot play ${key}`);
     if (source.kind === 'file' && this.owner.fileExists && !(await this.owner.fileExists(source.path))) {
       throw new PlatformError('unavailable', `file not found: ${source.path}`);
     }
+    // As the device players: a play stopped or replaced before its start never starts.
+    if (generation !== this.generation || this.released) return { ended: Promise.resolve() };
     this.finish();
     this.current = source;
     this.owner.played.push(source);
@@ -51,12 +56,14 @@ export class MemoryAudioPlayer implements AudioPlayer {
     end?.();
   }
   stop(): Promise<void> {
+    this.generation++;
     this.finish();
     this.current = null;
     return Promise.resolve();
   }
   release(): Promise<void> {
     this.released = true;
+    this.generation++;
     this.finish();
     this.current = null;
     return Promise.resolve();

@@ -155,7 +155,29 @@ interface Shape {
 }
 const utf8 = (t: string) => Buffer.from(t, 'utf8');
 const login = { success: true, kurumadi: 'Tebrano Demo İlkokulu', id_siniflar: '15x7-Çx13=17', n: [1, 2.5] };
+/** `json_encode`'s default output: ASCII only, every other character and "/" escaped. */
+const phpJson = (value: unknown): Buffer =>
+  utf8(
+    JSON.stringify(value)
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      .replace(/\//g, '\\/'),
+  );
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const SHAPES: Shape[] = [
+  {
+    label: 'application/json after a UTF-8 byte-order mark (a script saved with one)',
+    status: 200,
+    type: 'application/json',
+    body: Buffer.concat([BOM, phpJson(login)]),
+    value: login,
+  },
+  {
+    label: 'text/html without a charset after a byte-order mark (default_charset="")',
+    status: 200,
+    type: 'text/html',
+    body: Buffer.concat([BOM, phpJson([login])]),
+    value: [login],
+  },
   {
     label: 'application/json without charset, \\u escapes and \\/ (json_encode)',
     status: 200,

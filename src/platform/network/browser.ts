@@ -11,4 +11,12 @@ export class BrowserNetwork implements NetworkPort {
     window.addEventListener('online', handler);
     return () => window.removeEventListener('online', handler);
   }
+  onOffline(listener: () => void): Unsubscribe {
+    const handler = (): void => listener();
+    window.addEventListener('offline', handler);
+    return () => window.removeEventListener('offline', handler);
+  }
+  isOnline(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
 }

@@ -7,4 +7,8 @@ import type { Unsubscribe } from '../types';
 export interface NetworkPort {
   /** Called each time the connection comes back after being lost. */
   onOnline(listener: () => void): Unsubscribe;
+  /** Called each time the connection is lost (the window's `offline`). */
+  onOffline(listener: () => void): Unsubscribe;
+  /** False when the device has no connection at all (`navigator.onLine`); true may still mean none. */
+  isOnline(): boolean;
 }

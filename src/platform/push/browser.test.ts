@@ -279,6 +279,39 @@ describe('BrowserPush ping watchdog', () => {
     push.close();
   });
 
+  it('counts a stream as lost within 30 s of its last sign of life, and as connected at its next', async () => {
+    const { push, page, clock, stream } = await started();
+    const changes: string[] = [];
+    push.onConnectionChange(() => void push.getConnection().then((c) => changes.push(c)));
+    const first = stream();
+    first.emit('ping', { everyMs: 15_000 });
+    clock.advance(100); // a sign of life just after a check: the worst case
+    first.emit('ping', { everyMs: 15_000 });
+    expect(await push.getConnection()).toBe('connected');
+    clock.advance(29_900);
+    expect(await push.getConnection()).toBe('lost');
+    expect(first.closed).toBe(false);
+    first.emit('ping', { everyMs: 15_000 }); // late, but alive: no comeback, the stream is kept
+    expect(await push.getConnection()).toBe('connected');
+    // Dead and reconnected: lost until the new stream shows life.
+    clock.advance(40_000);
+    expect(first.closed).toBe(true);
+    expect(await push.getConnection()).toBe('lost');
+    page.timers[page.timers.length - 1]();
+    stream().emit('ping', { everyMs: 15_000 });
+    expect(await push.getConnection()).toBe('connected');
+    await Promise.resolve();
+    expect(changes).toEqual(['lost', 'connected', 'lost', 'connected']);
+    push.close();
+  });
+
+  it('counts a stream that failed as lost at once', async () => {
+    const { push, stream } = await started();
+    stream().emit('error');
+    expect(await push.getConnection()).toBe('lost');
+    push.close();
+  });
+
   it("follows the relay's own ping period", async () => {
     const { push, clock, stream } = await started();
     const first = stream();

@@ -5,6 +5,7 @@ import type {
   BackgroundHandler,
   PushMessage,
   PushPermission,
+  PushConnection,
   PushPermissionState,
   PushPort,
   PushRegistration,
@@ -61,6 +62,12 @@ const REMEMBERED = 200;
 export const PING_MS = 15_000;
 /** A stream silent for two ping periods and this much more is dead, though it never closed. */
 const PING_GRACE_MS = 1000;
+/**
+ * A stream silent for one ping period and this much more counts as lost for whoever asks
+ * (`getConnection`), before it is taken as dead and reconnected: so a connection that stopped
+ * passing data is told within 30 s at the relay's 15 s period (16 s and a check every 7.5 s).
+ */
+const LOST_GRACE_MS = 1000;
 
 // Every service reaches the window only when used, so the adapter can be built in Node with a partial env.
 function defaultEnv(): BrowserPushEnv {
@@ -140,6 +147,11 @@ export class BrowserPush implements PushPort {
   private readonly opened = new Listeners<PushMessage>();
   private readonly refresh = new Listeners<string>();
   private readonly reconnected = new Listeners<void>();
+  private readonly connectionChanged = new Listeners<void>();
+  /** What `getConnection` answered last, so a change is told once. */
+  private connection: PushConnection = 'connected';
+  /** Whether the stream has been silent past one ping period (not yet taken as dead). */
+  private silent = false;
   private readonly clock: ClockPort;
   private backgroundHandler: BackgroundHandler | null = null;
   private token: string | null = null;
@@ -229,6 +241,22 @@ export class BrowserPush implements PushPort {
     return this.reconnected.add(listener);
   }
 
+  /** Lost from the moment the stream failed or stayed silent past a ping period until its next sign of life. */
+  getConnection(): Promise<PushConnection> {
+    return Promise.resolve(this.connection);
+  }
+
+  onConnectionChange(listener: () => void): Unsubscribe {
+    return this.connectionChanged.add(listener);
+  }
+
+  private updateConnection(): void {
+    const now: PushConnection = this.lost || this.silent ? 'lost' : 'connected';
+    if (now === this.connection) return;
+    this.connection = now;
+    this.connectionChanged.emit(undefined);
+  }
+
   /** Closes the relay stream; for tests and page teardown. */
   close(): void {
     this.cancelReconnect?.();
@@ -305,10 +333,13 @@ export class BrowserPush implements PushPort {
     if (this.stream !== stream) return;
     this.lastSign = this.clock.now().getTime();
     this.failures = 0;
+    this.silent = false;
     if (this.lost) {
       this.lost = false;
+      this.updateConnection();
       this.reconnected.emit(undefined);
     }
+    this.updateConnection();
   }
 
   /** Checks twice a ping period that the stream has shown life within two periods. */
@@ -318,6 +349,10 @@ export class BrowserPush implements PushPort {
       if (!this.stream) return;
       const silent = this.clock.now().getTime() - this.lastSign;
       if (silent > 2 * this.pingMs + PING_GRACE_MS) this.reconnect();
+      else if (silent > this.pingMs + LOST_GRACE_MS && !this.silent) {
+        this.silent = true;
+        this.updateConnection();
+      }
     });
   }
 
@@ -327,6 +362,7 @@ export class BrowserPush implements PushPort {
     stream?.close();
     this.stream = null;
     this.lost = true;
+    this.updateConnection();
     this.stopWatchdog?.();
     this.stopWatchdog = null;
     this.cancelReconnect?.();

@@ -16,6 +16,7 @@ import type {
   PushPermission,
   PushPermissionState,
   PushPort,
+  PushConnection,
   PushRegistration,
 } from './index';
 
@@ -240,6 +241,15 @@ export class CapacitorPush implements PushPort {
 
   /** Firebase's connection is the system's; it is never reported here. */
   onReconnect(_listener: () => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  /** As above: nothing says the system's connection is down. */
+  getConnection(): Promise<PushConnection> {
+    return Promise.resolve('connected');
+  }
+
+  onConnectionChange(_listener: () => void): Unsubscribe {
     return () => undefined;
   }
 

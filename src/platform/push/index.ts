@@ -18,6 +18,9 @@ export type PushPermissionState = 'granted' | 'denied' | 'prompt';
 /** Where the push registration stands: a token issued, still waiting for one, or failed. */
 export type PushRegistration = 'registered' | 'pending' | 'failed';
 
+/** Whether the push connection is known to be down (`lost`); `connected` where nothing says so. */
+export type PushConnection = 'connected' | 'lost';
+
 export type BackgroundHandler = (message: PushMessage) => Promise<void> | void;
 
 /**
@@ -50,4 +53,11 @@ export interface PushPort {
    * Only the browser's relay stream tells it; on Android the connection is the system's.
    */
   onReconnect(listener: () => void): Unsubscribe;
+  /**
+   * The push connection as it stands now: `lost` while it is known to be down. Only the browser's
+   * relay stream tells it; on Android the connection is the system's and stays `connected`.
+   */
+  getConnection(): Promise<PushConnection>;
+  /** Called each time `getConnection` changes its answer. */
+  onConnectionChange(listener: () => void): Unsubscribe;
 }

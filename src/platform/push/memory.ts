@@ -5,6 +5,7 @@ import type {
   PushPermission,
   PushPermissionState,
   PushPort,
+  PushConnection,
   PushRegistration,
 } from './index';
 
@@ -23,6 +24,9 @@ export class MemoryPush implements PushPort {
   private readonly opened = new Listeners<PushMessage>();
   private readonly refresh = new Listeners<string>();
   private readonly reconnected = new Listeners<void>();
+  private readonly connectionChanged = new Listeners<void>();
+  /** What `getConnection` answers. */
+  connection: PushConnection = 'connected';
   /** Errors thrown by subscribers, for tests to assert on. */
   readonly listenerErrors: unknown[] = [];
 
@@ -47,7 +51,20 @@ export class MemoryPush implements PushPort {
   }
   /** Tells the subscribers that the connection came back. */
   reconnect(): void {
+    this.setConnection('connected');
     this.reconnected.emit(undefined, (e) => this.listenerErrors.push(e));
+  }
+  getConnection(): Promise<PushConnection> {
+    return Promise.resolve(this.connection);
+  }
+  onConnectionChange(listener: () => void): Unsubscribe {
+    return this.connectionChanged.add(listener);
+  }
+  /** The connection is lost (`lost`) or back without a comeback told (`connected`). */
+  setConnection(connection: PushConnection): void {
+    if (connection === this.connection) return;
+    this.connection = connection;
+    this.connectionChanged.emit(undefined, (e) => this.listenerErrors.push(e));
   }
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.foreground.add(listener);

@@ -157,11 +157,8 @@ describe('a class that fails', () => {
     answerByClass({ '14': [rec('B0', '6-B', ago(0.5)), rec('B3', '6-B', ago(4))], '15': failure });
     await home.state.tumSiniflarIcinBildirimleriGetir();
     expect(names(home)).toEqual(['B0', 'Ç1', 'Ç2', 'B3']);
-    expect(home.outcomes.at(-1)).toEqual({
-      safetyNet: false,
-      classes: 2,
-      answered: failure === 'drop' ? 1 : 2,
-    });
+    // Only a JSON array is an answer the catch-up can use.
+    expect(home.outcomes.at(-1)).toEqual({ safetyNet: false, classes: 2, answered: 1 });
   });
 
   it('failing first leaves the list as it was until an answer comes', async () => {
@@ -263,33 +260,54 @@ describe('a tapped notification just before the sync of a return', () => {
 });
 
 describe('the safety net', () => {
-  it('asks every class again a period after the last catch-up ended, and again after that', async () => {
-    const home = await openHome({ siniflar: `${A},${C}` });
+  it('asks the classes in their hours a period after the last catch-up ended, and again after that', async () => {
+    // At 09:30, 5-A (08:30-12:40) is in its hours and 6-B (13:00-17:30) is not.
+    const home = await openHome({ siniflar: `${A},${B}` });
     await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS - 1);
     expect(asked()).toEqual([]);
     await period(home, 1);
-    expect(asked()).toEqual(['12', '15']);
+    expect(asked()).toEqual(['12']);
     await period(home);
-    expect(asked()).toEqual(['12', '15', '12', '15']);
+    expect(asked()).toEqual(['12', '12']);
     expect(home.outcomes).toEqual([
-      { safetyNet: true, classes: 2, answered: 2 },
-      { safetyNet: true, classes: 2, answered: 2 },
+      { safetyNet: true, classes: 1, answered: 1 },
+      { safetyNet: true, classes: 1, answered: 1 },
     ]);
+  });
+
+  it('asks a class outside its hours once 10 minutes have passed since any catch-up asked it', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` }); // the start's sync asked both
+    for (let minute = 1; minute <= 9; minute++) {
+      home.platform.clock.advance(MINUTE);
+      await period(home);
+    }
+    expect(asked()).toEqual(Array(9).fill('12'));
+    home.platform.clock.advance(MINUTE);
+    await period(home);
+    expect(asked().slice(9)).toEqual(['12', '14']);
+    // A resume asks every class, and the 10 minutes count from it.
+    home.platform.lifecycle.emit('resumed');
+    await home.state.whenIdle();
+    expect(asked().slice(11)).toEqual(['12', '14']);
+    home.platform.clock.advance(MINUTE);
+    await period(home);
+    expect(asked().slice(13)).toEqual(['12']);
   });
 
   it.each<[string, (home: Home) => void]>([
     ['the connection coming back', (home) => home.platform.network.emitOnline()],
     ['a new push token', (home) => home.platform.push.refreshToken('new-token-0002')],
-  ])('%s starts one at once, and the period counts from its end', async (_what, trigger) => {
-    const home = await openHome();
+    ['the push connection coming back', (home) => home.platform.push.reconnect()],
+  ])('%s starts one at once, of every class, and the period counts from its end', async (_what, trigger) => {
+    const home = await openHome({ siniflar: `${A},${B}` });
     await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS / 2);
     trigger(home);
     await home.state.whenIdle();
-    expect(asked()).toEqual(['12']);
+    expect(asked()).toEqual(['12', '14']);
     await period(home, SAFETY_NET_PERIOD_MS / 2);
-    expect(asked()).toEqual(['12']);
+    expect(asked()).toEqual(['12', '14']);
     await period(home, SAFETY_NET_PERIOD_MS / 2);
-    expect(asked()).toEqual(['12', '12']);
+    expect(asked()).toEqual(['12', '14', '12']);
   });
 
   it('runs one at a time; asked for meanwhile, it runs once when the current one ends', async () => {
@@ -346,7 +364,8 @@ describe('the safety net', () => {
   });
 
   it('finding nothing new changes nothing: the same list object, no store write, nothing told or played', async () => {
-    const home = await openHome({ siniflar: `${A},${C}` });
+    // Both classes in their hours, so the safety net asks both.
+    const home = await openHome({ siniflar: `${A},15x7-Çx09:00=12:00` });
     answerByClass({
       '12': [rec('Ayşe', '5-A', ago(1), { KAYITNO: '1' }), rec('Ali', '5-A', '12.05.2025')],
       '15': [rec('Defne', '7-Ç', ago(2), { KAYITNO: '2' })],

@@ -71,3 +71,53 @@ it.each([
   expect(platform.audio.played).toEqual(fresh ? [{ kind: 'file', path: '5678.mp3' }] : []);
   expect(backend.bodies(FEEDBACK)).toHaveLength(fresh ? 1 : 0);
 });
+
+const MINUTE = 60_000;
+
+it.each<[string, number, boolean, string, boolean]>([
+  // The back-end's clock says NOW; the phone's is off by `skew`.
+  ['phone 11 min fast, the answer dated: a call of 30 s ago is played', 11 * MINUTE, true, ago(30_000), true],
+  ['phone 11 min fast, no Date: by the phone it is old, only shown', 11 * MINUTE, false, ago(30_000), false],
+  [
+    'phone 11 min slow, the answer dated: a call of 10.5 min ago is old',
+    -11 * MINUTE,
+    true,
+    ago(10.5 * MINUTE),
+    false,
+  ],
+  ['phone 11 min slow, no Date: by the phone it is new', -11 * MINUTE, false, ago(10.5 * MINUTE), true],
+  ['phone 3 h fast, the answer dated: a call of 30 s ago is played', 180 * MINUTE, true, ago(30_000), true],
+])('%s', async (_what, skew, dated, ANONSZAMANI, fresh) => {
+  const files = new MemoryFiles();
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
+  });
+  platform.clock.set(new Date(NOW.getTime() + skew));
+  await files.writeBytes('5678.mp3', new Uint8Array([1]));
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  homes.push(state);
+  // The back-end's clock stands at NOW while the test runs (a second's rounding is within it).
+  const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};
+  backend.on(SYNC, { status: 200, json: [], headers });
+  state.open();
+  await state.whenIdle();
+  const call = {
+    OGRENCIADISOYADI: 'Found',
+    SINIFI: '5-A',
+    ANONSZAMANI,
+    KAYITNO: '7',
+    OGRENCISES: '5678.mp3',
+  };
+  backend.on(SYNC, { status: 200, json: [call], headers });
+  await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS);
+  await state.whenIdle();
+
+  expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual(['Found']);
+  expect(platform.audio.played).toEqual(fresh ? [{ kind: 'file', path: '5678.mp3' }] : []);
+  expect(backend.bodies(FEEDBACK)).toHaveLength(fresh ? 1 : 0);
+  // Stored when within the two hours on the same clock: a phone 3 h fast stores it all the same.
+  const stored = JSON.parse(files.text('bildirimler.json') ?? '[]') as unknown[];
+  expect(stored).toHaveLength(dated || skew < 2 * 60 * MINUTE ? 1 : 0);
+});

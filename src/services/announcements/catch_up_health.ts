@@ -1,27 +1,24 @@
 /**
- * Whether the back-end still answers the catch-up: a run of catch-ups that got no answer at all
- * (no connection, a time-out, a dropped connection) means calls whose push was lost cannot be
- * caught up, and the teacher must be told. An answer of any status counts as an answer: the
- * back-end is reachable, and a wrong status is logged where it happens.
+ * Whether the back-end still gives the catch-up what it asks for: a catch-up in which every class
+ * failed (no connection, a time-out, a dropped connection, a status other than 200, a body that is
+ * not the JSON array it should be) means calls whose push was lost cannot be caught up, and the
+ * teacher must be told at once, not minutes later. A broken answer is no better than none: a
+ * back-end that sends an error page with status 200 brings no calls either.
  */
-
-/** Catch-ups in a row without any answer after which the back-end counts as unreachable. */
-export const UNANSWERED_IN_A_ROW = 3;
-
 export class CatchUpHealth {
-  private unansweredInARow = 0;
+  private lastFailedEveryClass = false;
 
   /**
-   * One catch-up's end: `answered` when any of its fetches got an answer, false when none did,
-   * null when it fetched nothing (no classes), which tells nothing of the back-end.
+   * One catch-up's end: `answered` when any of its classes got a usable answer, false when none
+   * did, null when it asked no class (nothing followed, none due), which tells nothing of the
+   * back-end.
    */
   record(answered: boolean | null): void {
-    if (answered === true) this.unansweredInARow = 0;
-    else if (answered === false) this.unansweredInARow += 1;
+    if (answered !== null) this.lastFailedEveryClass = !answered;
   }
 
-  /** Whether the last catch-ups, `UNANSWERED_IN_A_ROW` of them in a row, got no answer. */
+  /** Whether the last catch-up that asked any class failed for every class it asked. */
   get unreachable(): boolean {
-    return this.unansweredInARow >= UNANSWERED_IN_A_ROW;
+    return this.lastFailedEveryClass;
   }
 }

@@ -19,7 +19,7 @@ import { openPrefs, type Prefs } from '../../prefs';
 import { outsideNameProblem } from '../../util/dosya_adi';
 import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { BackgroundWork } from './background_work';
-import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
+import { mergeNewestFirst } from './birlestir';
 import { decide, readAnons, type AnonsKarari, type GelenAnons } from './karar';
 import { sameShownCall, ShownCalls } from './ayni_cagri';
 import { bildirimStore, type AnnouncementRecord, type BildirimStore } from './store';
@@ -32,6 +32,9 @@ import {
   SyncRun,
 } from './sync';
 import { CatchUpHealth } from './catch_up_health';
+import { SafetyNetSchedule } from './class_hours';
+import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
+import { answerDate } from '../../backend/request';
 import { feedbackOutbox, type FeedbackOutbox } from './veli_bildirim';
 import { FirebaseService } from './firebase_service';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
@@ -51,8 +54,8 @@ export const CHIME_ASSET = 'marvisto.wav';
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
  * screen is open in the foreground. A push is no promise (Doze, a lost connection, battery savers
- * delay or drop it), so this bounds how late a call whose push was lost reaches the screen; and one
- * request per followed class per minute is a load any school back-end carries.
+ * delay or drop it), so this bounds how late a call whose push was lost reaches the screen. It asks
+ * for the classes in session; the others every 10 minutes (`class_hours`).
  */
 export const SAFETY_NET_PERIOD_MS = 60_000;
 
@@ -76,12 +79,18 @@ export interface CatchUpOutcome {
   readonly safetyNet: boolean;
   /** The classes it asked for. */
   readonly classes: number;
-  /** Of those, the ones that got an answer, whatever its status. */
+  /** Of those, the ones that got a usable answer (status 200 and a JSON array). */
   readonly answered: number;
 }
 
 /** A catch-up's counts while it runs: the classes asked, and those answered. */
 type Counts = { classes: number; answered: number };
+
+/**
+ * One class's usable answer: its records, and how far the back-end's clock was ahead of the
+ * phone's when it answered (null when the answer did not tell).
+ */
+type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
 
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
@@ -133,6 +142,10 @@ export class AnonsInbox {
   private catchUps = 0;
   /** A safety-net catch-up was asked for while another catch-up ran. */
   private safetyNetWanted = false;
+  /** Of the safety nets asked for meanwhile, one was to ask every class. */
+  private everyClassWanted = false;
+  /** When each class was last asked for, and which of them the safety net asks now. */
+  private readonly schedule = new SafetyNetSchedule();
   private cancelPeriod: (() => void) | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
   /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
@@ -192,8 +205,8 @@ export class AnonsInbox {
       this.firebaseService.onMessageReceived((record) => this.onCompact(readAnons('compact', record))),
       this.outbox.attach(),
       // Messages to the old token may be lost, and a connection that came back may have missed some.
-      this.platform.push.onTokenRefresh(() => this.askSafetyNet()),
-      this.platform.network.onOnline(() => this.askSafetyNet()),
+      this.platform.push.onTokenRefresh(() => this.askSafetyNet(true)),
+      this.platform.network.onOnline(() => this.askSafetyNet(true)),
     );
     this.live = true;
     if (this.catchUps === 0) this.startPeriod();
@@ -205,6 +218,7 @@ export class AnonsInbox {
   dispose(): void {
     this.live = false;
     this.safetyNetWanted = false;
+    this.everyClassWanted = false;
     this.stopPeriod();
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
@@ -336,6 +350,7 @@ export class AnonsInbox {
       this.foreground = state === 'resumed';
       if (!this.foreground) {
         this.safetyNetWanted = false;
+        this.everyClassWanted = false;
         this.stopPeriod();
       }
     }
@@ -357,7 +372,7 @@ export class AnonsInbox {
    */
   private networkCameBack(): void {
     log('🔄 Bildirim bağlantısı yeniden kuruldu.');
-    this.askSafetyNet();
+    this.askSafetyNet(true);
   }
 
   /**
@@ -371,6 +386,7 @@ export class AnonsInbox {
       try {
         const prefs = await this.prefs();
         await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+          this.schedule.asked(id, this.platform.clock.now());
           outcome.classes++;
           if (await this.fetchClass(id, run, step.name)) outcome.answered++;
         });
@@ -387,6 +403,7 @@ export class AnonsInbox {
    */
   syncClass(sinifId: string): Promise<void> {
     return this.syncRun(async (run, outcome) => {
+      this.schedule.asked(sinifId, this.platform.clock.now());
       outcome.classes++;
       if (await this.fetchClass(sinifId, run, null)) outcome.answered++;
     });
@@ -424,14 +441,14 @@ export class AnonsInbox {
       if (list !== null) this.screen.show(list);
       return answered;
     };
-    const reply = await this.askClass(sinifId);
-    if (reply === null) return failed(false);
-    if (!Array.isArray(reply)) return failed(true);
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return failed(false);
+    const reply = answer.records;
     try {
       const now = this.platform.clock.now();
       stampMissing(reply, now);
       this.screen.show(run.answered(reply));
-      await this.storeAnswer(reply, now);
+      await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -439,8 +456,9 @@ export class AnonsInbox {
   }
 
   /**
-   * Stores the elements of one class's answer (arrived at `now`) that are new to the store and of
-   * the last two hours, with the log line of what it came to.
+   * Stores the elements of one class's answer that are new to the store and of the two hours
+   * before `now` (the back-end's time when it arrived, where the answer told it), with the log line
+   * of what it came to.
    */
   private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
     const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
@@ -452,14 +470,18 @@ export class AnonsInbox {
   }
 
   /**
-   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array;
-   * false for another answer, null for none, each failure with its log line.
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array,
+   * with the back-end's clock offset its `Date` tells; false for another answer, null for none,
+   * each failure with its log line.
    */
-  private async askClass(sinifId: string): Promise<AnnouncementRecord[] | false | null> {
+  private async askClass(sinifId: string): Promise<ClassAnswer | false | null> {
     const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
     switch (reading.read) {
       case 'ok':
-        return reading.value;
+        return {
+          records: reading.value,
+          offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
+        };
       case 'noAnswer':
         log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
         return null;
@@ -482,15 +504,17 @@ export class AnonsInbox {
   /**
    * Asks for a safety-net catch-up: at once when no catch-up runs, else once when the last one
    * under way ends (however often it was asked meanwhile). Nothing in the background or once the
-   * screen has closed.
+   * screen has closed. `everyClass`: every class of the walk (the network came back, a new token),
+   * else those the schedule has due (`class_hours`).
    */
-  askSafetyNet(): void {
+  askSafetyNet(everyClass = false): void {
     if (!this.safetyNetAllowed) return;
     if (this.catchUps > 0) {
       this.safetyNetWanted = true;
+      this.everyClassWanted ||= everyClass;
       return;
     }
-    this.track(this.safetyNet());
+    this.track(this.safetyNet(everyClass));
   }
 
   /**
@@ -499,13 +523,15 @@ export class AnonsInbox {
    * store takes what the sync would store, and a call of the last ten minutes is announced, played
    * and reported as its push would have been. One that finds nothing new changes nothing.
    */
-  private safetyNet(): Promise<void> {
+  private safetyNet(everyClass: boolean): Promise<void> {
     return this.catchUp(true, async (outcome) => {
       try {
         const prefs = await this.prefs();
-        const plan = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        const plan = this.schedule.due(walk, this.platform.clock.now(), everyClass);
         for (const step of plan) {
           if (!this.safetyNetAllowed) break;
+          this.schedule.asked(step.id, this.platform.clock.now());
           log(step.logLine);
           outcome.classes++;
           if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
@@ -516,11 +542,11 @@ export class AnonsInbox {
     });
   }
 
-  /** One class of a safety-net catch-up; whether an answer came. */
+  /** One class of a safety-net catch-up; whether a usable answer came. */
   private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
-    const records = await this.askClass(sinifId);
-    if (records === null) return false;
-    if (records === false) return true;
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return false;
+    const { records, offsetMs } = answer;
     try {
       const now = this.platform.clock.now();
       stampMissing(records, now);
@@ -530,9 +556,11 @@ export class AnonsInbox {
       if (added.length > 0 && this.live) {
         this.screen.show(mergeNewestFirst([before, added]));
         for (const run of this.syncRuns) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
+        // Aged on the back-end's clock where its answer told it, so a phone's clock that is
+        // minutes off neither silences a call made just now nor plays an old one.
         const fresh = added.filter((r) => {
-          const at = anonsZamaniInstant(r.ANONSZAMANI);
-          return at !== null && now.getTime() - at < FRESH_CALL_MS;
+          const age = callAgeMs(r.ANONSZAMANI, now, offsetMs);
+          return age !== null && age < FRESH_CALL_MS;
         });
         // Oldest first, so the newest is told and heard last.
         for (const card of fresh.reverse()) {
@@ -540,7 +568,7 @@ export class AnonsInbox {
           if (report) reports.push(report);
         }
       }
-      await this.storeAnswer(records, now);
+      await this.storeAnswer(records, backendNow(now, offsetMs));
       // As for a push, the feedback follows the store write.
       for (const report of reports) this.track(report());
     } catch (error) {
@@ -583,8 +611,10 @@ export class AnonsInbox {
       );
       if (this.catchUps === 0) {
         if (this.safetyNetWanted && this.safetyNetAllowed) {
+          const everyClass = this.everyClassWanted;
           this.safetyNetWanted = false;
-          this.track(this.safetyNet());
+          this.everyClassWanted = false;
+          this.track(this.safetyNet(everyClass));
         } else {
           this.startPeriod();
         }

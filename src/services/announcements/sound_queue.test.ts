@@ -12,7 +12,14 @@ import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { UiModel } from '../../ui/ui_model';
 import { CARD_AFTER_SOUND_MS } from './inbox';
-import { SOUND_MAX_PLAY_MS, SOUND_MAX_WAIT_MS, SOUND_QUEUE_LIMIT, SoundQueue } from './sound_queue';
+import type { AudioPlayer } from '../../platform/audio';
+import {
+  SOUND_MAX_PLAY_MS,
+  SOUND_MAX_WAIT_MS,
+  SOUND_QUEUE_LIMIT,
+  SOUND_START_LIMIT_MS,
+  SoundQueue,
+} from './sound_queue';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const PUPILS = [
@@ -203,6 +210,69 @@ describe('SoundQueue', () => {
     expect(audio.played.map(nameOf)).toEqual(['a.wav', 'b.wav']);
     queue.close();
   });
+
+  /** A player whose `play()` of `hung` never settles; every other play goes to `audio`'s player. */
+  function hangingPlayer(audio: MemoryAudio, hung: string): AudioPlayer {
+    const inner = audio.createPlayer();
+    return {
+      play: (source) => (nameOf(source) === hung ? new Promise(() => undefined) : inner.play(source)),
+      stop: () => inner.stop(),
+      release: () => inner.release(),
+    };
+  }
+
+  it.each([
+    ['the file lookup never answers', 'lookup'],
+    ['play() never answers', 'play'],
+  ] as const)('gives a sound up when %s, and the next call is heard', async (_, how) => {
+    vi.useFakeTimers();
+    const audio = new MemoryAudio();
+    audio.holdSounds = true;
+    let player: AudioPlayer;
+    if (how === 'lookup') {
+      audio.fileExists = (path) => (path === 'a.mp3' ? new Promise(() => undefined) : Promise.resolve(true));
+      player = audio.createPlayer();
+    } else {
+      player = hangingPlayer(audio, 'a.mp3');
+    }
+    const queue = new SoundQueue(player, new MemoryClock());
+    let firstSettled = false;
+    void queue.add({ kind: 'file', path: 'a.mp3' }, 'a.mp3').then(() => (firstSettled = true));
+    void queue.add({ kind: 'file', path: 'b.mp3' }, 'b.mp3');
+    await vi.advanceTimersByTimeAsync(SOUND_START_LIMIT_MS - 1);
+    expect(audio.played.map(nameOf)).toEqual([]);
+    expect(firstSettled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(audio.played.map(nameOf)).toEqual(['b.mp3']);
+    expect(firstSettled).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toEqual([
+      `Anons sesi çalınamadı: ses ${SOUND_START_LIMIT_MS / 1000} saniyede başlamadı`,
+    ]);
+    queue.close();
+  });
+
+  it.each([
+    ['with a call behind it', ['a.mp3', 'b.mp3'], { kind: 'file', path: 'b.mp3' }],
+    ['alone', ['a.mp3'], null],
+  ] as const)(
+    'a lookup that answers after its sound was given up never starts it (%s)',
+    async (_, paths, playing) => {
+      vi.useFakeTimers();
+      const audio = new MemoryAudio();
+      audio.holdSounds = true;
+      let answerLookup: (exists: boolean) => void = () => undefined;
+      audio.fileExists = (path) =>
+        path === 'a.mp3' ? new Promise((r) => (answerLookup = r)) : Promise.resolve(true);
+      const queue = new SoundQueue(audio.createPlayer(), new MemoryClock());
+      for (const path of paths) void queue.add({ kind: 'file', path }, path);
+      await vi.advanceTimersByTimeAsync(SOUND_START_LIMIT_MS);
+      answerLookup(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(audio.played.map(nameOf)).toEqual(paths.slice(1));
+      expect(audio.players[0].current).toEqual(playing);
+      queue.close();
+    },
+  );
 
   it('resolves each add once its sound has started, failed or been dropped', async () => {
     const audio = new MemoryAudio();

@@ -8,7 +8,7 @@
  * and a burst must not keep the room listening for a quarter of an hour.
  */
 import { errorText, log } from '../../log';
-import type { AudioPlayer, AudioSource } from '../../platform/audio';
+import type { AudioPlayer, AudioSource, Playback } from '../../platform/audio';
 import { after, type ClockPort } from '../../platform/clock';
 
 /** Sounds waiting behind the one playing, at most; the oldest waiting is dropped for a new one. */
@@ -21,6 +21,13 @@ export const SOUND_MAX_WAIT_MS = 2 * 60_000;
  * every later call. An announcement sound lasts a few seconds.
  */
 export const SOUND_MAX_PLAY_MS = 60_000;
+/**
+ * A sound whose play has not started after this long is given up, and the queue moves on. A start
+ * (the file's lookup, the element's load and `play()`) takes tens of milliseconds, a second on a
+ * phone busy starting up; one that has not begun in 5 s hangs (a lookup or a decoder that never
+ * answers), and every later call would otherwise wait behind it, shown but never heard.
+ */
+export const SOUND_START_LIMIT_MS = 5_000;
 
 /** The log line of a sound that could not be played; the reason follows. */
 export const PLAY_FAILED = 'Anons sesi çalınamadı: ';
@@ -100,7 +107,7 @@ export class SoundQueue {
     }
     let ended: Promise<void>;
     try {
-      ended = (await this.player.play(item.source)).ended;
+      ended = (await this.started(this.player.play(item.source))).ended;
     } catch (error) {
       log(`${PLAY_FAILED}${errorText(error)}`);
       item.settle();
@@ -116,5 +123,30 @@ export class SoundQueue {
     });
     stopTimer();
     this.cutCurrent = null;
+  }
+
+  /**
+   * The play's start, or a rejection once `SOUND_START_LIMIT_MS` have passed without one. A play
+   * given up is stopped, so it cannot begin later, out of turn, over the sounds after it.
+   */
+  private started(play: Promise<Playback>): Promise<Playback> {
+    return new Promise<Playback>((resolve, reject) => {
+      let done = false;
+      const stopTimer = after(this.clock, SOUND_START_LIMIT_MS, () => {
+        done = true;
+        this.player.stop().catch(() => undefined);
+        reject(new Error(`ses ${SOUND_START_LIMIT_MS / 1000} saniyede başlamadı`));
+      });
+      play.then(
+        (playback) => {
+          stopTimer();
+          if (!done) resolve(playback);
+        },
+        (error: unknown) => {
+          stopTimer();
+          if (!done) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 }

@@ -1,22 +1,27 @@
 /**
  * Routes the back actions to the navigator: Android's hardware back (Ionic's `ionBackButton`
  * event) and the browser's back (`popstate`). The browser keeps one spare history entry so that
- * its back button never leaves the app; a screen may refuse the back action.
+ * its back button never leaves the app; a screen may refuse the back action. A second back action
+ * within the double-tap span of one that closed something does nothing, so a quick double press
+ * closes one screen.
  */
-import type { Navigator } from '../ui';
+/** What the back actions go to: the model's back with its double-press rule. */
+interface BackTarget {
+  backPressed(): boolean;
+}
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
-export function installBackHandling(nav: Navigator): () => void {
+export function installBackHandling(nav: BackTarget): () => void {
   const onIonBack = (ev: Event) => {
     (ev as CustomEvent<BackButtonDetail>).detail.register(10, () => {
-      nav.back();
+      nav.backPressed();
     });
   };
   const onPopState = () => {
-    nav.back();
+    nav.backPressed();
     window.history.pushState({ tebrano: true }, '');
   };
   document.addEventListener('ionBackButton', onIonBack);

@@ -1,6 +1,6 @@
 /** The brand-orange title bar of a screen opened on top of another: a back arrow and the title. */
 import { IonButton } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './screen_components';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from './screen_components';
 import { arrowBackIcon } from '../icons';
 
 export interface BackHeaderProps {
@@ -15,10 +15,12 @@ export function BackHeader({ title, onBack, className }: BackHeaderProps) {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Geri">
-            <IonIcon slot="icon-only" icon={arrowBackIcon} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackIcon} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* Our own title rather than the toolkit's, which cuts a long one to "…": with the largest
+            text a title wraps onto a second line instead. */}
+        <div className="tb-back-title">{title}</div>
       </IonToolbar>
     </IonHeader>
   );

@@ -27,7 +27,7 @@ function DialogView({ ui, dialog }: { ui: UiModel; dialog: OpenDialog }) {
       // A dialog beneath one that a tap closed does not take that tap's second half.
       onClickCapture={(e) => swallowDoubleTap(ui, e)}
       onClick={(e) => {
-        if (e.target === e.currentTarget && dismissible) dialog.close(null);
+        if (e.target === e.currentTarget && dismissible && ui.outsideTapActs()) dialog.close(null);
       }}
     >
       <div

@@ -1,0 +1,141 @@
+/**
+ * The back-end's load of the safety net: the requests and bytes one teacher's open home screen
+ * sends for an hour of the school day, with 5 followed classes of 200 of the day's calls each, 2
+ * of them in their hours. The same run with every class in its hours is today's rule (every class
+ * every minute), measured beside it. The home screen runs over the memory platform against a
+ * loopback server that counts what it is asked and what it sends; the safety net's period runs on
+ * a clock the benchmark moves on, a minute at a time.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { config } from '../src/config';
+import { captureLog } from '../src/log';
+import { MemoryClock } from '../src/platform/clock';
+import { nodeHttp } from '../src/platform/http/node';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { encodePrefs } from '../src/prefs';
+import { HomePageState } from '../src/screens/home_page_state';
+import { UiModel } from '../src/ui/ui_model';
+import { kB, plainLine, targetVerdict, type Target } from './bench_util';
+import { record } from './records';
+
+const ANSWER = 200;
+const HOUR_MS = 60 * 60_000;
+const TARGET: Target = { max: 0.5, text: '≤ 0.5× today', ratio: true };
+
+/** A clock whose `every` timers run only as the benchmark moves it on; delays stay real. */
+class SteppedClock extends MemoryClock {
+  private readonly timers = new Set<{ due: number; ms: number; fn: () => void }>();
+  override every(ms: number, fn: () => void): () => void {
+    const timer = { due: this.now().getTime() + ms, ms, fn };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
+  }
+  /** Moves the time on by `ms`, running each timer that falls due on the way. */
+  step(ms: number): void {
+    const end = this.now().getTime() + ms;
+    for (;;) {
+      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
+      if (!next || next.due > end) break;
+      this.set(new Date(next.due));
+      next.due += next.ms;
+      next.fn();
+    }
+    this.set(new Date(end));
+  }
+}
+
+interface Load {
+  requests: number;
+  bytes: number;
+}
+
+async function oneHour(siniflar: string, ids: readonly string[], start: Date): Promise<Load> {
+  const bodies = new Map(
+    ids.map((id, c) => [
+      id,
+      Buffer.from(
+        JSON.stringify(
+          Array.from({ length: ANSWER }, (_, i) =>
+            record(c * ANSWER + i, new Date(start.getTime() - i * 60_000)),
+          ),
+        ),
+      ),
+    ]),
+  );
+  const load: Load = { requests: 0, bytes: 0 };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      let body = Buffer.from('[]');
+      if (req.url?.startsWith('/varoska/tebrano/tum_anonslar.php')) {
+        const id = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { sinif_id: string }).sinif_id;
+        body = bodies.get(id) ?? body;
+        load.requests += 1;
+        load.bytes += body.length;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  config.mainApiBase = base;
+  config.mediaApiBase = base;
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar }),
+  });
+  const clock = new SteppedClock();
+  clock.set(start);
+  Object.assign(platform, { clock });
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  try {
+    state.open();
+    await state.whenIdle();
+    // The hour after the start's sync, which asks every class whatever the rule.
+    load.requests = 0;
+    load.bytes = 0;
+    for (let minute = 0; minute < HOUR_MS / 60_000; minute++) {
+      clock.step(60_000);
+      await state.whenIdle();
+    }
+  } finally {
+    state.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  return load;
+}
+
+export async function run(): Promise<void> {
+  const stopLog = captureLog(() => undefined);
+  try {
+    const start = new Date(2025, 4, 12, 9, 30, 0, 0);
+    const ids = ['11', '12', '14', '15', '16'];
+    // At 09:30 the first two are in their hours, the other three in the afternoon.
+    const hours = ['08:30=12:30', '08:30=12:40', '13:00=17:30', '13:10=17:40', '13:20=16:00'];
+    const rule = await oneHour(ids.map((id, i) => `${id}x${id}-Ax${hours[i]}`).join(','), ids, start);
+    const today = await oneHour(ids.map((id) => `${id}x${id}-Ax00:00=23:59`).join(','), ids, start);
+    console.log(
+      `   Safety net per teacher-hour: ${ids.length} classes × ${ANSWER} answers, 2 in their hours`,
+    );
+    const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '—');
+    console.log(
+      plainLine(
+        'requests',
+        String(rule.requests),
+        `today's rule ${today.requests}   ratio ${ratio(rule.requests, today.requests)}   ${targetVerdict(rule.requests / today.requests, TARGET)}`,
+      ),
+    );
+    console.log(
+      plainLine(
+        'bytes down',
+        kB(rule.bytes),
+        `today's rule ${kB(today.bytes)}   ratio ${ratio(rule.bytes, today.bytes)}   ${targetVerdict(rule.bytes / today.bytes, TARGET)}`,
+      ),
+    );
+  } finally {
+    stopLog();
+  }
+}
