@@ -30,6 +30,7 @@ import {
   THROTTLE,
   type Rig,
 } from './chromium_rig';
+import { RECENT_WINDOW_MS } from '../src/services/announcements/sync';
 import { startTrace, stopTrace, traceDir } from './trace';
 
 /** At the slowed CPU: the list within 1.2 × the bare work, no task of 50 ms or more. */
@@ -46,6 +47,13 @@ const SCALE_REPEATS = 2;
 const SCALE_LIST_AT = 20;
 
 /**
+ * Each run's answers lie this far before the run before (a pupil's call at a time already stored
+ * is that call, not a new one; a shift as small as the time between two runs would make them so),
+ * and every run's answers stay inside the catch-up's window of recent calls.
+ */
+const RUN_SHIFT_S = 700;
+
+/**
  * The answer of one class: new records of the last two hours, newest first. The class fetched last
  * has the newest records, so its first record heads the merged list once its answer is shown.
  */
@@ -56,10 +64,11 @@ function answer(
   now: number,
 ): Array<Record<string, string>> {
   const c = classes[classIndex];
+  const oldest = (rep * RUN_SHIFT_S + classes.length * ANSWER) * 1000;
+  if (oldest >= RECENT_WINDOW_MS)
+    throw new Error(`run ${rep} of ${classes.length} classes leaves the window`);
   return Array.from({ length: ANSWER }, (_, i) => {
-    // Today's three classes leave 700 s between runs; a larger set moves on a second a run, so
-    // that every run's answers stay inside the catch-up's window of recent calls.
-    const seconds = (classes === TODAY ? rep * 700 : rep) + (classes.length - 1 - classIndex) * ANSWER + i;
+    const seconds = rep * RUN_SHIFT_S + (classes.length - 1 - classIndex) * ANSWER + i;
     return answerElement(c, i, new Date(now - seconds * 1000), { MESAJ: `sync-${rep}-${c.id}-${i}` });
   });
 }
