@@ -10,7 +10,7 @@
  * `bildirimler.json.bozuk-<time>` and a new store is started.
  *
  * The queue keeps what it last read or wrote: each record's compact JSON text with the two values
- * the operations need from it (the instant of `kayit_tarihi`, the trimmed `ANONSZAMANI`), and the
+ * the operations need from it (the instant of `kayit_tarihi`, the identity of its call), and the
  * text of the whole file as last written. Since nothing else writes the file, that copy is the
  * file; it is dropped whenever an operation fails, and the next one reads the file again. So an add
  * at ten thousand records neither reads nor decodes the file: it encodes one record and puts it
@@ -27,12 +27,13 @@ import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
 import type { FilesPort, JsonArrayRead } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
-import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
+import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
-import { callKey, kayitNoOf } from './ayni_cagri';
+import { identityOf, sameIdentity, type AnnouncementIdentity } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
 
 /** An announcement record: text keys to JSON values, in arrival order. */
-export type AnnouncementRecord = JsonObject;
+export type { AnnouncementRecord } from './announcement_record';
 
 export const BILDIRIMLER_FILE = STORE_FILE;
 const TEMP_FILE = STORE_TEMP_FILE;
@@ -61,17 +62,14 @@ interface Entry {
   readonly text: string;
   /** The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever). */
   readonly storedAt: number | null;
-  /** The text form of its `ANONSZAMANI`, trimmed; the empty text when absent. */
-  readonly anonsKey: string;
-  /** `callKey` of its time and registration number. */
-  readonly callKey: string;
+  /** The identity of its call, for the merges' duplicate test. */
+  readonly identity: AnnouncementIdentity;
 }
 
-/** The trimmed text form of a stored record's `ANONSZAMANI`; absent (or null) is the empty text. */
-export function storedAnonsKey(record: JsonValue): string {
-  if (!isJsonObject(record)) return '';
-  const value = record.ANONSZAMANI;
-  return value === undefined || value === null ? '' : jsonText(value).trim();
+/** The calls the store holds, as a merge's pick asks them. */
+export interface StoredCalls {
+  /** Whether a stored record is the call of `record` (`announcement_identity`). */
+  holds(record: AnnouncementRecord): boolean;
 }
 
 function stampInstant(record: JsonValue): number | null {
@@ -84,12 +82,10 @@ function stampInstant(record: JsonValue): number | null {
  * `text` is its compact text when it is known already.
  */
 function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
-  const anonsKey = storedAnonsKey(record);
   return {
     text,
     storedAt: stampInstant(record),
-    anonsKey,
-    callKey: callKey(anonsKey, kayitNoOf(record)),
+    identity: isJsonObject(record) ? identityOf(record) : identityOf({}),
   };
 }
 
@@ -212,45 +208,42 @@ function retained(entries: Entry[], oldest: number | null, now: Date): Retained 
 }
 
 /**
- * A set of texts that may be added more than once, for the stored records' keys: a key leaves the
- * set when the last record that has it goes, so the set follows the records without being made
- * again from all of them.
+ * The calls of the stored records, for the merges' picks, kept as records come and go: each entry
+ * stands under its call's moment and class, and leaves with its record, so a call is held while
+ * any record of it is stored and the index is never made again from all of them.
  */
-class KeySet {
-  readonly set = new Set<string>();
-  /** How many more times than once a key is held, for the keys held more than once. */
-  private readonly more = new Map<string, number>();
+class StoredKeys implements StoredCalls {
+  private readonly buckets = new Map<string, Entry[]>();
 
-  add(key: string): void {
-    if (!this.set.has(key)) this.set.add(key);
-    else this.more.set(key, (this.more.get(key) ?? 0) + 1);
+  private static key(id: AnnouncementIdentity): string {
+    return `${id.moment}\u0000${id.sinif}`;
   }
 
-  remove(key: string): void {
-    const more = this.more.get(key);
-    if (more === undefined) this.set.delete(key);
-    else if (more === 1) this.more.delete(key);
-    else this.more.set(key, more - 1);
+  addOne(e: Entry): void {
+    const key = StoredKeys.key(e.identity);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push(e);
+    else this.buckets.set(key, [e]);
   }
-}
-
-/** The keys of the stored records the merges pick by, kept as records come and go. */
-class StoredKeys {
-  readonly anons = new KeySet();
-  readonly calls = new KeySet();
 
   add(entries: readonly Entry[]): void {
-    for (const e of entries) {
-      this.anons.add(e.anonsKey);
-      this.calls.add(e.callKey);
-    }
+    for (const e of entries) this.addOne(e);
   }
 
   remove(entries: readonly Entry[]): void {
     for (const e of entries) {
-      this.anons.remove(e.anonsKey);
-      this.calls.remove(e.callKey);
+      const key = StoredKeys.key(e.identity);
+      const bucket = this.buckets.get(key);
+      const at = bucket?.indexOf(e) ?? -1;
+      if (!bucket || at < 0) continue;
+      bucket.splice(at, 1);
+      if (bucket.length === 0) this.buckets.delete(key);
     }
+  }
+
+  holds(record: AnnouncementRecord): boolean {
+    const id = identityOf(record);
+    return this.buckets.get(StoredKeys.key(id))?.some((e) => sameIdentity(e.identity, id)) ?? false;
   }
 }
 
@@ -320,19 +313,16 @@ export class BildirimStore {
   }
 
   /**
-   * Merges the server's list: `pick` gets the set of the stored records' trimmed `ANONSZAMANI`
-   * texts, and the set of their `callKey`s, and returns the records to add; they go to the front in
+   * Merges the server's list: `pick` gets the calls the store holds and returns the records to add; they go to the front in
    * the order given, records stored more than 15 days before now are dropped, as an add drops them
    * (a teacher whose calls all come in by the catch-up would otherwise keep every record for good),
    * and the file is written. Nothing is written when `pick` returns none. Resolves with the records
    * added.
    */
-  merge(
-    pick: (storedKeys: ReadonlySet<string>, storedCalls: ReadonlySet<string>) => AnnouncementRecord[],
-  ): Promise<AnnouncementRecord[]> {
+  merge(pick: (stored: StoredCalls) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const held = await this.load();
-      const selected = pick(held.keys.anons.set, held.keys.calls.set);
+      const selected = pick(held.keys);
       if (selected.length > 0)
         await this.write(
           held,
@@ -411,8 +401,7 @@ export class BildirimStore {
         // Stryker disable next-line AssignmentOperator,ArithmeticOperator,ConditionalExpression,EqualityOperator: a wrong length only keeps blanks or rewrites the file, valid JSON either way
         length += entry.text.length + (entries.length > 0 ? 1 : 0);
         entries.push(entry);
-        keys.anons.add(entry.anonsKey);
-        keys.calls.add(entry.callKey);
+        keys.addOne(entry);
         if (entry.storedAt !== null && (oldest === null || entry.storedAt < oldest)) oldest = entry.storedAt;
       } catch (error) {
         problem = errorText(error);
@@ -443,8 +432,7 @@ export class BildirimStore {
       for (const [j, value] of slice.values.entries()) {
         const entry = entryOf(value as JsonValue, slice.texts[j]);
         entries.push(entry);
-        keys.anons.add(entry.anonsKey);
-        keys.calls.add(entry.callKey);
+        keys.addOne(entry);
         if (entry.storedAt !== null && (oldest === null || entry.storedAt < oldest)) oldest = entry.storedAt;
       }
     }

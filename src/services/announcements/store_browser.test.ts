@@ -42,9 +42,10 @@ describe('the store over the browser files', () => {
       await store.open();
       const record = { n: 'new' };
       await store.add(record);
-      await store.merge((anons, calls) => {
-        expect(anons.size).toBe(1);
-        expect(calls.size).toBe(1);
+      await store.merge((stored) => {
+        // Every record, old or new, is the one call without a time, class or pupil.
+        expect(stored.holds({ n: 'other' })).toBe(true);
+        expect(stored.holds({ ANONSZAMANI: 't' })).toBe(false);
         return [{ n: 'merged' }];
       });
       expect(readText).not.toHaveBeenCalled();
