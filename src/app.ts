@@ -1,14 +1,15 @@
 /**
  * The running app's object graph, made once at start by the composition root (src/main.tsx) and
  * handed to every screen through its context (src/app_context.ts): the platform's adapters, the
- * preference store, the back-end client `net`, the device description, the teacher's session,
- * the device information check the start runs, and the announcement path's store, gate and outbox. Tests build the same graph over the memory
- * platform.
+ * preference store, the back-end client `net`, the device description, the media download, the
+ * teacher's session, the device information check the start runs, and the announcement path's
+ * store, gate and outbox. Tests build the same graph over the memory platform.
  */
 import { unsetDeviceDescription, type DeviceDescriptionValues } from './device_description';
 import type { Platform } from './platform';
 import type { AnnouncementServices } from './services/announcements/announcement_services';
 import { openPrefs, type Prefs } from './prefs';
+import { MediaService } from './services/media';
 import { Session } from './services/session';
 import { FlexibleHttp } from './util/flexible_http';
 
@@ -23,6 +24,8 @@ export interface AppOptions {
 export class App {
   /** The shared request helper of the back-end calls that name no client of their own. */
   readonly net: FlexibleHttp;
+  /** The download of the pupils' photographs and sounds. */
+  readonly media: MediaService;
   /** The teacher's session: profile, login, logout and push token. */
   readonly session: Session;
   /** Filled at start-up; read by the registration and the device information sync. */
@@ -40,6 +43,7 @@ export class App {
       http: platform.http,
       delay: (ms) => platform.clock.delay(ms),
     });
+    this.media = new MediaService(platform);
     this.session = new Session(platform, () => this.prefs());
     this.deviceInfoCheck = options.deviceInfoCheck ?? (() => undefined);
   }

@@ -10,7 +10,7 @@ import { sifremiUnuttum } from '../backend/main';
 import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Prefs } from '../prefs';
-import { LOGIN_SOUND_LIST, PHOTO_LIST, requestMediaList } from '../services/media';
+import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { jsonText, type JsonValue } from '../util/json_text';
@@ -88,11 +88,11 @@ export async function loginMedyasiniIndir(
   const kurumKodText = jsonText(kurumKod);
   try {
     for (const sinif of siniflar) {
-      const resimler = await requestMediaList(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+      const resimler = await ctx.app.media.list(PHOTO_LIST, sinif.id, kurumKod);
       if (resimler.read === 'failed') throw resimler.reason;
       if (resimler.read === 'ok')
         void resimleriTekTekIndir(ctx, resimler.list, sinif.name, kurumKodText, false);
-      const anonslar = await requestMediaList(ctx.platform, LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
       if (anonslar.read === 'failed') throw anonslar.reason;
       if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.list, sinif.name, false);
     }
