@@ -1,7 +1,7 @@
 /**
  * The teacher's session on this phone: the profile a login stores, the login and its confirmation,
- * the push token's uploads and the logout. One session belongs to the
- * running app (src/app.ts); screens reach it through their context.
+ * the push token's uploads and the logout. One session belongs to the running app (src/app.ts);
+ * screens reach it through their context.
  *
  * A logout ends the account at once and waits for none of its work: the requests that carried the
  * push token and were still under way are handed to the placeholder, which tells the back-end "-"
