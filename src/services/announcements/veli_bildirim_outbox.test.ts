@@ -520,6 +520,29 @@ describe('logout', () => {
     expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
     expect(await kept(platform)).toEqual([]);
   });
+  it('a report still waiting for its store write when the logout begins is not sent, but kept', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    const { state, platform } = await openHome();
+    const files = platform.files as unknown as { rename(from: string, to: string): Promise<void> };
+    const rename = files.rename.bind(files);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let writing = false;
+    files.rename = async (from, to) => {
+      writing = true;
+      await held;
+      return rename(from, to);
+    };
+    platform.push.deliverForeground(pushMessage({ data: call(1) }));
+    await vi.waitFor(() => expect(writing).toBe(true));
+    const loggingOut = state.performLogout();
+    release();
+    await loggingOut;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(delivered()).toEqual([]);
+    expect((await kept(platform)).map((e) => e.body.kayitno)).toEqual(['101']);
+  });
 });
 
 describe('reports close together while the preferences are slow to persist', () => {
