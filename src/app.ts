@@ -65,7 +65,12 @@ export class App {
   announcements(
     make: (platform: Platform, prefs: () => Promise<Prefs>) => AnnouncementServices,
   ): AnnouncementServices {
-    this.announcementServices ??= make(this.platform, () => this.prefs());
+    if (!this.announcementServices) {
+      const made = make(this.platform, () => this.prefs());
+      // A logout stops the parent feedback at once; its entries stay for the next opening.
+      this.session.endsWithLogout(() => made.outbox.end());
+      this.announcementServices = made;
+    }
     return this.announcementServices;
   }
 }

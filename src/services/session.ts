@@ -39,6 +39,8 @@ export class Session implements TokenUpdates {
   /** The push token's uploads. */
   readonly tokens: TokenService;
   private newestLogout: LogoutPlaceholder | null = null;
+  /** What else ends at a logout's first moment, with the accounts. */
+  private readonly endings: Array<() => void> = [];
   // The login asks twice more after a failed exchange and follows redirects: a teacher on a weak
   // network should not have to tap again, and the request is only sent to https or loopback.
   private readonly loginHttp: FlexibleHttp;
@@ -105,6 +107,14 @@ export class Session implements TokenUpdates {
     return initTokenUpdate(this, opening);
   }
 
+  /**
+   * Adds what a logout ends at once, beside the accounts, before it waits for anything (the
+   * parent feedback's outbox, which sends nothing more after it).
+   */
+  endsWithLogout(end: () => void): void {
+    this.endings.push(end);
+  }
+
   /** Starts the placeholder of the logout of `telefonno` and keeps it as the newest logout's. */
   placeholder(telefonno: string | null, stragglers: readonly Promise<void>[]): LogoutPlaceholder {
     const placeholder = LogoutPlaceholder.start(this.tokens, telefonno, stragglers);
@@ -114,13 +124,15 @@ export class Session implements TokenUpdates {
 
   /**
    * The account's part of a logout, apart from what the screen shows: the start's account and the
-   * opening's end at once (their work sends nothing more), the placeholder goes to the back-end
-   * for the stored phone number, `isLoggedIn` becomes false and `token` is removed. Every other
+   * opening's end at once (their work sends nothing more), and so does what `endsWithLogout` was
+   * given; the placeholder goes to the back-end for the stored phone number, `isLoggedIn` becomes
+   * false and `token` is removed. Every other
    * preference, the local store and the media stay. Waits for none of the account's work; resolves
    * once the preferences are written, with the placeholder under way (its first request is `first`).
    */
   async logout(opening: AccountLifetime): Promise<LogoutPlaceholder> {
     const underWay = [...this.account.end(), ...opening.end()];
+    for (const end of this.endings) end();
     const prefs: Prefs = await this.prefs();
     const placeholder = this.placeholder(prefs.getString('telefonno'), underWay);
     await prefs.setBool('isLoggedIn', false);

@@ -163,6 +163,8 @@ export class FeedbackOutbox {
   private counter = 0;
   /** Entries whose first request is on its way: passes leave them to it. */
   private readonly inFlight = new Set<string>();
+  /** The account was logged out of: nothing is sent until a home screen opens again. */
+  private ended = false;
 
   constructor(
     private readonly platform: OutboxPlatform,
@@ -183,7 +185,18 @@ export class FeedbackOutbox {
   }
 
   private get active(): boolean {
-    return this.attached > 0 && this.foreground;
+    return this.attached > 0 && this.foreground && !this.ended;
+  }
+
+  /**
+   * The account ended (a logout): from this moment no feedback request leaves, neither a retry nor
+   * a report's first request still waiting for its store write, although the home screen stays open
+   * for the logout's pause and answers still come in it. A request already on its way is not
+   * called back. Every entry stays stored, and the next home screen to open sends them.
+   */
+  end(): void {
+    this.ended = true;
+    this.stopTimer();
   }
 
   /** The entries, oldest first. Unreadable ones are left out (and dropped at the next change). */
@@ -296,6 +309,15 @@ export class FeedbackOutbox {
       log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`);
     }
     await once.catch((e: unknown) => log(`🔴 Hata oluştu (veli bildirim): ${errorText(e)}`));
+    if (this.ended) {
+      // Logged out while the call was stored: the entry waits for the next home screen.
+      this.inFlight.delete(id);
+      if (!keptOk)
+        await this.keep(body).catch((e: unknown) =>
+          log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
+        );
+      return;
+    }
     try {
       await sendVeliBildirimBody(this.platform.http, body);
     } catch (error) {
@@ -376,6 +398,7 @@ export class FeedbackOutbox {
    * function is called.
    */
   attach(): () => void {
+    this.ended = false;
     this.attached += 1;
     this.foreground = true;
     void this.flush();
