@@ -40,11 +40,37 @@ export function kayitNoOf(record: JsonValue): string {
   return value === undefined || value === null ? '' : jsonText(value).trim();
 }
 
+/**
+ * The moments of the time texts read lately. A catch-up asks for the moment of every call it
+ * handles several times (the answer against the cards shown, the order by time, the store's
+ * pick), and reading a local time is the dearest part of it; a text reads as the same moment
+ * every time, as long as the phone's zone stays the one it was read in.
+ */
+const moments = new Map<string, string>();
+/** The zone offset the kept moments were read in. */
+let momentsZone = NaN;
+/** Kept moments at most; the whole cache starts again past it. */
+// Stryker disable next-line ArithmeticOperator: only how much is kept, not what is read
+const MOMENTS_KEPT = 50_000;
+
+function momentOfText(text: string): string {
+  const zone = new Date().getTimezoneOffset();
+  if (zone !== momentsZone || moments.size >= MOMENTS_KEPT) {
+    moments.clear();
+    momentsZone = zone;
+  }
+  let moment = moments.get(text);
+  if (moment === undefined) {
+    const at = parseDateTime(text);
+    moment = at !== null ? `@${at.getTime()}` : `"${text}`;
+    moments.set(text, moment);
+  }
+  return moment;
+}
+
 /** The moment of an `ANONSZAMANI` value (absent and null read as the empty text). */
 export function momentOf(value: JsonValue | undefined): string {
-  const text = value === undefined || value === null ? '' : jsonText(value).trim();
-  const at = parseDateTime(text);
-  return at !== null ? `@${at.getTime()}` : `"${text}`;
+  return momentOfText(value === undefined || value === null ? '' : jsonText(value).trim());
 }
 
 /** The instant of a moment; null for one that did not read as a time. */
@@ -57,14 +83,37 @@ export function hasTime(id: AnnouncementIdentity): boolean {
   return id.moment !== '"';
 }
 
+/** A record's identity with the values it was worked out from. */
+interface KnownIdentity {
+  readonly values: ReadonlyArray<JsonValue | undefined>;
+  readonly id: AnnouncementIdentity;
+}
+
+/**
+ * The identities worked out for records: a card is asked for its call at every answer of every
+ * class while a catch-up runs. Kept beside the values they come from, so a record whose values
+ * changed since is worked out again.
+ */
+const identities = new WeakMap<JsonObject, KnownIdentity>();
+
+const IDENTITY_KEYS = ['ANONSZAMANI', 'SINIFI', 'KAYITNO', 'kayitno', 'OGRENCIADISOYADI'] as const;
+
+const isScalar = (v: JsonValue | undefined): boolean => v === null || typeof v !== 'object';
+
 /** The identity of a record. */
 export function identityOf(record: JsonObject): AnnouncementIdentity {
-  return {
+  const values = IDENTITY_KEYS.map((k) => record[k]);
+  const known = identities.get(record);
+  if (known !== undefined && known.values.every((v, i) => v === values[i])) return known.id;
+  const id = {
     moment: momentOf(record.ANONSZAMANI),
     sinif: textOf(record, 'SINIFI'),
     kayitNo: kayitNoOf(record),
     pupil: textOf(record, 'OGRENCIADISOYADI'),
   };
+  // A value that is an array or an object may change inside without the record telling it.
+  if (values.every(isScalar)) identities.set(record, { values, id });
+  return id;
 }
 
 /** The class name of a record, `SINIFI` in its text form; the empty text when absent. */

@@ -32,7 +32,7 @@ import {
   stampMissing,
   type SyncRun,
 } from './sync';
-import { feedbackOnceKey, ShownCalls } from './announcement_identity';
+import { feedbackOnceKey } from './announcement_identity';
 import type { FeedbackOutbox } from './veli_bildirim';
 
 /**
@@ -222,6 +222,7 @@ export class CatchUp {
     if (answer === null || answer === false) return failed(false);
     const reply = answer.records;
     try {
+      await this.yieldToPage();
       const now = this.platform.clock.now();
       stampMissing(reply, now);
       this.cards.showChange(run.answered(sinif, reply, this.cards.shown()));
@@ -323,10 +324,11 @@ export class CatchUp {
     if (answer === null || answer === false) return false;
     const { records, offsetMs } = answer;
     try {
+      await this.yieldToPage();
       const now = this.platform.clock.now();
       stampMissing(records, now);
       const before = this.cards.shown();
-      const added = notShownYet(records, new ShownCalls(before));
+      const added = notShownYet(records, this.cards.shownCalls());
       const due: AnnouncementRecord[] = [];
       if (added.length > 0 && this.live) {
         this.cards.showAdded(mergeNewestFirst([before, added]), added);
@@ -408,6 +410,15 @@ export class CatchUp {
   private stopPeriod(): void {
     this.cancelPeriod?.();
     this.cancelPeriod = null;
+  }
+
+  /**
+   * Lets the page draw and answer between reading a class's answer and comparing it with the cards
+   * shown: the comparison and the list it gives are made in one task, from the list as it stands
+   * then, so a card shown meanwhile (a push) is in what they compare with and stays.
+   */
+  private yieldToPage(): Promise<void> {
+    return this.platform.clock.delay(0);
   }
 
   private prefs(): Promise<Prefs> {
