@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../util/json_text';
 import {
   feedbackOnceKey,
@@ -120,14 +120,30 @@ describe('an identity worked out once is not kept past what it came from', () =>
     expect(sameAnnouncement(record, before)).toBe(false);
   });
 
-  it('a local time reads in the zone the phone has now, also after it was read in another', () => {
-    process.env.TZ = 'UTC';
-    const utc = momentOf('2025-05-12 09:29:00');
-    process.env.TZ = 'Asia/Kolkata';
-    const india = momentOf('2025-05-12 09:29:00');
-    expect(Number(utc.slice(1)) - Number(india.slice(1))).toBe(5.5 * 60 * 60 * 1000);
-    process.env.TZ = 'UTC';
-    expect(momentOf('2025-05-12 09:29:00')).toBe(utc);
+  it('a local time reads in the zone the phone has now, within a second of a change of zone', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let now = new Date(2025, 4, 12, 9, 30).getTime();
+    const later = (): void => {
+      now += 1_000;
+      vi.setSystemTime(now);
+    };
+    const record = card('2025-05-12 09:29:00');
+    try {
+      process.env.TZ = 'UTC';
+      later();
+      const utc = momentOf('2025-05-12 09:29:00');
+      expect(identityOf(record).moment).toBe(utc);
+      process.env.TZ = 'Asia/Kolkata';
+      later();
+      const india = momentOf('2025-05-12 09:29:00');
+      expect(Number(utc.slice(1)) - Number(india.slice(1))).toBe(5.5 * 60 * 60 * 1000);
+      expect(identityOf(record).moment).toBe(india);
+      process.env.TZ = 'UTC';
+      later();
+      expect(momentOf('2025-05-12 09:29:00')).toBe(utc);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
