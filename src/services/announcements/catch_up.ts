@@ -225,7 +225,15 @@ export class CatchUp {
       await this.yieldToPage();
       const now = this.platform.clock.now();
       stampMissing(reply, now);
-      this.cards.showChange(run.answered(sinif, reply, this.cards.shown()));
+      const shown = this.cards.shown();
+      let list = run.answered(sinif, reply, shown);
+      if (list !== null) {
+        // The list is drawn in a task of its own. A list shown meanwhile (a push, the safety net)
+        // is the one the answer is taken into then, so no card of it leaves the screen.
+        await this.yieldToPage();
+        if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown());
+      }
+      this.cards.showChange(list);
       await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
@@ -413,9 +421,9 @@ export class CatchUp {
   }
 
   /**
-   * Lets the page draw and answer between reading a class's answer and comparing it with the cards
-   * shown: the comparison and the list it gives are made in one task, from the list as it stands
-   * then, so a card shown meanwhile (a push) is in what they compare with and stays.
+   * Lets the page draw and answer between the steps of one class's answer: its reading, its
+   * comparison with the cards shown, the list drawn. A list is shown only from the list on screen
+   * in the same task, so a card shown meanwhile (a push) is in what it was made from and stays.
    */
   private yieldToPage(): Promise<void> {
     return this.platform.clock.delay(0);
