@@ -6,20 +6,16 @@
  * The password and the SMS code never reach a log line or a message.
  */
 import type { AppContext } from '../app_context';
-import { loginOgretmen, sifremiUnuttum } from '../backend/main';
+import { sifremiUnuttum } from '../backend/main';
 import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
-import { openPrefs, type Prefs } from '../prefs';
-import { LOGIN_SOUND_LIST, PHOTO_LIST, requestMediaList } from '../services/media';
+import type { Prefs } from '../prefs';
+import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
-import { FlexibleHttp } from '../util/flexible_http';
-import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
+import { jsonText, type JsonValue } from '../util/json_text';
+import type { SinifKimligi } from '../util/siniflar';
 import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
-
-/** Time limit of one exchange of the login request. */
-export const LOGIN_TIMEOUT_MS = 15_000;
 
 export const BEKLEYIN = 'Lütfen bekleyin...';
 export const SMS_GONDERILEMEDI = 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.';
@@ -74,12 +70,6 @@ export function beklenmeyenYanit(status: number): string {
   return `❌ Sunucudan beklenmeyen bir yanıt alındı (kod: ${status}).`;
 }
 
-/** A text member of an answer as stored: its text form, empty text when absent or null. */
-function memberText(answer: JsonObject, key: string): string {
-  const v = answer[key];
-  return v === undefined || v === null ? '' : jsonText(v);
-}
-
 /** Only digits: the password field takes nothing else. */
 export function onlyDigits(text: string): string {
   return text.replace(/\D/g, '');
@@ -98,11 +88,11 @@ export async function loginMedyasiniIndir(
   const kurumKodText = jsonText(kurumKod);
   try {
     for (const sinif of siniflar) {
-      const resimler = await requestMediaList(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+      const resimler = await ctx.app.media.list(PHOTO_LIST, sinif.id, kurumKod);
       if (resimler.read === 'failed') throw resimler.reason;
       if (resimler.read === 'ok')
         void resimleriTekTekIndir(ctx, resimler.list, sinif.name, kurumKodText, false);
-      const anonslar = await requestMediaList(ctx.platform, LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
       if (anonslar.read === 'failed') throw anonslar.reason;
       if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.list, sinif.name, false);
     }
@@ -135,13 +125,13 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.ctx.platform);
+    return this.ctx.app.prefs();
   }
 
   /** Sets the switch from `rememberMe`; when on, fills in the remembered phone and password. */
   async loadRememberMe(): Promise<void> {
     const prefs = await this.prefs();
-    const rememberMe = prefs.getBool('rememberMe') ?? false;
+    const rememberMe = prefs.flag('rememberMe');
     if (!rememberMe) {
       this.setState({ rememberMe });
       return;
@@ -198,20 +188,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private async loginWith(telefon: string, sifre: string): Promise<void> {
-    const { ui, platform } = this.ctx;
-    const http = new FlexibleHttp({
-      defaultHeaders: { 'Content-Type': 'application/json' },
-      timeout: LOGIN_TIMEOUT_MS,
-      maxRedirects: 5,
-      retries: 2,
-      retryDelay: 400,
-      http: platform.http,
-      delay: (ms) => platform.clock.delay(ms),
-    });
+    const { ui, app } = this.ctx;
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
     let reply: Reply;
     try {
-      reply = await loginOgretmen(http, { telefonno: telefon, sifre });
+      reply = await app.session.sendLogin(telefon, sifre);
     } finally {
       waiting.close();
     }
@@ -245,7 +226,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
     let kod: string | null;
     try {
-      kod = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
+      kod = await smsKodGonderVeDogrulamaBaslat(app, telefon);
     } catch (error) {
       // The reason goes to the log (never the code); the teacher is told, as for the login itself,
       // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
@@ -260,21 +241,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       return;
     }
 
-    const prefs = await this.prefs();
     const hasKurumKod = answer.kbmkodu !== undefined && answer.kbmkodu !== null;
-    await prefs.setString('mobilid', memberText(answer, 'mobilid'));
-    await prefs.setString('ogretmenadsoyad', memberText(answer, 'ogretmenadsoyad'));
-    await prefs.setString('telefonno', memberText(answer, 'telefonno'));
-    await prefs.setString('eposta', memberText(answer, 'eposta'));
-    await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
-    await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
-    const siniflar = readLoginSiniflar(answer.id_siniflar);
-    await applyLoginSiniflar(prefs, siniflar);
-
-    if (prefs.getBool('rememberMe') === true) {
-      await prefs.setString('username', telefon);
-      await prefs.setSifre(sifre);
-    }
+    const siniflar = await app.session.saveLoginProfile(answer, telefon, sifre);
 
     void ui.nav.push('sms_verification_page', { kod, onDogrulandi: (sms) => this.onDogrulandi(sms) });
 
@@ -287,9 +255,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
   async onDogrulandi(sms: AnyScreenState): Promise<void> {
-    const prefs = await this.prefs();
-    await prefs.setBool('isLoggedIn', true);
-    await prefs.remove('sms_deneme_no');
+    await this.ctx.app.session.confirmLogin();
     this.ctx.ui.nav.replace('home_page', undefined, sms);
   }
 

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { deviceDescription } from '../device_description';
-import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
 import { encodePrefs, openPrefs } from '../prefs';
 import {
@@ -25,7 +23,6 @@ afterAll(() => sim.close());
 let log: ReturnType<typeof collectLog>;
 beforeEach(() => {
   sim.reset();
-  resetDeviceDescription();
   log = collectLog();
 });
 afterEach(() => log.stop());
@@ -54,8 +51,8 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('sends the fifteen members at the first run, keeps the snapshot text, and sends nothing the next time', async () => {
     const ctx = teacher();
     await ctx.platform.secureStorage.set('sifre', '123456');
-    deviceDescription.diskFree = '42000.25';
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    ctx.app.device.diskFree = '42000.25';
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
 
     expect(sent()).toHaveLength(1);
     expect(Object.entries(sent()[0])).toEqual([
@@ -87,7 +84,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     expect(log.lines.join('\n')).not.toContain('memory-token-0001');
 
     log.lines.length = 0;
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toHaveLength(1);
     expect(log.lines).toEqual(['✅ Cihaz bilgileri değişmemiş.']);
   });
@@ -95,12 +92,12 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it.each([
     ['a new release text', (ctx: AccountContext) => (ctx.platform.device.description.release = '15')],
     ['a new SDK level', (ctx: AccountContext) => (ctx.platform.device.description.sdkLevel = 35)],
-    ['a new version of the app', () => (deviceDescription.appVersion = '9.9.9')],
+    ['a new version of the app', (ctx: AccountContext) => (ctx.app.device.appVersion = '9.9.9')],
   ])('sends again after %s', async (_what, change) => {
     const ctx = teacher();
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     change(ctx);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toHaveLength(2);
     // The version sent is the one stored at registration, not the running one.
     expect(sent()[1].appversion).toBe('0.9.0');
@@ -110,15 +107,15 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     const ctx = teacher();
     const prefs = await openPrefs(ctx.platform);
     await simFault(sim, { path: KAYIT_PATH, drop: true, times: 1 });
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(prefs.getString('cihaz_bilgisi_hash')).toBeNull();
     expect(log.lines.at(-1)).toMatch(/^🔴 Cihaz bilgisi güncellenemedi: /);
 
     await simFault(sim, { path: KAYIT_PATH, status: 500, body: 'Sunucu hatası', times: 1 });
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(log.lines).toContain('📤 Cihaz güncelleme sonucu: Sunucu hatası');
     expect(prefs.getString('cihaz_bilgisi_hash')).toBe(SNAPSHOT);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sim.requests.filter((r) => r.path === KAYIT_PATH)).toHaveLength(2);
   });
 
@@ -127,7 +124,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     ['an empty phone', { telefonno: '' }],
   ])('does nothing with %s', async (_what, prefs) => {
     const ctx = teacher(prefs);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sim.requests).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -135,7 +132,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('sends null for what a teacher who only logged in has not got, and empty text for the version', async () => {
     const ctx = teacher({ telefonno: DEMO_TEACHER.telefonno });
     ctx.platform.push.token = null;
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()[0]).toMatchObject({
       mobilid: null,
       kurumadi: null,
@@ -152,7 +149,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('ends without a request or a snapshot when the device cannot be described', async () => {
     const ctx = teacher();
     ctx.platform.device.error = new Error('cihaz yok');
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toEqual([]);
     expect((await openPrefs(ctx.platform)).getString('cihaz_bilgisi_hash')).toBeNull();
     expect(log.lines).toEqual(['🔴 Cihaz bilgisi güncellenemedi: cihaz yok']);
@@ -167,6 +164,6 @@ describe('cihazVeAppBilgisiAl', () => {
   ])('calls the model %s a %s', async (model, tip) => {
     const ctx = teacher();
     ctx.platform.device.description.model = model;
-    expect((await cihazVeAppBilgisiAl(ctx.platform)).cihaztip).toBe(tip);
+    expect((await cihazVeAppBilgisiAl(ctx.app)).cihaztip).toBe(tip);
   });
 });
