@@ -231,6 +231,13 @@ export function pathSegment(text: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // What a call yields
+//
+// The one failure model of the back-end calls: an endpoint function yields a `Reply` and never
+// rejects; `readJson` reads a reply as JSON of one shape into a `JsonReading`, which is the value or
+// the step where the reading stopped (`CallFailure`), each failure with its reason. Whatever sits
+// between an endpoint and the teacher (a service, a screen state) passes a failure on as such a
+// value, never as a throw or a bare null, and the caller that shows or logs it turns it into its
+// text.
 
 /** An answer came, whatever its status; the back-ends mean success by status 200 alone. */
 export interface Answer {
@@ -316,6 +323,9 @@ export type JsonReading<T> =
       readonly reason: Error;
       readonly value: unknown;
     };
+
+/** A reading that did not come to a value: no answer, a status other than 200, no JSON, another shape. */
+export type CallFailure = Exclude<JsonReading<never>, { read: 'ok' }>;
 
 /**
  * Reads a reply as the back-ends mean it: answered, then status 200, then the body's text as JSON,

@@ -12,7 +12,7 @@ import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
 import { fetchMediaList } from '../services/resimindir';
-import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
+import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
@@ -253,18 +253,24 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       return;
     }
 
-    let kod: string | null;
+    let send: SmsSend;
     try {
-      kod = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
+      send = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
     } catch (error) {
-      // The reason goes to the log (never the code); the teacher is told, as for the login itself,
-      // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
-      const notJson = error instanceof SyntaxError;
-      log(`🔴 SMS gönderim hatası: ${notJson ? 'yanıt JSON değil' : errorText(error)}`);
-      if (notJson) ui.snack(SMS_GONDERILEMEDI, 4000);
-      else void ui.dialog(BAGLANTI_HATASI);
+      // The attempt counter could not be read or written: told as a send that got no answer.
+      log(`🔴 SMS gönderim hatası: ${errorText(error)}`);
+      void ui.dialog(BAGLANTI_HATASI);
       return;
     }
+    // The reason goes to the log (never the code); the teacher is told, as for the login itself,
+    // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
+    if (send.read === 'noAnswer') {
+      log(`🔴 SMS gönderim hatası: ${errorText(send.reason)}`);
+      void ui.dialog(BAGLANTI_HATASI);
+      return;
+    }
+    if (send.read === 'notJson') log('🔴 SMS gönderim hatası: yanıt JSON değil');
+    const kod = send.read === 'ok' ? send.kod : null;
     if (kod === null) {
       ui.snack(SMS_GONDERILEMEDI, 4000);
       return;
