@@ -330,12 +330,12 @@ export type CallFailure = Exclude<JsonReading<never>, { read: 'ok' }>;
 /**
  * Reads a reply as the back-ends mean it: answered, then status 200, then the body's text as JSON,
  * then of `shape`. With `anyStatus` the body is read whatever the status (the caller looks at the
- * status itself, after the body).
+ * status itself, after the body); with `utf8` its text is UTF-8 whatever its charset says.
  */
 export function readJson<T>(
   reply: Reply,
   shape: JsonShape<T>,
-  options: { anyStatus?: boolean } = {},
+  options: { anyStatus?: boolean; utf8?: boolean } = {},
 ): JsonReading<T> {
   if (!reply.answered) return { read: 'noAnswer', reason: reply.reason };
   const { status, response } = reply;
@@ -344,7 +344,7 @@ export function readJson<T>(
   }
   let value: unknown;
   try {
-    value = parseJson(responseText(response));
+    value = parseJson(responseText(response, { utf8: options.utf8 }));
   } catch (error) {
     return {
       read: 'notJson',
