@@ -178,6 +178,19 @@ describe('_yenile', () => {
     if (logStart) expect(log.lines.some((l) => l.startsWith(logStart))).toBe(true);
   });
 
+  it('a class without an answer ends the walk: the classes after it are neither asked nor logged', async () => {
+    const home = [record()];
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
+      sinifIdOf(hit) === '14' ? 'drop' : { status: 200, json: [] },
+    );
+    await state._yenile();
+    expect(fetched()).toEqual(['14']);
+    expect(log.lines.filter((l) => l.includes('sınıfı:'))).toEqual(['🌙 Öğlen sınıfı: 6-B (14)']);
+    expect(log.lines.filter((l) => l.startsWith('🔴 Yenileme hatası: '))).toHaveLength(1);
+    expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
+    expect(state.snapshot.guncelBildirimler).toEqual(home);
+  });
+
   it('a walk that fetches nothing right after opening fails: nothing was ever kept', async () => {
     const { state, ui } = setup('7x7-Cx08:00', [record()], { status: 200, json: [] });
     await state._yenile();
