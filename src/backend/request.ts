@@ -335,6 +335,16 @@ export type CallFailure = Exclude<JsonReading<never>, { read: 'ok' }>;
 export function readJson<T>(
   reply: Reply,
   shape: JsonShape<T>,
+  options: { anyStatus: true; utf8?: boolean },
+): Exclude<JsonReading<T>, { read: 'status' }>;
+export function readJson<T>(
+  reply: Reply,
+  shape: JsonShape<T>,
+  options?: { anyStatus?: boolean; utf8?: boolean },
+): JsonReading<T>;
+export function readJson<T>(
+  reply: Reply,
+  shape: JsonShape<T>,
   options: { anyStatus?: boolean; utf8?: boolean } = {},
 ): JsonReading<T> {
   if (!reply.answered) return { read: 'noAnswer', reason: reply.reason };

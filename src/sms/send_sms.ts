@@ -66,8 +66,6 @@ export async function sendSmsKod(
   const reply = await sendSmsDogrulama(platform.http, { telefonno: normalizeTelefon(telefon), operator });
   const reading = readJson(reply, JSON_OBJECT, { anyStatus: true });
   if (reading.read === 'noAnswer' || reading.read === 'notJson') return reading;
-  // Stryker disable next-line all: read whatever the status, the answer has no status failure
-  if (reading.read === 'status') return { read: 'ok', kod: null };
   log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(reading.value)}`);
   if (reading.status !== 200 || reading.read !== 'ok' || reading.value.success !== true)
     return { read: 'ok', kod: null };
