@@ -72,7 +72,11 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
     b.card = null;
   }, marker);
   const t0 = wallNow();
-  const call = rig.sim.call({ kayitno: PUPIL.kayitno, record: { MESAJ: marker } });
+  // Each push a call of its own: the same pupil twice within one second would be one call.
+  const call = rig.sim.call({
+    kayitno: PUPIL.kayitno,
+    record: { MESAJ: marker, KAYITNO: `${PUPIL.kayitno}-${i}-${Date.now()}` },
+  });
   if (call.delivered !== 1) throw new Error(`the relay delivered the push to ${call.delivered} pages`);
   const id = call.messageId!;
   const p = await waitUntil(

@@ -161,7 +161,9 @@ describe('a new call on a list scrolled down', () => {
   it('scrolls back to the top so the new card is in view within a second, and tells a screen reader', async () => {
     const { page } = b;
     // A dozen calls of the followed morning class, listed while the app was away.
-    for (let i = 0; i < 12; i++) await sim().call(['2024202', '2024203'][i % 2], { push: false });
+    // Each a call of its own (a pupil called twice within one second would be one call).
+    for (let i = 0; i < 12; i++)
+      await sim().call(['2024202', '2024203'][i % 2], { push: false, record: { KAYITNO: `77${i}` } });
     await openHomeReady(page, TOKEN);
     await waitUntil(async () => (await cardCount(page)) === 12, 'the dozen cards');
     const region = page.locator('[data-screen="home_page"] [data-testid="home-arrival"]');
@@ -193,6 +195,7 @@ describe('a new call on a list scrolled down', () => {
 
     // At the top already, nothing moves; the same pupil again is told again (a new node to read).
     await region.locator('span').evaluate((el) => el.setAttribute('data-told', '1'));
+    await page.waitForTimeout(1100); // a second later: a call of its own
     const samePupil = await sim().call('2024201');
     expect(samePupil.delivered).toBe(1);
     await waitUntil(async () => (await cardCount(page)) === 14, 'the next card');

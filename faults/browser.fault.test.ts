@@ -261,7 +261,9 @@ describe('hostile input in the page', () => {
         { OGRENCIRESIM: n, OGRENCISES: n },
       ]),
     ];
-    for (const [, record] of pushes) await sim().call('2024201', { record });
+    // Each a call of its own: the same pupil within one second would be one call, one card.
+    for (const [i, [, record]] of pushes.entries())
+      await sim().call('2024201', { record: { KAYITNO: `99${i}`, ...record } });
     await waitUntil(
       async () => (await foreground(page)).length >= pushes.length,
       'the hostile pushes',
@@ -369,8 +371,8 @@ describe('hostile input in the page', () => {
         problems.push(`a photo from ${s.photos.join(', ')}`);
     }
     if (!markupShown.includes(MARKUP)) problems.push('the markup is not shown as its text');
-    // Both classes of the walk are answered with these records, and the list shows every answer.
-    if (serverCards !== 2 * records.filter((r) => r !== null && typeof r === 'object').length)
+    // Both classes of the walk are answered with these records: each call is one card.
+    if (serverCards !== records.filter((r) => r !== null && typeof r === 'object').length)
       problems.push(`${serverCards} cards for the server's records`);
     if (
       !serverTexts.includes('12345') ||

@@ -102,10 +102,11 @@ describe('pupils called in the same second', () => {
     expect(stored).toHaveLength(1);
   });
 
-  it('a stored call without a registration number covers every call of its time', async () => {
-    const { stored } = await run([call(undefined, 'Ayşe Yılmaz')], {
-      '12': [call('2024202', 'Mehmet Öztürk')],
-    });
-    expect(stored).toHaveLength(1);
+  it.each([
+    ['the same pupil with a number: that call, not stored again', 'Ayşe Yılmaz', 1],
+    ['another pupil of that second: a call of its own, stored', 'Mehmet Öztürk', 2],
+  ])('a stored call without a registration number, and %s', async (_what, name, count) => {
+    const { stored } = await run([call(undefined, 'Ayşe Yılmaz')], { '12': [call('2024202', name)] });
+    expect(stored).toHaveLength(count);
   });
 });

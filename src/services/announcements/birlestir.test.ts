@@ -46,7 +46,7 @@ describe('mergeNewestFirst', () => {
       ['a@10:00', 'bx@?12.05.2025 08:30, b@11:00'],
       'bx, b, a',
     ],
-    ['a leading blank does not read as a time', ['a@10:00', 'b@? 2025-05-12 09:00:00'], 'b, a'],
+    ['a leading blank reads', ['a@10:00', 'b@? 2025-05-12 09:00:00'], 'a, b'],
     ['a trailing blank reads', ['a@10:00, a0@07:00', 'b@?2025-05-12 09:00:00 '], 'a, b, a0'],
   ])('%s', (_name, specs, expected) => {
     expect(ids(mergeNewestFirst(specs.map(list)))).toBe(expected);
@@ -70,7 +70,7 @@ describe('anonsZamaniInstant', () => {
   it.each<[JsonValue | undefined, boolean]>([
     ['2025-05-12 09:00:00', true],
     ['2025-05-12 09:00:00 ', true],
-    [' 2025-05-12 09:00:00', false],
+    [' 2025-05-12 09:00:00', true],
     ['12.05.2025 08:30', false],
     [20250512, true],
     [null, false],

@@ -3,16 +3,15 @@
  * fetched, and the cards pushed while it ran. Each list keeps its own order; the lists are merged
  * by the `ANONSZAMANI` of their heads.
  */
-import { jsonText, type JsonValue } from '../../util/json_text';
-import { parseDateTime } from '../../util/tarih';
+import type { JsonValue } from '../../util/json_text';
+import { momentInstant, momentOf } from './announcement_identity';
 
 /**
- * The instant of an `ANONSZAMANI` value, read from its text form; null when it does not read as a
- * date-time. White space after the value is allowed, before it is not.
+ * The instant of an `ANONSZAMANI` value, read as the call's identity reads it (blanks around it
+ * allowed); null when it does not read as a date-time.
  */
 export function anonsZamaniInstant(value: JsonValue | undefined): number | null {
-  if (value === undefined) return null;
-  return parseDateTime(jsonText(value).trimEnd())?.getTime() ?? null;
+  return momentInstant(momentOf(value));
 }
 
 /**

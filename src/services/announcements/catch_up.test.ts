@@ -338,6 +338,41 @@ describe('the safety net', () => {
     expect(home.outcomes.map((o) => o.safetyNet)).toEqual([true, true, false, true]);
   });
 
+  it('asked for every class while a sync runs, it asks every class when the sync ends', async () => {
+    // 6-B is out of its hours, and the resume's sync has just asked it: only the network's
+    // return asked meanwhile makes the safety net after it ask 6-B again.
+    const home = await openHome({ siniflar: `${A},${B}` });
+    const hold = held();
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    backend.on(SYNC, async () => {
+      entered();
+      await hold.promise;
+      return { status: 200, json: [] };
+    });
+    home.platform.lifecycle.emit('resumed');
+    await inside;
+    home.platform.network.emitOnline();
+    hold.release();
+    await home.state.whenIdle();
+    expect(asked()).toEqual(['12', '14', '12', '14']);
+    expect(home.outcomes.map((o) => o.safetyNet)).toEqual([false, true]);
+  });
+
+  it('a class one sync asked for is out of the safety net for 10 minutes from then', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` }); // the start's sync asked both at 09:30
+    home.platform.clock.advance(5 * MINUTE);
+    await home.state.getSunucudanTumBildirimler('14');
+    backend.hits.length = 0;
+    // At 09:40 6-B was asked 5 minutes ago; at 09:45, 10.
+    home.platform.clock.advance(5 * MINUTE);
+    await period(home);
+    expect(asked()).toEqual(['12']);
+    home.platform.clock.advance(5 * MINUTE);
+    await period(home);
+    expect(asked()).toEqual(['12', '12', '14']);
+  });
+
   it('nothing runs in the background; the return syncs and the period starts again', async () => {
     const home = await openHome();
     home.platform.lifecycle.emit('inactive');
@@ -400,11 +435,11 @@ describe('the safety net', () => {
     expect(stored(home.files).map((r) => r.OGRENCIADISOYADI)).toEqual(['Young', 'Old', 'Shown']);
     expect((await openPrefs(home.platform)).getStringList('sentAnonsSet')).toEqual([`${ago(2)} #2`]);
 
-    // Its push comes late: played as a push is, neither shown a second time nor reported again.
+    // Its push comes late: neither shown a second time, nor heard again, nor reported again.
     home.platform.push.deliverForeground(pushMessage({ data: young as Record<string, string> }));
     await home.state.whenIdle();
     expect(names(home)).toEqual(['Young', 'Shown', 'Old']);
-    expect(home.platform.audio.played).toHaveLength(2);
+    expect(home.platform.audio.played).toHaveLength(1);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
   });
 
@@ -437,4 +472,250 @@ describe('the safety net', () => {
     expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual(played);
     expect(backend.bodies(FEEDBACK)).toEqual([]);
   });
+});
+
+/** A promise and the function that resolves it. */
+function held(): { promise: Promise<void>; release: () => void } {
+  let release = (): void => undefined;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+describe('a return to the foreground while classes answer late', () => {
+  const classes = [
+    ['12', '5-A'],
+    ['13', '5-B'],
+    ['14', '6-B'],
+    ['15', '7-Ç'],
+    ['16', '8-D'],
+  ];
+  const siniflar = classes.map(([id, name]) => `${id}x${name}x13:00=17:30`).join(',');
+  const aktifSiniflar = classes.map(([, name]) => name);
+  // Two calls of each class, the classes' calls interleaved by time.
+  const answers = Object.fromEntries(
+    classes.map(([id, name], i) => [
+      id,
+      [
+        rec(`${name} new`, name, ago(1 + i), { KAYITNO: `${i}1` }),
+        rec(`${name} old`, name, ago(10 + i), { KAYITNO: `${i}2` }),
+      ],
+    ]),
+  );
+
+  /** Resumes with every class answering only when its turn is released; records every list shown. */
+  async function lateResume(home: Home, late: Record<string, AnnouncementRecord[] | Answer>) {
+    const turns = classes.map(() => held());
+    const asked = classes.map(() => held());
+    backend.on(SYNC, async (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      const i = classes.findIndex(([cid]) => cid === id);
+      asked[i].release();
+      await turns[i].promise;
+      const a = late[id] ?? [];
+      return Array.isArray(a) ? { status: 200, json: a } : a;
+    });
+    const lists: unknown[][] = [];
+    const unsubscribe = home.state.subscribe(() => lists.push(names(home)));
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+    for (let i = 0; i < classes.length; i++) {
+      await asked[i].promise;
+      turns[i].release();
+    }
+    await home.state.whenIdle();
+    unsubscribe();
+    return lists;
+  }
+
+  it('keeps every card at every step, and an answer that shows what was shown draws nothing', async () => {
+    const home = await openHome({ siniflar, aktifSiniflar });
+    answerByClass(answers);
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const before = names(home);
+    expect(before).toHaveLength(10);
+    const cards = home.state.snapshot.shownAnnouncements;
+
+    const lists = await lateResume(home, answers);
+    expect(lists).toEqual([]);
+    expect(home.state.snapshot.shownAnnouncements).toBe(cards);
+    expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).not.toBe('8-D new');
+  });
+
+  it('a class with a new call changes the list once, and nothing else leaves it meanwhile', async () => {
+    const home = await openHome({ siniflar, aktifSiniflar });
+    answerByClass(answers);
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    const before = names(home);
+
+    const fresh = rec('6-B newest', '6-B', ago(0.5), { KAYITNO: '99' });
+    const lists = await lateResume(home, {
+      ...answers,
+      '14': [fresh, ...answers['14']],
+    });
+    expect(lists).toEqual([['6-B newest', ...before]]);
+  });
+
+  it('a class that answers 500 on the return keeps its card, whichever sync beside it shows it first', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` });
+    const x = rec('X', '5-A', ago(1), { KAYITNO: '1' });
+    const y = rec('Y', '6-B', ago(2), { KAYITNO: '2' });
+    // The first sync's fetch of 5-A and the return's fetch of 6-B wait; the return's 5-A fails.
+    const firstX = held();
+    const resumeY = held();
+    const hits: string[] = [];
+    backend.on(SYNC, async (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      hits.push(id);
+      const n = hits.length;
+      if (n === 1) await firstX.promise;
+      if (n === 2) return { status: 500, body: '' };
+      if (n === 3) await resumeY.promise;
+      return { status: 200, json: id === '12' ? [x] : [y] };
+    });
+    const first = home.state.tumSiniflarIcinBildirimleriGetir();
+    await vi.waitFor(() => expect(hits).toEqual(['12']));
+    home.platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(hits).toEqual(['12', '12', '14']));
+    firstX.release();
+    await first;
+    expect(names(home)).toEqual(['X', 'Y']);
+    resumeY.release();
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['X', 'Y']);
+  });
+});
+
+describe('one call by several roads, in any order: heard once, told once, one card', () => {
+  const pushed = {
+    OGRENCIADISOYADI: 'Ali',
+    SINIFI: '5-A',
+    ANONSZAMANI: ago(1),
+    KAYITNO: '7',
+    OGRENCISES: '5678.mp3',
+  };
+  const listed = rec('Ali', '5-A', ago(1), { KAYITNO: '7', OGRENCISES: '5678.mp3' });
+  const listedWithT = rec('Ali', '5-A', withT(ago(1)), { OGRENCISES: '5678.mp3' });
+
+  type Step = (home: Home) => Promise<void> | void;
+  const push: Step = (home) => home.platform.push.deliverForeground(pushMessage({ data: pushed }));
+  const tap: Step = (home) => home.platform.push.deliverOpened(pushMessage({ data: pushed }));
+  const safetyNet: Step = (home) => period(home);
+  const online: Step = (home) => home.platform.network.emitOnline();
+  const resume: Step = (home) => {
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+  };
+  const idle: Step = (home) => home.state.whenIdle();
+
+  it.each<[string, AnnouncementRecord, Step[], { plays: number; reports: number }]>([
+    ['the safety net, then the push', listed, [safetyNet, push, idle], { plays: 1, reports: 1 }],
+    [
+      'the safety net (a "T", no KAYITNO), then the push (a blank, KAYITNO)',
+      listedWithT,
+      [safetyNet, push, idle],
+      { plays: 1, reports: 1 },
+    ],
+    ['the push, then the safety net', listed, [push, idle, safetyNet], { plays: 1, reports: 1 }],
+    ['the push and the safety net at once', listedWithT, [push, online, idle], { plays: 1, reports: 1 }],
+    ['the tap, then the return', listed, [tap, resume, idle], { plays: 0, reports: 0 }],
+    ['the push twice around a return', listedWithT, [push, resume, push, idle], { plays: 1, reports: 1 }],
+  ])('%s', async (_what, element, steps, counts) => {
+    const home = await openHome();
+    answerByClass({ '12': [element] });
+    for (const step of steps) await step(home);
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Ali']);
+    expect(home.platform.audio.played).toHaveLength(counts.plays);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(counts.reports);
+  });
+
+  it('a push during the sync whose answer holds it', async () => {
+    const home = await openHome();
+    answerByClass({ '12': [listedWithT] }, () => {
+      home.platform.push.deliverForeground(pushMessage({ data: pushed }));
+    });
+    await resume(home);
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Ali']);
+    expect(home.platform.audio.played).toHaveLength(1);
+    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+  });
+});
+
+describe('the safety net and the store', () => {
+  const young = rec('Young', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: '5678.mp3' });
+
+  it('tells the parent of a call it found only once the store write has ended', async () => {
+    const home = await openHome();
+    const write = held();
+    let writing = false;
+    const files = home.files as unknown as { writeText(p: string, t: string): Promise<void> };
+    const writeText = files.writeText.bind(files);
+    files.writeText = async (p, t) => {
+      writing = true;
+      await write.promise;
+      return writeText(p, t);
+    };
+    answerByClass({ '12': [young] });
+    const net = period(home);
+    await vi.waitFor(() => expect(writing).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.bodies(FEEDBACK)).toEqual([]);
+    write.release();
+    await net;
+    await home.state.whenIdle();
+    expect(backend.bodies(FEEDBACK)).toMatchObject([{ kayitno: '2' }]);
+  });
+
+  it('a store write that fails still lets the parent be told', async () => {
+    const home = await openHome();
+    home.files.failNext.add('write');
+    answerByClass({ '12': [young] });
+    await period(home);
+    await home.state.whenIdle();
+    expect(log.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir): write failed'))).toBe(true);
+    expect(backend.bodies(FEEDBACK)).toMatchObject([{ kayitno: '2' }]);
+    expect(names(home)).toEqual(['Young']);
+  });
+
+  it.each<[string, Answer]>([
+    ['fails', { status: 500, body: '' }],
+    ['answers without it, asked before it was listed', { status: 200, json: [] }],
+  ])(
+    "a young call it shows while a return's sync of that class %s stays, and is heard once",
+    async (_what, answer) => {
+      const home = await openHome();
+      const netAnswer = held();
+      const syncAnswer = held();
+      let hits = 0;
+      backend.on(SYNC, async () => {
+        hits++;
+        if (hits === 1) {
+          await netAnswer.promise;
+          return { status: 200, json: [young] };
+        }
+        if (hits === 2) {
+          await syncAnswer.promise;
+          return answer;
+        }
+        return { status: 200, json: [young] };
+      });
+      const net = period(home, SAFETY_NET_PERIOD_MS);
+      await vi.waitFor(() => expect(hits).toBe(1));
+      home.platform.lifecycle.emit('resumed');
+      await vi.waitFor(() => expect(hits).toBe(2));
+      netAnswer.release();
+      await vi.waitFor(() => expect(names(home)).toEqual(['Young']));
+      syncAnswer.release();
+      await net;
+      await home.state.whenIdle();
+      expect(names(home)).toEqual(['Young']);
+      await period(home);
+      expect(names(home)).toEqual(['Young']);
+      expect(home.platform.audio.played).toHaveLength(1);
+      expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+    },
+  );
 });

@@ -1,7 +1,9 @@
 /**
  * Where the safety net's "just now" ends: a call it finds is played as its push would have been
  * while it is less than `FRESH_CALL_MS` old, and only shown from then on, or when its time does not
- * read. Through the home screen against a loopback back-end; the period runs on faked intervals.
+ * read; the clock a call's age and the store's two hours are counted on, the back-end's where its
+ * answer is dated. Through the home screen against a loopback back-end; the period runs on faked
+ * intervals.
  */
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory';
@@ -120,4 +122,28 @@ it.each<[string, number, boolean, string, boolean]>([
   // Stored when within the two hours on the same clock: a phone 3 h fast stores it all the same.
   const stored = JSON.parse(files.text('bildirimler.json') ?? '[]') as unknown[];
   expect(stored).toHaveLength(dated || skew < 2 * 60 * MINUTE ? 1 : 0);
+});
+
+it.each<[string, boolean, number]>([
+  ['the answer dated: a call of 30 s ago is stored', true, 1],
+  ['no Date: by the phone it is 3 h old, not stored', false, 0],
+])('the sync with the phone 3 h fast, %s', async (_what, dated, count) => {
+  const files = new MemoryFiles();
+  const platform = createMemoryPlatform({
+    http: nodeHttp,
+    files,
+    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
+  });
+  platform.clock.set(new Date(NOW.getTime() + 180 * MINUTE));
+  const state = new HomePageState({ platform, ui: new UiModel() });
+  homes.push(state);
+  const call = { OGRENCIADISOYADI: 'Synced', SINIFI: '5-A', ANONSZAMANI: ago(30_000), KAYITNO: '8' };
+  const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};
+  backend.on(SYNC, { status: 200, json: [call], headers });
+  state.open();
+  await state.whenIdle();
+
+  expect(state.snapshot.shownAnnouncements.map((r) => r.OGRENCIADISOYADI)).toEqual(['Synced']);
+  const stored = JSON.parse(files.text('bildirimler.json') ?? '[]') as unknown[];
+  expect(stored).toHaveLength(count);
 });

@@ -177,14 +177,15 @@ describe('a foreground announcement', () => {
     if (first && !('ogrenci' in first)) expect(first.kayit_tarihi).toBe(formatClientDateTime(NOW));
   });
 
-  it('the same push twice is stored and shown twice but reported once', async () => {
+  it('the same push twice is stored twice, but shown, played and reported once', async () => {
     const { state, platform, files } = await openHome();
     platform.push.deliverForeground(pushMessage({ data: real }));
     await state.whenIdle();
     platform.push.deliverForeground(pushMessage({ data: real }));
     await state.whenIdle();
     expect(stored(files)).toHaveLength(2);
-    expect(state.snapshot.shownAnnouncements).toHaveLength(2);
+    expect(state.snapshot.shownAnnouncements).toHaveLength(1);
+    expect(platform.audio.played).toHaveLength(1);
     expect(backend.bodies(FEEDBACK)).toHaveLength(1);
     expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([
       `${real.ANONSZAMANI} #${real.KAYITNO}`,
@@ -232,7 +233,7 @@ describe('a foreground announcement', () => {
   it('one player for the screen: each play replaces the last, and it is released at close', async () => {
     const { state, platform } = await openHome();
     platform.push.deliverForeground(pushMessage({ data: real }));
-    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCISES: '' } }));
+    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCISES: '', KAYITNO: '8' } }));
     await state.whenIdle();
     expect(platform.audio.players).toHaveLength(1);
     expect(state.snapshot.shownAnnouncements).toHaveLength(2);
@@ -350,8 +351,12 @@ describe('pushes and a merge at the same time', () => {
     files.close();
     const sync = state.getSunucudanTumBildirimler('12');
     await files.reached; // the merge has read the store and is writing it
-    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCIADISOYADI: 'Bir' } }));
-    platform.push.deliverForeground(pushMessage({ data: { ...real, OGRENCIADISOYADI: 'İki' } }));
+    platform.push.deliverForeground(
+      pushMessage({ data: { ...real, OGRENCIADISOYADI: 'Bir', KAYITNO: '1' } }),
+    );
+    platform.push.deliverForeground(
+      pushMessage({ data: { ...real, OGRENCIADISOYADI: 'İki', KAYITNO: '2' } }),
+    );
     await Promise.resolve();
     files.open();
     await sync;
@@ -396,31 +401,37 @@ describe('the catch-up sync', () => {
       ...Array<string>(6).fill(formatClientDateTime(NOW)),
       'from the server',
     ]);
-    expect(stored(home.files).map((r) => r.n)).toEqual(['one hour', 'exactly two hours', 'kept stamp']);
-    expect(stored(home.files)[2].kayit_tarihi).toBe('from the server');
-    expect(log.lines).toEqual(['✅ Yeni 3 bildirim kaydedildi.']);
+    // A time with a blank before it is the same moment, so it is stored like any other.
+    expect(stored(home.files).map((r) => r.n)).toEqual([
+      'one hour',
+      'exactly two hours',
+      'leading blank',
+      'kept stamp',
+    ]);
+    expect(stored(home.files)[3].kayit_tarihi).toBe('from the server');
+    expect(log.lines).toEqual(['✅ Yeni 4 bildirim kaydedildi.']);
 
     await syncOnce(home, { status: 200, json: answer });
-    expect(stored(home.files)).toHaveLength(3);
+    expect(stored(home.files)).toHaveLength(4);
     expect(log.lines.at(-1)).toBe('ℹ️ Yeni ve güncel bildirim yok.');
   });
 
-  it('compares the trimmed stored time with the untrimmed answer', async () => {
+  it("reads the stored time and the answer's through the same moment, blanks and all", async () => {
     const time = at(HOUR);
     // The file is there before the screen opens (the screen reads the store when it opens).
     const files = new MemoryFiles();
-    await files.writeText(BILDIRIMLER_FILE, JSON.stringify([{ ANONSZAMANI: `${time} ` }]));
+    await files.writeText(BILDIRIMLER_FILE, JSON.stringify([element({ ANONSZAMANI: `${time} ` })]));
     const home = await openHome({}, files);
     await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: time })] });
     expect(log.lines).toEqual(['ℹ️ Yeni ve güncel bildirim yok.']);
-    // An answer whose own value has a trailing blank is stored again at every sync.
+    // An answer whose own value has a blank around it is that call too, at every sync.
     await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: `${time} ` })] });
-    await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: `${time} ` })] });
-    expect(stored(home.files)).toHaveLength(3);
+    await syncOnce(home, { status: 200, json: [element({ ANONSZAMANI: ` ${time.replace('T', ' ')}` })] });
+    expect(stored(home.files)).toHaveLength(1);
   });
 
-  it('an empty answer empties the list', async () => {
-    const home = await openHome();
+  it('an empty answer empties the list of its class', async () => {
+    const home = await openHome({ siniflar: '12x5-Ax08:30=12:40' });
     home.platform.push.deliverOpened(pushMessage({ data: real }));
     await home.state.whenIdle();
     home.platform.clock.advance(TAP_BEFORE_SYNC_MS + 1);
@@ -497,7 +508,7 @@ describe('the catch-up sync', () => {
     const seen: unknown[][] = [];
     answerByClass(
       {
-        '14': [element({ n: 'class 14', ANONSZAMANI: at(3000) })],
+        '14': [element({ n: 'class 14', SINIFI: '6-B', ANONSZAMANI: at(3000) })],
         '12': [
           element({ n: 'class 12 new', ANONSZAMANI: at(1000) }),
           element({ n: 'class 12 old', ANONSZAMANI: at(5000) }),

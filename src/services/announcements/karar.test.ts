@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anonsKarari, TEST_OGRENCI_ADI, type AnonsDurumu, type AnonsKanali, type AnonsKarari } from './karar';
-import { feedbackOnceKey } from './ayni_cagri';
+import { feedbackOnceKey } from './announcement_identity';
 
 const real = {
   OGRENCIADISOYADI: 'Ayşe Yılmaz',

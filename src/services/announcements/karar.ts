@@ -6,7 +6,8 @@
  * from that reading, the followed class names and the two preferences.
  */
 import { jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
-import { feedbackOnceKey } from './ayni_cagri';
+import type { Prefs } from '../../prefs';
+import { feedbackOnceKey } from './announcement_identity';
 
 /** The placeholder pupil name of a test announcement (exact equality). */
 export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
@@ -120,4 +121,20 @@ export function decide(anons: GelenAnons, state: AnonsDurumu): AnonsKarari {
 /** The decision for a message's data (of a compact record, the record) on `channel`. */
 export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: AnonsDurumu): AnonsKarari {
   return decide(readAnons(channel, data), state);
+}
+
+/**
+ * The decision for a call whose feedback goes through the outbox, which reads
+ * `veliGeriBildirimiYap` itself when the feedback is due.
+ */
+export function decideReported(
+  anons: GelenAnons,
+  activeClasses: readonly string[],
+  prefs: Pick<Prefs, 'getBool'>,
+): AnonsKarari {
+  return decide(anons, {
+    activeClasses,
+    isLoggedIn: prefs.getBool('isLoggedIn'),
+    veliGeriBildirimiYap: null,
+  });
 }

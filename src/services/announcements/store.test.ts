@@ -8,15 +8,8 @@ import { MemoryFiles } from '../../platform/files/memory';
 import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import { callKey, kayitNoOf } from './ayni_cagri';
-import {
-  BILDIRIMLER_FILE,
-  BildirimStore,
-  bildirimStore,
-  READ_SLICE,
-  storedAnonsKey,
-  type AnnouncementRecord,
-} from './store';
+import { kayitNoOf } from './announcement_identity';
+import { BILDIRIMLER_FILE, BildirimStore, bildirimStore, READ_SLICE, type AnnouncementRecord } from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
 const DAY = 24 * 60 * 60 * 1000;
@@ -220,20 +213,26 @@ describe('failures', () => {
 });
 
 describe('merging', () => {
-  it('hands over the trimmed stored times, puts the picked records first and writes only when there are some', async () => {
+  it('hands over the stored calls by their moment, puts the picked records first and writes only when there are some', async () => {
     const { files, store } = setup();
     await files.writeText(
       BILDIRIMLER_FILE,
       '[{"ANONSZAMANI":"2025-05-12 09:00:00 "},{"n":"no time"},{"ANONSZAMANI":null}]',
     );
     const opsBefore = files.ops.length;
-    let seen: string[] = [];
-    const none = await store.merge((keys) => {
-      seen = [...keys];
+    const probes: AnnouncementRecord[] = [
+      { ANONSZAMANI: '2025-05-12T09:00:00' },
+      { ANONSZAMANI: ' 2025-05-12 09:00:00.000' },
+      { ANONSZAMANI: '2025-05-12 09:00:01' },
+      { ANONSZAMANI: '2025-05-12 09:00:00', SINIFI: '6-B' },
+    ];
+    let seen: boolean[] = [];
+    const none = await store.merge((stored) => {
+      seen = probes.map((p) => stored.holds(p));
       return [];
     });
     expect(none).toEqual([]);
-    expect(seen.sort()).toEqual(['', '2025-05-12 09:00:00']);
+    expect(seen).toEqual([true, true, false, false]);
     expect(files.ops.slice(opsBefore).filter((o) => o.startsWith('write'))).toEqual([]);
 
     const added = await store.merge(() => [{ n: 'a' }, { n: 'b' }]);
@@ -255,7 +254,7 @@ describe('merging', () => {
   });
 });
 
-describe('the keys of a stored record', () => {
+describe('the registration number of a stored record', () => {
   it.each<[string, JsonValue, string, string]>([
     [
       'texts with blanks',
@@ -269,14 +268,8 @@ describe('the keys of a stored record', () => {
     ['nothing', {}, '', ''],
     ['an array', ['ANONSZAMANI', 'KAYITNO'], '', ''],
     ['null', null, '', ''],
-  ])('%s: time %j, number %j', (_what, record, anonsKey, kayitNo) => {
-    expect(storedAnonsKey(record)).toBe(anonsKey);
+  ])('%s: number %j', (_what, record, _time, kayitNo) => {
     expect(kayitNoOf(record)).toBe(kayitNo);
-  });
-
-  it('a call key keeps time and number apart', () => {
-    expect(callKey('2025-05-12 09:00:0', '01')).not.toBe(callKey('2025-05-12 09:00:01', ''));
-    expect(callKey('t', '1')).toBe(callKey('t', '1'));
   });
 });
 
@@ -334,29 +327,37 @@ describe('the keys a merge is handed', () => {
       BILDIRIMLER_FILE,
       JSON.stringify([{ ANONSZAMANI: '2025-05-01 08:00:00', KAYITNO: '1', kayit_tarihi: ago(14 * DAY) }]),
     );
+    const written: AnnouncementRecord[] = [{ ANONSZAMANI: '2025-05-01 08:00:00', KAYITNO: '1' }];
+    const add = (r: AnnouncementRecord): Promise<void> => {
+      written.push(r);
+      return store.add(r);
+    };
+    const merge = (r: AnnouncementRecord): Promise<unknown> => {
+      written.push(r);
+      return store.merge(() => [r]);
+    };
     const seen = async (): Promise<string[]> => {
       let keys: string[] = [];
-      await store.merge((stored, calls) => {
-        keys = [...stored].sort();
-        expect(calls.size).toBe(stored.size);
+      await store.merge((stored) => {
+        keys = written.filter((r) => stored.holds(r)).map((r) => r.ANONSZAMANI as string);
         return [];
       });
-      return keys;
+      return keys.sort();
     };
     expect(await seen()).toEqual(['2025-05-01 08:00:00']);
-    await store.add(push({ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '2' }));
-    await store.merge(() => [{ ANONSZAMANI: '2025-05-12 09:10:00', KAYITNO: '3' }]);
+    await add(push({ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '2' }));
+    await merge({ ANONSZAMANI: '2025-05-12 09:10:00', KAYITNO: '3' });
     expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
     files.failNext.add('write');
-    await expect(store.add(push({ ANONSZAMANI: '2025-05-12 09:20:00' }))).rejects.toThrow('write failed');
+    await expect(add(push({ ANONSZAMANI: '2025-05-12 09:20:00' }))).rejects.toThrow('write failed');
     expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
     // Two days on, the first record is past the 15 days and the next add drops it.
     clock.set(new Date(NOW.getTime() + 2 * DAY));
-    await store.add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
+    await add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
     expect(await seen()).toEqual(['2025-05-12 09:00:00', '2025-05-12 09:10:00', '2025-05-14 09:30:00']);
     // Past 15 days from the second record's stamp a merge drops it (the merged one has no stamp).
     clock.set(new Date(NOW.getTime() + 15 * DAY + 1));
-    await store.merge(() => [{ ANONSZAMANI: '2025-05-27 09:40:00' }]);
+    await merge({ ANONSZAMANI: '2025-05-27 09:40:00' });
     expect(await seen()).toEqual(['2025-05-12 09:10:00', '2025-05-14 09:30:00', '2025-05-27 09:40:00']);
   });
 });

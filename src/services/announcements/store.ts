@@ -24,12 +24,13 @@ import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
 import type { FilesPort } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
-import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
+import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
-import { callKey, kayitNoOf } from './ayni_cagri';
+import { AnnouncementIndex, identityOf, type AnnouncementIdentity } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
 
 /** An announcement record: text keys to JSON values, in arrival order. */
-export type AnnouncementRecord = JsonObject;
+export type { AnnouncementRecord } from './announcement_record';
 
 export const BILDIRIMLER_FILE = STORE_FILE;
 const TEMP_FILE = STORE_TEMP_FILE;
@@ -58,17 +59,14 @@ interface Entry {
   readonly text: string;
   /** The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever). */
   readonly storedAt: number | null;
-  /** The text form of its `ANONSZAMANI`, trimmed; the empty text when absent. */
-  readonly anonsKey: string;
-  /** `callKey` of its time and registration number. */
-  readonly callKey: string;
+  /** The identity of its call, for the merges' duplicate test. */
+  readonly identity: AnnouncementIdentity;
 }
 
-/** The trimmed text form of a stored record's `ANONSZAMANI`; absent (or null) is the empty text. */
-export function storedAnonsKey(record: JsonValue): string {
-  if (!isJsonObject(record)) return '';
-  const value = record.ANONSZAMANI;
-  return value === undefined || value === null ? '' : jsonText(value).trim();
+/** The calls the store holds, as a merge's pick asks them. */
+export interface StoredCalls {
+  /** Whether a stored record is the call of `record` (`announcement_identity`). */
+  holds(record: AnnouncementRecord): boolean;
 }
 
 function stampInstant(record: JsonValue): number | null {
@@ -78,12 +76,10 @@ function stampInstant(record: JsonValue): number | null {
 
 /** An entry for a record, encoded at once (a record handed in may be changed by its owner later). */
 function entryOf(record: JsonValue): Entry {
-  const anonsKey = storedAnonsKey(record);
   return {
     text: encodeJson(record),
     storedAt: stampInstant(record),
-    anonsKey,
-    callKey: callKey(anonsKey, kayitNoOf(record)),
+    identity: isJsonObject(record) ? identityOf(record) : identityOf({}),
   };
 }
 
@@ -188,11 +184,11 @@ export class BildirimStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private entries: Entry[] | null = null;
   /**
-   * The stored records' `anonsKey`s and `callKey`s, for the merges' picks: made at the first merge
+   * The stored records' calls, for the merges' picks: made at the first merge
    * after a read and kept up to date by the writes that only put records first; dropped by any
    * other write (a retention may take records out).
    */
-  private keys: { anons: Set<string>; calls: Set<string> } | null = null;
+  private keys: AnnouncementIndex<true> | null = null;
   /**
    * The file's text as last written, without its opening bracket (so that records go before it
    * without the large text being cut, which would copy it); null when it is to be made from
@@ -241,23 +237,22 @@ export class BildirimStore {
   }
 
   /**
-   * Merges the server's list: `pick` gets the set of the stored records' trimmed `ANONSZAMANI`
-   * texts, and the set of their `callKey`s, and returns the records to add; they go to the front in
+   * Merges the server's list: `pick` gets the calls the store holds and returns the records to add; they go to the front in
    * the order given, records stored more than 15 days before now are dropped, as an add drops them
    * (a teacher whose calls all come in by the catch-up would otherwise keep every record for good),
    * and the file is written. Nothing is written when `pick` returns none. Resolves with the records
    * added.
    */
-  merge(
-    pick: (storedKeys: ReadonlySet<string>, storedCalls: ReadonlySet<string>) => AnnouncementRecord[],
-  ): Promise<AnnouncementRecord[]> {
+  merge(pick: (stored: StoredCalls) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const entries = await this.load();
-      this.keys ??= {
-        anons: new Set(entries.map((e) => e.anonsKey)),
-        calls: new Set(entries.map((e) => e.callKey)),
-      };
-      const selected = pick(this.keys.anons, this.keys.calls);
+      if (this.keys === null) {
+        const index = new AnnouncementIndex<true>();
+        for (const e of entries) index.add(e.identity, true);
+        this.keys = index;
+      }
+      const keys = this.keys;
+      const selected = pick({ holds: (record) => keys.holds(identityOf(record)) });
       if (selected.length > 0) {
         const added = selected.map(entryOf);
         const kept = retained(entries, this.clock.now());
@@ -384,10 +379,7 @@ export class BildirimStore {
     this.entries = entries;
     this.body = body;
     if (keys && added) {
-      for (const e of added) {
-        keys.anons.add(e.anonsKey);
-        keys.calls.add(e.callKey);
-      }
+      for (const e of added) keys.add(e.identity, true);
       this.keys = keys;
     }
   }

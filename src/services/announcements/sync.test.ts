@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { nodeHttp } from '../../platform/http/node';
 import { TestBackend } from '../../test/backend.testkit';
-import { callKey, kayitNoOf } from './ayni_cagri';
-import { storedAnonsKey, type AnnouncementRecord } from './store';
+import { ShownCalls } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
 import { fetchSinifAnonslari, selectNewAndCurrent, stampMissing } from './sync';
 
 const backend = TestBackend.forEachTest();
@@ -13,8 +13,7 @@ describe('selectNewAndCurrent: a call of the same second', () => {
   const U = '2025-05-12 09:10:00';
   // Stored: pupil 101 called at T, and a record of time U without a registration number.
   const storedRecords: AnnouncementRecord[] = [{ ANONSZAMANI: T, KAYITNO: '101' }, { ANONSZAMANI: U }];
-  const keys = new Set(storedRecords.map(storedAnonsKey));
-  const calls = new Set(storedRecords.map((r) => callKey(storedAnonsKey(r), kayitNoOf(r))));
+  const stored = new ShownCalls(storedRecords);
 
   it.each<[string, AnnouncementRecord, boolean]>([
     ['the stored call itself', { ANONSZAMANI: T, KAYITNO: '101' }, false],
@@ -26,14 +25,13 @@ describe('selectNewAndCurrent: a call of the same second', () => {
     ['that second with a blank number', { ANONSZAMANI: T, KAYITNO: ' ' }, false],
     ['a pupil in the second of a stored record without number', { ANONSZAMANI: U, KAYITNO: '103' }, false],
     ['a time not stored', { ANONSZAMANI: '2025-05-12 09:00:01', KAYITNO: '101' }, true],
+    ['the stored call with a trailing blank', { ANONSZAMANI: `${T} `, KAYITNO: '101' }, false],
+    ['the stored call written with a "T"', { ANONSZAMANI: '2025-05-12T09:00:00', KAYITNO: '101' }, false],
+    ['a new call with a leading blank', { ANONSZAMANI: ' 2025-05-12 09:00:02' }, true],
+    ['an unreadable time', { ANONSZAMANI: '12.05.2025 09:00' }, false],
+    ['a time before the window', { ANONSZAMANI: '2025-05-12 07:29:59' }, false],
   ])('%s → picked: %s', (_name, element, picked) => {
-    expect(selectNewAndCurrent([element], keys, cutoff, calls)).toEqual(picked ? [element] : []);
-  });
-
-  it('without the stored calls, a stored time alone makes an element old', () => {
-    const element = { ANONSZAMANI: T, KAYITNO: '102' };
-    expect(selectNewAndCurrent([element], keys, cutoff)).toEqual([]);
-    expect(selectNewAndCurrent([element], new Set(), cutoff)).toEqual([element]);
+    expect(selectNewAndCurrent([element], stored, cutoff)).toEqual(picked ? [element] : []);
   });
 });
 

@@ -6,11 +6,12 @@
 import { tumAnonslar } from '../../backend/media';
 import { JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
 import type { HttpPort } from '../../platform/http';
-import { isJsonObject } from '../../util/json_text';
+import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
-import { ShownCalls, sinifOf, storeHoldsCall } from './ayni_cagri';
-import type { AnnouncementRecord } from './store';
+import { mergeNewestFirst } from './birlestir';
+import { hasTime, identityOf, momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
+import type { StoredCalls } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
@@ -40,84 +41,113 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
 }
 
 /**
- * The new and current elements, in answer order: the text form of `ANONSZAMANI` reads as a
- * date-time not before `cutoff`, and no stored record has that value (the stored ones trimmed in
- * `storedKeys`; the element's own value untrimmed, and only a text can match). The time may have
- * white space after it but not before it: a value with a trailing blank is current and, never equal
- * to a trimmed stored value, is stored again at every sync within the window; a value with a
- * leading blank does not read, so it is shown but never stored.
- *
- * With `storedCalls` (the stored records' `callKey`s) a stored record of the same time is the same
- * call only by the store's rule of `ayni_cagri` (`storeHoldsCall`).
+ * The new and current elements, in answer order: the moment of `ANONSZAMANI` (`announcement_identity`)
+ * reads as a time not before `cutoff`, and the store does not hold the element's call. A time with
+ * blanks around it is the same moment, so such an element is stored once, not at every catch-up.
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
-  storedKeys: ReadonlySet<string>,
+  stored: StoredCalls,
   cutoff: Date,
-  storedCalls?: ReadonlySet<string>,
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
-    const when = anonsZamaniInstant(e.ANONSZAMANI);
+    const when = momentInstant(momentOf(e.ANONSZAMANI));
     if (when === null || when < cutoff.getTime()) return false;
-    return !storeHoldsCall(e, storedKeys, storedCalls);
+    return !stored.holds(e);
   });
 }
 
+/** A record's content without its `kayit_tarihi`, which each fetch stamps afresh. */
+function contentOf(record: AnnouncementRecord): string {
+  const { kayit_tarihi: _stamp, ...rest } = record;
+  return encodeJson(rest);
+}
+
+function sameList(a: readonly AnnouncementRecord[], b: readonly AnnouncementRecord[]): boolean {
+  return a.length === b.length && a.every((card, i) => card === b[i]);
+}
+
 /**
- * One run of the catch-up sync: the answers it has received so far, the classes whose fetch
- * failed, and the cards pushed since it began. What it shows is every answer merged newest first,
- * with the cards pushed meanwhile and, of each failed class, the cards the list showed when the
- * run began (a class that could not be asked has not said they are gone); a pushed card whose call
- * an answer holds (`ayni_cagri`) is shown once, as the answer has it. Anything else the list held
- * before the run is replaced.
+ * One run of the catch-up sync. Each class's answer replaces, on the list as it stands when the
+ * answer comes, the cards of that class, and nothing else: a class that has not answered yet, or
+ * whose fetch failed, keeps the cards it showed, in their place by time, so no call leaves the
+ * screen while the walk goes on, and a run beside another (a return to the foreground during the
+ * first sync, a safety net) works on what the other has shown. A card shown at the front while the
+ * run goes on (a push, a tap just before, the safety net) stays unless the answer holds its call,
+ * which then stands once, as the answer has it. An answer's element that is the call and content of
+ * a card shown keeps that card's object, and an answer that changes nothing gives no list to show,
+ * so nothing is drawn again. When the walk ends, cards of classes it did not ask (no longer
+ * followed, compact records) go, unless pushed meanwhile.
  */
 export class SyncRun {
-  private readonly answers: AnnouncementRecord[][] = [];
-  /** Newest first, as they were shown. */
-  private readonly pushed: AnnouncementRecord[] = [];
-  private readonly failedClasses = new Set<string>();
+  private readonly pushed = new Set<AnnouncementRecord>();
+  private readonly askedClasses = new Set<string>();
+  private answers = 0;
 
-  /**
-   * `before` is the list shown when the run began; `pushedBefore` the cards of it that count as
-   * pushed during the run, in the order they were shown (oldest first).
-   */
-  constructor(
-    private readonly before: readonly AnnouncementRecord[] = [],
-    pushedBefore: readonly AnnouncementRecord[] = [],
-  ) {
+  /** `pushedBefore`: the cards shown just before the run that count as pushed during it. */
+  constructor(pushedBefore: readonly AnnouncementRecord[] = []) {
     for (const card of pushedBefore) this.pushedMeanwhile(card);
   }
 
   /** A card shown at the front while the run goes on. */
   pushedMeanwhile(record: AnnouncementRecord): void {
-    this.pushed.unshift(record);
-  }
-
-  /** Takes one class's answer in; gives the list to show now. */
-  answered(records: AnnouncementRecord[]): AnnouncementRecord[] {
-    this.answers.push(records);
-    return this.list();
+    this.pushed.add(record);
   }
 
   /**
-   * The fetch of the class named `sinif` failed (null: an entry without a name). Gives the list to
-   * show now, or null while no answer has replaced the list, which then stays as it was.
+   * Takes the answer of the class named `sinif` in (null: an entry without a name); the classes its
+   * records name count as answered too, so a record whose `SINIFI` is not the entry's name is
+   * replaced by the next answer and not shown twice. Gives the list to show instead of `shown`, or
+   * null when it would show the same.
    */
-  failed(sinif: string | null): AnnouncementRecord[] | null {
-    if (sinif !== null) this.failedClasses.add(sinif);
-    return this.answers.length > 0 ? this.list() : null;
+  answered(
+    sinif: string | null,
+    records: readonly AnnouncementRecord[],
+    shown: readonly AnnouncementRecord[],
+  ): AnnouncementRecord[] | null {
+    this.answers++;
+    const classes = new Set(records.map(sinifOf));
+    if (sinif !== null) classes.add(sinif);
+    for (const c of classes) this.askedClasses.add(c);
+    const replaced = new ShownCalls(shown.filter((c) => classes.has(sinifOf(c))));
+    // A call the answer lists twice (listed again when its push went out late) is one card.
+    const listed = new ShownCalls();
+    const unique = records.filter((r) => {
+      if (!hasTime(identityOf(r))) return true;
+      if (listed.holds(r)) return false;
+      listed.add(r);
+      return true;
+    });
+    const answer = unique.map((r) => {
+      const card = replaced.find(r);
+      return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
+    });
+    const inAnswer = new ShownCalls(answer);
+    const pushed: AnnouncementRecord[] = [];
+    const others: AnnouncementRecord[] = [];
+    for (const c of shown) {
+      if (this.pushed.has(c)) {
+        if (!inAnswer.holds(c)) pushed.push(c);
+      } else if (!classes.has(sinifOf(c))) others.push(c);
+    }
+    // The cards pushed meanwhile go in their place by time, as the answers do.
+    const list = mergeNewestFirst([pushed, others, answer]);
+    return sameList(list, shown) ? null : list;
   }
 
-  private list(): AnnouncementRecord[] {
-    if (this.pushed.length === 0 && this.failedClasses.size === 0) return mergeNewestFirst(this.answers);
-    const answered = new ShownCalls(this.answers.flat());
-    const pushed = this.pushed.filter((p) => !answered.holds(p));
-    // A kept card of a failed class whose call was pushed again stands once, as the pushed card.
-    const pushedCalls = new ShownCalls(pushed);
-    const kept = this.before.filter(
-      (c) => this.failedClasses.has(sinifOf(c)) && !this.pushed.includes(c) && !pushedCalls.holds(c),
-    );
-    return mergeNewestFirst([pushed, kept, ...this.answers]);
+  /** The fetch of the class named `sinif` failed (null: an entry without a name): its cards stay. */
+  failed(sinif: string | null): void {
+    if (sinif !== null) this.askedClasses.add(sinif);
+  }
+
+  /**
+   * The walk ended: gives the list without the cards of classes it did not ask, unless pushed
+   * meanwhile, or null when that is the list shown (or no class answered, which tells nothing).
+   */
+  finished(shown: readonly AnnouncementRecord[]): AnnouncementRecord[] | null {
+    if (this.answers === 0) return null;
+    const list = shown.filter((c) => this.askedClasses.has(sinifOf(c)) || this.pushed.has(c));
+    return list.length === shown.length ? null : list;
   }
 }
 

@@ -32,7 +32,8 @@ import type { HttpPort } from '../../platform/http';
 import { openPrefs, type Prefs } from '../../prefs';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import type { AnnouncementRecord } from './store';
+import { sentListHolds } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
 
 /**
  * Time limit of the feedback request: long enough that a slow back-end still at work on a report
@@ -72,10 +73,15 @@ export function veliBildirimBody(record: AnnouncementRecord, now: Date): JsonObj
  * list is cut to 100) and written before the answer yes. The read and the change happen in one
  * step, so two arrivals of one key at once still report once.
  */
-export async function shouldSendOnce(prefs: Prefs, key: string): Promise<boolean> {
+export async function shouldSendOnce(
+  prefs: Prefs,
+  key: string,
+  record?: AnnouncementRecord,
+): Promise<boolean> {
   if (key.trim() === '') return true;
   const sent = prefs.getStringList('sentAnonsSet') ?? [];
   if (sent.includes(key)) return false;
+  if (record !== undefined && sentListHolds(sent, record)) return false;
   const next = [key, ...sent.slice(0, SENT_ANONS_KEEP)];
   await prefs.setStringList('sentAnonsSet', next);
   return true;
@@ -174,48 +180,122 @@ export class FeedbackOutbox {
   /**
    * A report that `decide` found due, the whole of it: nothing while parent feedback is switched
    * off (`veliGeriBildirimiYap` false; absent counts as on), else the once-only test on `onceKey`
-   * and, the first time, the request (`send`). Completes after the answer is logged; a failure,
-   * no answer included, is logged and not passed on.
+   * (`sentAnonsSet` read through the call's identity, `sentListHolds`) and, the first time, the
+   * request, once `stored` (the call's store write) has settled. Completes after the answer is
+   * logged; a failure, no answer included, is logged and not passed on.
+   *
+   * The report's outbox entry and the once-only key are written in one step, before anything
+   * waits, the entry first and already in flight (so a retry pass that sees it leaves it to this
+   * request): a kill at any later await leaves the entry in the outbox, which the next start sends,
+   * or the report sent.
    */
-  async report(record: AnnouncementRecord, onceKey: string): Promise<void> {
+  async report(
+    record: AnnouncementRecord,
+    onceKey: string,
+    stored: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
+    const settled = stored.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
       const prefs = await this.prefs();
-      if (prefs.getBool('veliGeriBildirimiYap') === false) return;
-      if (await shouldSendOnce(prefs, onceKey))
-        await this.send(veliBildirimBody(record, this.platform.clock.now()));
+      const body = veliBildirimBody(record, this.platform.clock.now());
+      // Switched off now: nothing is written unless it is on once the call is stored.
+      let claim =
+        prefs.getBool('veliGeriBildirimiYap') === false ? null : this.claim(prefs, record, onceKey, body);
+      await settled;
+      if (prefs.getBool('veliGeriBildirimiYap') === false) {
+        if (claim !== null) await this.release(prefs, claim, onceKey);
+        return;
+      }
+      claim ??= this.claim(prefs, record, onceKey, body);
+      if (claim === 'held') return;
+      await this.send(body, claim.id, claim.kept, claim.once);
     } catch (error) {
       log(`🔴 Hata oluştu (veli bildirim): ${errorText(error)}`);
     }
   }
 
   /**
-   * Sends a report: kept in the outbox, and written, before its request goes out, and taken out
-   * when an answer comes. When it got no answer it stays for the retries and the error is passed on.
+   * The once-only test and, the first time, the report's outbox entry (in flight from this moment)
+   * and its once-only key, written in this one step, the entry first; 'held' when the call was
+   * reported before.
    */
-  private async send(body: JsonObject): Promise<void> {
-    let id: string | null = null;
+  private claim(
+    prefs: Prefs,
+    record: AnnouncementRecord,
+    onceKey: string,
+    body: JsonObject,
+  ): 'held' | { id: string; kept: Promise<void>; once: Promise<void> } {
+    const sent = prefs.getStringList('sentAnonsSet') ?? [];
+    const blank = onceKey.trim() === '';
+    if (!blank && (sent.includes(onceKey) || sentListHolds(sent, record))) return 'held';
+    const id = this.newId();
+    this.inFlight.add(id);
+    let kept: Promise<void>;
     try {
-      id = await this.keep(body);
-      this.inFlight.add(id);
+      kept = this.keepAs(prefs, id, body);
+    } catch (error) {
+      this.inFlight.delete(id);
+      throw error;
+    }
+    const once = blank
+      ? Promise.resolve()
+      : prefs.setStringList('sentAnonsSet', [onceKey, ...sent.slice(0, SENT_ANONS_KEEP)]);
+    // Both are waited for by `send`; a failure there is logged, never left unhandled.
+    kept.catch(() => undefined);
+    once.catch(() => undefined);
+    return { id, kept, once };
+  }
+
+  /** Parent feedback was switched off while the call was stored: its claim is taken back. */
+  private async release(
+    prefs: Prefs,
+    claim: 'held' | { id: string; kept: Promise<void>; once: Promise<void> },
+    onceKey: string,
+  ): Promise<void> {
+    if (claim === 'held') return;
+    await claim.kept.catch(() => undefined);
+    await claim.once.catch(() => undefined);
+    this.inFlight.delete(claim.id);
+    const sent = prefs.getStringList('sentAnonsSet') ?? [];
+    if (onceKey.trim() !== '' && sent.includes(onceKey))
+      await prefs.setStringList(
+        'sentAnonsSet',
+        sent.filter((k) => k !== onceKey),
+      );
+    await this.removeEntry(claim.id);
+  }
+
+  /**
+   * Sends a report whose entry `id` is in flight and being written (`kept`); `once` is the write of
+   * its once-only key. Taken out when an answer comes; when it got no answer it stays for the
+   * retries and the error is passed on. An entry that could not be written is written once more
+   * should the request get no answer.
+   */
+  private async send(body: JsonObject, id: string, kept: Promise<void>, once: Promise<void>): Promise<void> {
+    let keptOk = true;
+    try {
+      await kept;
     } catch (e) {
-      // The report still goes out; it is kept once more should it get no answer.
+      keptOk = false;
       log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`);
     }
+    await once.catch((e: unknown) => log(`🔴 Hata oluştu (veli bildirim): ${errorText(e)}`));
     try {
       await sendVeliBildirimBody(this.platform.http, body);
     } catch (error) {
-      if (id === null) {
-        // A failure to keep it is logged; the caller still hears of the request's own failure.
+      this.inFlight.delete(id);
+      if (!keptOk) {
         await this.add(body).catch((e: unknown) =>
           log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
         );
       } else {
-        this.inFlight.delete(id);
         await this.waiting();
       }
       throw error;
     }
-    if (id === null) return;
     try {
       await this.removeEntry(id);
     } catch (e) {
@@ -234,17 +314,31 @@ export class FeedbackOutbox {
   /** Puts a report at the end of the outbox and writes it; resolves with its id. */
   private async keep(body: JsonObject): Promise<string> {
     const prefs = await this.prefs();
+    const id = this.newId();
+    await this.keepAs(prefs, id, body);
+    return id;
+  }
+
+  /** A new entry's id. */
+  private newId(): string {
+    this.counter += 1;
+    const now = this.platform.clock.now().getTime();
+    return `${now}-${this.counter}-${Math.random().toString(36).slice(2, 8)}`;
+  }
+
+  /**
+   * Puts a report at the end of the outbox under `id`: the cache holds it at once (in this same
+   * step), and the returned promise settles when it is persisted.
+   */
+  private keepAs(prefs: Prefs, id: string, body: JsonObject): Promise<void> {
     const now = this.platform.clock.now().getTime();
     const list = this.fresh(this.read(prefs), now);
     while (list.length >= OUTBOX_MAX) {
       const dropped = list.shift()!;
       log(`⚠️ En eski bekleyen veli bildirimi silindi (en çok ${OUTBOX_MAX}): ${which(dropped)}`);
     }
-    this.counter += 1;
-    const id = `${now}-${this.counter}-${Math.random().toString(36).slice(2, 8)}`;
     list.push({ id, at: now, body });
-    await this.write(prefs, list);
-    return id;
+    return this.write(prefs, list);
   }
 
   /** A report waits in the outbox after getting no answer: its first retry comes within 15 s. */

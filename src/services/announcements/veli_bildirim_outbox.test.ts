@@ -489,3 +489,97 @@ describe('logout', () => {
     expect(await kept(platform)).toEqual([]);
   });
 });
+
+describe('reports close together while the preferences are slow to persist', () => {
+  it.each([0, 2, 5, 9, 14])(
+    'two calls %i ms apart: each parent is told once, and nothing stays in the outbox',
+    async (gap) => {
+      backend.on(FEEDBACK, { status: 200, json: { success: true } });
+      const { state, platform } = await openHome();
+      let turn = 0;
+      // Each write takes 5 to 20 ms to persist, as on a busy phone.
+      platform.preferences.persistDelay = () => new Promise((r) => setTimeout(r, 5 + ((turn++ * 7) % 16)));
+      platform.push.deliverForeground(pushMessage({ data: call(1) }));
+      await new Promise((r) => setTimeout(r, gap));
+      platform.push.deliverForeground(pushMessage({ data: call(2) }));
+      await settle(state);
+      await settle(state);
+      expect(
+        delivered()
+          .map((b) => b.kayitno)
+          .sort(),
+      ).toEqual(['101', '102']);
+      expect(await kept(platform)).toEqual([]);
+    },
+  );
+});
+
+describe('a kill at any point of a report', () => {
+  // The pushed call is young, so on the next start the safety net finds it in the back-end's list.
+  const young = call(1);
+  const A = '12x5-Ax08:30=12:40';
+
+  /**
+   * Pushes the call on a device that is killed when the `k`-th persisted write (preferences and the
+   * store's file, in the order they begin) begins, and gives what had reached the back-end and the
+   * preferences persisted by then; a `k` past the last write kills once everything is done.
+   */
+  async function killedAt(
+    k: number,
+  ): Promise<{ sent: number; prefs: Record<string, string>; writes: number }> {
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    const { state, platform } = await openHome({ siniflar: encodePrefs({ siniflar: A }).siniflar });
+    let writes = 0;
+    let killed: { sent: number; prefs: Record<string, string> } | null = null;
+    const point = (): void => {
+      if (writes++ === k && killed === null)
+        killed = { sent: delivered().length, prefs: Object.fromEntries(platform.preferences.data) };
+    };
+    platform.preferences.persistDelay = () => {
+      point();
+      return Promise.resolve();
+    };
+    const files = platform.files as unknown as { writeText(p: string, t: string): Promise<void> };
+    const writeText = files.writeText.bind(files);
+    files.writeText = (p, t) => {
+      point();
+      return writeText(p, t);
+    };
+    platform.push.deliverForeground(pushMessage({ data: young }));
+    await settle(state);
+    state.close();
+    return {
+      ...(killed ?? { sent: delivered().length, prefs: Object.fromEntries(platform.preferences.data) }),
+      writes,
+    };
+  }
+
+  const writes = 6;
+  it('killed before anything of it is written: as if its push never came, shown by the next start', async () => {
+    const { sent, prefs } = await killedAt(0);
+    expect(sent).toBe(0);
+    backend.on(SYNC, { status: 200, json: [young] });
+    const again = await openHome(prefs);
+    expect(again.state.snapshot.shownAnnouncements.map((r) => r.KAYITNO)).toEqual(['101']);
+    // Nothing says it was reported, so its push arriving now still tells the parent.
+    expect((await openPrefs(again.platform)).getStringList('sentAnonsSet')).toBeNull();
+  });
+
+  it.each(Array.from({ length: writes }, (_, k) => k + 1))(
+    'killed as write %i begins: after the next start the parent has been told, at most twice',
+    async (k) => {
+      const { sent, prefs } = await killedAt(k);
+      backend.hits.length = 0;
+      backend.on(SYNC, { status: 200, json: [young] });
+      const again = await openHome(prefs);
+      await after(again.state, 60_000);
+      const total = sent + delivered().length;
+      expect(total).toBeGreaterThanOrEqual(1);
+      expect(total).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it('the table covers every write of a report', async () => {
+    expect((await killedAt(Number.MAX_SAFE_INTEGER)).writes).toBeLessThanOrEqual(writes);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../util/json_text';
-import { callKey, feedbackOnceKey, sameShownCall, ShownCalls, storeHoldsCall } from './ayni_cagri';
+import { feedbackOnceKey, sameAnnouncement, sentListHolds, ShownCalls } from './announcement_identity';
 
 const card = (time: string, more: JsonObject = {}): JsonObject => ({
   OGRENCIADISOYADI: 'Ali Veli',
@@ -9,7 +9,7 @@ const card = (time: string, more: JsonObject = {}): JsonObject => ({
   ...more,
 });
 
-describe('an answer holds a shown card', () => {
+describe('one identity of a call, whatever road wrote the record', () => {
   it.each<[string, JsonObject, JsonObject, boolean]>([
     [
       'the same record',
@@ -74,10 +74,13 @@ describe('an answer holds a shown card', () => {
       false,
     ],
     ['an unreadable time and its reading', card('dün'), card('2025-05-12 09:29:00'), false],
+    ['a trailing blank', card('2025-05-12 09:29:00 ', { KAYITNO: '7' }), card('2025-05-12T09:29:00'), true],
+    ['a leading blank', card(' 2025-05-12 09:29:00', { KAYITNO: '7' }), card('2025-05-12 09:29:00'), true],
+    ['an unreadable time with blanks around it', card(' dün '), card('dün'), true],
     ['no time on either', { SINIFI: '5-A', KAYITNO: '7' }, { SINIFI: '5-A', KAYITNO: '7' }, true],
   ])('%s', (_what, a, b, same) => {
-    expect(sameShownCall(a, b)).toBe(same);
-    expect(sameShownCall(b, a)).toBe(same);
+    expect(sameAnnouncement(a, b)).toBe(same);
+    expect(sameAnnouncement(b, a)).toBe(same);
     expect(new ShownCalls([a]).holds(b)).toBe(same);
   });
 
@@ -88,35 +91,26 @@ describe('an answer holds a shown card', () => {
   });
 });
 
-describe('the three rules side by side', () => {
-  // One call, written by the push with a blank and by the back-end's answer with a "T".
-  const pushed = card('2025-05-12 09:29:00', { KAYITNO: '7' });
-  const answered = card('2025-05-12T09:29:00', { KAYITNO: '7' });
-
-  it('the list sees one call; the store and the feedback key keep the texts they were written with', () => {
-    expect(sameShownCall(pushed, answered)).toBe(true);
-    const storedKeys = new Set(['2025-05-12 09:29:00']);
-    const storedCalls = new Set([callKey('2025-05-12 09:29:00', '7')]);
-    expect(storeHoldsCall(pushed, storedKeys, storedCalls)).toBe(true);
-    expect(storeHoldsCall(answered, storedKeys, storedCalls)).toBe(false);
-    expect(feedbackOnceKey(pushed)).toBe('2025-05-12 09:29:00 #7');
-    expect(feedbackOnceKey(answered)).toBe('2025-05-12T09:29:00 #7');
-  });
+describe('sentAnonsSet read through the identity', () => {
+  // Entries as this app has written them: the time as it came, " #" and the number when there was one.
+  const sent = ['2025-05-12 09:29:00 #7', '2025-05-12 09:40:00', '12.05.2025 10:00'];
 
   it.each<[string, JsonObject, boolean]>([
-    ['the same time and number', card('2025-05-12 09:29:00', { KAYITNO: '7' }), true],
-    ['the same time, another number', card('2025-05-12 09:29:00', { KAYITNO: '8' }), false],
-    ['the same time, no number', card('2025-05-12 09:29:00'), true],
-    [
-      'the same time, another class: the store reads no class',
-      card('2025-05-12 09:29:00', { KAYITNO: '7', SINIFI: '6-B' }),
-      true,
-    ],
-    ['a trailing blank', card('2025-05-12 09:29:00 ', { KAYITNO: '7' }), false],
-    ['a time that is no text', card('x', { ANONSZAMANI: 20250512 }), false],
-  ])('the store holds an element of %s', (_what, element, held) => {
-    const storedKeys = new Set(['2025-05-12 09:29:00', '20250512']);
-    const storedCalls = new Set([callKey('2025-05-12 09:29:00', '7'), callKey('20250512', '')]);
-    expect(storeHoldsCall(element, storedKeys, storedCalls)).toBe(held);
+    ['its own key', card('2025-05-12 09:29:00', { KAYITNO: '7' }), true],
+    ['the time with a "T"', card('2025-05-12T09:29:00', { KAYITNO: '7' }), true],
+    ['the time with a trailing blank', card('2025-05-12 09:29:00 ', { KAYITNO: '7' }), true],
+    ['the same time without a number', card('2025-05-12 09:29:00'), true],
+    ['another pupil in that second', card('2025-05-12 09:29:00', { KAYITNO: '8' }), false],
+    ['a number against an entry without one', card('2025-05-12T09:40:00', { KAYITNO: '9' }), true],
+    ['an unreadable time, its text', card('12.05.2025 10:00'), true],
+    ['another second', card('2025-05-12 09:29:01', { KAYITNO: '7' }), false],
+    ['no time at all', { SINIFI: '5-A', KAYITNO: '7' }, false],
+  ])('%s → held: %s', (_what, record, held) => {
+    expect(sentListHolds(sent, record)).toBe(held);
+  });
+
+  it('the key written stays the text form the entries have', () => {
+    expect(feedbackOnceKey(card('2025-05-12 09:29:00', { KAYITNO: '7' }))).toBe('2025-05-12 09:29:00 #7');
+    expect(feedbackOnceKey(card('2025-05-12T09:29:00'))).toBe('2025-05-12T09:29:00');
   });
 });

@@ -1,0 +1,178 @@
+/**
+ * The identity of a call, worked out in one place for a record from any road (a push, a tapped or
+ * launching notification, a back-end answer, the store), and the one answer to "is this the call
+ * we already have" (`sameAnnouncement`, `AnnouncementIndex`):
+ *
+ * - the moment of its `ANONSZAMANI`: the instant it reads as, whatever form the road wrote it in (a
+ *   "T" or a blank between date and time, blanks before or after it); the text itself, trimmed, only
+ *   when it does not read as a time;
+ * - its class, `SINIFI`, since a registration number may repeat across classes;
+ * - the pupil: `KAYITNO` (else `kayitno`) when both records carry one, else `OGRENCIADISOYADI`.
+ *
+ * The parent feedback's once-only key (`feedbackOnceKey`) is the text form kept in `sentAnonsSet`
+ * on phones; `sentListHolds` reads those entries back through the same moment, so an entry written
+ * in either form still stops a second report of its call.
+ */
+import { jsonText, isJsonObject, type JsonObject, type JsonValue } from '../../util/json_text';
+import { parseDateTime } from '../../util/tarih';
+
+/** The parts of a record that make it one call. */
+export interface AnnouncementIdentity {
+  /** "@" and the instant of `ANONSZAMANI`, or '"' and its trimmed text when that does not read. */
+  readonly moment: string;
+  /** `SINIFI` in its text form; "" when absent. */
+  readonly sinif: string;
+  /** The registration number, trimmed; "" when the record has none. */
+  readonly kayitNo: string;
+  /** `OGRENCIADISOYADI` in its text form; "" when absent. */
+  readonly pupil: string;
+}
+
+function textOf(record: JsonObject, key: string): string {
+  const v = record[key];
+  return v === undefined || v === null ? '' : jsonText(v);
+}
+
+/** The text form of a record's registration number (`KAYITNO`, else `kayitno`), trimmed; "" when it has none. */
+export function kayitNoOf(record: JsonValue): string {
+  if (!isJsonObject(record)) return '';
+  const value = record.KAYITNO ?? record.kayitno;
+  return value === undefined || value === null ? '' : jsonText(value).trim();
+}
+
+/** The moment of an `ANONSZAMANI` value (absent and null read as the empty text). */
+export function momentOf(value: JsonValue | undefined): string {
+  const text = value === undefined || value === null ? '' : jsonText(value).trim();
+  const at = parseDateTime(text);
+  return at !== null ? `@${at.getTime()}` : `"${text}`;
+}
+
+/** The instant of a moment; null for one that did not read as a time. */
+export function momentInstant(moment: string): number | null {
+  return moment.startsWith('@') ? Number(moment.slice(1)) : null;
+}
+
+/** Whether a call has a time, and so an identity that can be remembered and compared. */
+export function hasTime(id: AnnouncementIdentity): boolean {
+  return id.moment !== '"';
+}
+
+/** The identity of a record. */
+export function identityOf(record: JsonObject): AnnouncementIdentity {
+  return {
+    moment: momentOf(record.ANONSZAMANI),
+    sinif: textOf(record, 'SINIFI'),
+    kayitNo: kayitNoOf(record),
+    pupil: textOf(record, 'OGRENCIADISOYADI'),
+  };
+}
+
+/** The class name of a record, `SINIFI` in its text form; the empty text when absent. */
+export function sinifOf(record: JsonObject): string {
+  return textOf(record, 'SINIFI');
+}
+
+function samePupil(a: AnnouncementIdentity, b: AnnouncementIdentity): boolean {
+  if (a.kayitNo !== '' && b.kayitNo !== '') return a.kayitNo === b.kayitNo;
+  return a.pupil === b.pupil;
+}
+
+/** Whether two identities are one call. */
+export function sameIdentity(a: AnnouncementIdentity, b: AnnouncementIdentity): boolean {
+  return a.moment === b.moment && a.sinif === b.sinif && samePupil(a, b);
+}
+
+/** Whether two records are one call. */
+export function sameAnnouncement(a: JsonObject, b: JsonObject): boolean {
+  return sameIdentity(identityOf(a), identityOf(b));
+}
+
+/**
+ * Values by the identity of their call, so that asking for a call costs a lookup and not a walk
+ * (a catch-up asks for every element of every answer, the store for every element it merges).
+ */
+export class AnnouncementIndex<T> {
+  private readonly buckets = new Map<string, Array<{ id: AnnouncementIdentity; value: T }>>();
+
+  private static key(id: AnnouncementIdentity): string {
+    return `${id.moment}\u0000${id.sinif}`;
+  }
+
+  /** Adds `value` under `id` (a call may stand more than once). */
+  add(id: AnnouncementIdentity, value: T): void {
+    const key = AnnouncementIndex.key(id);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push({ id, value });
+    else this.buckets.set(key, [{ id, value }]);
+  }
+
+  /** The first value added under the call of `id`; undefined when none. */
+  find(id: AnnouncementIdentity): T | undefined {
+    return this.buckets.get(AnnouncementIndex.key(id))?.find((e) => samePupil(e.id, id))?.value;
+  }
+
+  /** Whether the call of `id` is in the index. */
+  holds(id: AnnouncementIdentity): boolean {
+    return this.buckets.get(AnnouncementIndex.key(id))?.some((e) => samePupil(e.id, id)) ?? false;
+  }
+}
+
+/** A list of records by their calls. */
+export class ShownCalls {
+  private readonly index = new AnnouncementIndex<JsonObject>();
+
+  constructor(cards: readonly JsonObject[] = []) {
+    for (const card of cards) this.add(card);
+  }
+
+  add(card: JsonObject): void {
+    this.index.add(identityOf(card), card);
+  }
+
+  /** Whether one of the records is the call of `record`. */
+  holds(record: JsonObject): boolean {
+    return this.index.holds(identityOf(record));
+  }
+
+  /** The first record of the call of `record`; undefined when none. */
+  find(record: JsonObject): JsonObject | undefined {
+    return this.index.find(identityOf(record));
+  }
+}
+
+// ---- the once-only key of the parent feedback ----
+
+/**
+ * The once-only key kept in `sentAnonsSet`: the announcement time as it came, followed by " #" and
+ * the pupil's registration number when the record has one. A record without a time has no key, so
+ * it is reported at every arrival.
+ */
+export function feedbackOnceKey(data: Readonly<Record<string, JsonValue>>): string {
+  const time = data.ANONSZAMANI;
+  if (time === undefined || time === null) return '';
+  const timeText = jsonText(time);
+  if (timeText.trim() === '') return timeText;
+  const no = kayitNoOf(data);
+  return no === '' ? timeText : `${timeText} #${no}`;
+}
+
+/**
+ * Whether `sent` (the entries of `sentAnonsSet`) holds the call of `record`: an entry of the same
+ * moment, by the instant it reads as, whose number is the record's, or where either has none (an
+ * entry holds no class or name; the record's number stands after " #"). An entry equal to the
+ * record's own key holds it whatever it reads as.
+ */
+export function sentListHolds(sent: readonly string[], record: JsonObject): boolean {
+  const key = feedbackOnceKey(record);
+  if (key.trim() === '') return false;
+  if (sent.includes(key)) return true;
+  const moment = momentOf(record.ANONSZAMANI);
+  const no = kayitNoOf(record);
+  return sent.some((entry) => {
+    const cut = entry.lastIndexOf(' #');
+    const timeText = cut < 0 ? entry : entry.slice(0, cut);
+    const entryNo = cut < 0 ? '' : entry.slice(cut + 2).trim();
+    if (momentOf(timeText) !== moment) return false;
+    return entryNo === '' || no === '' || entryNo === no;
+  });
+}

@@ -1,0 +1,133 @@
+/**
+ * The list of cards the home screen observes, as the roads of a call change it: a pushed or tapped
+ * card put first unless its call is shown already, the syncs under way told of every card shown at
+ * the front meanwhile, and a sync's or the safety net's list shown only when it changed.
+ */
+import type { ClockPort } from '../../platform/clock';
+import { hasTime, identityOf, ShownCalls } from './announcement_identity';
+import type { AnnouncementRecord } from './announcement_record';
+import { SyncRun } from './sync';
+
+/**
+ * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
+ * which reads as a record without any of the upper-case keys.
+ */
+export type ShownAnnouncement = AnnouncementRecord;
+
+/**
+ * How long a pushed call's card waits at most for the sound that starts with it: the sound's start
+ * needs the page for a moment (about 25 ms on a slow phone), the card's render and frame hold it
+ * for longer, and the teacher hears the call before she looks.
+ */
+export const CARD_AFTER_SOUND_MS = 40;
+
+/**
+ * A card a tapped or launching notification showed this shortly before a sync began counts as
+ * pushed during that sync: the tap and the return to the foreground it causes reach the app
+ * together, in either order.
+ */
+export const TAP_BEFORE_SYNC_MS = 5_000;
+
+/** What the announcement path needs of the screen that shows the cards. */
+export interface CardScreen {
+  /** The followed class names as the screen holds them now. */
+  activeClasses(): readonly string[];
+  /** The cards the screen shows now, newest first. */
+  shownAnnouncements(): readonly ShownAnnouncement[];
+  /** The cards to show from now on, newest first. */
+  show(shownAnnouncements: readonly ShownAnnouncement[]): void;
+  /** A card of the list that has just arrived: brought into view and told to a screen reader. */
+  announce(card: ShownAnnouncement): void;
+}
+
+export class CardList {
+  /** The catch-up syncs under way; each hears of the cards shown at the front while it runs. */
+  private readonly runs = new Set<SyncRun>();
+  /** Cards shown by a tapped or launching notification, with when, for the syncs that follow. */
+  private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
+  /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
+  private cardsShown: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly screen: CardScreen,
+    private readonly clock: ClockPort,
+  ) {}
+
+  activeClasses(): readonly string[] {
+    return this.screen.activeClasses();
+  }
+
+  /** The cards shown now, newest first. */
+  shown(): readonly ShownAnnouncement[] {
+    return this.screen.shownAnnouncements();
+  }
+
+  /** Shows `list` unless it is null (nothing changed). */
+  showChange(list: ShownAnnouncement[] | null): void {
+    if (list !== null) this.screen.show(list);
+  }
+
+  /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */
+  showAdded(list: ShownAnnouncement[], added: readonly ShownAnnouncement[]): void {
+    this.screen.show(list);
+    for (const run of this.runs) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
+  }
+
+  announce(card: ShownAnnouncement): void {
+    this.screen.announce(card);
+  }
+
+  /**
+   * Shows a pushed card once `first` (the sound starting with it) has settled, `CARD_AFTER_SOUND_MS`
+   * at most, and after the pushed cards before it.
+   */
+  showAfter(record: ShownAnnouncement, first: Promise<void> | null): Promise<void> {
+    const before = this.cardsShown;
+    const shown = (async () => {
+      await before;
+      if (first) await Promise.race([first, this.clock.delay(CARD_AFTER_SOUND_MS)]);
+      this.showFirst(record);
+    })();
+    this.cardsShown = shown.catch(() => undefined);
+    return shown;
+  }
+
+  /**
+   * Puts a pushed or tapped card first, unless the list already shows its call
+   * (`announcement_identity`): an answer fetched a moment before the push arrived, the safety net
+   * before a late push, the same push arriving twice. A record without a time is always shown.
+   * Syncs under way count the card shown for the call as pushed, so they keep it.
+   */
+  showFirst(record: ShownAnnouncement): void {
+    const shown = this.screen.shownAnnouncements();
+    const there = hasTime(identityOf(record)) ? new ShownCalls(shown).find(record) : undefined;
+    for (const run of this.runs) run.pushedMeanwhile(there ?? record);
+    if (there !== undefined) return;
+    this.screen.show([record, ...shown]);
+    this.screen.announce(record);
+  }
+
+  /** A card of a tapped or launching notification: shown first, and kept for a sync about to begin. */
+  showTapped(record: ShownAnnouncement): void {
+    this.showFirst(record);
+    const now = this.clock.now().getTime();
+    this.taps = this.taps.filter((t) => t.at >= now - TAP_BEFORE_SYNC_MS);
+    this.taps.push({ card: record, at: now });
+  }
+
+  /**
+   * Runs `body` with a sync run that begins now: it knows the cards tapped just before, and hears
+   * of the cards shown at the front until `body` ends.
+   */
+  async withRun(body: (run: SyncRun) => Promise<void>): Promise<void> {
+    const since = this.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
+    this.taps = this.taps.filter((t) => t.at >= since);
+    const run = new SyncRun(this.taps.map((t) => t.card));
+    this.runs.add(run);
+    try {
+      await body(run);
+    } finally {
+      this.runs.delete(run);
+    }
+  }
+}

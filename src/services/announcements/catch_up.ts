@@ -1,0 +1,416 @@
+/**
+ * The catch-up of the announcement path: the sync with the back-end at the home screen's start and
+ * at every return to the foreground, and the safety net that asks again while the screen stays open
+ * (a push is no promise), one owner for both so that they never run over each other: one catch-up
+ * at a time of the safety net, asked again once when the last catch-up under way ends. Each answer
+ * passes the gate: what is shown goes through the card list, what is heard and told through the
+ * gate's marks.
+ */
+import { errorText, log } from '../../log';
+import type { Platform } from '../../platform';
+import { after } from '../../platform/clock';
+import { Listeners, type Unsubscribe } from '../../platform/types';
+import { openPrefs, type Prefs } from '../../prefs';
+import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
+import { mergeNewestFirst } from './birlestir';
+import type { AnnouncementRecord } from './announcement_record';
+import type { CardList } from './card_list';
+import { CatchUpHealth } from './catch_up_health';
+import { SafetyNetSchedule } from './class_hours';
+import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
+import { answerDate } from '../../backend/request';
+import type { AnnouncementGate } from './gate';
+import { decideReported, readAnons } from './karar';
+import type { PathParts } from './path_parts';
+import type { Playback } from './playback';
+import type { BildirimStore } from './store';
+import {
+  fetchSinifAnonslari,
+  notShownYet,
+  RECENT_WINDOW_MS,
+  selectNewAndCurrent,
+  stampMissing,
+  type SyncRun,
+} from './sync';
+import { feedbackOnceKey, ShownCalls } from './announcement_identity';
+import type { FeedbackOutbox } from './veli_bildirim';
+
+/**
+ * The safety net asks again this long after the last catch-up of any kind ended, while the home
+ * screen is open in the foreground. A push is no promise (Doze, a lost connection, battery savers
+ * delay or drop it), so this bounds how late a call whose push was lost reaches the screen. It asks
+ * for the classes in session; the others every 10 minutes (`class_hours`).
+ */
+export const SAFETY_NET_PERIOD_MS = 60_000;
+
+/**
+ * A call the safety net adds that is younger than this (by its `ANONSZAMANI`) reached the teacher
+ * just now, as its push would have: it is announced, played and reported. An older one is only
+ * shown: its moment has passed, and a sound for it would only mislead.
+ */
+export const FRESH_CALL_MS = 10 * 60_000;
+
+/** What one catch-up came to, for whoever watches the connection to the back-end. */
+export interface CatchUpOutcome {
+  /** A safety-net catch-up (only adds) rather than the sync of the start or of a return. */
+  readonly safetyNet: boolean;
+  /** The classes it asked for. */
+  readonly classes: number;
+  /** Of those, the ones that got a usable answer (status 200 and a JSON array). */
+  readonly answered: number;
+}
+
+/** A catch-up's counts while it runs: the classes asked, and those answered. */
+type Counts = { classes: number; answered: number };
+
+/**
+ * One class's usable answer: its records, and how far the back-end's clock was ahead of the
+ * phone's when it answered (null when the answer did not tell).
+ */
+type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
+
+export class CatchUp {
+  /** Whether the catch-ups get answers; the home screen warns when they stop. */
+  readonly catchUpHealth = new CatchUpHealth();
+  private readonly platform: Platform;
+  private readonly cards: CardList;
+  private readonly playback: Playback;
+  private readonly gate: AnnouncementGate;
+  private readonly outbox: FeedbackOutbox;
+  private readonly store: BildirimStore;
+  private readonly track: (work: Promise<unknown>) => void;
+  /** Started (`start`) and not stopped. */
+  private live = false;
+  /** The app is in the foreground (as far as the lifecycle events have told). */
+  private foreground = true;
+  /** Catch-ups under way, of any kind. */
+  private catchUps = 0;
+  /** A safety-net catch-up was asked for while another catch-up ran. */
+  private safetyNetWanted = false;
+  /** Of the safety nets asked for meanwhile, one was to ask every class. */
+  private everyClassWanted = false;
+  /** When each class was last asked for, and which of them the safety net asks now. */
+  private readonly schedule = new SafetyNetSchedule();
+  private cancelPeriod: (() => void) | null = null;
+  private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
+
+  constructor(parts: PathParts) {
+    this.platform = parts.platform;
+    this.cards = parts.cards;
+    this.playback = parts.playback;
+    this.gate = parts.gate;
+    this.outbox = parts.outbox;
+    this.store = parts.store;
+    this.track = parts.track;
+  }
+
+  /**
+   * The safety net's triggers (a new push token, the network or the push stream back) and its
+   * period, from now until `stop`; returns the subscriptions to end then.
+   */
+  start(): Unsubscribe[] {
+    const { push, network } = this.platform;
+    const subscriptions = [
+      push.onReconnect(() => this.networkCameBack()),
+      // Messages to the old token may be lost, and a connection that came back may have missed some.
+      push.onTokenRefresh(() => this.askSafetyNet(true)),
+      network.onOnline(() => this.askSafetyNet(true)),
+    ];
+    this.live = true;
+    if (this.catchUps === 0) this.startPeriod();
+    return subscriptions;
+  }
+
+  /** No safety net from now on; catch-ups under way finish on their own. */
+  stop(): void {
+    this.live = false;
+    this.safetyNetWanted = false;
+    this.everyClassWanted = false;
+    this.stopPeriod();
+  }
+
+  /** The app came to the foreground or left it: the safety net runs only in the foreground. */
+  setForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    if (!foreground) {
+      this.safetyNetWanted = false;
+      this.everyClassWanted = false;
+      this.stopPeriod();
+    }
+  }
+
+  /**
+   * Tells `listener` of every catch-up that ends, of any kind, until unsubscribed; `catchUpHealth`
+   * has taken the outcome in by then.
+   */
+  onCatchUpEnded(listener: (outcome: CatchUpOutcome) => void): Unsubscribe {
+    return this.catchUpEnded.add(listener);
+  }
+
+  /**
+   * The push connection came back after it was lost (the browser's relay stream): calls pushed
+   * meanwhile never arrived, so the safety net catches them up, as when the network comes back.
+   */
+  private networkCameBack(): void {
+    log('🔄 Bildirim bağlantısı yeniden kuruldu.');
+    this.askSafetyNet(true);
+  }
+
+  /**
+   * The sync: the walk over `siniflar`, one class fetched and applied after the other. Each answer
+   * joins the ones before it on the screen, so after the walk the list holds every class it
+   * fetched, a card pushed meanwhile stays, and so do the cards of a class whose fetch failed.
+   * Never rejects.
+   */
+  sync(): Promise<void> {
+    return this.syncRun(async (run, outcome) => {
+      try {
+        const prefs = await this.prefs();
+        await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+          this.schedule.asked(id, this.platform.clock.now());
+          outcome.classes++;
+          if (await this.fetchClass(id, run, step.name)) outcome.answered++;
+        });
+        this.cards.showChange(run.finished(this.cards.shown()));
+      } catch (error) {
+        log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
+      }
+    });
+  }
+
+  /**
+   * One class: its answer replaces the shown list in one update (a card pushed meanwhile stays), and
+   * the elements of the last two hours that the store lacks are added to it. Every failure ends in
+   * a log line and leaves the list as it was; never rejects.
+   */
+  syncClass(sinifId: string): Promise<void> {
+    return this.syncRun(async (run, outcome) => {
+      this.schedule.asked(sinifId, this.platform.clock.now());
+      outcome.classes++;
+      if (await this.fetchClass(sinifId, run, await this.classNameOf(sinifId))) outcome.answered++;
+    });
+  }
+
+  /** The name of the class of id `sinifId` in `siniflar`; null when it has none there. */
+  private async classNameOf(sinifId: string): Promise<string | null> {
+    try {
+      const plan = serverWalkPlan((await this.prefs()).getString('siniflar')) ?? [];
+      return plan.find((step) => step.id === sinifId)?.name ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * One catch-up sync with a run that begins now: it knows the list as it is and the cards tapped
+   * just before, and hears of the cards pushed until `body` ends.
+   */
+  private syncRun(body: (run: SyncRun, outcome: Counts) => Promise<void>): Promise<void> {
+    return this.catchUp(false, (outcome) => this.cards.withRun((run) => body(run, outcome)));
+  }
+
+  /**
+   * Fetches one class for `run`: its answer replaces the cards of that class on the list as it
+   * stands now (`SyncRun`); a failed fetch leaves them. Whether an answer came.
+   */
+  private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<boolean> {
+    const failed = (answered: boolean): boolean => {
+      run.failed(sinif);
+      return answered;
+    };
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return failed(false);
+    const reply = answer.records;
+    try {
+      const now = this.platform.clock.now();
+      stampMissing(reply, now);
+      this.cards.showChange(run.answered(sinif, reply, this.cards.shown()));
+      await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  /**
+   * Stores the elements of one class's answer that are new to the store and of the two hours
+   * before `now` (the back-end's time when it arrived, where the answer told it), with the log line
+   * of what it came to.
+   */
+  private async storeAnswer(records: readonly AnnouncementRecord[], now: Date): Promise<void> {
+    const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
+    const added = await this.store.merge((stored) => selectNewAndCurrent(records, stored, cutoff));
+    if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
+    else log('ℹ️ Yeni ve güncel bildirim yok.');
+  }
+
+  /**
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array,
+   * with the back-end's clock offset its `Date` tells; false for another answer, null for none,
+   * each failure with its log line.
+   */
+  private async askClass(sinifId: string): Promise<ClassAnswer | false | null> {
+    const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
+    switch (reading.read) {
+      case 'ok':
+        return {
+          records: reading.value,
+          offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
+        };
+      case 'noAnswer':
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
+        return null;
+      case 'status':
+        log(`❌ Bildirim API hatası: ${reading.status}`);
+        return false;
+      default:
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
+        return false;
+    }
+  }
+
+  // ---- the safety net ----
+
+  /** Whether a safety-net catch-up may run now: the screen open, the app in the foreground. */
+  private get safetyNetAllowed(): boolean {
+    return this.live && this.foreground;
+  }
+
+  /**
+   * Asks for a safety-net catch-up: at once when no catch-up runs, else once when the last one
+   * under way ends (however often it was asked meanwhile). Nothing in the background or once the
+   * screen has closed. `everyClass`: every class of the walk (the network came back, a new token),
+   * else those the schedule has due (`class_hours`).
+   */
+  askSafetyNet(everyClass = false): void {
+    if (!this.safetyNetAllowed) return;
+    if (this.catchUps > 0) {
+      this.safetyNetWanted = true;
+      this.everyClassWanted ||= everyClass;
+      return;
+    }
+    this.track(this.safetyNet(everyClass));
+  }
+
+  /**
+   * A safety-net catch-up: the same walk and requests as the sync, but it only adds. Each answer
+   * element the list does not show yet (`announcement_identity`) goes on the list in its place by time, the
+   * store takes what the sync would store, and a call of the last ten minutes is announced, played
+   * and reported as its push would have been. One that finds nothing new changes nothing.
+   */
+  private safetyNet(everyClass: boolean): Promise<void> {
+    return this.catchUp(true, async (outcome) => {
+      try {
+        const prefs = await this.prefs();
+        const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        const plan = this.schedule.due(walk, this.platform.clock.now(), everyClass);
+        for (const step of plan) {
+          if (!this.safetyNetAllowed) break;
+          this.schedule.asked(step.id, this.platform.clock.now());
+          log(step.logLine);
+          outcome.classes++;
+          if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
+        }
+      } catch (error) {
+        log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** One class of a safety-net catch-up; whether a usable answer came. */
+  private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
+    const answer = await this.askClass(sinifId);
+    if (answer === null || answer === false) return false;
+    const { records, offsetMs } = answer;
+    try {
+      const now = this.platform.clock.now();
+      stampMissing(records, now);
+      const before = this.cards.shown();
+      const added = notShownYet(records, new ShownCalls(before));
+      const due: AnnouncementRecord[] = [];
+      if (added.length > 0 && this.live) {
+        this.cards.showAdded(mergeNewestFirst([before, added]), added);
+        // Aged on the back-end's clock where its answer told it, so a phone's clock that is
+        // minutes off neither silences a call made just now nor plays an old one.
+        const fresh = added.filter((r) => {
+          const age = callAgeMs(r.ANONSZAMANI, now, offsetMs);
+          return age !== null && age < FRESH_CALL_MS;
+        });
+        // Oldest first, so the newest is told and heard last.
+        for (const card of fresh.reverse()) if (this.arrivedNow(card, prefs)) due.push(card);
+      }
+      const stored = this.storeAnswer(records, backendNow(now, offsetMs));
+      // As for a push, each report's entry is kept at once and its request follows the store
+      // write, which it waits for whether the write succeeds or fails: the parent is told either way.
+      for (const card of due) this.track(this.outbox.report(card, feedbackOnceKey(card), stored));
+      await stored;
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  /**
+   * A call the safety net found that reached the teacher just now: told like a new card, and
+   * played and reported as a foreground push of it would be, through the gate and the same
+   * once-only key, so its push arriving late is neither heard nor reported again. Whether its
+   * report is due.
+   */
+  private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
+    const karar = decideReported(readAnons('foreground', card), this.cards.activeClasses(), prefs);
+    this.cards.announce(card);
+    if (karar.play !== null && this.gate.hear(card)) this.track(this.playback.play(karar.play));
+    return karar.report && this.gate.tell(card);
+  }
+
+  /**
+   * Runs one catch-up: no period runs meanwhile; when the last catch-up under way ends, a
+   * safety-net catch-up asked for meanwhile runs, else the period starts again. Tells the
+   * listeners what it came to. Never rejects.
+   */
+  private async catchUp(safetyNet: boolean, body: (outcome: Counts) => Promise<void>): Promise<void> {
+    this.catchUps++;
+    this.stopPeriod();
+    const outcome = { classes: 0, answered: 0 };
+    try {
+      await body(outcome);
+    } finally {
+      this.catchUps--;
+      // A catch-up that asked no class tells nothing of whether the back-end answers.
+      this.catchUpHealth.record(outcome.classes === 0 ? null : outcome.answered > 0);
+      this.catchUpEnded.emit({ safetyNet, ...outcome }, (error) =>
+        log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`),
+      );
+      if (this.catchUps === 0) {
+        if (this.safetyNetWanted && this.safetyNetAllowed) {
+          const everyClass = this.everyClassWanted;
+          this.safetyNetWanted = false;
+          this.everyClassWanted = false;
+          this.track(this.safetyNet(everyClass));
+        } else {
+          this.startPeriod();
+        }
+      }
+    }
+  }
+
+  /** Starts the period of the safety net again, from now, where it may run. */
+  private startPeriod(): void {
+    this.stopPeriod();
+    if (!this.safetyNetAllowed) return;
+    const cancel = after(this.platform.clock, SAFETY_NET_PERIOD_MS, () => {
+      if (this.cancelPeriod === cancel) this.cancelPeriod = null;
+      this.askSafetyNet();
+    });
+    this.cancelPeriod = cancel;
+  }
+
+  private stopPeriod(): void {
+    this.cancelPeriod?.();
+    this.cancelPeriod = null;
+  }
+
+  private prefs(): Promise<Prefs> {
+    return openPrefs(this.platform);
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * The intake of the push channels into the gate: the foreground messages, the tapped notification,
+ * the message that launched the app and the compact records. A message's data is read once where
+ * it comes in (`readAnons`); what happens to it is the decision of `karar` over that reading, and
+ * what is heard and reported is marked at the gate when the decision is made, so that another road
+ * a moment later finds it so; the record as it came is what is stored and shown.
+ */
+import { errorText, log } from '../../log';
+import type { Platform } from '../../platform';
+import type { Unsubscribe } from '../../platform/types';
+import { openPrefs, type Prefs } from '../../prefs';
+import type { AnnouncementRecord } from './announcement_record';
+import type { CardList } from './card_list';
+import type { AnnouncementGate } from './gate';
+import { decide, decideReported, readAnons, type AnonsKarari, type GelenAnons } from './karar';
+import type { PathParts } from './path_parts';
+import type { Playback } from './playback';
+import type { BildirimStore } from './store';
+import type { FeedbackOutbox } from './veli_bildirim';
+import { FirebaseService } from './firebase_service';
+
+/** How long a pushed call's store write waits at most for its sound to start. */
+export const STORE_AFTER_SOUND_MS = 150;
+
+export class PushIntake {
+  private readonly platform: Platform;
+  private readonly cards: CardList;
+  private readonly playback: Playback;
+  private readonly gate: AnnouncementGate;
+  private readonly outbox: FeedbackOutbox;
+  private readonly store: BildirimStore;
+  private readonly track: (work: Promise<unknown>) => void;
+
+  constructor(parts: PathParts) {
+    this.platform = parts.platform;
+    this.cards = parts.cards;
+    this.playback = parts.playback;
+    this.gate = parts.gate;
+    this.outbox = parts.outbox;
+    this.store = parts.store;
+    this.track = parts.track;
+  }
+
+  /**
+   * Subscribes to the foreground messages and the opened notifications, then asks once for the
+   * message that launched the app. Returns the subscriptions at once.
+   */
+  listen(): Unsubscribe[] {
+    const { push } = this.platform;
+    const subscriptions = [
+      push.onForegroundMessage((message) =>
+        this.track(this.onForeground(readAnons('foreground', message.data))),
+      ),
+      push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
+    ];
+    this.track(
+      push.getInitialMessage().then(
+        (message) => {
+          if (message) return this.onLaunch(readAnons('launched', message.data));
+        },
+        (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
+      ),
+    );
+    return subscriptions;
+  }
+
+  /**
+   * The compact records; subscribed after the foreground channel, so a message reaches the full
+   * record first.
+   */
+  listenCompact(): Unsubscribe {
+    return new FirebaseService(this.platform.push).onMessageReceived((record) =>
+      this.onCompact(readAnons('compact', record)),
+    );
+  }
+
+  /**
+   * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
+   * (unless switched off) reported once. The sound starts first; the card follows once it has
+   * started and the record is stamped and written through the store's queue (each a moment at
+   * most), so neither waits for a file of thousands of records; the feedback follows the write. A
+   * failed store is logged and the rest still happens, so a call is never lost to a file that could
+   * not be written.
+   */
+  private async onForeground(anons: GelenAnons): Promise<void> {
+    try {
+      const { record } = anons;
+      const karar = decideReported(anons, this.cards.activeClasses(), await this.prefs());
+      // The gate marks the call heard and reported now, so a road a moment later finds it so.
+      const sound = karar.play !== null && this.gate.hear(record) ? karar.play : null;
+      const report = karar.report && this.gate.tell(record);
+      // The sound is started first, in this same task: starting it takes the page a moment, while
+      // the card's render and the store's work would hold the page for tens of milliseconds.
+      const startsNow = sound !== null && this.playback.idle;
+      const playing = sound === null ? null : this.playback.play(sound);
+      // The store's write (thousands of records) waits for the sound to start, for a moment at
+      // most, so its tasks do not keep the sound's start waiting; the card needs no write.
+      const stored = this.addAfter(record, playing);
+      const shown = karar.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
+      // The report's outbox entry is written now; its request follows the store write.
+      const reported = report ? this.outbox.report(record, karar.onceKey, stored) : stored;
+      if (playing && karar.awaitPlay) await playing;
+      await shown;
+      await reported;
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
+    }
+  }
+
+  /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
+  private async onOpened(anons: GelenAnons): Promise<void> {
+    try {
+      const karar = this.decideNow(anons, await this.prefs());
+      if (karar.show) this.cards.showTapped(anons.record);
+      if (karar.store) await this.addLogged(anons.record);
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
+    }
+  }
+
+  /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
+  private async onLaunch(anons: GelenAnons): Promise<void> {
+    if (this.decideNow(anons, await this.prefs()).show) this.cards.showTapped(anons.record);
+  }
+
+  /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
+  private onCompact(anons: GelenAnons): void {
+    const karar = decide(anons, {
+      activeClasses: this.cards.activeClasses(),
+      isLoggedIn: null,
+      veliGeriBildirimiYap: null,
+    });
+    if (karar.show) this.cards.showFirst(anons.record);
+  }
+
+  /** The decision with the screen's classes and the two preferences of now. */
+  private decideNow(anons: GelenAnons, prefs: Prefs): AnonsKarari {
+    return decide(anons, {
+      activeClasses: this.cards.activeClasses(),
+      isLoggedIn: prefs.getBool('isLoggedIn'),
+      veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
+    });
+  }
+
+  /**
+   * Adds to the store once `first` has settled or `STORE_AFTER_SOUND_MS` have passed, whichever
+   * comes first; at once without `first`. The record is stamped when the add begins.
+   */
+  private async addAfter(record: AnnouncementRecord, first: Promise<void> | null): Promise<void> {
+    if (first) await Promise.race([first, this.platform.clock.delay(STORE_AFTER_SOUND_MS)]);
+    await this.addLogged(record);
+  }
+
+  /** Adds to the store; a failure is logged, not passed on. */
+  private async addLogged(record: AnnouncementRecord): Promise<void> {
+    try {
+      await this.store.add(record);
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim kaydet): ${errorText(error)}`);
+    }
+  }
+
+  private prefs(): Promise<Prefs> {
+    return openPrefs(this.platform);
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * The playback of the announcement path: the home screen's one player, made when the screen opens
+ * and released when it closes, and the sounds of the calls one after another on it (`SoundQueue`).
+ */
+import { log } from '../../log';
+import type { Platform } from '../../platform';
+import type { AudioPlayer } from '../../platform/audio';
+import { outsideNameProblem } from '../../util/dosya_adi';
+import { PLAY_FAILED, SoundQueue } from './sound_queue';
+
+/** The chime of a test announcement or of an announcement without a sound name. */
+export const CHIME_ASSET = 'marvisto.wav';
+
+export class Playback {
+  /** The one player while the screen is open; released when it closes. */
+  private player: AudioPlayer | null = null;
+  /** The player's sounds in the order the calls arrived, one after another. */
+  private sounds: SoundQueue | null = null;
+
+  constructor(private readonly platform: Pick<Platform, 'audio' | 'clock'>) {}
+
+  /** Makes the player, before any subscription. */
+  open(): void {
+    this.player = this.platform.audio.createPlayer();
+    this.sounds = new SoundQueue(this.player, this.platform.clock);
+  }
+
+  /** Whether a sound queued now starts at once. */
+  get idle(): boolean {
+    return this.sounds?.idle === true;
+  }
+
+  /**
+   * Queues the chime for the empty name, else the file of that name in the app documents
+   * directory, behind the sounds already waiting (`SoundQueue`). Completes when this sound has
+   * started, failed or was dropped; a failure (no such file, a name that is not a plain file name,
+   * a player error) is logged as "Anons sesi çalınamadı: " with the reason. The play starts without
+   * asking the files first: the player's own lookup of the file is the existence check.
+   */
+  play(soundName: string): Promise<void> {
+    const sounds = this.sounds;
+    if (!sounds) return this.playFailed('ses çalar yok');
+    if (soundName === '') return sounds.add({ kind: 'asset', name: CHIME_ASSET }, CHIME_ASSET);
+    const problem = outsideNameProblem(soundName);
+    if (problem !== null) return this.playFailed(`geçersiz ses dosyası adı (${problem})`);
+    return sounds.add({ kind: 'file', path: soundName }, soundName);
+  }
+
+  /** Ends the queue and releases the player. */
+  close(): void {
+    this.sounds?.close();
+    this.sounds = null;
+    const player = this.player;
+    this.player = null;
+    player?.release().catch(() => undefined);
+  }
+
+  private playFailed(reason: string): Promise<void> {
+    log(`${PLAY_FAILED}${reason}`);
+    return Promise.resolve();
+  }
+}
