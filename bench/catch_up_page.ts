@@ -2,7 +2,7 @@
  * What the catch-up benchmarks share: the followed classes and their answer elements, the sizes
  * they measure at, and a page opened on them with a large store under it.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { backendTime } from '../sim/server';
 import { demoPrefs, newBenchPage, open, waitUntil, type BenchPage, type Rig } from './chromium_rig';
 import { storeText } from './records';
@@ -23,6 +23,27 @@ export const CLASS_7C: BenchClass = { id: '15', name: '7-Ç', entry: '15x7-Çx13
 export const STORE = 10_000;
 /** The elements of one class's answer. */
 export const ANSWER = 200;
+
+/**
+ * `n` afternoon classes (ids from 30), so that the catch-up's walk fetches every one of them, in
+ * their order in the class string.
+ */
+export function afternoonClasses(n: number): BenchClass[] {
+  return Array.from({ length: n }, (_, i) => {
+    const id = String(30 + i);
+    const name = `S-${i + 1}`;
+    return { id, name, entry: `${id}x${name}x13:${String(i % 60).padStart(2, '0')}=17:30` };
+  });
+}
+
+/** The main thread's busy time so far in ms, by the DevTools protocol's `TaskDuration`. */
+export async function mainThreadTime(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  if (!task) throw new Error('no TaskDuration metric');
+  return task.value * 1000;
+}
 
 /** One answer element of `c`, of the size and shape the back-end sends. */
 export function answerElement(
@@ -64,7 +85,12 @@ export function shownCardCount(page: Page): Promise<number> {
 
 /** Resolves once the page's list holds exactly `n` announcement cards. */
 export async function waitForCards(page: Page, n: number): Promise<void> {
-  await waitUntil(async () => (await shownCardCount(page)) === n, `all ${n} cards`, 30_000);
+  await waitUntil(
+    async () => (await shownCardCount(page)) === n,
+    `all ${n} cards`,
+    // Thousands of cards take a while to draw at the slowed CPU.
+    Math.max(30_000, n * 30),
+  );
 }
 
 /**

@@ -185,6 +185,12 @@ export interface ProbeState {
   ended: number[];
   /** Every call of a media element's `play()`. */
   playCalls: number[];
+  /**
+   * When the first sample of each play left for the speaker: the first sound sample after a
+   * `play()` call, seen by an audio context the element is routed through, put on the page's clock
+   * by the context's output timestamp. Within one processing block (256 samples, about 6 ms).
+   */
+  heard: number[];
   /** Completed renames onto a file name, with their end. */
   renamed: Array<{ to: string; at: number }>;
   /** When the first screen's view was in the DOM with its toolkit elements drawn, and its frame. */
@@ -208,6 +214,7 @@ function installProbe(): void {
     playing: [],
     ended: [],
     playCalls: [],
+    heard: [],
     renamed: [],
     firstScreen: null,
   };
@@ -254,13 +261,48 @@ function installProbe(): void {
   // The sound: every media element's `playing`.
   const { play } = HTMLMediaElement.prototype as { play: (this: HTMLMediaElement) => Promise<void> };
   const hooked = new WeakSet<HTMLMediaElement>();
+  // The sound as heard: every media element routed through one audio context, whose block of
+  // samples is looked at for the first sound after a play() call.
+  let context: AudioContext | null = null;
+  const waiting = new WeakSet<HTMLMediaElement>();
+  const route = (el: HTMLMediaElement): void => {
+    try {
+      context ??= new AudioContext();
+      const ac = context;
+      const source = ac.createMediaElementSource(el);
+      const tap = ac.createScriptProcessor(256, 1, 1);
+      source.connect(ac.destination);
+      source.connect(tap);
+      tap.connect(ac.destination);
+      tap.onaudioprocess = (e) => {
+        if (!waiting.has(el)) return;
+        const data = e.inputBuffer.getChannelData(0);
+        for (let i = 0; i < data.length; i++) {
+          if (Math.abs(data[i]) > 1e-4) {
+            waiting.delete(el);
+            const out = ac.getOutputTimestamp();
+            const at =
+              (out.performanceTime ?? 0) +
+              (e.playbackTime + i / ac.sampleRate - (out.contextTime ?? 0)) * 1000;
+            b.heard.push(performance.timeOrigin + at);
+            return;
+          }
+        }
+      };
+    } catch {
+      // no audio context here: the heard figure stays empty
+    }
+  };
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     b.playCalls.push(now());
     if (!hooked.has(this)) {
       hooked.add(this);
       this.addEventListener('playing', () => b.playing.push(now()));
       this.addEventListener('ended', () => b.ended.push(now()));
+      route(this);
     }
+    waiting.add(this);
+    if (context && context.state !== 'running') void context.resume();
     return play.call(this);
   };
 

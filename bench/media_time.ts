@@ -3,8 +3,8 @@
  * other as the class settings save does it) from the simulator, with 50 ms added to every media
  * file's answer. Figure: from the tap on "Kaydet" to the last file stored, in total and per file.
  * Baseline: the same 80 files fetched one after the other with `fetch` in the same page (no
- * storing), measured in the same run; the target is a per-file overhead of at most 10% over the
- * latency.
+ * storing), measured in the same run; the targets are a per-file overhead of at most 10% over the
+ * latency, and a time per file of at most 1.1 times the bare fetch's.
  */
 import type { SimPupil } from '../sim/server';
 import { median, ms, figureLine, plainLine } from './bench_util';
@@ -146,6 +146,13 @@ export async function runMedia(rig: Rig): Promise<void> {
     const overhead = (perFile - LATENCY_MS) / LATENCY_MS;
     const limit = Math.round(LATENCY_MS * 1.1);
     console.log(figureLine('per file', perFile, base / n, { max: limit, text: `≤ ${limit} ms` }));
+    console.log(
+      figureLine('per file against the bare sequential fetch', perFile, base / n, {
+        max: 1.1,
+        text: 'ratio ≤ 1.1',
+        ratio: true,
+      }),
+    );
     console.log(
       plainLine(
         'per-file overhead over the latency',

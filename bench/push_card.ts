@@ -1,7 +1,9 @@
 /**
  * Push to card: from the relay's delivery of an announcement to its card in the DOM (and that
  * card's frame), to the `playing` event of the pupil's sound, and to the store file written, with
- * 0, 1,000 and 10,000 records in `bildirimler.json`. Each figure has a baseline of its own kind:
+ * 0, 1,000 and 10,000 records in `bildirimler.json`; and to the sound heard, its first sample out
+ * as an audio context the page's media elements are routed through tells it (the `playing` event
+ * tells when the page's thread was free to fire it, not when the sound left). Each figure has a baseline of its own kind:
  * for the card, a plain element inserted by a listener of the same event stream on the same message
  * (registered before the app's own); for the sound, that listener's arrival time plus a bare
  * `play()` of the same file (a fresh media element on the files adapter's URL, in the same page);
@@ -51,6 +53,8 @@ interface PushFigures {
   playing: number;
   /** When the app called the sound's `play()`. */
   playCalled: number;
+  /** When the sound's first sample left for the speaker (NaN where no audio context could tell). */
+  heard: number;
   stored: number;
   longest: number;
 }
@@ -104,6 +108,7 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
     plainFrame: plain.frame - t0,
     playing: p.playing.find((t) => t >= t0)! - t0,
     playCalled: (p.playCalls.find((t) => t >= t0) ?? Number.NaN) - t0,
+    heard: (p.heard.find((t) => t >= t0) ?? Number.NaN) - t0,
     stored: stored - t0,
     longest: longestTask(p, t0, Math.max(stored, card.frame)),
   };
@@ -116,6 +121,8 @@ interface SizeFigures {
   openingTask: number;
   /** A fresh media element of the page from `play()` to `playing` on the same file (median of 5). */
   soundAlone: number;
+  /** The same, from `play()` to its first sample out (median of 5; NaN where it cannot be told). */
+  soundAloneHeard: number;
   /** The files adapter's write of the same store text to a temporary file and its rename (median of 5). */
   storeAlone: number;
 }
@@ -186,10 +193,12 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
     }
     if (traceDir()) await stopTrace(bp.cdp, `push-${n}-${rate}x`);
     // The sound alone: a fresh media element playing the same file, by the files adapter's URL.
-    const soundAlone = await page.evaluate(async (sound) => {
+    const { soundAlone, soundAloneHeard } = await page.evaluate(async (sound) => {
       const url = await window.__tebranoPlatform!.files.url(sound);
       if (!url) throw new Error(`no file ${sound}`);
+      const b = window.__bench!;
       const times: number[] = [];
+      const heard: number[] = [];
       for (let i = 0; i < 5; i++) {
         const audio = new Audio();
         const t = performance.now();
@@ -197,12 +206,18 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
           audio.addEventListener('playing', () => resolve(), { once: true }),
         );
         audio.src = url;
+        const from = performance.timeOrigin + t;
         await audio.play();
         await playing;
         times.push(performance.now() - t);
+        for (let w = 0; w < 40 && !b.heard.some((h) => h >= from); w++)
+          await new Promise((r) => setTimeout(r, 25));
+        const h = b.heard.find((x) => x >= from);
+        heard.push(h === undefined ? Number.NaN : h - from);
         audio.pause();
       }
-      return times.sort((a, b) => a - b)[2];
+      const mid = (v: number[]): number => v.sort((x, y) => x - y)[2];
+      return { soundAlone: mid(times), soundAloneHeard: heard.some(Number.isNaN) ? Number.NaN : mid(heard) };
     }, PUPIL.sound);
     // The store alone: the same text written and renamed into place through the same adapter.
     const storeAlone = await page.evaluate(async () => {
@@ -218,7 +233,7 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
       await files.remove('bench-baseline.json');
       return times.sort((a, b) => a - b)[2];
     });
-    return { first: all[0], rest: all.slice(1), openingTask, soundAlone, storeAlone };
+    return { first: all[0], rest: all.slice(1), openingTask, soundAlone, soundAloneHeard, storeAlone };
   } finally {
     await bp.close();
   }
@@ -263,6 +278,21 @@ function print(n: number, rate: number, r: SizeFigures): void {
       '  (its baseline: arrival + bare play())',
       ms(r.soundAlone),
       `play() → playing of the same file; the arrival ${ms(arrived)}`,
+    ),
+  );
+  console.log(
+    figureLine(
+      'push → sound heard (first sample out)',
+      m((x) => x.heard),
+      arrived + r.soundAloneHeard,
+      slow ? SLOW_SOUND_TARGET : undefined,
+    ),
+  );
+  console.log(
+    plainLine(
+      '  (its baseline: arrival + bare play() heard)',
+      ms(r.soundAloneHeard),
+      "play() → first sample out of the same file, by the audio context's output timestamp",
     ),
   );
   console.log(

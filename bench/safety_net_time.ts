@@ -9,29 +9,45 @@
 import type { Page } from 'playwright-core';
 import { median, figureLine, plainLine, targetVerdict, taskText, type Target } from './bench_util';
 import {
+  afternoonClasses,
   ANSWER,
   answerElement,
   CLASS_5A,
   CLASS_6B,
   CLASS_7C,
   CLASS_HANDLED_LINES,
+  mainThreadTime,
   measureOverStore,
   shownCardCount,
   STORE,
   waitForCards,
+  type BenchClass,
 } from './catch_up_page';
 import { benchRates, longestTask, probe, rateHeading, waitUntil, THROTTLE, type Rig } from './chromium_rig';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
 const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
 
-const REPEATS = 5;
-const CLASSES = [CLASS_5A, CLASS_6B, CLASS_7C];
+const TODAY_REPEATS = 5;
+const TODAY: readonly BenchClass[] = [CLASS_5A, CLASS_6B, CLASS_7C];
 
-/** A class's answer: calls of the last hour, newest first. */
-function answer(classIndex: number, now: number): Array<Record<string, string>> {
+/** The safety net as it grows: 5 and 20 classes × 200 shown, at the slowed CPU (`BENCH_SAFETY_SCALE` picks some). */
+const SCALE = (process.env.BENCH_SAFETY_SCALE ?? '5,20').split(',').map(Number).filter(Boolean);
+const SCALE_REPEATS = 3;
+/** The main thread's time during the safety net: at most 1.5 × that of the bare fetch and `JSON.parse`. */
+const MAIN_TARGET: Target = { max: 1.5, text: 'ratio ≤ 1.5', ratio: true };
+const SCALE_TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
+
+/** A class's answer: calls of the recent hours, newest first (one every `step` ms). */
+function answer(
+  classes: readonly BenchClass[],
+  classIndex: number,
+  now: number,
+): Array<Record<string, string>> {
+  // Every answer inside the 15 days and in order, however many classes.
+  const step = classes.length > 3 ? 1_000 : 5_000;
   return Array.from({ length: ANSWER }, (_, i) =>
-    answerElement(CLASSES[classIndex], i, new Date(now - (classIndex * ANSWER + i) * 5_000)),
+    answerElement(classes[classIndex], i, new Date(now - (classIndex * ANSWER + i) * step)),
   );
 }
 
@@ -47,6 +63,9 @@ interface Figures {
   longest: number;
   base: number;
   baseLongest: number;
+  /** The main thread's busy time during the safety net, and during the baseline. */
+  main: number;
+  baseMain: number;
 }
 
 /** Watches the log lines that end each class's handling, in the page. */
@@ -63,22 +82,29 @@ async function watchClassEnds(page: Page): Promise<void> {
   }, CLASS_HANDLED_LINES);
 }
 
-function runRate(rig: Rig, rate: number): Promise<Figures[]> {
+function runRate(
+  rig: Rig,
+  rate: number,
+  CLASSES: readonly BenchClass[] = TODAY,
+  REPEATS = TODAY_REPEATS,
+): Promise<Figures[]> {
   const steps = {
     // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
     beforeReload: () => {
       const now = Date.now();
-      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(i, now)));
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, i, now)));
     },
     prepare: async (page: Page) => {
       await waitForCards(page, CLASSES.length * ANSWER);
       await watchClassEnds(page);
     },
   };
-  return measureOverStore(rig, rate, CLASSES, steps, async ({ page }) => {
+  return measureOverStore(rig, rate, CLASSES, steps, async (bp) => {
+    const { page } = bp;
     const out: Figures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
       const cards = await shownCardCount(page);
+      const main0 = await mainThreadTime(bp.cdp);
       const t0 = await page.evaluate(() => {
         window.__classEnds!.length = 0;
         const at = performance.timeOrigin + performance.now();
@@ -94,12 +120,14 @@ function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         30_000,
       );
       const t1 = ends[CLASSES.length - 1];
+      const main1 = await mainThreadTime(bp.cdp);
       // Let a task that began before the last line end and be reported.
       await new Promise((r) => setTimeout(r, 300));
       const p = await probe(page);
       const after = await shownCardCount(page);
       if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);
 
+      const baseMain0 = await mainThreadTime(bp.cdp);
       const base = await page.evaluate(
         async ({ url, ids }) => {
           const start = performance.timeOrigin + performance.now();
@@ -117,6 +145,7 @@ function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         },
         { url: rig.sim.url, ids: CLASSES.map((c) => c.id) },
       );
+      const baseMain1 = await mainThreadTime(bp.cdp);
       await new Promise((r) => setTimeout(r, 300));
       const pb = await probe(page);
       out.push({
@@ -124,6 +153,8 @@ function runRate(rig: Rig, rate: number): Promise<Figures[]> {
         longest: longestTask(p, t0, t1),
         base: base.end - base.start,
         baseLongest: longestTask(pb, base.start, base.end),
+        main: main1 - main0,
+        baseMain: baseMain1 - baseMain0,
       });
       await new Promise((r) => setTimeout(r, 300));
     }
@@ -133,7 +164,7 @@ function runRate(rig: Rig, rate: number): Promise<Figures[]> {
 
 export async function runSafetyNet(rig: Rig): Promise<void> {
   console.log(
-    `   Safety-net catch-up finding nothing new: ${CLASSES.length} classes × ${ANSWER} answers already shown, store of ${(STORE + CLASSES.length * ANSWER).toLocaleString('en')} records`,
+    `   Safety-net catch-up finding nothing new: ${TODAY.length} classes × ${ANSWER} answers already shown, store of ${(STORE + TODAY.length * ANSWER).toLocaleString('en')} records`,
   );
   console.log('   (baseline: the same three requests with fetch + JSON.parse)');
   for (const rate of benchRates()) {
@@ -154,6 +185,44 @@ export async function runSafetyNet(rig: Rig): Promise<void> {
         taskText(longest),
         `baseline ${taskText(Math.max(...r.map((x) => x.baseLongest)))}` +
           (rate === THROTTLE ? `   ${targetVerdict(longest, TASK_TARGET)}` : ''),
+      ),
+    );
+  }
+}
+
+/** The safety net finding nothing at 5 and 20 classes × 200 shown, at the slowed CPU. */
+export async function runSafetyNetScale(rig: Rig): Promise<void> {
+  console.log(
+    `   Safety-net catch-up finding nothing new as it grows: ${SCALE.join(', ')} classes × ${ANSWER} shown, store of ${STORE.toLocaleString('en')} records besides, CPU ${THROTTLE}× slower`,
+  );
+  console.log(
+    "   (baseline: the same requests with fetch + JSON.parse; main-thread time by the protocol's TaskDuration)",
+  );
+  for (const n of SCALE) {
+    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
+    const m = (f: (x: Figures) => number): number => median(r.map(f));
+    console.log(`   -- ${n} classes (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'online → last class handled',
+        m((x) => x.took),
+        m((x) => x.base),
+      ),
+    );
+    console.log(
+      figureLine(
+        'main-thread time during the safety net',
+        m((x) => x.main),
+        m((x) => x.baseMain),
+        MAIN_TARGET,
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine(
+        'longest task during the safety net',
+        taskText(longest),
+        `baseline ${taskText(Math.max(...r.map((x) => x.baseLongest)))}   ${targetVerdict(longest, SCALE_TASK_TARGET)}`,
       ),
     );
   }

@@ -9,6 +9,7 @@
  */
 import { median, figureLine, plainLine, targetVerdict, taskText, type Target } from './bench_util';
 import {
+  afternoonClasses,
   ANSWER,
   answerElement,
   CLASS_5A,
@@ -17,6 +18,7 @@ import {
   measureOverStore,
   STORE,
   waitForCards,
+  type BenchClass,
 } from './catch_up_page';
 import {
   benchRates,
@@ -28,25 +30,45 @@ import {
   THROTTLE,
   type Rig,
 } from './chromium_rig';
+import { RECENT_WINDOW_MS } from '../src/services/announcements/sync';
 import { startTrace, stopTrace, traceDir } from './trace';
 
 /** At the slowed CPU: the list within 1.2 × the bare work, no task of 50 ms or more. */
 const LIST_TARGET: Target = { max: 1.2, text: 'ratio ≤ 1.2', ratio: true };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 
-const REPEATS = 4;
+const TODAY_REPEATS = 4;
 /** The walk fetches the afternoon classes, then the first morning class, and stops there. */
-const CLASSES = [CLASS_6B, CLASS_7C, CLASS_5A];
-const LAST = CLASSES[CLASSES.length - 1];
+const TODAY: readonly BenchClass[] = [CLASS_6B, CLASS_7C, CLASS_5A];
+/** The catch-up as it grows: 1, 5 and 20 classes, at the slowed CPU (`BENCH_SYNC_SCALE` picks some). */
+const SCALE = (process.env.BENCH_SYNC_SCALE ?? '1,5,20').split(',').map(Number).filter(Boolean);
+const SCALE_REPEATS = 2;
+/** At 20 classes: the list within 1.2 × the bare work. */
+const SCALE_LIST_AT = 20;
+
+/**
+ * Each run's answers lie this far before the run before (a pupil's call at a time already stored
+ * is that call, not a new one; a shift as small as the time between two runs would make them so),
+ * and every run's answers stay inside the catch-up's window of recent calls.
+ */
+const RUN_SHIFT_S = 700;
 
 /**
  * The answer of one class: new records of the last two hours, newest first. The class fetched last
  * has the newest records, so its first record heads the merged list once its answer is shown.
  */
-function answer(rep: number, classIndex: number, now: number): Array<Record<string, string>> {
-  const c = CLASSES[classIndex];
+function answer(
+  classes: readonly BenchClass[],
+  rep: number,
+  classIndex: number,
+  now: number,
+): Array<Record<string, string>> {
+  const c = classes[classIndex];
+  const oldest = (rep * RUN_SHIFT_S + classes.length * ANSWER) * 1000;
+  if (oldest >= RECENT_WINDOW_MS)
+    throw new Error(`run ${rep} of ${classes.length} classes leaves the window`);
   return Array.from({ length: ANSWER }, (_, i) => {
-    const seconds = rep * 700 + (CLASSES.length - 1 - classIndex) * ANSWER + i;
+    const seconds = rep * RUN_SHIFT_S + (classes.length - 1 - classIndex) * ANSWER + i;
     return answerElement(c, i, new Date(now - seconds * 1000), { MESAJ: `sync-${rep}-${c.id}-${i}` });
   });
 }
@@ -59,7 +81,13 @@ interface SyncFigures {
   baseStored: number;
 }
 
-function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
+function runRate(
+  rig: Rig,
+  rate: number,
+  CLASSES: readonly BenchClass[] = TODAY,
+  REPEATS = TODAY_REPEATS,
+): Promise<SyncFigures[]> {
+  const LAST = CLASSES[CLASSES.length - 1];
   return measureOverStore(rig, rate, CLASSES, { prepare: watchRenames }, async (bp) => {
     const { page } = bp;
     const out: SyncFigures[] = [];
@@ -68,7 +96,7 @@ function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
       const tracing = traceDir() !== null && rate !== 1 && rep === REPEATS - 1;
       if (tracing) await startTrace(bp.cdp);
       const now = Date.now();
-      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(rep, i, now)));
+      CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, rep, i, now)));
       const marker = `sync-${rep}-${LAST.id}-0`;
       const t0 = await page.evaluate((m) => {
         const b = window.__bench!;
@@ -88,7 +116,7 @@ function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
           return s.card && s.card.frame > 0 && writes.length >= CLASSES.length ? s : null;
         },
         `sync ${rep}`,
-        60_000,
+        Math.max(60_000, CLASSES.length * 10_000),
       );
       if (tracing) await stopTrace(bp.cdp, `sync-${rate}x`);
       const writes = p.renamed.filter((r) => r.to === 'bildirimler.json' && r.at >= t0);
@@ -131,7 +159,7 @@ function runRate(rig: Rig, rate: number): Promise<SyncFigures[]> {
 
 export async function runSync(rig: Rig): Promise<void> {
   console.log(
-    `   Catch-up sync: ${CLASSES.length} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records`,
+    `   Catch-up sync: ${TODAY.length} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records`,
   );
   console.log(
     "   (baseline: per class, in the walk's order, fetch + JSON.parse, then a read/decode/encode/write of the store)",
@@ -150,7 +178,7 @@ export async function runSync(rig: Rig): Promise<void> {
     );
     console.log(
       figureLine(
-        'resumed → store written (3 merges)',
+        `resumed → store written (${TODAY.length} merges)`,
         m((x) => x.stored),
         m((x) => x.baseStored),
       ),
@@ -170,6 +198,37 @@ export async function runSync(rig: Rig): Promise<void> {
         taskText(m((x) => x.longest)),
         r.map((x) => taskText(x.longest)).join(', '),
       ),
+    );
+  }
+}
+
+/** The catch-up of 1, 5 and 20 classes × 200 new answers over the same store, at the slowed CPU. */
+export async function runSyncScale(rig: Rig): Promise<void> {
+  console.log(
+    `   Catch-up sync as it grows: ${SCALE.join(', ')} classes × ${ANSWER} new answers, store of ${STORE.toLocaleString('en')} records, CPU ${THROTTLE}× slower`,
+  );
+  for (const n of SCALE) {
+    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
+    const m = (f: (x: SyncFigures) => number): number => median(r.map(f));
+    console.log(`   -- ${n} class${n === 1 ? '' : 'es'} (median of ${r.length})`);
+    console.log(
+      figureLine(
+        'resumed → list replaced (last class, drawn)',
+        m((x) => x.list),
+        m((x) => x.baseList),
+        n === SCALE_LIST_AT ? LIST_TARGET : undefined,
+      ),
+    );
+    console.log(
+      figureLine(
+        `resumed → store written (${n} merges)`,
+        m((x) => x.stored),
+        m((x) => x.baseStored),
+      ),
+    );
+    const longest = Math.max(...r.map((x) => x.longest));
+    console.log(
+      plainLine('longest task during the sync', taskText(longest), targetVerdict(longest, TASK_TARGET)),
     );
   }
 }

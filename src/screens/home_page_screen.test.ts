@@ -420,12 +420,17 @@ describe('the test announcement', () => {
   });
 });
 
-/** Holds the logout's pause until the test lets it go. */
+/**
+ * Holds the logout's pause until the test lets it go. A delay of 0 is a yield to the event loop (the
+ * announcement store starts each operation so), not a pause: it runs on the clock as before.
+ */
 function holdPause(platform: MemoryPlatform): { pauses: number[]; release: () => void } {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   const pauses: number[] = [];
+  const own = platform.clock.delay.bind(platform.clock);
   platform.clock.delay = (ms: number) => {
+    if (ms === 0) return own(ms);
     pauses.push(ms);
     return gate;
   };

@@ -6,12 +6,11 @@
  * The password and the SMS code never reach a log line or a message.
  */
 import type { AppContext } from '../app_context';
-import { getAnonslar, getResimler } from '../backend/media';
 import { loginOgretmen, sifremiUnuttum } from '../backend/main';
 import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import { openPrefs, type Prefs } from '../prefs';
-import { fetchMediaList } from '../services/resimindir';
+import { LOGIN_SOUND_LIST, PHOTO_LIST, requestMediaList } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { FlexibleHttp } from '../util/flexible_http';
@@ -99,22 +98,13 @@ export async function loginMedyasiniIndir(
   const kurumKodText = jsonText(kurumKod);
   try {
     for (const sinif of siniflar) {
-      const resimler = await fetchMediaList(
-        ctx.platform.http,
-        getResimler,
-        sinif.id,
-        kurumKod,
-        'Resim listesi alınamadı: ',
-      );
-      if (resimler !== null) void resimleriTekTekIndir(ctx, resimler, sinif.name, kurumKodText, false);
-      const anonslar = await fetchMediaList(
-        ctx.platform.http,
-        getAnonslar,
-        sinif.id,
-        kurumKod,
-        'Anons listesi alınamadı: ',
-      );
-      if (anonslar !== null) await anonslariIndir(ctx, anonslar, sinif.name, false);
+      const resimler = await requestMediaList(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+      if (resimler.read === 'failed') throw resimler.reason;
+      if (resimler.read === 'ok')
+        void resimleriTekTekIndir(ctx, resimler.list, sinif.name, kurumKodText, false);
+      const anonslar = await requestMediaList(ctx.platform, LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      if (anonslar.read === 'failed') throw anonslar.reason;
+      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.list, sinif.name, false);
     }
   } catch (error) {
     log(`🔴 Medya indirme durdu: ${errorText(error)}`);

@@ -1,12 +1,17 @@
 /**
  * The media downloads as the screens run them, with the calling screen and the show-progress flag:
- * the download (src/services/resimindir.ts, sesindir.ts) reports its steps, and with the flag set
- * the screen shows them as the progress dialog through its `Ui` port. The class settings save sets
- * the flag; the login's media step does not.
+ * the download (src/services/media.ts) reports its steps, and with the flag set the screen shows
+ * them as the progress dialog through its `Ui` port. The class settings save sets the flag; the
+ * login's media step does not.
  */
 import type { AppContext } from '../app_context';
-import { downloadPhotos, resimListesiniAl, type MediaProgress } from '../services/resimindir';
-import { anonsListesiniAl, downloadSounds, type SoundListKind } from '../services/sesindir';
+import {
+  PHOTO_LIST,
+  SAVE_SOUND_LIST,
+  downloadMedia,
+  mediaListOrSkip,
+  type MediaProgress,
+} from '../services/media';
 import type { ProgressHandle, Ui } from '../ui/ui';
 import type { JsonValue } from '../util/json_text';
 
@@ -55,7 +60,7 @@ export function resimleriTekTekIndir(
   const progress = showProgress
     ? new MediaProgressDialog(ctx.ui, sinifAdi, 'Resimler İndiriliyor')
     : undefined;
-  return downloadPhotos(ctx.platform, list, kurumKod, progress);
+  return downloadMedia(ctx.platform, 'photos', list, kurumKod, progress);
 }
 
 /** Downloads the announcement sounds of one class; with `showProgress`, the progress dialog shows meanwhile. */
@@ -68,28 +73,23 @@ export function anonslariIndir(
   const progress = showProgress
     ? new MediaProgressDialog(ctx.ui, sinifAdi, 'Anonslar İndiriliyor')
     : undefined;
-  return downloadSounds(ctx.platform, list, progress);
+  return downloadMedia(ctx.platform, 'sounds', list, '', progress);
 }
 
-/** Requests the photo list of a class and downloads it; a failed list is logged and skipped. */
-export async function sinifResimleriniIndir(
+/**
+ * The media of one class at the class settings save: the photo list and its photographs, then the
+ * sound list and its sounds, each step waited for; a failed list is logged and skipped, and the
+ * other list is still asked for. `showProgress` is asked before each download (a screen that has
+ * closed meanwhile shows no more dialogs).
+ */
+export async function downloadClassMedia(
   ctx: AppContext,
   sinif: { id: JsonValue; name: string },
   kurumKod: string,
-  showProgress: boolean,
+  showProgress: () => boolean,
 ): Promise<void> {
-  const list = await resimListesiniAl(ctx.platform.http, sinif.id, kurumKod);
-  if (list !== null) await resimleriTekTekIndir(ctx, list, sinif.name, kurumKod, showProgress);
-}
-
-/** Requests the sound list of a class and downloads it; a failed list is logged and skipped. */
-export async function sinifAnonslariniIndir(
-  ctx: AppContext,
-  sinif: { id: JsonValue; name: string },
-  kurumKod: string,
-  kind: SoundListKind,
-  showProgress: boolean,
-): Promise<void> {
-  const list = await anonsListesiniAl(ctx.platform.http, kind, sinif.id, kurumKod);
-  if (list !== null) await anonslariIndir(ctx, list, sinif.name, showProgress);
+  const photos = await mediaListOrSkip(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+  if (photos !== null) await resimleriTekTekIndir(ctx, photos, sinif.name, kurumKod, showProgress());
+  const sounds = await mediaListOrSkip(ctx.platform, SAVE_SOUND_LIST, sinif.id, kurumKod);
+  if (sounds !== null) await anonslariIndir(ctx, sounds, sinif.name, showProgress());
 }

@@ -21,7 +21,7 @@ import { openPrefs } from '../prefs';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { buildSiniflarAtSave, saveAktifSiniflar, type SinifKaydi } from '../util/siniflar';
 import { ScreenState } from '../ui/screen_state';
-import { sinifAnonslariniIndir, sinifResimleriniIndir } from './media_downloads';
+import { downloadClassMedia } from './media_downloads';
 
 /** Time limit of the class list request and of the class set update. */
 export const SINIF_ISTEK_TIMEOUT_MS = 30_000;
@@ -157,8 +157,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
       for (const sinif of save.classes) {
         const media = { id: sinif.id ?? null, name: sinifAdi(sinif) };
         // Dialogs only while the screen is there to show them over.
-        await sinifResimleriniIndir(this.ctx, media, kurumkod, this.mounted);
-        await sinifAnonslariniIndir(this.ctx, media, kurumkod, 'save', this.mounted);
+        await downloadClassMedia(this.ctx, media, kurumkod, () => this.mounted);
       }
 
       const reply = await updateOgretmenSinif(

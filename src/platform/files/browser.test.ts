@@ -6,6 +6,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeBlobWorker } from '../../test/node_worker';
 import { BrowserFiles } from './browser';
+import { JSON_ARRAY_SLICE } from './index';
 
 beforeAll(() => {
   // The plugin asks `'indexedDB' in window`; the text worker is made with `new Worker(url)`.
@@ -77,5 +78,55 @@ describe('the browser files adapter', () => {
     // The work went through the worker, in more than one piece.
     const sent = NodeBlobWorker.made.flatMap((w) => w.posted) as Array<{ piece?: string }>;
     expect(sent.filter((m) => m.piece !== undefined).length).toBeGreaterThan(1);
+  });
+
+  it('puts a head before a stored file past its byte-order mark, stored as bytes or as a text', async () => {
+    const files = new BrowserFiles();
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('[1,"ç"]')]);
+    const [asBytes, asText, target] = [name('bom-bytes'), name('bom-text'), name('joined')];
+    await files.writeBytes(asBytes, bytes);
+    await files.writeText(asText, '\ufeff[1,"ç"]');
+    for (const source of [asBytes, asText]) {
+      await files.prependText(target, '[0,', source, 1);
+      expect(await files.readBytes(target)).toEqual(new TextEncoder().encode('[0,1,"ç"]'));
+    }
+  });
+
+  it.each<[string, string, unknown]>([
+    ['compact', '[{"a":"ç"},[1,2],"x"]', { compact: true }],
+    ['with white space', '[ {"a":"ç"}, [1,2], "x" ]', { compact: false }],
+    ['with needless escapes', '[{"a":"\\u00e7"},[1,2],"x"]', { compact: false }],
+    ['after a byte-order mark', '\ufeff[{"a":"ç"},[1,2],"x"]', { compact: true }],
+  ])('decodes a JSON array file %s in the worker and hands it back in slices', async (_what, text, end) => {
+    const files = new BrowserFiles();
+    const path = name('array');
+    await files.writeText(path, text);
+    const read = await files.readJsonArray(path);
+    expect(read).toEqual({
+      slices: [{ texts: ['{"a":"ç"}', '[1,2]', '"x"'], values: [{ a: 'ç' }, [1, 2], 'x'] }],
+      ...(end as object),
+    });
+    const sent = NodeBlobWorker.made.flatMap((w) => w.posted) as Array<{ json?: boolean }>;
+    expect(sent.some((m) => m.json === true)).toBe(true);
+  });
+
+  it('hands a long array back a slice per message, in order, and names what is not an array', async () => {
+    const files = new BrowserFiles();
+    const path = name('long');
+    const values = Array.from({ length: 2 * JSON_ARRAY_SLICE + 3 }, (_, i) => ({ n: i }));
+    await files.writeText(path, JSON.stringify(values));
+    const read = await files.readJsonArray(path);
+    if ('problem' in read) throw new Error(read.problem);
+    expect(read.slices.map((s) => s.values.length)).toEqual([JSON_ARRAY_SLICE, JSON_ARRAY_SLICE, 3]);
+    expect(read.slices.flatMap((s) => s.values)).toEqual(values);
+    expect(read.compact).toBe(true);
+    for (const [text, problem] of [
+      ['{"a":1}', 'JSON dizisi değil'],
+      ['[1,', /./],
+    ] as const) {
+      await files.writeText(path, text);
+      const bad = await files.readJsonArray(path);
+      expect('problem' in bad && bad.problem).toMatch(problem);
+    }
   });
 });

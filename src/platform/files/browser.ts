@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../types';
-import { TextBlobs } from './browser_text_blobs';
-import { invalidPathReason, type FilesPort } from './index';
+import { TextBlobs, jsonArraySlices } from './browser_text_blobs';
+import { hasByteOrderMark, invalidPathReason, type FilesPort, type JsonArrayRead } from './index';
 
 function check(path: string): string {
   const reason = invalidPathReason(path);
@@ -92,6 +92,11 @@ export class BrowserFiles implements FilesPort {
     const data = await this.content(path);
     return typeof data === 'string' ? data : await this.texts.toText(data);
   }
+  /** Decoded in the worker of `TextBlobs` and handed back a slice per task. */
+  async readJsonArray(path: string): Promise<JsonArrayRead> {
+    const data = await this.content(path);
+    return typeof data === 'string' ? jsonArraySlices(data) : this.texts.toJsonArray(data);
+  }
   async readBytes(path: string): Promise<Uint8Array> {
     const data = await this.content(path);
     if (typeof data === 'string') return new TextEncoder().encode(data);
@@ -111,7 +116,10 @@ export class BrowserFiles implements FilesPort {
     check(source);
     this.forget(path);
     const data = await this.content(source);
-    const rest = typeof data === 'string' ? data.slice(drop) : data.slice(drop);
+    const rest =
+      typeof data === 'string'
+        ? data.slice(drop + (data.startsWith('\ufeff') ? 1 : 0))
+        : data.slice(drop + (hasByteOrderMark(new Uint8Array(await data.slice(0, 3).arrayBuffer())) ? 3 : 0));
     await this.put(path, new Blob([head, rest], { type: TEXT_TYPE }));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

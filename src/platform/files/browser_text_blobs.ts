@@ -7,6 +7,8 @@
  * a Blob passes as a handle. Where no worker can be started, or it fails, the work is done here.
  */
 
+import { JSON_ARRAY_SLICE, type JsonArrayRead, type JsonArraySlice } from './index';
+
 const TEXT_TYPE = 'text/plain;charset=utf-8';
 
 /** Texts from this length on wait for the page's next frame and go over in pieces of this length. */
@@ -85,15 +87,58 @@ function base64Pieces(text: string, size: number, encode: (bytes: Uint8Array) =>
   return out;
 }
 
+/**
+ * The elements of a JSON array text in slices of `size`, each element's compact text beside its
+ * value, and whether the text is exactly that compact form; or why it is not a JSON array. Uses
+ * nothing from outside but its arguments and the platform's globals: the worker gets it as its source.
+ */
+function arraySlices(
+  read: string,
+  size: number,
+): { slices: Array<{ texts: string[]; values: unknown[] }>; compact: boolean } | { problem: string } {
+  const bom = read.charCodeAt(0) === 0xfeff;
+  const text = bom ? read.slice(1) : read;
+  let values: unknown;
+  try {
+    values = JSON.parse(text);
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+  if (!Array.isArray(values)) return { problem: 'JSON dizisi değil' };
+  const slices: Array<{ texts: string[]; values: unknown[] }> = [];
+  let length = values.length > 0 ? 1 + values.length : 2;
+  for (let start = 0; start < values.length; start += size) {
+    const part = values.slice(start, start + size) as unknown[];
+    const texts = part.map((v) => JSON.stringify(v));
+    for (const t of texts) length += t.length;
+    slices.push({ texts, values: part });
+  }
+  return { slices, compact: !bom && length === text.length };
+}
+
+/** `arraySlices` on this thread, for a small file or where no worker can be had. */
+export function jsonArraySlices(text: string): JsonArrayRead {
+  return arraySlices(text, JSON_ARRAY_SLICE);
+}
+
 const WORKER_SOURCE = `
 const PIECE = ${PIECE};
 const BASE64_PIECE_BYTES = ${BASE64_PIECE_BYTES};
 const base64Of = ${base64Of.toString()};
 const base64Pieces = ${base64Pieces.toString()};
+const arraySlices = ${arraySlices.toString()};
 const parts = new Map();
 onmessage = async (e) => {
-  const { id, piece, last, blob, base64 } = e.data;
+  const { id, piece, last, blob, base64, json } = e.data;
   try {
+    if (blob && json) {
+      // Decoded here; back a slice per message, so that the page takes them in a task each.
+      const read = arraySlices(await blob.text(), ${JSON_ARRAY_SLICE});
+      if (read.problem !== undefined) return postMessage({ id, problem: read.problem });
+      for (const slice of read.slices) postMessage({ id, slice });
+      postMessage({ id, compact: read.compact });
+      return;
+    }
     if (blob) {
       const text = await blob.text();
       // Back in pieces too, so that no single message is a long task for the page to take in.
@@ -127,7 +172,7 @@ onmessage = async (e) => {
 };
 `;
 
-type Result = Blob | string | string[];
+type Result = Blob | string | string[] | JsonArrayRead;
 
 interface Job {
   /** The work as this thread would do it, for when the worker cannot. */
@@ -136,6 +181,8 @@ interface Job {
   pieces: string[];
   /** Whether the pieces are the result as they are (base64), or parts of one text. */
   separate: boolean;
+  /** The slices of a JSON array coming back. */
+  slices: JsonArraySlice[];
   resolve: (value: Result) => void;
   reject: (error: unknown) => void;
 }
@@ -146,6 +193,9 @@ interface Reply {
   piece?: string;
   last?: boolean;
   error?: string;
+  slice?: JsonArraySlice;
+  compact?: boolean;
+  problem?: string;
 }
 
 export class TextBlobs {
@@ -192,10 +242,22 @@ export class TextBlobs {
     return (await job.done) as string;
   }
 
+  /**
+   * The elements of the JSON array in a Blob's UTF-8 text, decoded in the worker and handed back a
+   * slice per message: the page never holds the whole text, nor decodes it in one task.
+   */
+  async toJsonArray(blob: Blob): Promise<JsonArrayRead> {
+    const here = async (): Promise<JsonArrayRead> => jsonArraySlices(await blob.text());
+    if (!this.start()) return here();
+    const job = this.job(here);
+    this.worker?.postMessage({ id: job.id, blob, json: true });
+    return (await job.done) as JsonArrayRead;
+  }
+
   private job(here: () => Promise<Result>, separate = false): { id: number; done: Promise<Result> } {
     const id = this.nextId++;
     const done = new Promise<Result>((resolve, reject) =>
-      this.jobs.set(id, { here, pieces: [], separate, resolve, reject }),
+      this.jobs.set(id, { here, pieces: [], separate, slices: [], resolve, reject }),
     );
     return { id, done };
   }
@@ -224,8 +286,14 @@ export class TextBlobs {
       job.pieces.push(reply.piece);
       if (!reply.last) return;
     }
+    if (reply.slice !== undefined) {
+      job.slices.push(reply.slice);
+      return;
+    }
     this.jobs.delete(reply.id);
     if (reply.error !== undefined) job.reject(new Error(reply.error));
+    else if (reply.problem !== undefined) job.resolve({ problem: reply.problem });
+    else if (reply.compact !== undefined) job.resolve({ slices: job.slices, compact: reply.compact });
     else job.resolve(reply.blob ?? (job.separate ? job.pieces : job.pieces.join('')));
   }
 

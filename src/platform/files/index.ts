@@ -8,18 +8,31 @@ export interface FilesPort {
   /** A text naming the app documents directory, for log lines and handles. */
   documentsDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
-  /** The whole file decoded as UTF-8; rejects when it does not exist. */
+  /**
+   * The whole file decoded as UTF-8; rejects when it does not exist. A leading byte-order mark is
+   * kept by some adapters and dropped by others: a reader that cares drops it.
+   */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the whole file. */
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces the whole file `path` with `head` followed by the text of the file `source` without
-   * its first `drop` characters, which are ASCII (one byte each); `source` stays as it is. Where an
+   * a leading UTF-8 byte-order mark and its first `drop` characters after it, which are ASCII (one
+   * byte each); `source` stays as it is. Where an
    * adapter can join stored contents, a large file is written without its text being taken in
    * and encoded again. Optional: without it, the caller writes the whole text.
    */
   prependText?(path: string, head: string, source: string, drop: number): Promise<void>;
+  /**
+   * The elements of a file that holds one JSON array (a leading byte-order mark read past), decoded
+   * off the page's thread where the adapter can, and handed back in slices of `JSON_ARRAY_SLICE`:
+   * each element's compact JSON text beside its value. `compact` tells whether the file is exactly
+   * the compact text of its elements (brackets, texts and commas, no mark), so that a head can be
+   * put before it with `prependText`. A file that is not a JSON array gives its `problem`; a file
+   * that cannot be read rejects. Optional: without it, the caller reads the text and decodes it.
+   */
+  readJsonArray?(path: string): Promise<JsonArrayRead>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing the target if it exists. */
   rename(from: string, to: string): Promise<void>;
@@ -31,6 +44,19 @@ export interface FilesPort {
   url(path: string): Promise<string | null>;
 }
 
+/** How many elements of a JSON array file one slice of `readJsonArray` holds. */
+export const JSON_ARRAY_SLICE = 400;
+
+/** One slice of a JSON array file's elements: their compact texts and their values, in order. */
+export interface JsonArraySlice {
+  readonly texts: string[];
+  readonly values: unknown[];
+}
+
+/** What `readJsonArray` found: the elements in slices, or why the file is not a JSON array. */
+export type JsonArrayRead =
+  { readonly slices: JsonArraySlice[]; readonly compact: boolean } | { readonly problem: string };
+
 /** Checks a relative path for the rules above; returns the reason it is refused, or null. */
 export function invalidPathReason(path: string): string | null {
   if (path.length === 0) return 'empty path';
@@ -41,4 +67,9 @@ export function invalidPathReason(path: string): string | null {
     if (segment === '' || segment === '.' || segment === '..') return 'bad segment';
   }
   return null;
+}
+
+/** Whether bytes begin with the UTF-8 byte-order mark (EF BB BF). */
+export function hasByteOrderMark(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }

@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import { invalidPathReason, type FilesPort } from './index';
+import { hasByteOrderMark, invalidPathReason, type FilesPort } from './index';
 
 function check(path: string): void {
   const reason = invalidPathReason(path);
@@ -50,9 +50,10 @@ export class MemoryFiles implements FilesPort {
     const rest = this.data.get(source);
     if (!rest) return Promise.reject(new PlatformError('unavailable', `no such file: ${source}`));
     const first = new TextEncoder().encode(head);
-    const out = new Uint8Array(first.length + rest.length - drop);
+    const from = drop + (hasByteOrderMark(rest) ? 3 : 0);
+    const out = new Uint8Array(first.length + rest.length - from);
     out.set(first);
-    out.set(rest.subarray(drop), first.length);
+    out.set(rest.subarray(from), first.length);
     this.data.set(path, out);
     return Promise.resolve();
   }

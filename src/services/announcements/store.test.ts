@@ -1,9 +1,10 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { collectLog } from '../../log';
 import { MemoryClock } from '../../platform/clock';
+import type { FilesPort } from '../../platform/files';
 import { MemoryFiles } from '../../platform/files/memory';
 import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
@@ -417,5 +418,165 @@ describe('one queue', () => {
     const clock = new MemoryClock();
     expect(bildirimStore({ files, clock })).toBe(bildirimStore({ files, clock }));
     expect(bildirimStore({ files: new MemoryFiles(), clock })).not.toBe(bildirimStore({ files, clock }));
+  });
+});
+
+describe('a store file written by the app before', () => {
+  // As the app writes it: compact, the keys in arrival order, texts unescaped, the stamp last.
+  const written =
+    '[{"OGRENCIADISOYADI":"Çağla Öz","SINIFI":"5-A","ANONSZAMANI":"2025-05-12 09:20:00","KAYITNO":"77",' +
+    '"MESAJ":"Kapıda \\"annesi\\" bekliyor","kayit_tarihi":"2025-05-12T09:20:01.500"},' +
+    '{"OGRENCIADISOYADI":"Ali Can","SINIFI":"6-B","ANONSZAMANI":"2025-05-11T15:00:00","kayit_tarihi":"2025-05-11T15:00:02.125"}]';
+
+  it.each<[string, (store: BildirimStore) => Promise<unknown>, AnnouncementRecord]>([
+    [
+      'an add',
+      (store) => store.add(push({ n: 'new' })),
+      { ...push({ n: 'new' }), kayit_tarihi: formatClientDateTime(NOW) },
+    ],
+    [
+      'a merge',
+      (store) => store.merge(() => [{ n: 'new', kayit_tarihi: 'x' }]),
+      { n: 'new', kayit_tarihi: 'x' },
+    ],
+  ])('loads, and %s writes the new record before its bytes as they were', async (_what, write, record) => {
+    const { files, store } = setup();
+    await files.writeText(BILDIRIMLER_FILE, written);
+    await write(store);
+    expect(files.text(BILDIRIMLER_FILE)).toBe(`[${JSON.stringify(record)},${written.slice(1)}`);
+    expect(await store.readAll()).toEqual([record, ...(JSON.parse(written) as JsonValue[])]);
+  });
+
+  // Three kinds of files: one that joins stored contents and one that takes the whole text (both
+  // drop the mark when they decode), and real files, whose read keeps it.
+  const kinds: Array<
+    [string, () => Promise<{ files: FilesPort; text: () => Promise<string>; names: () => Promise<string[]> }>]
+  > = [
+    ['joining', () => Promise.resolve(inMemory(new MemoryFiles()))],
+    [
+      'whole texts',
+      () => Promise.resolve(inMemory(Object.assign(new MemoryFiles(), { prependText: undefined }))),
+    ],
+    [
+      'real files',
+      async () => {
+        const dir = await mkdtemp(join(tmpdir(), 'bildirim-bom-'));
+        onTestFinished(() => rm(dir, { recursive: true, force: true }));
+        return {
+          files: new NodeFiles(dir),
+          text: () => readFile(join(dir, BILDIRIMLER_FILE), 'utf8'),
+          names: () => readdir(dir),
+        };
+      },
+    ],
+  ];
+  function inMemory(files: MemoryFiles): {
+    files: FilesPort;
+    text: () => Promise<string>;
+    names: () => Promise<string[]>;
+  } {
+    return {
+      files,
+      text: () => Promise.resolve(files.text(BILDIRIMLER_FILE) ?? ''),
+      names: () => Promise.resolve([...files.data.keys()]),
+    };
+  }
+
+  it.each<[string, string, (store: BildirimStore) => Promise<unknown>]>([
+    ['compact, by an add', written, (store) => store.add(push({ n: 'new' }))],
+    ['compact, by a merge', written, (store) => store.merge(() => [{ n: 'new' }])],
+    [
+      'with white space, by an add',
+      written.replace(/,\{/g, ',\n {'),
+      (store) => store.add(push({ n: 'new' })),
+    ],
+    ['and nothing else, by an add', '[]', (store) => store.add(push({ n: 'new' }))],
+  ])(
+    'beginning with a byte-order mark reads, and is written as JSON without it: %s',
+    async (_what, content, write) => {
+      for (const [kind, make] of kinds) {
+        const { files, text, names } = await make();
+        const clock = new MemoryClock();
+        clock.set(NOW);
+        const store = new BildirimStore(files, clock);
+        await files.writeText(BILDIRIMLER_FILE, `\ufeff${content}`);
+        await write(store);
+        const first = await text();
+        expect(first.startsWith('[{"'), kind).toBe(true);
+        const records = JSON.parse(first) as AnnouncementRecord[];
+        expect(
+          records.map((r) => r.n ?? r.OGRENCIADISOYADI),
+          kind,
+        ).toEqual(['new', ...(JSON.parse(content) as AnnouncementRecord[]).map((r) => r.OGRENCIADISOYADI)]);
+        // Nothing was set aside: the file was read as the store it is.
+        expect(await names(), kind).toEqual([BILDIRIMLER_FILE]);
+        // The next write puts its record before the file now written.
+        await store.add(push({ n: 'next' }));
+        expect(JSON.parse(await text()), kind).toEqual([
+          { ...push({ n: 'next' }), kayit_tarihi: formatClientDateTime(NOW) },
+          ...records,
+        ]);
+      }
+    },
+  );
+});
+
+describe('the retention as the oldest stamp moves', () => {
+  it('drops each record when it passes 15 days, whichever write comes then, and keeps the keys of the rest', async () => {
+    const { files, clock, store } = setup();
+    await files.writeText(
+      BILDIRIMLER_FILE,
+      JSON.stringify([
+        { n: '10 days', ANONSZAMANI: 't2', kayit_tarihi: ago(10 * DAY) },
+        { n: 'no stamp', ANONSZAMANI: 't0' },
+        { n: '14 days', ANONSZAMANI: 't1', kayit_tarihi: ago(14 * DAY) },
+        { n: '14 days, same time', ANONSZAMANI: 't2', kayit_tarihi: ago(14 * DAY) },
+      ]),
+    );
+    const names = (): unknown[] => stored(files).map((r) => r.n);
+    // The times of the calls the store holds, among every time this test stores (as a bare record
+    // or as a push's).
+    const times = ['t0', 't1', 't2', 'ta', 'tb', 'tc', 'td', 'te', 'tf', 'tm'];
+    const keys = async (): Promise<string[]> => {
+      let seen: string[] = [];
+      await store.merge((stored) => {
+        seen = times.filter(
+          (t) => stored.holds({ ANONSZAMANI: t }) || stored.holds(push({ ANONSZAMANI: t })),
+        );
+        return [];
+      });
+      return seen;
+    };
+    const at = (days: number): void => clock.set(new Date(NOW.getTime() + days * DAY));
+
+    await store.add(push({ n: 'a', ANONSZAMANI: 'ta' }));
+    expect(names()).toEqual(['a', '10 days', 'no stamp', '14 days', '14 days, same time']);
+    // A merged record that carries an older stamp than any stored one is the next to go.
+    await store.merge(() => [{ n: 'merged, 14.5 days', ANONSZAMANI: 'tm', kayit_tarihi: ago(14.5 * DAY) }]);
+    at(0.75);
+    await store.add(push({ n: 'a2', ANONSZAMANI: 'ta' }));
+    expect(names()).toEqual(['a2', 'a', '10 days', 'no stamp', '14 days', '14 days, same time']);
+    expect(await keys()).toEqual(['t0', 't1', 't2', 'ta']);
+    at(1.25);
+    await store.add(push({ n: 'b', ANONSZAMANI: 'tb' }));
+    expect(names()).toEqual(['b', 'a2', 'a', '10 days', 'no stamp']);
+    // The record of the same time is gone, the other one of that time keeps the key.
+    expect(await keys()).toEqual(['t0', 't2', 'ta', 'tb']);
+    at(1.75);
+    await store.merge(() => [{ n: 'c', ANONSZAMANI: 'tc' }]);
+    expect(names()).toEqual(['c', 'b', 'a2', 'a', '10 days', 'no stamp']);
+    at(3);
+    await store.add(push({ n: 'd', ANONSZAMANI: 'td' }));
+    expect(names()).toEqual(['d', 'c', 'b', 'a2', 'a', '10 days', 'no stamp']);
+    at(5.5);
+    await store.add(push({ n: 'e', ANONSZAMANI: 'te' }));
+    expect(names()).toEqual(['e', 'd', 'c', 'b', 'a2', 'a', 'no stamp']);
+    expect(await keys()).toEqual(['t0', 'ta', 'tb', 'tc', 'td', 'te']);
+    // 15 days after the first add: it goes, those added later stay.
+    at(15 + 1 / DAY);
+    await store.add(push({ n: 'f', ANONSZAMANI: 'tf' }));
+    expect(names()).toEqual(['f', 'e', 'd', 'c', 'b', 'a2', 'no stamp']);
+    // 'a2' keeps the time it shares with the record that went.
+    expect(await keys()).toEqual(['t0', 'ta', 'tb', 'tc', 'td', 'te', 'tf']);
   });
 });

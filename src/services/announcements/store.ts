@@ -10,23 +10,26 @@
  * `bildirimler.json.bozuk-<time>` and a new store is started.
  *
  * The queue keeps what it last read or wrote: each record's compact JSON text with the two values
- * the operations need from it (the instant of `kayit_tarihi`, the trimmed `ANONSZAMANI`), and the
+ * the operations need from it (the instant of `kayit_tarihi`, the identity of its call), and the
  * text of the whole file as last written. Since nothing else writes the file, that copy is the
  * file; it is dropped whenever an operation fails, and the next one reads the file again. So an add
  * at ten thousand records neither reads nor decodes the file: it encodes one record and puts it
  * before the text written last (only a retention that drops records joins the kept texts anew).
  * The file is read once, at the first operation or when the home screen opens (`open`), and its
  * records are taken up a few hundred at a time with a pause between, so the page never freezes on
- * a large store.
+ * a large store. What the writes need of the records is worked out at that read and then kept as
+ * records come and go: the keys the merges pick by, and the oldest stamp, so that a write that
+ * cannot drop anything (the rule until that stamp is 15 days old) looks at no stored record.
+ * A leading byte-order mark is read past and never written.
  */
 import { log, errorText } from '../../log';
 import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
-import type { FilesPort } from '../../platform/files';
+import type { FilesPort, JsonArrayRead } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
 import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
-import { AnnouncementIndex, identityOf, type AnnouncementIdentity } from './announcement_identity';
+import { identityOf, sameIdentity, type AnnouncementIdentity } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
 /** An announcement record: text keys to JSON values, in arrival order. */
@@ -74,10 +77,13 @@ function stampInstant(record: JsonValue): number | null {
   return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
 }
 
-/** An entry for a record, encoded at once (a record handed in may be changed by its owner later). */
-function entryOf(record: JsonValue): Entry {
+/**
+ * An entry for a record, encoded at once (a record handed in may be changed by its owner later);
+ * `text` is its compact text when it is known already.
+ */
+function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
   return {
-    text: encodeJson(record),
+    text,
     storedAt: stampInstant(record),
     identity: isJsonObject(record) ? identityOf(record) : identityOf({}),
   };
@@ -165,14 +171,80 @@ export class ArrayElements {
   }
 }
 
+/** What the retention keeps of the entries and what it drops, and the oldest stamp of those kept. */
+interface Retained {
+  kept: Entry[];
+  dropped: Entry[];
+  oldest: number | null;
+}
+
+/** The oldest readable stamp of `entries`, or null when none has one. */
+function oldestStamp(entries: readonly Entry[], from: number | null = null): number | null {
+  let oldest = from;
+  for (const e of entries) {
+    if (e.storedAt !== null && (oldest === null || e.storedAt < oldest)) oldest = e.storedAt;
+  }
+  return oldest;
+}
+
 /**
  * The entries stored less than 15 days before `now` (strictly later than the cut-off), and those
- * whose stamp does not read; `entries` itself when none is dropped.
+ * whose stamp does not read. `oldest` is the oldest stamp among `entries`: when it is not past the
+ * cut-off nothing can be dropped, and nothing is scanned.
  */
-function retained(entries: Entry[], now: Date): Entry[] {
+function retained(entries: Entry[], oldest: number | null, now: Date): Retained {
   const cutoff = now.getTime() - RETENTION_MS;
-  const dropped = entries.some((e) => e.storedAt !== null && e.storedAt <= cutoff);
-  return dropped ? entries.filter((e) => e.storedAt === null || e.storedAt > cutoff) : entries;
+  if (oldest === null || oldest > cutoff) return { kept: entries, dropped: [], oldest };
+  const kept: Entry[] = [];
+  const dropped: Entry[] = [];
+  let left: number | null = null;
+  for (const e of entries) {
+    if (e.storedAt === null || e.storedAt > cutoff) {
+      kept.push(e);
+      if (e.storedAt !== null && (left === null || e.storedAt < left)) left = e.storedAt;
+    } else dropped.push(e);
+  }
+  return { kept, dropped, oldest: left };
+}
+
+/**
+ * The calls of the stored records, for the merges' picks, kept as records come and go: each entry
+ * stands under its call's moment and class, and leaves with its record, so a call is held while
+ * any record of it is stored and the index is never made again from all of them.
+ */
+class StoredKeys implements StoredCalls {
+  private readonly buckets = new Map<string, Entry[]>();
+
+  private static key(id: AnnouncementIdentity): string {
+    return `${id.moment}\u0000${id.sinif}`;
+  }
+
+  addOne(e: Entry): void {
+    const key = StoredKeys.key(e.identity);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push(e);
+    else this.buckets.set(key, [e]);
+  }
+
+  add(entries: readonly Entry[]): void {
+    for (const e of entries) this.addOne(e);
+  }
+
+  remove(entries: readonly Entry[]): void {
+    for (const e of entries) {
+      const key = StoredKeys.key(e.identity);
+      const bucket = this.buckets.get(key);
+      const at = bucket?.indexOf(e) ?? -1;
+      if (!bucket || at < 0) continue;
+      bucket.splice(at, 1);
+      if (bucket.length === 0) this.buckets.delete(key);
+    }
+  }
+
+  holds(record: AnnouncementRecord): boolean {
+    const id = identityOf(record);
+    return this.buckets.get(StoredKeys.key(id))?.some((e) => sameIdentity(e.identity, id)) ?? false;
+  }
 }
 
 /** A store file name for the set-aside copy: the discovery time without ":" or ".". */
@@ -180,21 +252,27 @@ function setAsideName(now: Date): string {
   return SET_ASIDE_PREFIX + formatClientDateTime(now).replace(/[:.]/g, '-');
 }
 
+/** What the queue knows of the file: its records as last read or written. */
+interface Held {
+  entries: Entry[];
+  /** The oldest readable stamp among them; null when none has one. */
+  oldest: number | null;
+  keys: StoredKeys;
+  /**
+   * Whether the file is exactly the compact text of `entries` (brackets, records, commas), so
+   * that a write can put its records before the file as it stands.
+   */
+  compact: boolean;
+  /** That text without its opening bracket, when kept; null when it is to be joined from `entries`. */
+  body: string | null;
+}
+
+/** A UTF-8 byte-order mark as a decoded text begins with it. */
+const BOM = '\ufeff';
+
 export class BildirimStore {
   /** What the file holds, as last read or written; null when it must be read again. */
-  private entries: Entry[] | null = null;
-  /**
-   * The stored records' calls, for the merges' picks: made at the first merge
-   * after a read and kept up to date by the writes that only put records first; dropped by any
-   * other write (a retention may take records out).
-   */
-  private keys: AnnouncementIndex<true> | null = null;
-  /**
-   * The file's text as last written, without its opening bracket (so that records go before it
-   * without the large text being cut, which would copy it); null when it is to be made from
-   * `entries`.
-   */
-  private body: string | null = null;
+  private held: Held | null = null;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -230,9 +308,7 @@ export class BildirimStore {
     record.kayit_tarihi = formatClientDateTime(now);
     const entry = entryOf(record);
     return this.queued(async () => {
-      const entries = await this.load();
-      const kept = retained(entries, now);
-      await this.write([entry, ...kept], kept.length === entries.length ? [entry] : null);
+      await this.write(await this.load(), [entry], now);
     });
   }
 
@@ -245,19 +321,14 @@ export class BildirimStore {
    */
   merge(pick: (stored: StoredCalls) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
-      const entries = await this.load();
-      if (this.keys === null) {
-        const index = new AnnouncementIndex<true>();
-        for (const e of entries) index.add(e.identity, true);
-        this.keys = index;
-      }
-      const keys = this.keys;
-      const selected = pick({ holds: (record) => keys.holds(identityOf(record)) });
-      if (selected.length > 0) {
-        const added = selected.map(entryOf);
-        const kept = retained(entries, this.clock.now());
-        await this.write([...added, ...kept], kept.length === entries.length ? added : null);
-      }
+      const held = await this.load();
+      const selected = pick(held.keys);
+      if (selected.length > 0)
+        await this.write(
+          held,
+          selected.map((r) => entryOf(r)),
+          this.clock.now(),
+        );
       return selected;
     });
   }
@@ -265,20 +336,23 @@ export class BildirimStore {
   /** The whole store, decoded afresh (changing it changes nothing); an empty list when there is no file. */
   readAll(): Promise<JsonValue[]> {
     return this.queued(async () => {
-      const entries = await this.load();
-      return JSON.parse(this.body !== null ? `[${this.body}` : fileText(entries)) as JsonValue[];
+      const held = await this.load();
+      return JSON.parse(held.body !== null ? `[${held.body}` : fileText(held.entries)) as JsonValue[];
     });
   }
 
-  /** Runs `task` after every operation started before it; a failure drops the kept copy. */
+  /**
+   * Runs `task` after every operation started before it, in a task of its own (so that what the
+   * page had to do when the operation was asked for, the card of a push, comes first); a failure
+   * drops the kept copy.
+   */
   private queued<T>(task: () => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
       try {
+        await this.clock.delay(0);
         return await task();
       } catch (error) {
-        this.entries = null;
-        this.body = null;
-        this.keys = null;
+        this.held = null;
         throw error;
       }
     };
@@ -290,20 +364,28 @@ export class BildirimStore {
     return result;
   }
 
-  private async load(): Promise<Entry[]> {
-    if (this.entries) return this.entries;
-    if (!(await this.files.exists(BILDIRIMLER_FILE))) {
-      this.entries = [];
-      this.body = ']';
-      return this.entries;
-    }
-    const text = await this.files.readText(BILDIRIMLER_FILE);
+  private empty(): Held {
+    this.held = { entries: [], oldest: null, keys: new StoredKeys(), compact: true, body: ']' };
+    return this.held;
+  }
+
+  private async load(): Promise<Held> {
+    if (this.held) return this.held;
+    if (!(await this.files.exists(BILDIRIMLER_FILE))) return this.empty();
+    if (this.files.readJsonArray) return this.loadDecoded(await this.files.readJsonArray(BILDIRIMLER_FILE));
+    const read = await this.files.readText(BILDIRIMLER_FILE);
+    // A byte-order mark is not part of the JSON: it is read past, and the next write, made anew
+    // from the records, leaves it out.
+    const bom = read.startsWith(BOM);
+    const text = bom ? read.slice(BOM.length) : read;
     // Stryker disable next-line ConditionalExpression,EqualityOperator: only when the pauses come, not what is read
     const large = text.length > LARGE_FILE;
     // The records are found and decoded a slice at a time, with a pause before each slice, so
     // that the page draws and answers meanwhile however large the file.
     const elements = new ArrayElements(text);
     const entries: Entry[] = [];
+    const keys = new StoredKeys();
+    let oldest: number | null = null;
     let length = 2;
     let problem: string | null = null;
     for (;;) {
@@ -319,51 +401,78 @@ export class BildirimStore {
         // Stryker disable next-line AssignmentOperator,ArithmeticOperator,ConditionalExpression,EqualityOperator: a wrong length only keeps blanks or rewrites the file, valid JSON either way
         length += entry.text.length + (entries.length > 0 ? 1 : 0);
         entries.push(entry);
+        keys.addOne(entry);
+        if (entry.storedAt !== null && (oldest === null || entry.storedAt < oldest)) oldest = entry.storedAt;
       } catch (error) {
         problem = errorText(error);
         break;
       }
     }
-    if (problem !== null) {
-      const aside = setAsideName(this.clock.now());
-      await this.files.rename(BILDIRIMLER_FILE, aside);
-      log(
-        `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
-      );
-      this.entries = [];
-      this.body = ']';
-      return this.entries;
-    }
-    this.entries = entries;
+    if (problem !== null) return this.setAside(problem);
     // A file of exactly the length of its records' compact texts, brackets and commas is in the
     // compact form (anything else, white space or other escapes, is longer or shorter), so the
     // next write can put its records before it; any other file is written anew from the texts.
-    // Stryker disable next-line ConditionalExpression: null only makes the next write join the texts anew
-    this.body = text.length === length ? text.slice(1) : null;
-    return entries;
+    // Stryker disable next-line ConditionalExpression: false only makes the next write join the texts anew
+    const compact = !bom && text.length === length;
+    this.held = { entries, oldest, keys, compact, body: compact ? text.slice(1) : null };
+    return this.held;
   }
 
   /**
-   * Writes `entries` as the file: when `added` is given and the file as last written is known,
-   * those records go before its records as they stand (where the files adapter joins stored
-   * contents, without the file's text being handed over again); otherwise the file is made anew.
+   * The records of a file the files adapter has decoded (off the page's thread, where it can), taken
+   * up a slice at a time with a pause before each: the page never holds the file's whole text.
    */
-  private async write(entries: Entry[], added: readonly Entry[] | null): Promise<void> {
-    const last = this.body;
-    const keys = added !== null ? this.keys : null;
-    this.entries = null;
-    this.body = null;
-    this.keys = null;
-    let body: string;
+  private async loadDecoded(read: JsonArrayRead): Promise<Held> {
+    if ('problem' in read) return this.setAside(read.problem);
+    const entries: Entry[] = [];
+    const keys = new StoredKeys();
+    let oldest: number | null = null;
+    for (const [i, slice] of read.slices.entries()) {
+      if (i > 0) await this.clock.delay(0);
+      for (const [j, value] of slice.values.entries()) {
+        const entry = entryOf(value as JsonValue, slice.texts[j]);
+        entries.push(entry);
+        keys.addOne(entry);
+        if (entry.storedAt !== null && (oldest === null || entry.storedAt < oldest)) oldest = entry.storedAt;
+      }
+    }
+    this.held = { entries, oldest, keys, compact: read.compact, body: null };
+    return this.held;
+  }
+
+  /** Sets an unreadable file aside, logs it, and starts an empty store. */
+  private async setAside(problem: string): Promise<Held> {
+    const aside = setAsideName(this.clock.now());
+    await this.files.rename(BILDIRIMLER_FILE, aside);
+    log(
+      `⚠️ ${BILDIRIMLER_FILE} okunamadı (${problem}); ${aside} olarak ayrıldı, yeni kayıt dosyası başlıyor.`,
+    );
+    return this.empty();
+  }
+
+  /**
+   * Writes `added` before the kept records of `held` (those stored less than 15 days before
+   * `now`). When none is dropped and the file is in the compact form, the new records go before
+   * the file as it stands (where the files adapter joins stored contents, without the file's text
+   * being handed over again); otherwise the file is made anew.
+   */
+  private async write(held: Held, added: Entry[], now: Date): Promise<void> {
+    const { kept, dropped, oldest } = retained(held.entries, held.oldest, now);
+    const entries = [...added, ...kept];
+    const prepend = dropped.length === 0 && held.compact;
+    this.held = null;
+    let body: string | null = null;
     try {
-      if (added !== null && last !== null) {
+      if (prepend) {
         // The new records before those of the file text after its opening bracket: only texts are
         // joined, the large one is neither copied nor read here.
         const head = added.map((e) => e.text).join(',');
-        body = last === ']' ? `${head}]` : `${head},${last}`;
-        if (last !== ']' && this.files.prependText) {
+        if (kept.length > 0 && this.files.prependText) {
           await this.files.prependText(TEMP_FILE, `[${head},`, BILDIRIMLER_FILE, 1);
+          if (held.body !== null) body = `${head},${held.body}`;
         } else {
+          const last = held.body ?? fileText(kept).slice(1);
+          body = last === ']' ? `${head}]` : `${head},${last}`;
           await this.files.writeText(TEMP_FILE, `[${body}`);
         }
       } else {
@@ -376,12 +485,15 @@ export class BildirimStore {
       await this.files.remove(TEMP_FILE).catch(() => undefined);
       throw error;
     }
-    this.entries = entries;
-    this.body = body;
-    if (keys && added) {
-      for (const e of added) keys.add(e.identity, true);
-      this.keys = keys;
-    }
+    held.keys.remove(dropped);
+    held.keys.add(added);
+    this.held = {
+      entries,
+      oldest: oldestStamp(added, oldest),
+      keys: held.keys,
+      compact: true,
+      body,
+    };
   }
 }
 

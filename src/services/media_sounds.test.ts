@@ -10,8 +10,8 @@ import { createMemoryPlatform } from '../platform/memory';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
-import { anonslariIndir, sinifAnonslariniIndir, sinifResimleriniIndir } from '../screens/media_downloads';
-import { type SoundListKind } from './sesindir';
+import { anonslariIndir, downloadClassMedia, resimleriTekTekIndir } from '../screens/media_downloads';
+import { LOGIN_SOUND_LIST, PHOTO_LIST, mediaListOrSkip } from './media';
 
 const backend = TestBackend.forEachTest();
 let root: string;
@@ -127,10 +127,13 @@ describe('the media of a class', () => {
   /** A class's photos, then its sounds, as the class settings save (with dialogs) and the lists of a login ask for them. */
   async function classMedia(
     sinif: { id: number | string; name: string },
-    kind: SoundListKind,
+    kind: 'login' | 'save',
   ): Promise<void> {
-    await sinifResimleriniIndir(ctx, sinif, '1001', kind === 'save');
-    await sinifAnonslariniIndir(ctx, sinif, '1001', kind, kind === 'save');
+    if (kind === 'save') return downloadClassMedia(ctx, sinif, '1001', () => true);
+    const photos = await mediaListOrSkip(ctx.platform, PHOTO_LIST, sinif.id, '1001');
+    if (photos !== null) await resimleriTekTekIndir(ctx, photos, sinif.name, '1001', false);
+    const sounds = await mediaListOrSkip(ctx.platform, LOGIN_SOUND_LIST, sinif.id, '1001');
+    if (sounds !== null) await anonslariIndir(ctx, sounds, sinif.name, false);
   }
 
   it('at the save: photos then sounds from get_anons_sesleri, each with its dialog, all waited for', async () => {

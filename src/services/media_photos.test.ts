@@ -12,7 +12,7 @@ import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
 import { resimleriTekTekIndir } from '../screens/media_downloads';
 import { photoName } from '../util/dosya_adi';
-import { resimListesiniAl } from './resimindir';
+import { PHOTO_LIST, mediaListOrSkip } from './media';
 
 const backend = TestBackend.forEachTest();
 let root: string;
@@ -180,7 +180,7 @@ describe('resimleriTekTekIndir', () => {
 describe('the photo list', () => {
   it('posts {sinifid, kurumkod} and hands back the array', async () => {
     backend.on('/varoska/tebrano/get_resimler.php', { status: 200, json: ['1-a.jpg', '2.jpg'] });
-    expect(await resimListesiniAl(nodeHttp, 12, '1001')).toEqual(['1-a.jpg', '2.jpg']);
+    expect(await mediaListOrSkip({ http: nodeHttp }, PHOTO_LIST, 12, '1001')).toEqual(['1-a.jpg', '2.jpg']);
     expect(backend.hits[0].body).toBe('{"sinifid":12,"kurumkod":"1001"}');
     expect(backend.hits[0].contentType).toBe('application/json; charset=utf-8');
   });
@@ -191,7 +191,7 @@ describe('the photo list', () => {
     ['text that is not JSON', { status: 200, body: 'oops' }, /^Resim listesi alınamadı: ./],
   ] as const)('%s is logged and gives no list', async (_what, answer, line) => {
     backend.on('/varoska/tebrano/get_resimler.php', answer);
-    expect(await resimListesiniAl(nodeHttp, '12', '1001')).toBeNull();
+    expect(await mediaListOrSkip({ http: nodeHttp }, PHOTO_LIST, '12', '1001')).toBeNull();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(line);
   });
@@ -199,7 +199,7 @@ describe('the photo list', () => {
   it('no answer at all is logged with the reason', async () => {
     const closed = await TestBackend.start();
     await closed.close();
-    expect(await resimListesiniAl(nodeHttp, '12', '1001')).toBeNull();
+    expect(await mediaListOrSkip({ http: nodeHttp }, PHOTO_LIST, '12', '1001')).toBeNull();
     expect(log.lines[0]).toMatch(/^Resim listesi alınamadı: ./);
     // TestBackend.start pointed the config at the closed server; point it back.
     const { config } = await import('../config');
