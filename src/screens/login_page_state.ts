@@ -96,18 +96,20 @@ export async function loginMedyasiniIndir(
   kurumKod: JsonValue,
 ): Promise<void> {
   const kurumKodText = jsonText(kurumKod);
+  const stopped = (reason: unknown): void => log(`🔴 Medya indirme durdu: ${errorText(reason)}`);
   try {
     for (const sinif of siniflar) {
       const resimler = await requestMediaList(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
-      if (resimler.read === 'failed') throw resimler.reason;
+      // A status is logged by the request and skipped; any other failure ends the step.
+      if (resimler.read !== 'ok' && resimler.read !== 'status') return stopped(resimler.reason);
       if (resimler.read === 'ok')
-        void resimleriTekTekIndir(ctx, resimler.list, sinif.name, kurumKodText, false);
+        void resimleriTekTekIndir(ctx, resimler.value, sinif.name, kurumKodText, false);
       const anonslar = await requestMediaList(ctx.platform, LOGIN_SOUND_LIST, sinif.id, kurumKod);
-      if (anonslar.read === 'failed') throw anonslar.reason;
-      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.list, sinif.name, false);
+      if (anonslar.read !== 'ok' && anonslar.read !== 'status') return stopped(anonslar.reason);
+      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.value, sinif.name, false);
     }
   } catch (error) {
-    log(`🔴 Medya indirme durdu: ${errorText(error)}`);
+    stopped(error);
   }
 }
 
