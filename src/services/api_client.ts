@@ -64,12 +64,12 @@ function failed(message: string): MessagingReply<never> {
 }
 
 /**
- * The token of a token answer: the first of `token`, `access_token`, `data.token` (the last only
- * when `data` is an object) that is present and not null, in its text form; null when there is none
- * or it is empty. An empty `token` does not pass on to `access_token`.
+ * The token of a token answer (a JSON object; any other answer carries none): the first of
+ * `token`, `access_token`, `data.token` (the last only when `data` is an object) that is present
+ * and not null, in its text form; null when there is none or it is empty. An empty `token` does not
+ * pass on to `access_token`.
  */
-export function tokenOf(answer: unknown): string | null {
-  if (!isJsonObject(answer)) return null;
+export function tokenOf(answer: JsonObject): string | null {
   const data = answer.data;
   const candidates: Array<JsonValue | undefined> = [
     answer.token,
@@ -77,7 +77,7 @@ export function tokenOf(answer: unknown): string | null {
     isJsonObject(data) ? data.token : undefined,
   ];
   const found = candidates.find((v) => v !== undefined && v !== null);
-  if (found === undefined || found === null) return null;
+  if (found === undefined) return null;
   const text = jsonText(found);
   return text === '' ? null : text;
 }

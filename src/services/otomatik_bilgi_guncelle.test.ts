@@ -3,6 +3,8 @@ import { config } from '../config';
 import { deviceDescription } from '../device_description';
 import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
+import { MemoryHttp } from '../platform/http/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import {
   DEMO_TEACHER,
@@ -120,6 +122,13 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     expect(prefs.getString('cihaz_bilgisi_hash')).toBe(SNAPSHOT);
     await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
     expect(sim.requests.filter((r) => r.path === KAYIT_PATH)).toHaveLength(2);
+  });
+
+  it('logs the reason of a record that got no answer, as the platform gave it, and remembers nothing', async () => {
+    const platform = createMemoryPlatform({ http: new MemoryHttp(), preferences: encodePrefs(TEACHER) });
+    await kontrolEtVeGuncelleCihazBilgisi(platform);
+    expect(log.lines.at(-1)).toBe('🔴 Cihaz bilgisi güncellenemedi: no network');
+    expect((await openPrefs(platform)).getString('cihaz_bilgisi_hash')).toBeNull();
   });
 
   it.each([

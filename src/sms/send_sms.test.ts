@@ -87,6 +87,7 @@ describe('sendSmsKod', () => {
     ['a false kod', { success: true, kod: false }, null],
     ['success as text', { success: 'true', kod: '111111' }, null],
     ['not an object', [1, 2], null],
+    ['JSON null', 'null', null],
   ])('with %s in a 200 answer yields %j', async (_what, body, expected) => {
     await simFault(sim, { path: SMS_PATH, status: 200, body, times: 1 });
     expect(await sendSmsKod(ctx.platform, PHONE, 1)).toEqual({ read: 'ok', kod: expected });
