@@ -95,9 +95,12 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
         this.ctx.ui.snack(`❌ Sunucu hatası: ${failed.status}`);
         return;
       }
-      const unread = kept.find((reading) => reading.read !== 'ok');
-      if (unread !== undefined) return this.refreshFailed(errorText(unread.reason));
-      const records = mergeNewestFirst(kept.map((reading) => (reading.read === 'ok' ? reading.value : [])));
+      const lists: AnnouncementRecord[][] = [];
+      for (const reading of kept) {
+        if (reading.read !== 'ok') return this.refreshFailed(errorText(reading.reason));
+        lists.push(reading.value);
+      }
+      const records = mergeNewestFirst(lists);
       if (this.mounted) this.setState({ guncelBildirimler: records });
     } catch (error) {
       this.refreshFailed(errorText(error));
