@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { encodePrefs } from '../src/prefs';
 import { demoPrefs, type PrefValues } from '../src/test/demo_teacher';
-import { DOUBLE_TAP_MS } from '../src/ui/ui';
+import { TAP_GUARD_MS } from '../src/ui/ui';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
 import { watchBrowserContext } from '../faults/secret_watch';
@@ -215,10 +215,10 @@ export async function pushReady(token: string): Promise<void> {
 
 /**
  * Waits as long as a person's next tap comes after a dialog or a screen closed: the app takes a tap
- * within `DOUBLE_TAP_MS` of such a close as the second half of the double tap that closed it.
+ * within `TAP_GUARD_MS` of such a close as the second half of the double tap that closed it.
  */
 export async function pauseAfterClose(page: Page): Promise<void> {
-  await page.waitForTimeout(DOUBLE_TAP_MS + 100);
+  await page.waitForTimeout(TAP_GUARD_MS + 100);
 }
 
 /** Opens the drawer of the home screen and taps its entry `label`. */

@@ -4,7 +4,9 @@
  * away whose notification is tapped before the return, a call listed while the app is away that the
  * return's sync brings, and a push just as a return's sync runs. Counted per call at the end, after
  * a last safety net and another return: one card each, the sound of each call that is heard at
- * most once, and the parent told at most once, as the road it came by says.
+ * most once, and the parent told at most once, as the road it came by says. Along the way, each
+ * call the safety net found is heard by the safety net, and the late push of one of them, on screen
+ * and heard already, adds no card, plays nothing and tells nobody.
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -82,6 +84,8 @@ describe('a school day', () => {
     const plays = async (): Promise<string[]> =>
       (await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).map(nameOf);
     const has = async (name: string): Promise<boolean> => (await cardNames(page)).includes(name);
+    /** How many times a sound file was started so far. */
+    const playsOf = async (name: string): Promise<number> => (await plays()).filter((p) => p === name).length;
     const safetyNet = async (): Promise<void> => {
       const before = fetchEnds(b.console);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -102,12 +106,19 @@ describe('a school day', () => {
     const netted = await sim().call('2024202', { push: false });
     await safetyNet();
     expect(await has(netted.record.OGRENCIADISOYADI)).toBe(true);
+    // Its sound is heard (after the pushed call's, one at a time): by the safety net, no other road.
+    await waitUntil(async () => (await playsOf('anons_2024202.mp3')) === 1, 'the sound of the netted call');
 
     // Listed again without its number, found by the safety net; its push comes late, its time
     // written with a "T" and its number with it: the same call, not heard or told a second time.
     await page.waitForTimeout(1100); // a second later: a call of its own, not the one before
     const late = await sim().call('2024202', { push: false, record: { KAYITNO: '' } });
     await safetyNet();
+    await waitUntil(
+      async () => (await playsOf('anons_2024202.mp3')) === 2,
+      'the safety net heard the late call',
+    );
+    const cardsBeforeLatePush = await cardNames(page);
     await sim().call('2024202', {
       record: { ANONSZAMANI: late.record.ANONSZAMANI.replace(' ', 'T') },
     });
@@ -116,6 +127,11 @@ describe('a school day', () => {
       'two reports',
     );
     await page.waitForTimeout(1000);
+    // Its push, of a call on screen and already heard: no second card, nothing played, not told.
+    expect(await cardNames(page)).toEqual(cardsBeforeLatePush);
+    expect(await playsOf('anons_2024202.mp3')).toBe(2);
+    expect(await plays()).toHaveLength(3);
+    expect(await sim().posts(FEEDBACK)).toHaveLength(3);
 
     // Away from the app: one call pushed (its notification tapped), one listed only.
     await setHidden(page, true);

@@ -4,7 +4,7 @@ import { collectLog } from '../log';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryClock } from '../platform/clock';
 import { PlatformError } from '../platform/types';
-import { DOUBLE_TAP_MS } from '../ui/ui';
+import { TAP_GUARD_MS } from '../ui/ui';
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState, kisaltToken } from './about_page_state';
 
@@ -64,7 +64,7 @@ describe('AboutPageState links', () => {
     await Promise.resolve();
     release();
     await first;
-    clock.advance(DOUBLE_TAP_MS - 1);
+    clock.advance(TAP_GUARD_MS - 1);
     await state._launchURL();
     expect(launcher.opened).toEqual([config.webSiteUrl]);
     // A tap later than a double tap's opens it again.
@@ -102,7 +102,7 @@ describe('AboutPageState links', () => {
       await state[tap]();
       expect(launcher.opened).toEqual([]);
       methods[failing] = working;
-      clock.advance(DOUBLE_TAP_MS);
+      clock.advance(TAP_GUARD_MS);
       await state[tap]();
       expect(launcher.opened).toHaveLength(1);
     } finally {

@@ -7,7 +7,7 @@ import type { AppContext } from '../app_context';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { ScreenState } from '../ui/screen_state';
-import { DOUBLE_TAP_MS } from '../ui/ui';
+import { TAP_GUARD_MS } from '../ui/ui';
 
 export interface AboutPageValues {
   /** The token's first and last three characters with " - " between them; null when not shown. */
@@ -67,13 +67,13 @@ export class AboutPageState extends ScreenState<AboutPageValues> {
 
   /**
    * Opens `url` when an application can. A tap while the same link is still opening, or within
-   * `DOUBLE_TAP_MS` of the tap that opened it, is the second half of a double tap: the site would
+   * `TAP_GUARD_MS` of the tap that opened it, is the second half of a double tap: the site would
    * open twice.
    */
   private async openIfPossible(url: string): Promise<void> {
     const now = this.ctx.platform.clock.now().getTime();
     const last = this.askedAt.get(url);
-    if (this.opening.has(url) || (last !== undefined && now - last < DOUBLE_TAP_MS)) return;
+    if (this.opening.has(url) || (last !== undefined && now - last < TAP_GUARD_MS)) return;
     this.opening.add(url);
     this.askedAt.set(url, now);
     const launcher = this.ctx.platform.launcher;

@@ -25,8 +25,11 @@ import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
 import { siniflarSatiri, type HomePageState } from './home_page_state';
 import './home_page.css';
 
-/** Two taps on the same card within this time are a double tap. */
-const DOUBLE_TAP_MS = 350;
+/**
+ * Two taps on the same card within this time are one double tap, which acts on the card. Not the
+ * guard after a close (`TAP_GUARD_MS`), which keeps a tap from acting twice.
+ */
+const CARD_DOUBLE_TAP_MS = 350;
 
 function resimSrc(resim: KartResmi): string {
   return resim.kind === 'asset' ? assetUrl(resim.name) : resim.url;
@@ -66,7 +69,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
   const onClick = (e: React.MouseEvent) => {
     // A single tap does nothing; the second tap in quick succession is a double tap.
     const now = e.timeStamp;
-    if (now - lastTap.current <= DOUBLE_TAP_MS) {
+    if (now - lastTap.current <= CARD_DOUBLE_TAP_MS) {
       lastTap.current = 0;
       void state.kartCiftDokunma(record);
     } else {

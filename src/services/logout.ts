@@ -1,12 +1,14 @@
 /**
  * The account's part of a logout, apart from what the screen shows: the account ends on the phone
  * (the start's and the opening's work send nothing more), the placeholder goes to the back-end for
- * the stored phone number, `isLoggedIn` becomes false and `token` is removed. Every other
+ * the stored phone number, the parent feedback's outbox sends nothing more (its entries stay for the
+ * next home screen), `isLoggedIn` becomes false and `token` is removed. Every other
  * preference, the local store and the media stay.
  */
 import type { Platform } from '../platform';
 import { openPrefs } from '../prefs';
 import { accountLifetime, type AccountLifetime } from './account_lifetime';
+import { endFeedbackOutbox } from './announcements/veli_bildirim';
 import { LogoutPlaceholder } from './token_service';
 
 /**
@@ -18,6 +20,7 @@ export async function endAccount(
   opening: AccountLifetime,
 ): Promise<LogoutPlaceholder> {
   const underWay = [...accountLifetime(platform).end(), ...opening.end()];
+  endFeedbackOutbox(platform);
   const prefs = await openPrefs(platform);
   const placeholder = LogoutPlaceholder.start(platform, prefs.getString('telefonno'), underWay);
   await prefs.setBool('isLoggedIn', false);

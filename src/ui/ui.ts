@@ -6,11 +6,14 @@
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 
 /**
- * The span of a double tap. A tap that lands this soon after a tap closed a dialog or a screen over
- * what it lands on is the second half of that tap and does nothing; one beside a dialog that a tap
- * opened this soon does not close it; an outside link opened is not opened again within it.
+ * The guard after a tap that acted: a tap that lands this soon after a tap closed a dialog or a
+ * screen over what it lands on is the second half of that tap and does nothing; one beside a dialog
+ * that a tap opened this soon does not close it; a second back action this soon after one that
+ * closed something does nothing; an outside link opened is not opened again within it. (A card's
+ * own double tap, two taps that together mean one thing, is `CARD_DOUBLE_TAP_MS` of the home
+ * screen.)
  */
-export const DOUBLE_TAP_MS = 400;
+export const TAP_GUARD_MS = 400;
 
 export interface DialogButton {
   text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenState, type ScreenName } from './screen_state';
-import { DOUBLE_TAP_MS } from './ui';
+import { TAP_GUARD_MS } from './ui';
 import { TAP_CAUSE_MS, UiModel } from './ui_model';
 
 class TestScreen extends ScreenState<{ n: number }> {
@@ -179,7 +179,7 @@ describe('double taps', () => {
     ui.tap();
     now += TAP_CAUSE_MS - 1;
     ui.nav.pop(b);
-    now += DOUBLE_TAP_MS - 1;
+    now += TAP_GUARD_MS - 1;
     expect(ui.tap()).toBe(false);
   });
 

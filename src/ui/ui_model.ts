@@ -6,7 +6,7 @@
 import { errorText, log } from '../log';
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
 import {
-  DOUBLE_TAP_MS,
+  TAP_GUARD_MS,
   type DialogOptions,
   type Navigator,
   type OpenArgs,
@@ -215,7 +215,7 @@ export class UiModel implements Ui {
   }
 
   /**
-   * Whether a tap now acts on what it lands on: not within `DOUBLE_TAP_MS` of a dialog or a screen
+   * Whether a tap now acts on what it lands on: not within `TAP_GUARD_MS` of a dialog or a screen
    * that a tap closed over it (a back arrow over the drawer button, a dialog's button over the
    * entry that opened it). A close that no tap caused (a screen that closes itself after its
    * answer) guards nothing.
@@ -240,7 +240,7 @@ export class UiModel implements Ui {
   }
 
   private coverClosed(): void {
-    if (this.byTap()) this.guardUntil = Math.max(this.guardUntil, this.now() + DOUBLE_TAP_MS);
+    if (this.byTap()) this.guardUntil = Math.max(this.guardUntil, this.now() + TAP_GUARD_MS);
   }
 
   private coverOpened(): void {
@@ -248,11 +248,11 @@ export class UiModel implements Ui {
   }
 
   /**
-   * Whether a tap beside a dialog closes it: not within `DOUBLE_TAP_MS` of the tap that opened it,
+   * Whether a tap beside a dialog closes it: not within `TAP_GUARD_MS` of the tap that opened it,
    * whose second half lands there (a double tap on "Şifremi unuttum" must leave its dialog open).
    */
   outsideTapActs(): boolean {
-    return this.now() - this.openedByTapAt >= DOUBLE_TAP_MS;
+    return this.now() - this.openedByTapAt >= TAP_GUARD_MS;
   }
 
   /**
@@ -265,12 +265,12 @@ export class UiModel implements Ui {
   }
 
   /**
-   * The hardware or browser back action: a second one within `DOUBLE_TAP_MS` of one that closed
+   * The hardware or browser back action: a second one within `TAP_GUARD_MS` of one that closed
    * something does nothing, so a quick double press closes one screen, not two.
    */
   backPressed(): boolean {
     const now = this.now();
-    if (now - this.lastBackAt < DOUBLE_TAP_MS) return false;
+    if (now - this.lastBackAt < TAP_GUARD_MS) return false;
     const closed = this.nav.back();
     if (closed) this.lastBackAt = now;
     return closed;

@@ -163,13 +163,26 @@ export class FeedbackOutbox {
   private counter = 0;
   /** Entries whose first request is on its way: passes leave them to it. */
   private readonly inFlight = new Set<string>();
+  /** The account was logged out of: nothing is sent until a home screen opens again. */
+  private ended = false;
 
   constructor(private readonly platform: OutboxPlatform) {
     this.retryHttp = platform.http.inner;
   }
 
   private get active(): boolean {
-    return this.attached > 0 && this.foreground;
+    return this.attached > 0 && this.foreground && !this.ended;
+  }
+
+  /**
+   * The account ended (a logout): from this moment no feedback request leaves, neither a retry nor
+   * a report's first request still waiting for its store write, although the home screen stays open
+   * for the logout's pause and answers still come in it. A request already on its way is not
+   * called back. Every entry stays stored, and the next home screen to open sends them.
+   */
+  end(): void {
+    this.ended = true;
+    this.stopTimer();
   }
 
   /** The entries, oldest first. Unreadable ones are left out (and dropped at the next change). */
@@ -283,6 +296,15 @@ export class FeedbackOutbox {
       log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`);
     }
     await once.catch((e: unknown) => log(`🔴 Hata oluştu (veli bildirim): ${errorText(e)}`));
+    if (this.ended) {
+      // Logged out while the call was stored: the entry waits for the next home screen.
+      this.inFlight.delete(id);
+      if (!keptOk)
+        await this.keep(body).catch((e: unknown) =>
+          log(`🔴 Hata oluştu (bekleyen veli bildirimi): ${errorText(e)}`),
+        );
+      return;
+    }
     const reply = await sendVeliBildirimBody(this.platform.http, body);
     if (!reply.answered) {
       this.inFlight.delete(id);
@@ -363,6 +385,7 @@ export class FeedbackOutbox {
    * function is called.
    */
   attach(): () => void {
+    this.ended = false;
     this.attached += 1;
     this.foreground = true;
     void this.flush();
@@ -510,6 +533,11 @@ export class FeedbackOutbox {
 }
 
 const outboxes = new WeakMap<object, FeedbackOutbox>();
+
+/** A logout: the platform's outbox, if one was made, sends nothing more (`FeedbackOutbox.end`). */
+export function endFeedbackOutbox(platform: object): void {
+  outboxes.get(platform)?.end();
+}
 
 /**
  * The one outbox of the platform, made on first use. It listens to the platform's HTTP port, so

@@ -488,6 +488,61 @@ describe('logout', () => {
     expect(delivered()).toHaveLength(2);
     expect(await kept(platform)).toEqual([]);
   });
+  it('sends no report after the logout began, whatever answers and timers come in its pause', async () => {
+    // The placeholder's answer comes while the home screen is still open (the 2 s pause), as any
+    // other answer would try the outbox at once; the failing report's retry timer is pending.
+    backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
+    const { state, platform } = await openHome();
+    await push(state, platform, 1);
+    expect(delivered()).toHaveLength(1);
+    backend.hits.length = 0;
+    const loggingOut = state.performLogout();
+    // The retry pauses run out during the logout's pause, with real loopback I/O between.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await loggingOut;
+    expect(state.ctx.ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(backend.hits.filter((h) => h.path === '/tebrano/update_token.php').length).toBeGreaterThan(0);
+    expect(delivered()).toEqual([]);
+    // The report stays stored for the teacher's next login on this device.
+    const entries = await kept(platform);
+    expect(entries.map((e) => e.body.kayitno)).toEqual(['101']);
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    const { ui } = createAppContext(platform);
+    const next = new HomePageState({ platform, ui });
+    homes.push(next);
+    ui.nav.reset(next);
+    await settle(next);
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
+    expect(await kept(platform)).toEqual([]);
+  });
+  it('a report still waiting for its store write when the logout begins is not sent, but kept', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
+    backend.on(FEEDBACK, { status: 200, json: { success: true } });
+    const { state, platform } = await openHome();
+    const files = platform.files as unknown as { rename(from: string, to: string): Promise<void> };
+    const rename = files.rename.bind(files);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let writing = false;
+    files.rename = async (from, to) => {
+      writing = true;
+      await held;
+      return rename(from, to);
+    };
+    platform.push.deliverForeground(pushMessage({ data: call(1) }));
+    await vi.waitFor(() => expect(writing).toBe(true));
+    const loggingOut = state.performLogout();
+    release();
+    await loggingOut;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(delivered()).toEqual([]);
+    expect((await kept(platform)).map((e) => e.body.kayitno)).toEqual(['101']);
+  });
 });
 
 describe('reports close together while the preferences are slow to persist', () => {
