@@ -3,15 +3,22 @@
  * one hour with the home screen open, 5 followed classes of which 2 are in their hours, each class
  * listing 200 of the day's calls. The page's clock is Playwright's, moved on a minute at a time
  * (each step lets the requests of that minute end before the next), so the hour passes in seconds
- * and every timer of the app runs as it would. It measures whatever rule the code has; beside it,
+ * and every timer of the app runs as it would. The relay's pings follow that clock too: its period
+ * is set past a minute's jump and it pings once after each minute, so the push stream stays alive
+ * as it does over a real hour (with pings every 15 s of real time the page would take a stream
+ * silent for a minute of its own time as dead, reconnect, and each return of the stream would ask
+ * every class). It measures whatever rule the code has; beside it,
  * today's rule of one request per followed class per minute, over the same answers. Target: at most
  * half of that rule's requests and bytes.
  */
 import { kB, plainLine, targetVerdict, type Target } from './bench_util';
 import { ANSWER, answerElement, CLASS_5A, CLASS_6B, CLASS_7C, type BenchClass } from './catch_up_page';
 import { demoPrefs, newBenchPage, open, waitUntil, type Rig } from './chromium_rig';
+import { PING_MS } from '../src/platform/push/browser';
 
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 60);
+/** The relay's ping period while the page's clock is moved a minute at a time. */
+const RELAY_PERIOD_MS = 300_000;
 const HALF: Target = { max: 0.5, text: '≤ 0.5× the rule of one a minute' };
 
 /** 10:00 local on a school day: the first two classes are in their hours, the other three not. */
@@ -37,6 +44,8 @@ export async function runSafetyNetHour(rig: Rig): Promise<void> {
       answerElement(c, i, new Date(t0.getTime() - 60_000 - (k * ANSWER + i) * 7_000)),
     );
   });
+  // Longer than a minute's jump, and at most what the browser push adapter takes a period to be.
+  rig.sim.pushPing(RELAY_PERIOD_MS);
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
@@ -76,6 +85,7 @@ export async function runSafetyNetHour(rig: Rig): Promise<void> {
     for (const r of requests) perClassBytes.set(r.sinif, r.bytes);
     for (let minute = 0; minute < MINUTES; minute++) {
       await page.clock.fastForward(60_000);
+      rig.sim.pushPing();
       // Let this minute's requests go out and end.
       await new Promise((r) => setTimeout(r, 150));
       await waitUntil(() => pending === 0, `minute ${minute}`, 30_000);
@@ -107,5 +117,6 @@ export async function runSafetyNetHour(rig: Rig): Promise<void> {
     );
   } finally {
     await bp.close();
+    rig.sim.pushPing(PING_MS);
   }
 }

@@ -24,6 +24,7 @@ import {
   type BenchClass,
 } from './catch_up_page';
 import { benchRates, longestTask, probe, rateHeading, waitUntil, THROTTLE, type Rig } from './chromium_rig';
+import { startTrace, stopTrace, traceDir } from './trace';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
 const TASK_TARGET: Target = { max: 49.9, text: '< 50 ms' };
@@ -104,6 +105,10 @@ function runRate(
     const out: Figures[] = [];
     for (let rep = 0; rep < REPEATS; rep++) {
       const cards = await shownCardCount(page);
+      // The last safety net of the slowed runs of more than three classes is traced (not its baseline).
+      const tracing =
+        traceDir() !== null && rate !== 1 && CLASSES.length > TODAY.length && rep === REPEATS - 1;
+      if (tracing) await startTrace(bp.cdp);
       const main0 = await mainThreadTime(bp.cdp);
       const t0 = await page.evaluate(() => {
         window.__classEnds!.length = 0;
@@ -123,6 +128,7 @@ function runRate(
       const main1 = await mainThreadTime(bp.cdp);
       // Let a task that began before the last line end and be reported.
       await new Promise((r) => setTimeout(r, 300));
+      if (tracing) await stopTrace(bp.cdp, `safety-net-${CLASSES.length}`);
       const p = await probe(page);
       const after = await shownCardCount(page);
       if (after !== cards) throw new Error(`the safety net changed the list: ${cards} cards, then ${after}`);

@@ -1,6 +1,6 @@
 /**
  * A performance trace of the page through the DevTools protocol (Chromium's timeline), for finding
- * what a long task is made of: `BENCH_TRACE=<folder>` makes the push and sync figures record one
+ * what a long task is made of: `BENCH_TRACE=<folder>` makes the push, sync and growing safety-net figures record one
  * around their measured work (with the app built unminified), save it there (to open in DevTools)
  * and print the longest tasks of
  * the page's main thread with what took their time.

@@ -37,13 +37,29 @@ export class PushRelay {
    * browsers close a stream that stays silent too long, and a client takes a stream whose pings
    * stopped as dead (an event, not a comment, since a page's EventSource never sees comments).
    */
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly pingMs = 15_000) {
-    this.heartbeat = setInterval(() => {
-      for (const c of this.clients) c.res.write(this.ping());
-    }, pingMs);
-    this.heartbeat.unref();
+  constructor(private pingMs = 15_000) {
+    this.heartbeat = this.beat();
+  }
+
+  private beat(): ReturnType<typeof setInterval> {
+    const heartbeat = setInterval(() => this.pingNow(), this.pingMs);
+    heartbeat.unref();
+    return heartbeat;
+  }
+
+  /** A ping on every stream now, naming the period (a test whose page runs on a clock of its own). */
+  pingNow(): void {
+    for (const c of this.clients) c.res.write(this.ping());
+  }
+
+  /** Pings every `pingMs` from now on, and once at once on every stream, naming the new period. */
+  setPingPeriod(pingMs: number): void {
+    clearInterval(this.heartbeat);
+    this.pingMs = pingMs;
+    this.heartbeat = this.beat();
+    this.pingNow();
   }
 
   private ping(): string {

@@ -71,6 +71,11 @@ export interface Simulator {
   /** The requests received, oldest first. */
   readonly requests: LogEntry[];
   call(options: CallOptions): CallResult;
+  /**
+   * A ping on every push stream now; with `everyMs`, the relay pings every `everyMs` from now on
+   * (the stream's clients take the period a ping names).
+   */
+  pushPing(everyMs?: number): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -192,6 +197,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return ctx.requests;
     },
     call: (o) => callPupil(ctx, o),
+    pushPing: (everyMs) => (everyMs === undefined ? ctx.relay.pingNow() : ctx.relay.setPingPeriod(everyMs)),
     reset: ctx.reset,
     close: () => {
       ctx.relay.close();

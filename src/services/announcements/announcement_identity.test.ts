@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../util/json_text';
-import { feedbackOnceKey, sameAnnouncement, sentListHolds, ShownCalls } from './announcement_identity';
+import {
+  feedbackOnceKey,
+  identityOf,
+  momentOf,
+  sameAnnouncement,
+  sentListHolds,
+  ShownCalls,
+} from './announcement_identity';
 
 const card = (time: string, more: JsonObject = {}): JsonObject => ({
   OGRENCIADISOYADI: 'Ali Veli',
@@ -88,6 +95,55 @@ describe('one identity of a call, whatever road wrote the record', () => {
     const cards = Array.from({ length: 50 }, (_, i) => card('2025-05-12 09:29:00', { KAYITNO: String(i) }));
     const shown = new ShownCalls(cards.slice(0, 25));
     expect(cards.map((c) => shown.holds(c))).toEqual(cards.map((_, i) => i < 25));
+  });
+});
+
+describe('an identity worked out once is not kept past what it came from', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each<[string, JsonObject, JsonObject]>([
+    ['ANONSZAMANI', { KAYITNO: '7' }, { ANONSZAMANI: '2025-05-12 09:30:00' }],
+    ['SINIFI', { KAYITNO: '7' }, { SINIFI: '5-B' }],
+    ['KAYITNO', { KAYITNO: '7' }, { KAYITNO: '8' }],
+    ['kayitno', { kayitno: '7' }, { kayitno: '8' }],
+    ['OGRENCIADISOYADI', {}, { OGRENCIADISOYADI: 'Ayşe' }],
+  ])('a record whose %s changes after its identity was asked is another call', (_key, more, change) => {
+    const record = card('2025-05-12 09:29:00', more);
+    const before = { ...record };
+    expect(sameAnnouncement(record, before)).toBe(true);
+    Object.assign(record, change);
+    expect(identityOf(record)).toEqual(identityOf({ ...record }));
+    expect(sameAnnouncement(record, before)).toBe(false);
+  });
+
+  it('a local time reads in the zone the phone has now, within a second of a change of zone', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let now = new Date(2025, 4, 12, 9, 30).getTime();
+    const later = (): void => {
+      now += 1_000;
+      vi.setSystemTime(now);
+    };
+    const record = card('2025-05-12 09:29:00');
+    try {
+      process.env.TZ = 'UTC';
+      later();
+      const utc = momentOf('2025-05-12 09:29:00');
+      expect(identityOf(record).moment).toBe(utc);
+      process.env.TZ = 'Asia/Kolkata';
+      later();
+      const india = momentOf('2025-05-12 09:29:00');
+      expect(Number(utc.slice(1)) - Number(india.slice(1))).toBe(5.5 * 60 * 60 * 1000);
+      expect(identityOf(record).moment).toBe(india);
+      process.env.TZ = 'UTC';
+      later();
+      expect(momentOf('2025-05-12 09:29:00')).toBe(utc);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -40,11 +40,53 @@ export function kayitNoOf(record: JsonValue): string {
   return value === undefined || value === null ? '' : jsonText(value).trim();
 }
 
+/**
+ * The moments of the time texts read lately. A catch-up asks for the moment of every call it
+ * handles several times (the answer against the cards shown, the order by time, the store's
+ * pick), and reading a local time is the dearest part of it; a text reads as the same moment
+ * every time, as long as the phone's zone stays the one it was read in.
+ */
+const moments = new Map<string, string>();
+/** Kept moments at most; the whole cache starts again past it. */
+// Stryker disable next-line ArithmeticOperator: only how much is kept, not what is read
+const MOMENTS_KEPT = 50_000;
+/** How often the phone's zone is looked at again; a change of zone drops every moment read. */
+const ZONE_CHECK_MS = 1_000;
+let zone = new Date().getTimezoneOffset();
+/** Counts the zone's changes: a moment kept (here or in an identity) is of the zone it names. */
+let zoneEra = 0;
+let zoneCheckedAt = Date.now();
+
+/** The era of the phone's zone now, looked at again at most once a `ZONE_CHECK_MS`. */
+function currentZoneEra(): number {
+  const now = Date.now();
+  if (now - zoneCheckedAt >= ZONE_CHECK_MS || now < zoneCheckedAt) {
+    zoneCheckedAt = now;
+    const offset = new Date().getTimezoneOffset();
+    if (offset !== zone) {
+      zone = offset;
+      zoneEra++;
+      moments.clear();
+    }
+  }
+  return zoneEra;
+}
+
+function momentOfText(text: string): string {
+  currentZoneEra();
+  if (moments.size >= MOMENTS_KEPT) moments.clear();
+  let moment = moments.get(text);
+  if (moment === undefined) {
+    const at = parseDateTime(text);
+    moment = at !== null ? `@${at.getTime()}` : `"${text}`;
+    moments.set(text, moment);
+  }
+  return moment;
+}
+
 /** The moment of an `ANONSZAMANI` value (absent and null read as the empty text). */
 export function momentOf(value: JsonValue | undefined): string {
-  const text = value === undefined || value === null ? '' : jsonText(value).trim();
-  const at = parseDateTime(text);
-  return at !== null ? `@${at.getTime()}` : `"${text}`;
+  return momentOfText(value === undefined || value === null ? '' : jsonText(value).trim());
 }
 
 /** The instant of a moment; null for one that did not read as a time. */
@@ -57,14 +99,55 @@ export function hasTime(id: AnnouncementIdentity): boolean {
   return id.moment !== '"';
 }
 
+/** A record's identity with the values it was worked out from, and the zone's era it was read in. */
+interface KnownIdentity {
+  readonly time: JsonValue | undefined;
+  readonly sinif: JsonValue | undefined;
+  readonly no: JsonValue | undefined;
+  readonly no2: JsonValue | undefined;
+  readonly pupil: JsonValue | undefined;
+  readonly era: number;
+  readonly id: AnnouncementIdentity;
+}
+
+/**
+ * The identities worked out for records: a card is asked for its call at every answer of every
+ * class while a catch-up runs. Kept beside the values they come from, so a record whose values
+ * changed since (or a phone whose zone changed) is worked out again.
+ */
+const identities = new WeakMap<JsonObject, KnownIdentity>();
+
+const isScalar = (v: JsonValue | undefined): boolean => v === null || typeof v !== 'object';
+
 /** The identity of a record. */
 export function identityOf(record: JsonObject): AnnouncementIdentity {
-  return {
-    moment: momentOf(record.ANONSZAMANI),
+  const time = record.ANONSZAMANI;
+  const sinif = record.SINIFI;
+  const no = record.KAYITNO;
+  const no2 = record.kayitno;
+  const pupil = record.OGRENCIADISOYADI;
+  const era = currentZoneEra();
+  const known = identities.get(record);
+  if (
+    known !== undefined &&
+    known.era === era &&
+    known.time === time &&
+    known.sinif === sinif &&
+    known.no === no &&
+    known.no2 === no2 &&
+    known.pupil === pupil
+  )
+    return known.id;
+  const id = {
+    moment: momentOf(time),
     sinif: textOf(record, 'SINIFI'),
     kayitNo: kayitNoOf(record),
     pupil: textOf(record, 'OGRENCIADISOYADI'),
   };
+  // A value that is an array or an object may change inside without the record telling it.
+  if ([time, sinif, no, no2, pupil].every(isScalar))
+    identities.set(record, { time, sinif, no, no2, pupil, era, id });
+  return id;
 }
 
 /** The class name of a record, `SINIFI` in its text form; the empty text when absent. */

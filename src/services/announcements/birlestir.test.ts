@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../util/json_text';
 import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
 
-interface Rec {
+type Rec = {
   id: string;
   ANONSZAMANI?: JsonValue;
-}
+};
 
 /**
  * Items separated by ", ": "a@09:05" is record a called at 09:05 on the test day; "a@" has no time;

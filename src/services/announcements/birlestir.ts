@@ -3,8 +3,8 @@
  * fetched, and the cards pushed while it ran. Each list keeps its own order; the lists are merged
  * by the `ANONSZAMANI` of their heads.
  */
-import type { JsonValue } from '../../util/json_text';
-import { momentInstant, momentOf } from './announcement_identity';
+import type { JsonObject, JsonValue } from '../../util/json_text';
+import { identityOf, momentInstant, momentOf } from './announcement_identity';
 
 /**
  * The instant of an `ANONSZAMANI` value, read as the call's identity reads it (blanks around it
@@ -19,10 +19,9 @@ export function anonsZamaniInstant(value: JsonValue | undefined): number | null 
  * earlier list winning a tie. A head whose time does not read is taken at once, so such a record
  * stays right after the record its own list puts before it. With one list the result is that list.
  */
-export function mergeNewestFirst<T extends { readonly ANONSZAMANI?: JsonValue }>(
-  lists: readonly (readonly T[])[],
-): T[] {
-  const times = lists.map((list) => list.map((r) => anonsZamaniInstant(r.ANONSZAMANI)));
+export function mergeNewestFirst<T extends JsonObject>(lists: readonly (readonly T[])[]): T[] {
+  // Through the records' identities, which each card keeps worked out.
+  const times = lists.map((list) => list.map((r) => momentInstant(identityOf(r).moment)));
   const next = lists.map(() => 0);
   const out: T[] = [];
   for (;;) {

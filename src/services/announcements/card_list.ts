@@ -47,6 +47,8 @@ export class CardList {
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
+  /** The index of the list shown last asked for (`shownCalls`). */
+  private calls: { list: readonly ShownAnnouncement[]; calls: ShownCalls } | null = null;
 
   constructor(
     private readonly screen: CardScreen,
@@ -60,6 +62,17 @@ export class CardList {
   /** The cards shown now, newest first. */
   shown(): readonly ShownAnnouncement[] {
     return this.screen.shownAnnouncements();
+  }
+
+  /**
+   * The calls of the cards shown now, by their identity. Kept while the screen shows the same list
+   * (a list is replaced, never changed in place), so the safety net's answers and the pushes that
+   * find their call shown ask an index made once, not one made again from every card each time.
+   */
+  shownCalls(): ShownCalls {
+    const list = this.shown();
+    if (this.calls?.list !== list) this.calls = { list, calls: new ShownCalls(list) };
+    return this.calls.calls;
   }
 
   /** Shows `list` unless it is null (nothing changed). */
@@ -100,7 +113,7 @@ export class CardList {
    */
   showFirst(record: ShownAnnouncement): void {
     const shown = this.screen.shownAnnouncements();
-    const there = hasTime(identityOf(record)) ? new ShownCalls(shown).find(record) : undefined;
+    const there = hasTime(identityOf(record)) ? this.shownCalls().find(record) : undefined;
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.screen.show([record, ...shown]);

@@ -719,3 +719,30 @@ describe('the safety net and the store', () => {
     },
   );
 });
+
+describe('a card shown while a class answer is handled', () => {
+  // The handling pauses for the page before it compares the answer and before it draws the list.
+  it.each([1, 2])('a call tapped at pause %i after the answer came stays beside it', async (pause) => {
+    const home = await openHome();
+    const tapped = { OGRENCIADISOYADI: 'Ayşe', SINIFI: '6-B', ANONSZAMANI: ago(2), KAYITNO: '9' };
+    /** The pauses counted since the answer was sent; -1 before it, and after the tap. */
+    let pauses = -1;
+    const delay = home.platform.clock.delay.bind(home.platform.clock);
+    home.platform.clock.delay = async (ms: number): Promise<void> => {
+      if (ms === 0 && pauses >= 0 && ++pauses === pause) {
+        pauses = -1;
+        home.platform.push.deliverOpened(pushMessage({ data: tapped }));
+        for (let i = 0; i < 500 && !names(home).includes('Ayşe'); i++)
+          await new Promise((r) => setTimeout(r, 1));
+      }
+      return delay(ms);
+    };
+    answerByClass({ '12': [rec('Ali', '5-A', ago(1), { KAYITNO: '7' })] }, () => {
+      pauses = 0;
+    });
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    await home.state.whenIdle();
+    expect(pauses).toBe(-1);
+    expect(names(home)).toEqual(['Ali', 'Ayşe']);
+  });
+});

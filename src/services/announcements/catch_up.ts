@@ -32,7 +32,7 @@ import {
   stampMissing,
   type SyncRun,
 } from './sync';
-import { feedbackOnceKey, ShownCalls } from './announcement_identity';
+import { feedbackOnceKey } from './announcement_identity';
 import type { FeedbackOutbox } from './veli_bildirim';
 
 /**
@@ -222,9 +222,18 @@ export class CatchUp {
     if (answer === null || answer === false) return failed(false);
     const reply = answer.records;
     try {
+      await this.yieldToPage();
       const now = this.platform.clock.now();
       stampMissing(reply, now);
-      this.cards.showChange(run.answered(sinif, reply, this.cards.shown()));
+      const shown = this.cards.shown();
+      let list = run.answered(sinif, reply, shown);
+      if (list !== null) {
+        // The list is drawn in a task of its own. A list shown meanwhile (a push, the safety net)
+        // is the one the answer is taken into then, so no card of it leaves the screen.
+        await this.yieldToPage();
+        if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown());
+      }
+      this.cards.showChange(list);
       await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
@@ -323,10 +332,11 @@ export class CatchUp {
     if (answer === null || answer === false) return false;
     const { records, offsetMs } = answer;
     try {
+      await this.yieldToPage();
       const now = this.platform.clock.now();
       stampMissing(records, now);
       const before = this.cards.shown();
-      const added = notShownYet(records, new ShownCalls(before));
+      const added = notShownYet(records, this.cards.shownCalls());
       const due: AnnouncementRecord[] = [];
       if (added.length > 0 && this.live) {
         this.cards.showAdded(mergeNewestFirst([before, added]), added);
@@ -408,6 +418,15 @@ export class CatchUp {
   private stopPeriod(): void {
     this.cancelPeriod?.();
     this.cancelPeriod = null;
+  }
+
+  /**
+   * Lets the page draw and answer between the steps of one class's answer: its reading, its
+   * comparison with the cards shown, the list drawn. A list is shown only from the list on screen
+   * in the same task, so a card shown meanwhile (a push) is in what it was made from and stays.
+   */
+  private yieldToPage(): Promise<void> {
+    return this.platform.clock.delay(0);
   }
 
   private prefs(): Promise<Prefs> {

@@ -3,7 +3,7 @@ import { nodeHttp } from '../../platform/http/node';
 import { TestBackend } from '../../test/backend.testkit';
 import { ShownCalls } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
-import { fetchSinifAnonslari, selectNewAndCurrent, stampMissing } from './sync';
+import { fetchSinifAnonslari, notShownYet, selectNewAndCurrent, stampMissing } from './sync';
 
 const backend = TestBackend.forEachTest();
 
@@ -32,6 +32,21 @@ describe('selectNewAndCurrent: a call of the same second', () => {
     ['a time before the window', { ANONSZAMANI: '2025-05-12 07:29:59' }, false],
   ])('%s → picked: %s', (_name, element, picked) => {
     expect(selectNewAndCurrent([element], stored, cutoff)).toEqual(picked ? [element] : []);
+  });
+});
+
+describe('notShownYet', () => {
+  it('gives each call not shown once, and leaves the index of the shown list as it was', () => {
+    const shown = new ShownCalls([{ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '1' }]);
+    const answer: AnnouncementRecord[] = [
+      { ANONSZAMANI: '2025-05-12 09:01:00', KAYITNO: '2' },
+      { ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '1' },
+      { ANONSZAMANI: '2025-05-12T09:01:00', KAYITNO: '2' },
+    ];
+    expect(notShownYet(answer, shown)).toEqual([answer[0]]);
+    // The index may be the one of the list on screen: a call it gave is not shown until it is.
+    expect(shown.holds(answer[0])).toBe(false);
+    expect(notShownYet(answer, shown)).toEqual([answer[0]]);
   });
 });
 

@@ -152,13 +152,14 @@ export class SyncRun {
 }
 
 /**
- * The elements of an answer that `shown` does not hold yet, in answer order; `shown` learns each
- * one it gives, so an element the answer holds twice is given once.
+ * The elements of an answer that `shown` does not hold yet, in answer order; an element the answer
+ * holds twice is given once. `shown` is left as it is (it may be the index of the list on screen).
  */
 export function notShownYet(records: readonly AnnouncementRecord[], shown: ShownCalls): AnnouncementRecord[] {
+  const given = new ShownCalls();
   return records.filter((r) => {
-    if (shown.holds(r)) return false;
-    shown.add(r);
+    if (shown.holds(r) || given.holds(r)) return false;
+    given.add(r);
     return true;
   });
 }
