@@ -15,9 +15,9 @@ import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
-import { UiModel } from '../src/ui/ui_model';
 import { kB, plainLine, targetVerdict, type Target } from './bench_util';
 import { record } from './records';
+import { contextWith } from '../src/test/app.testkit';
 
 const ANSWER = 200;
 const HOUR_MS = 60 * 60_000;
@@ -90,7 +90,7 @@ async function oneHour(siniflar: string, ids: readonly string[], start: Date): P
   const clock = new SteppedClock();
   clock.set(start);
   Object.assign(platform, { clock });
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   try {
     state.open();
     await state.whenIdle();

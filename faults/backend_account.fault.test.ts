@@ -7,7 +7,6 @@ import { LoginPageState } from '../src/screens/login_page_state';
 import { loginMedyasiniIndir } from '../src/screens/login_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { RegisterPageState } from '../src/screens/register_page_state';
-import { TokenService } from '../src/services/token_service';
 import { main } from '../src/startup';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
@@ -101,7 +100,7 @@ const cases: EndpointCase<any>[] = [
     name: 'kontrol_ogretmen.php at start-up',
     path: KONTROL,
     shape: 'object',
-    run: (ctx) => main(ctx.platform),
+    run: (ctx) => main(ctx.app),
     // Two candidates, three exchanges of 12 s each and the pauses of 400 and 800 ms.
     limitMs: 80_000,
     want: {
@@ -297,7 +296,7 @@ const cases: EndpointCase<any>[] = [
     name: 'update_or_insert_ogretmen.php in the device sync',
     path: KAYIT,
     shape: 'object',
-    run: (ctx) => kontrolEtVeGuncelleCihazBilgisi(ctx.platform),
+    run: (ctx) => kontrolEtVeGuncelleCihazBilgisi(ctx.app),
     limitMs: 95_000,
     want: {
       status500: [/^log: 📤 Cihaz güncelleme sonucu: <html>/, hashWritten(true)],
@@ -312,7 +311,7 @@ const cases: EndpointCase<any>[] = [
     name: 'update_token.php in the token upload',
     path: '/tebrano/update_token.php',
     shape: 'object',
-    run: (ctx) => new TokenService(ctx.platform).updateToken('tok-fault-0001'),
+    run: (ctx) => ctx.app.session.tokens.updateToken('tok-fault-0001'),
     limitMs: 35_000,
     want: {
       status500: [/^log: Token güncellenemedi ❌ -> 500$/],

@@ -12,7 +12,6 @@ import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { BILDIRIMLER_FILE } from '../src/services/announcements/store';
-import { createAppContext } from '../src/app_context';
 import type { AnyScreenState } from '../src/ui/screen_state';
 import type { UiModel } from '../src/ui/ui_model';
 import { formatClientDateTime } from '../src/util/tarih';
@@ -28,6 +27,7 @@ import {
   type FaultKind,
 } from './fault_backend';
 import { tally } from './ledger';
+import { testContext } from '../src/test/app.testkit';
 
 export interface FaultCtx extends AppContext {
   platform: MemoryPlatform;
@@ -70,7 +70,7 @@ export function faultContext(prefs: PrefValues = {}): FaultCtx {
     preferences: encodePrefs(demoPrefs(prefs)),
   });
   platform.secureStorage.data.set('sifre', DEMO_TEACHER.sifre);
-  return { platform, ui: createAppContext(platform).ui, files, screens: [] };
+  return { ...testContext(platform), files, screens: [] };
 }
 
 /** Opens a screen for a case (closed after it). */

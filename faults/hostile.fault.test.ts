@@ -20,13 +20,13 @@ import { kartSatirlari, photoNameOf } from '../src/screens/home_cards';
 import { HomePageState } from '../src/screens/home_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/announcements/store';
-import { UiModel } from '../src/ui/ui_model';
 import { isOwnFileName, isPlainFileName } from '../src/util/dosya_adi';
 import { formatClientDateTime } from '../src/util/tarih';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
 
 import { BAD_NAMES, CONTROL, MARKUP, MEGA, NOT_TEXTS } from './hostile_inputs';
+import { contextWith } from '../src/test/app.testkit';
 
 let sandbox: string;
 beforeAll(async () => {
@@ -155,7 +155,7 @@ function recordTally(name: string, problems: string[]): void {
 }
 
 async function openHome(d: Device): Promise<HomePageState> {
-  const home = new HomePageState({ platform: d.platform, ui: new UiModel() });
+  const home = new HomePageState(contextWith(d.platform));
   home.open();
   await home.whenIdle();
   return home;
@@ -311,7 +311,7 @@ describe('hostile media names', () => {
   it.each(BAD_NAMES)('the name %j in a photo list and a sound list', async (bad) => {
     const d = await device();
     const before = await tree(d.root);
-    const ctx = { platform: d.platform, ui: new UiModel() };
+    const ctx = contextWith(d.platform);
     const lines = collectLog();
     try {
       await resimleriTekTekIndir(ctx, [`${bad}-1.png`, bad, '2024201-1.png'], '5-A', '1001', true);
@@ -340,13 +340,7 @@ describe('hostile media names', () => {
       const before = await tree(d.root);
       const lines = collectLog();
       try {
-        await resimleriTekTekIndir(
-          { platform: d.platform, ui: new UiModel() },
-          ['2024201-1.png'],
-          '5-A',
-          kurumkod,
-          false,
-        );
+        await resimleriTekTekIndir(contextWith(d.platform), ['2024201-1.png'], '5-A', kurumkod, false);
       } finally {
         lines.stop();
       }
@@ -409,13 +403,7 @@ describe("names of the app's own files", () => {
 
   it.each(photoElements)('the photo list element %j', async (element) => {
     const problems = await tryName(async (d) => {
-      await resimleriTekTekIndir(
-        { platform: d.platform, ui: new UiModel() },
-        [element, '2024201-1.png'],
-        '5-A',
-        '1001',
-        false,
-      );
+      await resimleriTekTekIndir(contextWith(d.platform), [element, '2024201-1.png'], '5-A', '1001', false);
     });
     ownTally(`photo list element ${JSON.stringify(element)}`, problems);
     expect(problems).toEqual([]);

@@ -11,10 +11,10 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs, openPrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/announcements/store';
-import { UiModel } from '../src/ui/ui_model';
 import { jsonText } from '../src/util/json_text';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
+import { contextWith } from '../src/test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0);
 const SECOND = '2025-05-12 09:29:58';
@@ -38,7 +38,7 @@ async function run(
   });
   platform.clock.set(NOW);
   const log = collectLog();
-  const home = new HomePageState({ platform, ui: new UiModel() });
+  const home = new HomePageState(contextWith(platform));
   try {
     home.open();
     await home.whenIdle();

@@ -21,7 +21,6 @@ import { HomePageState } from '../src/screens/home_page_state';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { RegisterPageState } from '../src/screens/register_page_state';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../src/sms/send_sms';
-import { TokenService } from '../src/services/token_service';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet, useFaultTimers } from './bounded';
@@ -30,6 +29,7 @@ import { withFaultBackend, type EchoKind } from './fault_backend';
 import type { ScanRecord } from './ledger';
 import { tally } from './ledger';
 import { isPlainHttpLeak, standsIn } from './secret_watch';
+import { appOf } from '../src/test/app.testkit';
 
 const PASSWORD = '864209';
 const NEW_PASSWORD = '975310';
@@ -63,7 +63,7 @@ const passwordFlows: Array<[string, (ctx: FaultCtx, password?: string) => Promis
       await s.register();
     },
   ],
-  ['device sync', (ctx) => kontrolEtVeGuncelleCihazBilgisi(ctx.platform)],
+  ['device sync', (ctx) => kontrolEtVeGuncelleCihazBilgisi(ctx.app)],
   [
     'password reset',
     async (ctx) => {
@@ -144,7 +144,7 @@ describe('the password and plain http', () => {
         preferences: encodePrefs({ telefonno: DEMO_TEACHER.telefonno }),
       });
       platform.secureStorage.data.set('sifre', PASSWORD);
-      const c: FaultCtx = { ...ctx, platform };
+      const c: FaultCtx = { ...ctx, platform, app: appOf(platform) };
       const lines = collectLog();
       useFaultTimers();
       try {
@@ -191,7 +191,7 @@ describe('no secret in a log line when a back-end repeats the request', () => {
     ['registration', '/tebrano/update_or_insert_ogretmen.php', passwordFlows[1][1]],
     ['device sync', '/tebrano/update_or_insert_ogretmen.php', passwordFlows[2][1]],
     ['password reset', '/tebrano/sifremi_unuttum.php', passwordFlows[3][1]],
-    ['token upload', '/tebrano/update_token.php', (ctx) => new TokenService(ctx.platform).updateToken(TOKEN)],
+    ['token upload', '/tebrano/update_token.php', (ctx) => ctx.app.session.tokens.updateToken(TOKEN)],
     [
       'home screen start (token upload, sync, feedback)',
       '/tebrano/*',
@@ -273,7 +273,7 @@ describe('no secret in a log line when a back-end repeats the request', () => {
     const lines = collectLog();
     let send: SmsSend;
     try {
-      send = await smsKodGonderVeDogrulamaBaslat(platform, DEMO_TEACHER.telefonno);
+      send = await smsKodGonderVeDogrulamaBaslat(appOf(platform), DEMO_TEACHER.telefonno);
     } finally {
       lines.stop();
     }

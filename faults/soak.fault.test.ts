@@ -19,12 +19,12 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
 import { BILDIRIMLER_FILE, RETENTION_MS, type AnnouncementRecord } from '../src/services/announcements/store';
-import { UiModel } from '../src/ui/ui_model';
 import { jsonText } from '../src/util/json_text';
 import { formatClientDateTime, parseDateTime } from '../src/util/tarih';
 import { seedPupils } from '../sim/seed';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
+import { contextWith } from '../src/test/app.testkit';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -89,7 +89,7 @@ describe('soak', () => {
     const { clock } = platform;
     clock.set(WINDOWS[0]);
     const log = collectLog();
-    const home = new HomePageState({ platform, ui: new UiModel() });
+    const home = new HomePageState(contextWith(platform));
     const problems: string[] = [];
     const heap: number[] = [];
     let lost = 0;

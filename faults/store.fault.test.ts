@@ -23,10 +23,10 @@ import {
   BILDIRIMLER_FILE,
   type AnnouncementRecord,
 } from '../src/services/announcements/store';
-import { UiModel } from '../src/ui/ui_model';
 import { jsonText } from '../src/util/json_text';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
+import { contextWith } from '../src/test/app.testkit';
 
 const WRITER = fileURLToPath(new URL('./fixtures/store_writer.ts', import.meta.url));
 const record = (n: number): AnnouncementRecord => ({
@@ -169,7 +169,7 @@ describe('a broken store file', () => {
       }),
     });
     const lines = collectLog();
-    const home = new HomePageState({ platform, ui: new UiModel() });
+    const home = new HomePageState(contextWith(platform));
     try {
       home.open();
       await home.whenIdle();
@@ -214,7 +214,7 @@ describe('a broken store file', () => {
       files,
       preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
     });
-    const home = new HomePageState({ platform, ui: new UiModel() });
+    const home = new HomePageState(contextWith(platform));
     const lines = collectLog();
     try {
       home.open();

@@ -1,6 +1,6 @@
 /**
- * The device description: process-wide values filled at start-up by `printDeviceInfo` and
- * `getDiskInfo` (src/startup.ts), never saved. The registration and the device information sync
+ * The device description: values of the running app (`App.device`, src/app.ts) filled at start-up
+ * by `printDeviceInfo` and `getDiskInfo` (src/startup.ts), never saved. The registration and the device information sync
  * read them and may run before they are filled; an unset value is null.
  */
 import { config } from './config';
@@ -31,7 +31,8 @@ export interface DeviceDescriptionValues {
   deviceInfo: Record<string, string | number> | null;
 }
 
-function unset(): DeviceDescriptionValues {
+/** A description with nothing filled yet but the app's version. */
+export function unsetDeviceDescription(): DeviceDescriptionValues {
   return {
     devicePlatform: null,
     deviceType: null,
@@ -47,9 +48,6 @@ function unset(): DeviceDescriptionValues {
     deviceInfo: null,
   };
 }
-
-/** The one description of the process. */
-export const deviceDescription: DeviceDescriptionValues = unset();
 
 /** "Tablet" when the model, lower-cased, contains "tablet"; otherwise "Telefon". */
 export function deviceTypeOf(model: string): string {

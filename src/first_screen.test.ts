@@ -12,16 +12,15 @@ import { MemoryPush } from './platform/push/memory';
 import { encodePrefs, openPrefs } from './prefs';
 import { LoginPageState } from './screens/login_page_state';
 import { CIKIS_YAP, HomePageState } from './screens/home_page_state';
-import { createAppContext } from './app_context';
-import { openScreen } from './ui/screen_loader';
 import { kontrolEtVeGuncelleCihazBilgisi } from './services/otomatik_bilgi_guncelle';
-import { lastLogout } from './services/token_service';
-import { main, setDeviceInfoCheck, type StartScreenChoice } from './startup';
+import type { DeviceInfoCheck } from './app';
+import { main, type StartScreenChoice } from './startup';
 import { TestBackend } from './test/backend.testkit';
 import { collectLogEachTest } from './test/log.testkit';
 import { PlaceholderPageState } from './test/placeholder_page_state';
 import type { AnyScreenState } from './ui/screen_state';
 import type { UiModel } from './ui/ui_model';
+import { appOf, testContext, testScreens } from './test/app.testkit';
 
 /** A push client whose initialisation ends only when the test lets it. */
 class HeldPush extends MemoryPush {
@@ -55,8 +54,11 @@ const backend = TestBackend.forEachTest({
 });
 const log = collectLogEachTest();
 
+// The device information check of the apps the tests start; none by default.
+let deviceInfoCheck: DeviceInfoCheck = () => undefined;
+
 afterEach(() => {
-  setDeviceInfoCheck(null);
+  deviceInfoCheck = () => undefined;
 });
 
 interface Started {
@@ -72,19 +74,20 @@ function start(prefs: Parameters<typeof encodePrefs>[0]): Started {
   const platform = Object.assign(createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(prefs) }), {
     push,
   });
-  const ctx = createAppContext(platform);
+  const app = appOf(platform, { deviceInfoCheck: (running) => deviceInfoCheck(running) });
+  const ctx = testContext(platform);
   let shown: (screen: AnyScreenState) => void = () => undefined;
   const drawn = new Promise<AnyScreenState>((resolve) => (shown = resolve));
   // The logout's pause is not what these tests are about.
   platform.clock.delay = () => Promise.resolve();
-  const done = startWithFirstScreen(platform, ctx.ui.nav, {
-    open: (name) => Promise.resolve(openScreen(ctx, name)),
+  const done = startWithFirstScreen(app, ctx.ui.nav, {
+    open: (name) => Promise.resolve(testScreens.open(ctx, name)),
     show: (screen) => {
       ctx.ui.nav.reset(screen);
       shown(screen);
       return Promise.resolve();
     },
-    main: (onTeacherGone) => main(platform, { onTeacherGone }),
+    main: (onTeacherGone) => main(app, { onTeacherGone }),
   });
   return { platform, ui: ctx.ui, drawn, done };
 }
@@ -193,12 +196,13 @@ describe("the start's work for the account ends with its logout", () => {
 
   /** Registers the device check for the sequence to start; resolves once that run has ended. */
   function deviceCheck(): Promise<void> {
-    return new Promise((resolve) =>
-      setDeviceInfoCheck((p) => {
-        const run = kontrolEtVeGuncelleCihazBilgisi(p);
-        resolve(run);
-        return run;
-      }),
+    return new Promise(
+      (resolve) =>
+        (deviceInfoCheck = (app) => {
+          const run = kontrolEtVeGuncelleCihazBilgisi(app);
+          resolve(run);
+          return run;
+        }),
     );
   }
 
@@ -256,7 +260,7 @@ describe("the start's work for the account ends with its logout", () => {
     await vi.waitFor(() =>
       expect(backend.bodies(TOKEN).filter((b) => (b as { token: string }).token === '-')).toHaveLength(2),
     );
-    await lastLogout(platform)!.whenSettled();
+    await appOf(platform).session.lastLogout!.whenSettled();
     expect(held.current).toBe('-');
     expect((await openPrefs(platform)).getString('cihaz_bilgisi_hash')).toBeNull();
     await closeScreens(ui);

@@ -8,8 +8,7 @@
  * sequence starts for the account ends with the account's logout (src/services/account_lifetime.ts).
  */
 import { errorText, log } from './log';
-import type { Platform } from './platform';
-import { openPrefs } from './prefs';
+import type { Prefs } from './prefs';
 import type { StartScreenChoice } from './startup';
 import type { AnyScreenState } from './ui/screen_state';
 
@@ -40,14 +39,10 @@ export interface FirstScreenSteps {
  * number (the sequence then asks the back-end whether she still exists), else the login screen,
  * the only one the sequence can choose then.
  */
-export async function storedStartScreen(
-  platform: Pick<Platform, 'preferences' | 'secureStorage'>,
-): Promise<StartScreenChoice> {
+export async function storedStartScreen(app: { prefs(): Promise<Prefs> }): Promise<StartScreenChoice> {
   try {
-    const prefs = await openPrefs(platform);
-    return prefs.getBool('isLoggedIn') === true && (prefs.getString('telefonno') ?? '') !== ''
-      ? 'home'
-      : 'login';
+    const prefs = await app.prefs();
+    return prefs.flag('isLoggedIn') && (prefs.getString('telefonno') ?? '') !== '' ? 'home' : 'login';
   } catch {
     // The sequence opens the store again, logs its failure and chooses for itself.
     return 'login';
@@ -68,11 +63,11 @@ async function runSequence(steps: FirstScreenSteps, onTeacherGone: () => void): 
  * screen, puts that one in place of the stack the first screen began; yields the sequence's choice.
  */
 export async function startWithFirstScreen(
-  platform: Pick<Platform, 'preferences' | 'secureStorage'>,
+  app: { prefs(): Promise<Prefs> },
   nav: StartStack,
   steps: FirstScreenSteps,
 ): Promise<StartScreenChoice> {
-  const shown = await storedStartScreen(platform);
+  const shown = await storedStartScreen(app);
   const first = await steps.open(START_SCREENS[shown]);
   await steps.show(first);
   // The screen at the bottom of the stack this start made; a later no replaces it like a no now.

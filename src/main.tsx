@@ -9,13 +9,14 @@ import { createRoot } from 'react-dom/client';
 import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
 import LoginPage from './screens/login_page';
-import { createAppContext } from './app_context';
+import { App } from './app';
+import { createAppContext, type AppContext } from './app_context';
 import { routes } from './screens/routes';
-import { loadAllScreens, openScreen, setScreenStates } from './ui/screen_loader';
-import { main, setDeviceInfoCheck } from './startup';
+import { ScreenStates } from './ui/screen_loader';
+import { main } from './startup';
 import { TebranoApp } from './tebrano_app';
 import { assetUrl } from './ui/assets';
-import { loadView, setScreenViews } from './ui/ionic/screen_views';
+import { ScreenViews } from './ui/ionic/screen_views';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,25 +57,31 @@ async function boot(): Promise<void> {
   // The login screen, the first screen of a first start, is in the first chunk with its state (see
   // the route table) and the platform's adapters, so its first frame waits for no other chunk; the
   // home screen's code (the announcement machinery) loads only when the stored values point to it.
-  setScreenStates(routes);
-  setScreenViews({ ...routes, login_page: { view: () => Promise.resolve({ default: LoginPage }) } });
+  const screens = new ScreenStates<AppContext>(routes);
+  const views = new ScreenViews({
+    ...routes,
+    login_page: { view: () => Promise.resolve({ default: LoginPage }) },
+  });
   const platform = await createPlatform({ resolveAsset: assetUrl });
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;
-  setDeviceInfoCheck((p) =>
-    import('./services/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(p)),
-  );
+  // The whole graph of the running app, made here once; every screen reaches it through `ctx`.
+  const app = new App(platform, {
+    // The sync's code loads only when a start has confirmed the teacher.
+    deviceInfoCheck: (running) =>
+      import('./services/otomatik_bilgi_guncelle').then((m) => m.kontrolEtVeGuncelleCihazBilgisi(running)),
+  });
   const root = document.getElementById('root');
   if (!root) return;
-  const ctx = createAppContext(platform);
+  const ctx = createAppContext(app, screens);
   const reactRoot = createRoot(root);
-  await startWithFirstScreen(platform, ctx.ui.nav, {
+  await startWithFirstScreen(app, ctx.ui.nav, {
     open: async (name) => {
       const [screen] = await Promise.all([
-        openScreen(ctx, name),
+        screens.open(ctx, name),
         // A view that failed to load is tried again by the screen stack.
-        loadView(name).catch(() => undefined),
+        views.load(name).catch(() => undefined),
       ]);
       return screen;
     },
@@ -83,13 +90,13 @@ async function boot(): Promise<void> {
       // than an empty frame that the frame's effect then fills in a second pass.
       if (ctx.ui.nav.stack.length === 0) ctx.ui.nav.reset(startScreen);
       performance.mark('first-screen:render');
-      flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} />));
+      flushSync(() => reactRoot.render(<TebranoApp ui={ctx.ui} startScreen={startScreen} views={views} />));
       return afterNextFrame();
     },
-    main: (onTeacherGone) => main(platform, { onTeacherGone }),
+    main: (onTeacherGone) => main(app, { onTeacherGone }),
   });
   // The other screens' code loads once the first screen is up, so a tap rarely waits for it.
-  setTimeout(() => void loadAllScreens().catch(() => undefined), 1000);
+  setTimeout(() => void screens.loadAll().catch(() => undefined), 1000);
 }
 
 void boot();

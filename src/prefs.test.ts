@@ -1,19 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from './platform/memory';
-import { encodePrefs, openPrefs, Prefs, PREF_TYPES, type PrefType } from './prefs';
+import {
+  encodePrefs,
+  openPrefs,
+  Prefs,
+  PREF_DEFAULTS,
+  PREF_TYPES,
+  type FlagKey,
+  type PrefType,
+} from './prefs';
 
 describe('preference store', () => {
   it('reads every key of a fresh installation as absent, so readers apply their defaults', async () => {
     const prefs = await openPrefs(createMemoryPlatform());
     for (const [key, type] of Object.entries(PREF_TYPES)) expect(prefs.read(key, type), key).toBeNull();
-    // The defaults the readers apply: not logged in, sending and feedback on, remember-me off, no classes.
-    expect(prefs.getBool('isLoggedIn') ?? false).toBe(false);
-    expect(prefs.getBool('mesajGondermeAktif') ?? true).toBe(true);
-    expect(prefs.getBool('veliGeriBildirimiYap') ?? true).toBe(true);
-    expect(prefs.getBool('rememberMe') ?? false).toBe(false);
+    // The defaults every reader gets: not logged in, sending and feedback on, remember-me off, no classes.
+    expect(prefs.flag('isLoggedIn')).toBe(false);
+    expect(prefs.flag('mesajGondermeAktif')).toBe(true);
+    expect(prefs.flag('veliGeriBildirimiYap')).toBe(true);
+    expect(prefs.flag('rememberMe')).toBe(false);
     expect(prefs.getStringList('aktifSiniflar') ?? []).toEqual([]);
     expect(await prefs.getSifre()).toBeNull();
   });
+
+  it.each(Object.entries(PREF_DEFAULTS) as Array<[FlagKey, boolean]>)(
+    'the switch %s reads as its default (%s) when absent or not a yes/no, and as itself when stored',
+    async (key, fallback) => {
+      const platform = createMemoryPlatform({ preferences: { [key]: '"evet"' } });
+      const prefs = await openPrefs(platform);
+      expect(prefs.flag(key)).toBe(fallback);
+      await prefs.setBool(key, !fallback);
+      expect(prefs.flag(key)).toBe(!fallback);
+      await prefs.remove(key);
+      expect(prefs.flag(key)).toBe(fallback);
+    },
+  );
 
   const values: Array<[PrefType, unknown]> = [
     ['bool', true],

@@ -1,5 +1,5 @@
 /**
- * The preference store: one shared instance per platform, loaded whole on first use, typed reads
+ * The preference store: one mirror per platform store, loaded whole on first use, typed reads
  * served from memory, writes visible at once and resolved only once persisted. The password lives
  * only in the protected credential storage.
  *
@@ -41,6 +41,20 @@ export type BoolKey = KeysOf<'bool'>;
 export type IntKey = KeysOf<'int'>;
 export type TextKey = KeysOf<'text'>;
 export type ListKey = KeysOf<'list'>;
+
+/**
+ * The yes/no preferences that mean something when absent, with what absent (or a value of another
+ * type) reads as. Every reader goes through {@link Prefs.flag}, so a switch the teacher never
+ * touched reads the same on every screen and in every service.
+ */
+export const PREF_DEFAULTS = {
+  isLoggedIn: false,
+  rememberMe: false,
+  mesajGondermeAktif: true,
+  veliGeriBildirimiYap: true,
+} as const satisfies Partial<Record<BoolKey, boolean>>;
+
+export type FlagKey = keyof typeof PREF_DEFAULTS;
 
 /** The key of the password in the protected credential storage. */
 export const SIFRE_KEY = 'sifre';
@@ -93,6 +107,10 @@ export class Prefs {
 
   getBool(key: BoolKey): boolean | null {
     return this.read(key, 'bool') as boolean | null;
+  }
+  /** A yes/no preference, its default ({@link PREF_DEFAULTS}) when absent or not a yes/no. */
+  flag(key: FlagKey): boolean {
+    return this.getBool(key) ?? PREF_DEFAULTS[key];
   }
   getInt(key: IntKey): number | null {
     return this.read(key, 'int') as number | null;
@@ -161,8 +179,10 @@ export class Prefs {
 const shared = new WeakMap<object, Promise<Prefs>>();
 
 /**
- * The one shared store of the platform: the first call loads it, every later call gets the same
- * instance. A failed load is not cached, so the next call tries again.
+ * The one mirror of the platform's store: the first call loads it, every later call gets the same
+ * instance, since two mirrors of one store would each miss the other's writes. The app reaches it
+ * through its graph (`App.prefs`, src/app.ts). A failed load is not cached, so the next call tries
+ * again.
  */
 export function openPrefs(platform: Pick<Platform, 'preferences' | 'secureStorage'>): Promise<Prefs> {
   let p = shared.get(platform.preferences);
@@ -173,6 +193,9 @@ export function openPrefs(platform: Pick<Platform, 'preferences' | 'secureStorag
   }
   return p;
 }
+
+/** The preference store as the app's graph hands it to the parts that read it (src/app.ts). */
+export type PrefsSource = () => Promise<Prefs>;
 
 /** Encodes values as the store keeps them, for tests that preload a platform's preferences. */
 export function encodePrefs(values: Partial<Record<PrefKey, Value>>): Record<string, string> {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceDescription } from './device_description';
-import { resetDeviceDescription } from './test/device_description.testkit';
+import type { App, DeviceInfoCheck } from './app';
+import { unsetDeviceDescription } from './device_description';
 import { collectLog } from './log';
 import { MemoryClock } from './platform/clock';
 import type { DeviceDescription, DevicePort } from './platform/device';
@@ -11,18 +11,9 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { CapacitorNotifications } from './platform/notifications/capacitor';
 import { pushMessage } from './platform/push/memory';
 import { encodePrefs, openPrefs, type PrefKey } from './prefs';
-import { accountLifetime } from './services/account_lifetime';
-import {
-  NOTIFICATION_CHANNEL,
-  _truthy,
-  checkIfTeacherExists,
-  getDiskInfo,
-  getNet,
-  main,
-  printDeviceInfo,
-  requestNotificationPermission,
-  setDeviceInfoCheck,
-} from './startup';
+import { NOTIFICATION_CHANNEL, requestNotificationPermission } from './services/notification_channel';
+import { _truthy, checkIfTeacherExists, getDiskInfo, main, printDeviceInfo } from './startup';
+import { appOf } from './test/app.testkit';
 
 /** Pauses resolve at once and are recorded, so retries take no real time. */
 class InstantClock extends MemoryClock {
@@ -82,17 +73,24 @@ let logged: ReturnType<typeof collectLog>;
 beforeEach(() => {
   hits = [];
   answer = json(200, '{"exists":true}');
-  resetDeviceDescription();
   logged = collectLog();
 });
 
 afterEach(() => {
   logged.stop();
-  setDeviceInfoCheck(null);
+  deviceInfoCheck = () => undefined;
   vi.restoreAllMocks();
 });
 
 type Platform = MemoryPlatform & { clock: InstantClock };
+
+// The device information check of the apps the tests start; none by default.
+let deviceInfoCheck: DeviceInfoCheck = () => undefined;
+
+/** The app of a test's platform, whose device information check is the one the test set. */
+function appFor(platform: Platform): App {
+  return appOf(platform, { deviceInfoCheck: (app) => deviceInfoCheck(app) });
+}
 
 function platformWith(
   prefs: Partial<Record<PrefKey, boolean | string | number>> = {},
@@ -110,7 +108,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 describe('choice of the start screen', () => {
   it('a first start asks nothing and opens the login screen', async () => {
     const platform = platformWith();
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('login');
     expect(hits).toEqual([]);
     expect(platform.push.initialized).toBe(1);
     expect(platform.push.backgroundHandler).not.toBeNull();
@@ -120,13 +118,13 @@ describe('choice of the start screen', () => {
 
   it('an empty stored phone number counts as none', async () => {
     await expect(
-      main(platformWith({ telefonno: '', isLoggedIn: true }), { mainApiBase: base }),
+      main(appFor(platformWith({ telefonno: '', isLoggedIn: true })), { mainApiBase: base }),
     ).resolves.toBe('login');
     expect(hits).toEqual([]);
   });
 
   it('asks the back-end with the stored phone number', async () => {
-    await main(platformWith(teacher), { mainApiBase: base });
+    await main(appFor(platformWith(teacher)), { mainApiBase: base });
     expect(hits).toEqual([
       {
         method: 'POST',
@@ -158,37 +156,37 @@ describe('choice of the start screen', () => {
     [undefined, 'home'],
   ])('exists %s with a logged-in teacher opens %s', async (exists, screen) => {
     answer = json(200, exists === undefined ? '{"ad":"x"}' : `{"exists":${exists}}`);
-    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe(screen);
+    await expect(main(appFor(platformWith(teacher)), { mainApiBase: base })).resolves.toBe(screen);
   });
 
   it.each([{ isLoggedIn: false }, {}])(
     'an existing teacher not logged in (%o) gets the login screen',
     async (logged) => {
       const check = vi.fn();
-      setDeviceInfoCheck(check);
+      deviceInfoCheck = check;
       const platform = platformWith({ telefonno: teacher.telefonno, ...logged });
-      await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
-      expect(check).toHaveBeenCalledExactlyOnceWith(platform);
+      await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('login');
+      expect(check).toHaveBeenCalledExactlyOnceWith(appFor(platform));
     },
   );
 
   it('the device information check starts only for an existing teacher, and is not waited for', async () => {
     const check = vi.fn(() => new Promise<void>(() => undefined));
-    setDeviceInfoCheck(check);
-    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('home');
+    deviceInfoCheck = check;
+    await expect(main(appFor(platformWith(teacher)), { mainApiBase: base })).resolves.toBe('home');
     expect(check).toHaveBeenCalledTimes(1);
 
     answer = json(200, '{"exists":false}');
     const platform = platformWith(teacher);
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('login');
     expect(check).toHaveBeenCalledTimes(1);
     // A teacher the back-end does not know stays as stored.
     expect((await openPrefs(platform)).getBool('isLoggedIn')).toBe(true);
   });
 
   it('a failing device information check is logged and changes nothing', async () => {
-    setDeviceInfoCheck(() => Promise.reject(new Error('kapalı')));
-    await expect(main(platformWith(teacher), { mainApiBase: base })).resolves.toBe('home');
+    deviceInfoCheck = () => Promise.reject(new Error('kapalı'));
+    await expect(main(appFor(platformWith(teacher)), { mainApiBase: base })).resolves.toBe('home');
     await settle();
     expect(logged.lines).toContain('🔴 Cihaz bilgisi kontrol hatası: kapalı');
   });
@@ -198,7 +196,7 @@ describe('checkIfTeacherExists', () => {
   it('a 404 is final after one attempt, and says nothing of the teacher', async () => {
     answer = json(404, '{"exists":false}');
     const platform = platformWith();
-    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe('unknown');
+    await expect(checkIfTeacherExists(appFor(platform).net, '555', base)).resolves.toBe('unknown');
     expect(hits).toHaveLength(1);
     expect(logged.lines).toContain('kontrol_ogretmen: status 404');
   });
@@ -206,7 +204,7 @@ describe('checkIfTeacherExists', () => {
   it('a 500 is returned after three attempts with the doubling pauses', async () => {
     answer = json(500, '{"exists":false}');
     const platform = platformWith();
-    await expect(checkIfTeacherExists(platform, '555', base)).resolves.toBe('unknown');
+    await expect(checkIfTeacherExists(appFor(platform).net, '555', base)).resolves.toBe('unknown');
     expect(hits).toHaveLength(3);
     // The https counterpart (nothing answers it here) is tried first, three times; then the URL itself.
     expect(platform.clock.delays).toEqual([400, 800, 400, 800]);
@@ -219,9 +217,9 @@ describe('checkIfTeacherExists', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    await expect(checkIfTeacherExists(platformWith(), '555', `http://127.0.0.1:${port}`)).resolves.toBe(
-      'unknown',
-    );
+    await expect(
+      checkIfTeacherExists(appFor(platformWith()).net, '555', `http://127.0.0.1:${port}`),
+    ).resolves.toBe('unknown');
     expect(logged.lines).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
   });
 
@@ -233,7 +231,7 @@ describe('checkIfTeacherExists', () => {
     ['{"exists":fal', 'Kontrol hatası: '],
   ])('the answer %s says nothing of the teacher', async (body, line) => {
     answer = json(200, body);
-    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe('unknown');
+    await expect(checkIfTeacherExists(appFor(platformWith()).net, '555', base)).resolves.toBe('unknown');
     expect(logged.lines.some((l) => l.startsWith(line))).toBe(true);
   });
 
@@ -243,7 +241,7 @@ describe('checkIfTeacherExists', () => {
     ['{"exists":"0"}', 'no'],
   ])('the answer %s is %s', async (body, existence) => {
     answer = json(200, body);
-    await expect(checkIfTeacherExists(platformWith(), '555', base)).resolves.toBe(existence);
+    await expect(checkIfTeacherExists(appFor(platformWith()).net, '555', base)).resolves.toBe(existence);
   });
 });
 
@@ -252,10 +250,10 @@ describe('a start whose existence check reads nothing', () => {
   async function startWith(first: Answer) {
     answer = first;
     const check = vi.fn();
-    setDeviceInfoCheck(check);
+    deviceInfoCheck = check;
     const gone = vi.fn();
     const platform = platformWith(teacher);
-    const screen = await main(platform, { mainApiBase: base, onTeacherGone: gone });
+    const screen = await main(appFor(platform), { mainApiBase: base, onTeacherGone: gone });
     return { platform, screen, check, gone };
   }
 
@@ -285,7 +283,7 @@ describe('a start whose existence check reads nothing', () => {
     // The next return asks again; its yes starts the device check, and later returns ask nothing.
     answer = json(200, '{"exists":true}');
     await resume(platform);
-    expect(check).toHaveBeenCalledExactlyOnceWith(platform);
+    expect(check).toHaveBeenCalledExactlyOnceWith(appFor(platform));
     expect(gone).not.toHaveBeenCalled();
     const asked = hits.length;
     platform.lifecycle.emit('resumed');
@@ -309,7 +307,7 @@ describe('a start whose existence check reads nothing', () => {
   it('after a logout a return asks nothing more: a new login proves the teacher', async () => {
     const { platform, check, gone } = await startWith(json(500, ''));
     const asked = hits.length;
-    void accountLifetime(platform).end();
+    void appFor(platform).session.account.end();
     answer = json(200, '{"exists":false}');
     platform.lifecycle.emit('resumed');
     await settle();
@@ -352,11 +350,9 @@ describe('_truthy', () => {
 });
 
 describe('net', () => {
-  it('is made once per platform with the start-up settings', () => {
-    const a = platformWith();
-    const net = getNet(a);
-    expect(getNet(a)).toBe(net);
-    expect(getNet(platformWith())).not.toBe(net);
+  it('is made once per app with the start-up settings', () => {
+    const net = appFor(platformWith()).net;
+    expect(appFor(platformWith()).net).not.toBe(net);
     expect(net.defaultHeaders).toEqual({ 'content-type': 'application/json' });
     expect([net.timeout, net.maxRedirects, net.retries, net.retryDelay]).toEqual([12_000, 5, 2, 400]);
   });
@@ -377,12 +373,12 @@ describe('notifications', () => {
   it('a refused permission does not stop the start-up', async () => {
     const platform = platformWith(teacher);
     platform.push.permission = 'denied';
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('home');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('home');
   });
 
   it('a foreground push with a notification part shows local notification 0; the next one replaces it', async () => {
     const platform = platformWith();
-    await main(platform, { mainApiBase: base });
+    await main(appFor(platform), { mainApiBase: base });
     logged.lines.length = 0;
 
     platform.push.deliverForeground(pushMessage({ notification: { title: 'Ali Veli', body: '3-A sınıfı' } }));
@@ -417,7 +413,7 @@ describe('notifications', () => {
 
   it('a data-only foreground push shows nothing', async () => {
     const platform = platformWith();
-    await main(platform, { mainApiBase: base });
+    await main(appFor(platform), { mainApiBase: base });
     logged.lines.length = 0;
 
     platform.push.deliverForeground(pushMessage({ data: { OGRENCIADISOYADI: 'Ayşe Kaya', SINIFI: '2-B' } }));
@@ -429,7 +425,7 @@ describe('notifications', () => {
 
   it('a background push is only logged, after bringing the push client up', async () => {
     const platform = platformWith();
-    await main(platform, { mainApiBase: base });
+    await main(appFor(platform), { mainApiBase: base });
     logged.lines.length = 0;
 
     await platform.push.deliverBackground(
@@ -450,13 +446,13 @@ describe('notifications', () => {
       addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
     };
     const platform = Object.assign(platformWith(), { notifications: new CapacitorNotifications(plugin) });
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('login');
     expect(logged.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
   });
 
   it('no channel is made where the platform has none', async () => {
     const platform = platformWith({}, { supportsChannels: false });
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('login');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('login');
     expect(platform.notifications.channels).toEqual([]);
     expect(logged.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
   });
@@ -485,7 +481,7 @@ describe('failures of waited steps', () => {
   ])('a failing %s is logged and a screen is still chosen', async (_what, breakIt, screen) => {
     const platform = platformWith(teacher);
     breakIt(platform);
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe(screen);
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe(screen);
     expect(logged.lines.filter((l) => l.startsWith('❌ ') && l.endsWith(': patladı'))).toHaveLength(1);
     // The foreground listener is there whatever failed.
     expect(platform.push.foregroundSubscribers).toBe(1);
@@ -498,7 +494,7 @@ describe('sms_deneme_no', () => {
     ['a start of a logged-in teacher', teacher],
   ])('is removed by %s', async (_what, prefs) => {
     const platform = platformWith({ ...prefs, sms_deneme_no: 3 });
-    await main(platform, { mainApiBase: base });
+    await main(appFor(platform), { mainApiBase: base });
     await settle();
     expect(platform.preferences.data.has('sms_deneme_no')).toBe(false);
     expect((await openPrefs(platform)).getInt('sms_deneme_no')).toBeNull();
@@ -549,14 +545,15 @@ describe('device description', () => {
 
   it('disk figures arriving after the map are added to it', async () => {
     const { platform, device } = gatedPlatform();
-    const disk = getDiskInfo(platform);
-    const info = printDeviceInfo(platform);
+    const description = unsetDeviceDescription();
+    const disk = getDiskInfo(platform, description);
+    const info = printDeviceInfo(platform, description);
     await device.release('total');
     await device.release('description');
     await device.release('free');
     await Promise.all([disk, info]);
 
-    expect(deviceDescription).toMatchObject({
+    expect(description).toMatchObject({
       devicePlatform: 'Android',
       deviceType: 'Tablet',
       deviceBrand: 'Lenovo',
@@ -568,7 +565,7 @@ describe('device description', () => {
       diskFree: '128.5',
       diskUsed: '383.5',
     });
-    expect(deviceDescription.deviceInfo).toEqual({
+    expect(description.deviceInfo).toEqual({
       platform: 'Android',
       cihaztip: 'Tablet',
       marka: 'Lenovo',
@@ -588,15 +585,16 @@ describe('device description', () => {
 
   it('disk figures arriving before the map stay out of it', async () => {
     const { platform, device } = gatedPlatform();
-    const disk = getDiskInfo(platform);
-    const info = printDeviceInfo(platform);
+    const description = unsetDeviceDescription();
+    const disk = getDiskInfo(platform, description);
+    const info = printDeviceInfo(platform, description);
     await device.release('total');
     await device.release('free');
     await device.release('description');
     await Promise.all([disk, info]);
 
-    expect(deviceDescription.diskFree).toBe('128.5');
-    expect(Object.keys(deviceDescription.deviceInfo ?? {})).toEqual([
+    expect(description.diskFree).toBe('128.5');
+    expect(Object.keys(description.deviceInfo ?? {})).toEqual([
       'platform',
       'cihaztip',
       'marka',
@@ -609,9 +607,9 @@ describe('device description', () => {
 
   it('a phone model is a "Telefon"; the start-up fills the description', async () => {
     const platform = platformWith();
-    await main(platform, { mainApiBase: base });
+    await main(appFor(platform), { mainApiBase: base });
     await settle();
-    expect(deviceDescription).toMatchObject({
+    expect(appFor(platform).device).toMatchObject({
       deviceType: 'Telefon',
       deviceModel: 'SM-A525F',
       diskUsed: '77000.25',
@@ -621,11 +619,12 @@ describe('device description', () => {
   it('a device that gives nothing leaves the values unset and start-up goes on', async () => {
     const platform = platformWith(teacher);
     platform.device.error = new Error('yok');
-    await expect(main(platform, { mainApiBase: base })).resolves.toBe('home');
+    await expect(main(appFor(platform), { mainApiBase: base })).resolves.toBe('home');
     await settle();
-    expect(deviceDescription.deviceModel).toBeNull();
-    expect(deviceDescription.diskFree).toBeNull();
-    expect(deviceDescription.deviceInfo).toBeNull();
+    const { device } = appFor(platform);
+    expect(device.deviceModel).toBeNull();
+    expect(device.diskFree).toBeNull();
+    expect(device.deviceInfo).toBeNull();
     expect(logged.lines.filter((l) => l.startsWith('🔴 ') && l.endsWith(': yok'))).toHaveLength(2);
   });
 });

@@ -9,15 +9,19 @@
 import { kontrolOgretmenRetrying } from './backend/main';
 import { JSON_OBJECT, readJson } from './backend/request';
 import { config } from './config';
-import { deviceDescription, deviceTypeOf } from './device_description';
+import type { App } from './app';
+import { deviceTypeOf, type DeviceDescriptionValues } from './device_description';
 import { errorText, log } from './log';
 import type { Platform } from './platform';
-import type { NotificationChannel } from './platform/notifications';
-import type { PushMessage, PushPermission } from './platform/push';
+import type { PushMessage } from './platform/push';
 import { PlatformError, type Unsubscribe } from './platform/types';
-import { openPrefs, type Prefs } from './prefs';
-import { accountLifetime } from './services/account_lifetime';
-import { FlexibleHttp } from './util/flexible_http';
+import { PREF_DEFAULTS, type Prefs } from './prefs';
+import {
+  FOREGROUND_NOTIFICATION_ID,
+  NOTIFICATION_CHANNEL,
+  requestNotificationPermission,
+} from './services/notification_channel';
+import type { FlexibleHttp } from './util/flexible_http';
 import { floatText, jsonText, numberText } from './util/json_text';
 
 /** The first screen: the login screen or, for a logged-in teacher who still exists, the home screen. */
@@ -33,63 +37,12 @@ export interface StartupOptions {
   onTeacherGone?: () => void;
 }
 
-/** The notification channel, created at every start where the platform has channels. */
-export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
-  id: 'channel_kelpora',
-  name: 'Kelpora Bildirimleri',
-  description: 'Özel sesli kanal',
-  importance: 4,
-  sound: 'efekt1',
-  playSound: true,
-  vibrate: true,
-  showBadge: true,
-  lights: false,
-  audioUsage: 'notification',
-});
-
-/** The id of every foreground local notification, so each new one replaces the one before. */
-export const FOREGROUND_NOTIFICATION_ID = 0;
-
 // ---------------------------------------------------------------------------------------------
-// net
+// The device information check, which the app carries
 
-const nets = new WeakMap<Platform, FlexibleHttp>();
-
-/** The shared request helper `net` of the platform: made on first use, kept for the process. */
-export function getNet(platform: Platform): FlexibleHttp {
-  let net = nets.get(platform);
-  if (!net) {
-    net = new FlexibleHttp({
-      defaultHeaders: { 'content-type': 'application/json' },
-      timeout: 12_000,
-      http: platform.http,
-      delay: (ms) => platform.clock.delay(ms),
-    });
-    nets.set(platform, net);
-  }
-  return net;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The device information check, registered by the account code
-
-type DeviceInfoCheck = (platform: Platform) => Promise<void> | void;
-
-const noDeviceInfoCheck: DeviceInfoCheck = () => undefined;
-let deviceInfoCheck: DeviceInfoCheck = noDeviceInfoCheck;
-
-/**
- * Registers the device information check that start-up runs, without waiting, once the back-end
- * has confirmed the stored teacher. Until one is registered nothing runs; null restores that.
- */
-export function setDeviceInfoCheck(fn: DeviceInfoCheck | null): void {
-  deviceInfoCheck = fn ?? noDeviceInfoCheck;
-}
-
-function startDeviceInfoCheck(platform: Platform): void {
-  const check = deviceInfoCheck;
+function startDeviceInfoCheck(app: App): void {
   void Promise.resolve()
-    .then(() => check(platform))
+    .then(() => app.deviceInfoCheck(app))
     .catch((error: unknown) => log(`🔴 Cihaz bilgisi kontrol hatası: ${errorText(error)}`));
 }
 
@@ -119,16 +72,12 @@ export type TeacherExistence = 'yes' | 'no' | 'unknown';
  * is gone, and a no ends her session on this phone.
  */
 export async function checkIfTeacherExists(
-  platform: Platform,
+  net: FlexibleHttp,
   phone: string,
   mainApiBase: string = config.mainApiBase,
 ): Promise<TeacherExistence> {
   try {
-    const reply = await kontrolOgretmenRetrying(
-      getNet(platform),
-      { telefonno: phone },
-      { base: mainApiBase },
-    );
+    const reply = await kontrolOgretmenRetrying(net, { telefonno: phone }, { base: mainApiBase });
     const answer = readJson(reply, JSON_OBJECT);
     switch (answer.read) {
       case 'ok': {
@@ -162,13 +111,9 @@ export async function checkIfTeacherExists(
  * left out; a no is told to `onGone`, which ends the session as a no at the start would have. Ends
  * without a word once the account has been logged out of (a new login proves the teacher anyway).
  */
-function checkAgainOnResume(
-  platform: Platform,
-  phone: string,
-  mainApiBase: string,
-  onGone: () => void,
-): void {
-  const account = accountLifetime(platform);
+function checkAgainOnResume(app: App, phone: string, mainApiBase: string, onGone: () => void): void {
+  const { platform } = app;
+  const account = app.session.account;
   let checking = false;
   let done = false;
   const stop = platform.lifecycle.onChange((state) => {
@@ -179,13 +124,13 @@ function checkAgainOnResume(
       return;
     }
     checking = true;
-    void checkIfTeacherExists(platform, phone, mainApiBase).then((existence) => {
+    void checkIfTeacherExists(app.net, phone, mainApiBase).then((existence) => {
       checking = false;
       if (existence === 'unknown' && !account.ended) return;
       done = true;
       stop();
       if (account.ended) return;
-      if (existence === 'yes') startDeviceInfoCheck(platform);
+      if (existence === 'yes') startDeviceInfoCheck(app);
       else onGone();
     });
   });
@@ -193,15 +138,6 @@ function checkAgainOnResume(
 
 // ---------------------------------------------------------------------------------------------
 // Notifications
-
-/** Asks for permission to show alerts, badges and sounds, and logs the outcome. */
-export async function requestNotificationPermission(platform: Platform): Promise<PushPermission> {
-  const permission = await platform.push.requestPermission();
-  if (permission === 'granted') log('🔔 Bildirim izni verildi.');
-  else if (permission === 'provisional') log('🔕 Bildirim izni geçici verildi.');
-  else log('❌ Bildirim izni verilmedi.');
-  return permission;
-}
 
 /**
  * Shows a local notification (id 0, the channel's details) for every push with a notification part
@@ -243,7 +179,10 @@ export async function _firebaseMessagingBackgroundHandler(
 // Device description and first chores
 
 /** Fills the disk figures; adds them to `deviceInfo` when that map exists by the time they arrive. */
-export async function getDiskInfo(platform: Platform): Promise<void> {
+export async function getDiskInfo(
+  platform: Pick<Platform, 'device'>,
+  deviceDescription: DeviceDescriptionValues,
+): Promise<void> {
   const total = await platform.device.getDiskTotalMb();
   const free = await platform.device.getDiskFreeMb();
   const used = total - free;
@@ -260,7 +199,10 @@ export async function getDiskInfo(platform: Platform): Promise<void> {
 }
 
 /** Fills the Android description and `deviceInfo`, and logs the map. */
-export async function printDeviceInfo(platform: Platform): Promise<void> {
+export async function printDeviceInfo(
+  platform: Pick<Platform, 'device'>,
+  deviceDescription: DeviceDescriptionValues,
+): Promise<void> {
   const d = await platform.device.getDescription();
   const values = deviceDescription;
   values.devicePlatform = 'Android';
@@ -283,8 +225,8 @@ export async function printDeviceInfo(platform: Platform): Promise<void> {
 }
 
 /** Clears the SMS attempt counter, so every start begins with a fresh count. */
-export async function ilkIslemler(platform: Platform): Promise<void> {
-  const prefs = await openPrefs(platform);
+export async function ilkIslemler(app: Pick<App, 'prefs'>): Promise<void> {
+  const prefs = await app.prefs();
   await prefs.remove('sms_deneme_no');
 }
 
@@ -323,19 +265,20 @@ async function waitedStep<T>(task: () => Promise<T>, failure: string): Promise<T
  * Runs the start-up sequence once per process and yields the first screen. Preparing the screen
  * toolkit and showing the app frame are the composition root's.
  */
-export async function main(platform: Platform, options: StartupOptions = {}): Promise<StartScreenChoice> {
+export async function main(app: App, options: StartupOptions = {}): Promise<StartScreenChoice> {
+  const { platform } = app;
   const mainApiBase = options.mainApiBase ?? config.mainApiBase;
 
   await waitedStep(() => platform.push.initialize(), 'Bildirim servisi başlatılamadı');
   await waitedStep(() => requestNotificationPermission(platform), 'Bildirim izni istenemedi');
   platform.push.setBackgroundHandler((message) => _firebaseMessagingBackgroundHandler(platform, message));
 
-  startInBackground(() => getDiskInfo(platform), 'Disk bilgisi alınamadı');
-  startInBackground(() => printDeviceInfo(platform), 'Cihaz bilgisi alınamadı');
-  startInBackground(() => ilkIslemler(platform), 'İlk işlemler yapılamadı');
+  startInBackground(() => getDiskInfo(platform, app.device), 'Disk bilgisi alınamadı');
+  startInBackground(() => printDeviceInfo(platform, app.device), 'Cihaz bilgisi alınamadı');
+  startInBackground(() => ilkIslemler(app), 'İlk işlemler yapılamadı');
 
-  const prefs: Prefs | null = await waitedStep(() => openPrefs(platform), 'Tercihler açılamadı');
-  const isLoggedIn = prefs?.getBool('isLoggedIn') ?? false;
+  const prefs: Prefs | null = await waitedStep(() => app.prefs(), 'Tercihler açılamadı');
+  const isLoggedIn = prefs?.flag('isLoggedIn') ?? PREF_DEFAULTS.isLoggedIn;
 
   setupForegroundNotificationListener(platform);
 
@@ -346,10 +289,10 @@ export async function main(platform: Platform, options: StartupOptions = {}): Pr
   const telefonno = prefs?.getString('telefonno') ?? '';
   if (telefonno === '') return 'login';
 
-  const existence = await checkIfTeacherExists(platform, telefonno, mainApiBase);
+  const existence = await checkIfTeacherExists(app.net, telefonno, mainApiBase);
   if (existence === 'no') return 'login';
   // No answer that reads keeps the teacher where she is; the question is asked again on return.
-  if (existence === 'yes') startDeviceInfoCheck(platform);
-  else checkAgainOnResume(platform, telefonno, mainApiBase, options.onTeacherGone ?? (() => undefined));
+  if (existence === 'yes') startDeviceInfoCheck(app);
+  else checkAgainOnResume(app, telefonno, mainApiBase, options.onTeacherGone ?? (() => undefined));
   return isLoggedIn ? 'home' : 'login';
 }

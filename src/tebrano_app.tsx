@@ -5,6 +5,7 @@ import type { AnyScreenState } from './ui/screen_state';
 import type { UiModel } from './ui/ui_model';
 import { installBackHandling } from './ui/ionic/back_button';
 import { ScreenStackView } from './ui/ionic/screen_stack_view';
+import type { ScreenViews } from './ui/ionic/screen_views';
 import { UiHost } from './ui/ionic/ui_host';
 
 export const APP_TITLE = 'Tebrano';
@@ -13,9 +14,11 @@ export interface TebranoAppProps {
   ui: UiModel;
   /** The first screen, chosen by the start-up sequence. */
   startScreen: AnyScreenState;
+  /** Where each screen's view comes from. */
+  views: ScreenViews;
 }
 
-export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
+export function TebranoApp({ ui, startScreen, views }: TebranoAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     if (ui.nav.stack.length === 0) ui.nav.reset(startScreen);
@@ -26,7 +29,7 @@ export function TebranoApp({ ui, startScreen }: TebranoAppProps) {
   }, [ui, startScreen]);
   return (
     <IonApp>
-      <ScreenStackView ui={ui} />
+      <ScreenStackView ui={ui} views={views} />
       <UiHost ui={ui} />
     </IonApp>
   );

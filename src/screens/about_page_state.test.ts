@@ -7,6 +7,7 @@ import { PlatformError } from '../platform/types';
 import { TAP_GUARD_MS } from '../ui/ui';
 import { UiModel } from '../ui/ui_model';
 import { AboutPageState, kisaltToken } from './about_page_state';
+import { contextWith } from '../test/app.testkit';
 
 describe('kisaltToken', () => {
   it.each([
@@ -32,7 +33,7 @@ describe('AboutPageState links', () => {
     const platform = createMemoryPlatform();
     platform.launcher.canOpenResult = canOpen;
     const ui = new UiModel();
-    const state = new AboutPageState({ platform, ui }, 'abcdefghij');
+    const state = new AboutPageState(contextWith(platform, ui), 'abcdefghij');
     return { platform, state, ui };
   }
 
@@ -138,6 +139,6 @@ describe('the copyright year', () => {
   ])('comes from the platform clock: %s', (_when, now, year) => {
     const platform = createMemoryPlatform();
     platform.clock.set(now);
-    expect(new AboutPageState({ platform, ui: new UiModel() }, null).snapshot.yil).toBe(year);
+    expect(new AboutPageState(contextWith(platform), null).snapshot.yil).toBe(year);
   });
 });

@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, type PrefKey } from '../prefs';
 import { UiModel } from '../ui/ui_model';
 import { AyarlarPageState } from './ayarlar_page_state';
+import { contextWith } from '../test/app.testkit';
 
 let log: ReturnType<typeof collectLog>;
 beforeEach(() => {
@@ -13,7 +14,7 @@ afterEach(() => log.stop());
 
 async function open(platform: MemoryPlatform): Promise<AyarlarPageState> {
   const ui = new UiModel();
-  const state = new AyarlarPageState({ platform, ui });
+  const state = new AyarlarPageState(contextWith(platform, ui));
   void ui.nav.push(state);
   await state._loadAyarlar();
   return state;
@@ -30,7 +31,7 @@ describe('AyarlarPageState', () => {
   });
 
   it('shows both on before the store has been read', () => {
-    const state = new AyarlarPageState({ platform: createMemoryPlatform(), ui: new UiModel() });
+    const state = new AyarlarPageState(contextWith(createMemoryPlatform()));
     expect(state.snapshot).toEqual({ mesajGondermeAktif: true, veliGeriBildirimiYap: true });
   });
 

@@ -2,11 +2,11 @@
  * The general settings: two yes/no preferences that their readers look up each time they need them,
  * `mesajGondermeAktif` (a double tap on a home card opens the message-to-parent screen) and
  * `veliGeriBildirimiYap` (a played announcement sends the parent feedback). Both count as yes when
- * absent. A switch changes on screen only once its write has persisted.
+ * absent (the defaults of src/prefs.ts). A switch changes on screen only once its write has persisted.
  */
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
-import { openPrefs, type BoolKey } from '../prefs';
+import { PREF_DEFAULTS, type BoolKey } from '../prefs';
 import { ScreenState } from '../ui/screen_state';
 
 export interface AyarlarPageValues {
@@ -24,7 +24,10 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   readonly screenName = 'ayarlar_page';
 
   constructor(private readonly ctx: AppContext) {
-    super({ mesajGondermeAktif: true, veliGeriBildirimiYap: true });
+    super({
+      mesajGondermeAktif: PREF_DEFAULTS.mesajGondermeAktif,
+      veliGeriBildirimiYap: PREF_DEFAULTS.veliGeriBildirimiYap,
+    });
   }
 
   override init(): Promise<void> {
@@ -34,10 +37,10 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   /** Reads both switches (absent: yes) and shows them in one update. */
   async _loadAyarlar(): Promise<void> {
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       this.setState({
-        mesajGondermeAktif: prefs.getBool('mesajGondermeAktif') ?? true,
-        veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap') ?? true,
+        mesajGondermeAktif: prefs.flag('mesajGondermeAktif'),
+        veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),
       });
     } catch (error) {
       log(`🔴 Ayarlar okunamadı: ${errorText(error)}`);
@@ -55,7 +58,7 @@ export class AyarlarPageState extends ScreenState<AyarlarPageValues> {
   /** Writes the switch and waits; only a persisted value reaches the screen. */
   private async store(key: BoolKey & keyof AyarlarPageValues, value: boolean): Promise<void> {
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       await prefs.setBool(key, value);
       this.setState({ [key]: value });
     } catch (error) {

@@ -2,10 +2,10 @@ import { act, render, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
-import { UiModel } from '../ui/ui_model';
 import HomePage from './home_page';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { HomePageState } from './home_page_state';
+import { contextWith } from '../test/app.testkit';
 
 const card = (i: number): ShownAnnouncement => ({
   OGRENCIADISOYADI: `Öğrenci ${i}`,
@@ -16,7 +16,7 @@ const card = (i: number): ShownAnnouncement => ({
 
 /** The page in a phone's panel: happy-dom lays nothing out, so the list is told the sizes. */
 function setup() {
-  const state = new HomePageState({ platform: createMemoryPlatform(), ui: new UiModel() });
+  const state = new HomePageState(contextWith(createMemoryPlatform()));
   const view = render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 740, itemHeight: 136 }}>
       <HomePage state={state} />

@@ -10,7 +10,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../services/announcements/store';
 import { cihazVeAppBilgisiAl, kontrolEtVeGuncelleCihazBilgisi } from '../services/otomatik_bilgi_guncelle';
-import { lastLogout } from '../services/token_service';
 import { UiModel } from '../ui/ui_model';
 import { encodeJson } from '../util/json_text';
 import { AboutPageState } from './about_page_state';
@@ -28,11 +27,11 @@ import {
 import { LoginPageState } from './login_page_state';
 import { MesajGonderPageState } from './mesaj_gonder_page_state';
 import { NotificationPageState } from './notification_page_state';
-import { createAppContext } from '../app_context';
 import { SinifAyarPageState } from './sinif_ayar_page_state';
 import { TestBackend, type Hit } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
+import { appOf, contextWith, testContext } from '../test/app.testkit';
 
 const TOKEN = '/tebrano/update_token.php';
 const SPECIAL = '/tebrano/ozelkullanicilar.php';
@@ -71,8 +70,8 @@ async function openHome(
 ): Promise<Home> {
   const files = options.files ?? new MemoryFiles();
   const platform = createMemoryPlatform({ http: nodeHttp, files, preferences: encodePrefs(prefs) });
-  const { ui } = createAppContext(platform);
-  const state = new HomePageState({ platform, ui });
+  const { ui } = testContext(platform);
+  const state = new HomePageState(contextWith(platform, ui));
   state.onFirstDraw();
   if (options.below) {
     ui.nav.reset(new PlaceholderPageState('login_page', 'LoginPage'));
@@ -122,7 +121,7 @@ describe('the values and the followed-class warning', () => {
       preferences: encodePrefs({ ...TEACHER, aktifSiniflar: [] }),
     });
     const ui = new UiModel();
-    const state = new HomePageState({ platform, ui });
+    const state = new HomePageState(contextWith(platform, ui));
     ui.nav.reset(state);
     await state.whenIdle();
     expect(ui.dialogHistory).toEqual([]);
@@ -552,11 +551,11 @@ describe('logout and the work the account started', () => {
 
   /** The home screen opened with its start under way (not waited for), beside the start's device sync. */
   function openWithWorkUnderWay(platform: MemoryPlatform): { state: HomePageState; ui: UiModel } {
-    const { ui } = createAppContext(platform);
-    const state = new HomePageState({ platform, ui });
+    const { ui } = testContext(platform);
+    const state = new HomePageState(contextWith(platform, ui));
     state.onFirstDraw();
     ui.nav.reset(state);
-    void kontrolEtVeGuncelleCihazBilgisi(platform);
+    void kontrolEtVeGuncelleCihazBilgisi(appOf(platform));
     return { state, ui };
   }
 
@@ -591,7 +590,7 @@ describe('logout and the work the account started', () => {
       // The held requests are taken now, after the placeholder: it follows them, and they write nothing.
       tokens.release();
       await vi.waitFor(() => expect(backend.hits.filter((h) => h.path === TOKEN).length).toBeGreaterThan(2));
-      await lastLogout(platform)!.whenSettled();
+      await appOf(platform).session.lastLogout!.whenSettled();
       await state.whenIdle();
       expect(tokens.held()).toBe('-');
       const stored = await openPrefs(platform);
@@ -626,7 +625,7 @@ describe('logout and the work the account started', () => {
       await asked;
       later.release();
       await new Promise((r) => setTimeout(r, 20));
-      await lastLogout(platform)!.whenSettled();
+      await appOf(platform).session.lastLogout!.whenSettled();
 
       expect(later.held()).toBe('-');
       const sent = backend.bodies(TOKEN).map((b) => (b as { token: string }).token);
@@ -639,7 +638,7 @@ describe('logout and the work the account started', () => {
 
 /** The device snapshot this memory platform gives, as the device sync remembers it. */
 async function snapshotText(): Promise<string> {
-  return encodeJson(await cihazVeAppBilgisiAl(createMemoryPlatform()));
+  return encodeJson(await cihazVeAppBilgisiAl(appOf(createMemoryPlatform())));
 }
 
 /** Polls a condition on the event loop (no timers faked here); bounded. */
@@ -661,7 +660,7 @@ describe('the start', () => {
         kurumkod: '1001',
       }),
     });
-    const state = new HomePageState({ platform, ui: new UiModel() });
+    const state = new HomePageState(contextWith(platform));
     state.open();
     expect(platform.push.foregroundSubscribers).toBe(2);
     await state.whenIdle();
@@ -688,9 +687,9 @@ describe('the start', () => {
 
   it('follows token refreshes only while open: after three logins a refresh is uploaded once', async () => {
     const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(TEACHER) });
-    const { ui } = createAppContext(platform);
+    const { ui } = testContext(platform);
     for (let login = 0; login < 3; login++) {
-      const state = new HomePageState({ platform, ui });
+      const state = new HomePageState(contextWith(platform, ui));
       ui.nav.reset(state);
       await state.whenIdle();
       if (login < 2) state.close();

@@ -12,14 +12,13 @@ import { sendTestAnons } from '../backend/media';
 import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
-import { openPrefs, type Prefs } from '../prefs';
+import type { Prefs } from '../prefs';
 import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
+import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
-import { endAccount } from '../services/logout';
-import { initTokenUpdate } from '../services/token_service';
-import { requestNotificationPermission } from '../startup';
+import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
@@ -99,12 +98,19 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.inbox = new AnonsInbox(ctx.platform, {
-      activeClasses: () => this.snapshot.activeClasses,
-      shownAnnouncements: () => this.snapshot.shownAnnouncements,
-      show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
-      announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
-    });
+    this.inbox = new AnonsInbox(
+      {
+        platform: ctx.platform,
+        prefs: () => ctx.app.prefs(),
+        announcements: ctx.app.announcements(createAnnouncementServices),
+      },
+      {
+        activeClasses: () => this.snapshot.activeClasses,
+        shownAnnouncements: () => this.snapshot.shownAnnouncements,
+        show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
+        announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
+      },
+    );
     this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
@@ -126,7 +132,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.inbox.open();
     this.onClose(() => this.inbox.dispose());
 
-    const tokenUpdates = initTokenUpdate(platform, this.account);
+    const tokenUpdates = this.ctx.app.session.startTokenUpdates(this.account);
     this.track(tokenUpdates);
     this.onClose(() => void tokenUpdates.then((stop) => stop()));
     this.inBackground(this.sinifiKontrolEt(), 'sınıf kontrol');
@@ -313,7 +319,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    */
   async kartCiftDokunma(record: ShownAnnouncement): Promise<void> {
     const prefs = await this.prefs();
-    if (prefs.getBool('mesajGondermeAktif') === false) {
+    if (!prefs.flag('mesajGondermeAktif')) {
       this.ctx.ui.snack(MESAJ_KAPALI);
       return;
     }
@@ -439,7 +445,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     const { platform, ui } = this.ctx;
     const progress = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false, backClosable: false });
     try {
-      const placeholder = await endAccount(platform, this.account);
+      const placeholder = await this.ctx.app.session.logout(this.account);
       await Promise.all([platform.clock.delay(LOGOUT_PAUSE_MS), placeholder.first]);
     } finally {
       progress.close();
@@ -460,7 +466,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   // ---- helpers ----
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.ctx.platform);
+    return this.ctx.app.prefs();
   }
 
   private inBackground(work: Promise<void>, what: string): void {

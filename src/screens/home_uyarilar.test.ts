@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { encodePrefs } from '../prefs';
-import { NOTIFICATION_CHANNEL } from '../startup';
+import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
-import { UiModel } from '../ui/ui_model';
 import { HomePageState } from './home_page_state';
 import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_uyarilar';
+import { contextWith } from '../test/app.testkit';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 
@@ -41,7 +41,7 @@ async function openHome(
   if (platform.notifications.supportsChannels)
     await platform.notifications.createChannel(NOTIFICATION_CHANNEL);
   await arrange(platform);
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   state.open();
   await state.whenIdle();
   const resume = async (): Promise<void> => {

@@ -6,7 +6,7 @@
  */
 import type { Platform } from '../platform';
 import type { Unsubscribe } from '../platform/types';
-import { NOTIFICATION_CHANNEL } from '../startup';
+import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
 export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu';

@@ -6,20 +6,16 @@
  * The password and the SMS code never reach a log line or a message.
  */
 import type { AppContext } from '../app_context';
-import { loginOgretmen, sifremiUnuttum } from '../backend/main';
+import { sifremiUnuttum } from '../backend/main';
 import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
-import { openPrefs, type Prefs } from '../prefs';
-import { LOGIN_SOUND_LIST, PHOTO_LIST, requestMediaList } from '../services/media';
+import type { Prefs } from '../prefs';
+import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
-import { FlexibleHttp } from '../util/flexible_http';
-import { jsonText, type JsonObject, type JsonValue } from '../util/json_text';
-import { applyLoginSiniflar, readLoginSiniflar, type SinifKimligi } from '../util/siniflar';
+import { jsonText, type JsonValue } from '../util/json_text';
+import type { SinifKimligi } from '../util/siniflar';
 import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
-
-/** Time limit of one exchange of the login request. */
-export const LOGIN_TIMEOUT_MS = 15_000;
 
 export const BEKLEYIN = 'Lütfen bekleyin...';
 export const SMS_GONDERILEMEDI = 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.';
@@ -74,12 +70,6 @@ export function beklenmeyenYanit(status: number): string {
   return `❌ Sunucudan beklenmeyen bir yanıt alındı (kod: ${status}).`;
 }
 
-/** A text member of an answer as stored: its text form, empty text when absent or null. */
-function memberText(answer: JsonObject, key: string): string {
-  const v = answer[key];
-  return v === undefined || v === null ? '' : jsonText(v);
-}
-
 /** Only digits: the password field takes nothing else. */
 export function onlyDigits(text: string): string {
   return text.replace(/\D/g, '');
@@ -99,12 +89,12 @@ export async function loginMedyasiniIndir(
   const stopped = (reason: unknown): void => log(`🔴 Medya indirme durdu: ${errorText(reason)}`);
   try {
     for (const sinif of siniflar) {
-      const resimler = await requestMediaList(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+      const resimler = await ctx.app.media.list(PHOTO_LIST, sinif.id, kurumKod);
       // A status is logged by the request and skipped; any other failure ends the step.
       if (resimler.read !== 'ok' && resimler.read !== 'status') return stopped(resimler.reason);
       if (resimler.read === 'ok')
         void resimleriTekTekIndir(ctx, resimler.value, sinif.name, kurumKodText, false);
-      const anonslar = await requestMediaList(ctx.platform, LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
       if (anonslar.read !== 'ok' && anonslar.read !== 'status') return stopped(anonslar.reason);
       if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.value, sinif.name, false);
     }
@@ -137,13 +127,13 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.ctx.platform);
+    return this.ctx.app.prefs();
   }
 
   /** Sets the switch from `rememberMe`; when on, fills in the remembered phone and password. */
   async loadRememberMe(): Promise<void> {
     const prefs = await this.prefs();
-    const rememberMe = prefs.getBool('rememberMe') ?? false;
+    const rememberMe = prefs.flag('rememberMe');
     if (!rememberMe) {
       this.setState({ rememberMe });
       return;
@@ -200,20 +190,11 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
   }
 
   private async loginWith(telefon: string, sifre: string): Promise<void> {
-    const { ui, platform } = this.ctx;
-    const http = new FlexibleHttp({
-      defaultHeaders: { 'Content-Type': 'application/json' },
-      timeout: LOGIN_TIMEOUT_MS,
-      maxRedirects: 5,
-      retries: 2,
-      retryDelay: 400,
-      http: platform.http,
-      delay: (ms) => platform.clock.delay(ms),
-    });
+    const { ui, app } = this.ctx;
     const waiting = ui.progress({ text: BEKLEYIN }, { dismissible: false, backClosable: false });
     let reply: Reply;
     try {
-      reply = await loginOgretmen(http, { telefonno: telefon, sifre });
+      reply = await app.session.sendLogin(telefon, sifre);
     } finally {
       waiting.close();
     }
@@ -247,7 +228,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
     let send: SmsSend;
     try {
-      send = await smsKodGonderVeDogrulamaBaslat(platform, telefon);
+      send = await smsKodGonderVeDogrulamaBaslat(app, telefon);
     } catch (error) {
       // The attempt counter could not be read or written: told as a send that got no answer.
       log(`🔴 SMS gönderim hatası: ${errorText(error)}`);
@@ -268,21 +249,8 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       return;
     }
 
-    const prefs = await this.prefs();
     const hasKurumKod = answer.kbmkodu !== undefined && answer.kbmkodu !== null;
-    await prefs.setString('mobilid', memberText(answer, 'mobilid'));
-    await prefs.setString('ogretmenadsoyad', memberText(answer, 'ogretmenadsoyad'));
-    await prefs.setString('telefonno', memberText(answer, 'telefonno'));
-    await prefs.setString('eposta', memberText(answer, 'eposta'));
-    await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
-    await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
-    const siniflar = readLoginSiniflar(answer.id_siniflar);
-    await applyLoginSiniflar(prefs, siniflar);
-
-    if (prefs.getBool('rememberMe') === true) {
-      await prefs.setString('username', telefon);
-      await prefs.setSifre(sifre);
-    }
+    const siniflar = await app.session.saveLoginProfile(answer, telefon, sifre);
 
     void ui.nav.push('sms_verification_page', { kod, onDogrulandi: (sms) => this.onDogrulandi(sms) });
 
@@ -295,9 +263,7 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
 
   /** Run by the SMS screen once the code matched: the teacher is logged in, the home screen takes the SMS screen's place. */
   async onDogrulandi(sms: AnyScreenState): Promise<void> {
-    const prefs = await this.prefs();
-    await prefs.setBool('isLoggedIn', true);
-    await prefs.remove('sms_deneme_no');
+    await this.ctx.app.session.confirmLogin();
     this.ctx.ui.nav.replace('home_page', undefined, sms);
   }
 

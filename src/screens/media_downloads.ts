@@ -5,13 +5,7 @@
  * login's media step does not.
  */
 import type { AppContext } from '../app_context';
-import {
-  PHOTO_LIST,
-  SAVE_SOUND_LIST,
-  downloadMedia,
-  mediaListOrSkip,
-  type MediaProgress,
-} from '../services/media';
+import { PHOTO_LIST, SAVE_SOUND_LIST, type MediaProgress } from '../services/media';
 import type { ProgressHandle, Ui } from '../ui/ui';
 import type { JsonValue } from '../util/json_text';
 
@@ -60,7 +54,7 @@ export function resimleriTekTekIndir(
   const progress = showProgress
     ? new MediaProgressDialog(ctx.ui, sinifAdi, 'Resimler İndiriliyor')
     : undefined;
-  return downloadMedia(ctx.platform, 'photos', list, kurumKod, progress);
+  return ctx.app.media.download('photos', list, kurumKod, progress);
 }
 
 /** Downloads the announcement sounds of one class; with `showProgress`, the progress dialog shows meanwhile. */
@@ -73,7 +67,7 @@ export function anonslariIndir(
   const progress = showProgress
     ? new MediaProgressDialog(ctx.ui, sinifAdi, 'Anonslar İndiriliyor')
     : undefined;
-  return downloadMedia(ctx.platform, 'sounds', list, '', progress);
+  return ctx.app.media.download('sounds', list, '', progress);
 }
 
 /**
@@ -88,8 +82,8 @@ export async function downloadClassMedia(
   kurumKod: string,
   showProgress: () => boolean,
 ): Promise<void> {
-  const photos = await mediaListOrSkip(ctx.platform, PHOTO_LIST, sinif.id, kurumKod);
+  const photos = await ctx.app.media.listOrSkip(PHOTO_LIST, sinif.id, kurumKod);
   if (photos !== null) await resimleriTekTekIndir(ctx, photos, sinif.name, kurumKod, showProgress());
-  const sounds = await mediaListOrSkip(ctx.platform, SAVE_SOUND_LIST, sinif.id, kurumKod);
+  const sounds = await ctx.app.media.listOrSkip(SAVE_SOUND_LIST, sinif.id, kurumKod);
   if (sounds !== null) await anonslariIndir(ctx, sounds, sinif.name, showProgress());
 }

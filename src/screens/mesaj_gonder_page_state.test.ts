@@ -9,6 +9,7 @@ import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import { kartIdOf, MesajGonderPageState, zamanText } from './mesaj_gonder_page_state';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
+import { contextWith } from '../test/app.testkit';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -59,7 +60,7 @@ function open(rec: AnnouncementRecord) {
   });
   platform.clock.set(SENT_AT);
   const ui = new UiModel();
-  const ctx: AppContext = { platform, ui };
+  const ctx: AppContext = contextWith(platform, ui);
   ui.nav.reset(new PlaceholderPageState('home_page', 'HomePage'));
   const state = new MesajGonderPageState(ctx, rec, {
     bases: { mainApiBase: sim.url, messagingApiBase: sim.url },

@@ -6,7 +6,6 @@
  */
 import type { AppContext } from '../app_context';
 import { log } from '../log';
-import { openPrefs } from '../prefs';
 import { ApiClient, type ApiBases } from '../services/api_client';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { jsonText, type JsonObject } from '../util/json_text';
@@ -123,7 +122,7 @@ export class MesajGonderPageState extends ScreenState<MesajGonderValues> {
     const token = this.token;
 
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       const kurumkod = prefs.getString('kurumkod') ?? '';
       const ogretmen = prefs.getString('ogretmenadsoyad') ?? '';
       const telefonno = prefs.getString('telefonno') ?? '';

@@ -13,6 +13,7 @@ import {
   veliSatiri,
   YENILEME_HATASI,
 } from './notification_page_state';
+import { contextWith } from '../test/app.testkit';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
 const MORNING = '12x5-Ax08:30=12:40';
@@ -48,7 +49,7 @@ function setup(siniflar: string | null, home: AnnouncementRecord[] = [], route?:
     preferences: encodePrefs(siniflar === null ? {} : { siniflar }),
   });
   const ui = new UiModel();
-  const state = new NotificationPageState({ platform, ui }, home);
+  const state = new NotificationPageState(contextWith(platform, ui), home);
   void ui.nav.push(state);
   return { platform, ui, state };
 }

@@ -8,7 +8,6 @@
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
 import type { JsonReading } from '../backend/request';
-import { openPrefs } from '../prefs';
 import { mergeNewestFirst } from '../services/announcements/birlestir';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { fetchSinifAnonslari } from '../services/announcements/sync';
@@ -71,7 +70,7 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
   async _yenile(): Promise<void> {
     this.setState({ yenileniyor: true });
     try {
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       const siniflar = prefs.getString('siniflar');
       const responses: Answered[] = [];
       // A class without an answer ends the walk: the classes after it are not asked.

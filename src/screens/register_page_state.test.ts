@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { deviceDescription } from '../device_description';
-import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
 import { openPrefs } from '../prefs';
 import {
@@ -43,7 +41,6 @@ let reg: RegisterPageState;
 
 beforeEach(() => {
   sim.reset();
-  resetDeviceDescription();
   log = collectLog();
   ctx = accountContext(sim);
   login = new LoginPageState(ctx);
@@ -184,7 +181,7 @@ describe('register', () => {
 
   it('sends the nineteen members, stores the account and, after "Tamam", shows a new login screen', async () => {
     ctx.platform.clock.set(new Date(2025, 2, 7, 9, 5, 3, 45));
-    Object.assign(deviceDescription, {
+    Object.assign(ctx.app.device, {
       devicePlatform: 'Android',
       deviceType: 'Telefon',
       deviceBrand: 'samsung',

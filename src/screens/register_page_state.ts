@@ -9,9 +9,7 @@ import type { AppContext } from '../app_context';
 import { kontrolOgretmen, updateOrInsertOgretmen } from '../backend/main';
 import { getKurumBilgisi } from '../backend/media';
 import { JSON_OBJECT, readJson } from '../backend/request';
-import { deviceDescription } from '../device_description';
 import { errorText, log } from '../log';
-import { openPrefs } from '../prefs';
 import { PlatformError } from '../platform/types';
 import { TOKEN_PLACEHOLDER } from '../services/token_service';
 import { ScreenState } from '../ui/screen_state';
@@ -243,7 +241,7 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     if (kurum === null) return 'eksik';
 
     const mobilid = this.mobilIdOlustur();
-    const d = deviceDescription;
+    const d = this.ctx.app.device;
     const body: JsonObject = {
       mobilid,
       ogretmenadsoyad: adSoyad,
@@ -282,7 +280,7 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
     }
     if (reply.status !== 200) return 'hata';
     try {
-      const prefs = await openPrefs(platform);
+      const prefs = await this.ctx.app.prefs();
       await prefs.setString('mobilid', mobilid);
       await prefs.setString('ogretmenadsoyad', adSoyad);
       await prefs.setString('telefonno', telefon);

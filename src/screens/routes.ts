@@ -2,8 +2,8 @@
  * The route table: every screen by its name, with what it is opened with, how its state is built
  * and where its view comes from. Screens open each other only through the navigator by these
  * names (`ui.nav.push('about_page', { token })`), so no screen imports another; this file and the
- * composition root are the only places that know the screen modules. The composition root hands
- * the table to the loaders of src/ui/ (`setScreenStates`, `setScreenViews`).
+ * composition root are the only places that know the screen modules. The composition root makes
+ * the loaders of src/ui/ over the table (`ScreenStates`, `ScreenViews`).
  *
  * A new screen: its state and view in this folder, its name and arguments in `Screens`, its row
  * in `routes`.

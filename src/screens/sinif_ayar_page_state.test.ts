@@ -10,6 +10,7 @@ import { encodePrefs, openPrefs } from '../prefs';
 import { UiModel } from '../ui/ui_model';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { SAVE_FAILED_TEXT, SAVE_FAILED_TITLE, SinifAyarPageState } from './sinif_ayar_page_state';
+import { contextWith } from '../test/app.testkit';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -56,7 +57,7 @@ function open(prefs: Parameters<typeof encodePrefs>[0] = {}): Opened {
     }),
   });
   const ui = new UiModel();
-  const ctx: AppContext = { platform, ui };
+  const ctx: AppContext = contextWith(platform, ui);
   ui.nav.reset(new PlaceholderPageState('home_page', 'HomePage'));
   const state = new SinifAyarPageState(ctx, { bases: { mainApiBase: sim.url, mediaApiBase: sim.url } });
   const closed = ui.nav.push(state);

@@ -17,7 +17,6 @@ import { getSiniflar } from '../backend/media';
 import { JSON_OBJECT, readJson } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
-import { openPrefs } from '../prefs';
 import { isJsonObject, jsonText } from '../util/json_text';
 import { buildSiniflarAtSave, saveAktifSiniflar, type SinifKaydi } from '../util/siniflar';
 import { ScreenState } from '../ui/screen_state';
@@ -81,7 +80,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
 
   /** The ticked names from `aktifSiniflar` (absent: none). */
   async loadSeciliSiniflar(): Promise<void> {
-    const prefs = await openPrefs(this.ctx.platform);
+    const prefs = await this.ctx.app.prefs();
     const names = prefs.getStringList('aktifSiniflar') ?? [];
     if (this.mounted) this.setState({ seciliSiniflar: names });
   }
@@ -94,7 +93,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
   async fetchSiniflarFromServer(): Promise<void> {
     const request = ++this.listRequest;
     this.setState({ listeAlinamadi: false });
-    const prefs = await openPrefs(this.ctx.platform);
+    const prefs = await this.ctx.app.prefs();
     const kurumkod = prefs.getString('kurumkod') ?? '';
     let siniflar: SinifKaydi[] | null = null;
     const reply = await getSiniflar(
@@ -149,7 +148,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     let saved = false;
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
-      const prefs = await openPrefs(this.ctx.platform);
+      const prefs = await this.ctx.app.prefs();
       const save = buildSiniflarAtSave(classList, seciliSiniflar);
       const telefonno = prefs.getString('telefonno') ?? '';
       const kurumkod = prefs.getString('kurumkod') ?? '';

@@ -41,15 +41,3 @@ export class AccountLifetime {
     return [...this.carrying];
   }
 }
-
-const lifetimes = new WeakMap<object, AccountLifetime>();
-
-/** The lifetime of the account the start of this platform's process found: made on first use. */
-export function accountLifetime(platform: object): AccountLifetime {
-  let lifetime = lifetimes.get(platform);
-  if (!lifetime) {
-    lifetime = new AccountLifetime();
-    lifetimes.set(platform, lifetime);
-  }
-  return lifetime;
-}

@@ -275,3 +275,31 @@ export async function downloadMedia(
     progress.finished();
   }
 }
+
+/**
+ * The media download of the running app (`App.media`, src/app.ts): the list requests and the
+ * downloads over the app's platform, so a screen asks for media without reaching into the adapters.
+ */
+export class MediaService {
+  constructor(private readonly platform: MediaPlatform) {}
+
+  /** `requestMediaList` for a class. */
+  list(list: MediaList, sinifId: JsonValue, kurumKod: JsonValue): Promise<MediaListReading> {
+    return requestMediaList(this.platform, list, sinifId, kurumKod);
+  }
+
+  /** `mediaListOrSkip` for a class. */
+  listOrSkip(list: MediaList, sinifId: JsonValue, kurumKod: JsonValue): Promise<JsonValue[] | null> {
+    return mediaListOrSkip(this.platform, list, sinifId, kurumKod);
+  }
+
+  /** `downloadMedia` of one list of one kind. */
+  download(
+    kindName: MediaKindName,
+    list: readonly JsonValue[],
+    kurumKod: string,
+    progress: MediaProgress = NO_PROGRESS,
+  ): Promise<void> {
+    return downloadMedia(this.platform, kindName, list, kurumKod, progress);
+  }
+}

@@ -13,6 +13,7 @@ import { UiModel } from '../ui/ui_model';
 import { resimleriTekTekIndir } from '../screens/media_downloads';
 import { photoName } from '../util/dosya_adi';
 import { PHOTO_LIST, mediaListOrSkip, requestMediaList } from './media';
+import { contextWith } from '../test/app.testkit';
 
 const backend = TestBackend.forEachTest();
 let root: string;
@@ -26,7 +27,7 @@ beforeEach(async () => {
   docs = join(root, 'docs');
   await mkdir(docs);
   ui = new UiModel();
-  ctx = { platform: createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui };
+  ctx = contextWith(createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui);
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
@@ -118,7 +119,7 @@ describe('resimleriTekTekIndir', () => {
     files.data.set('1', new TextEncoder().encode('old one'));
     files.failNext.add('tear');
     backend.on('/varoska/images/1001/cropped/1', photo('a newer, longer photo'));
-    const memory = { platform: createMemoryPlatform({ http: nodeHttp, files }), ui };
+    const memory = contextWith(createMemoryPlatform({ http: nodeHttp, files }), ui);
     await resimleriTekTekIndir(memory, ['1-a.jpg'], '5-A', '1001', false);
     expect([...files.data.keys()]).toEqual(['1']);
     expect(files.text('1')).toBe('old one');

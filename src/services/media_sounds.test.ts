@@ -12,6 +12,7 @@ import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
 import { anonslariIndir, downloadClassMedia, resimleriTekTekIndir } from '../screens/media_downloads';
 import { LOGIN_SOUND_LIST, PHOTO_LIST, mediaListOrSkip } from './media';
+import { contextWith } from '../test/app.testkit';
 
 const backend = TestBackend.forEachTest();
 let root: string;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   docs = join(root, 'docs');
   await mkdir(docs);
   ui = new UiModel();
-  ctx = { platform: createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui };
+  ctx = contextWith(createMemoryPlatform({ http: nodeHttp, files: new NodeFiles(docs) }), ui);
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
@@ -92,7 +93,7 @@ describe('anonslariIndir', () => {
     files.data.set('1.mp3', new TextEncoder().encode('old sound'));
     files.failNext.add('tear');
     backend.on('/varoska/anons/1.gif', sound('a newer, longer sound'));
-    const memory = { platform: createMemoryPlatform({ http: nodeHttp, files }), ui };
+    const memory = contextWith(createMemoryPlatform({ http: nodeHttp, files }), ui);
     await anonslariIndir(memory, ['1.mp3'], '5-A', false);
     expect([...files.data.keys()]).toEqual(['1.mp3']);
     expect(files.text('1.mp3')).toBe('old sound');

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { deviceDescription } from '../device_description';
-import { resetDeviceDescription } from '../test/device_description.testkit';
 import { collectLog } from '../log';
 import { MemoryHttp } from '../platform/http/memory';
 import { createMemoryPlatform } from '../platform/memory';
@@ -14,6 +12,7 @@ import {
   type AccountContext,
   type Simulator,
 } from '../test/account_test_support';
+import { appOf } from '../test/app.testkit';
 import { cihazVeAppBilgisiAl, kontrolEtVeGuncelleCihazBilgisi } from './otomatik_bilgi_guncelle';
 
 const KAYIT_PATH = '/tebrano/update_or_insert_ogretmen.php';
@@ -27,7 +26,6 @@ afterAll(() => sim.close());
 let log: ReturnType<typeof collectLog>;
 beforeEach(() => {
   sim.reset();
-  resetDeviceDescription();
   log = collectLog();
 });
 afterEach(() => log.stop());
@@ -56,8 +54,8 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('sends the fifteen members at the first run, keeps the snapshot text, and sends nothing the next time', async () => {
     const ctx = teacher();
     await ctx.platform.secureStorage.set('sifre', '123456');
-    deviceDescription.diskFree = '42000.25';
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    ctx.app.device.diskFree = '42000.25';
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
 
     expect(sent()).toHaveLength(1);
     expect(Object.entries(sent()[0])).toEqual([
@@ -89,7 +87,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     expect(log.lines.join('\n')).not.toContain('memory-token-0001');
 
     log.lines.length = 0;
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toHaveLength(1);
     expect(log.lines).toEqual(['✅ Cihaz bilgileri değişmemiş.']);
   });
@@ -97,12 +95,12 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it.each([
     ['a new release text', (ctx: AccountContext) => (ctx.platform.device.description.release = '15')],
     ['a new SDK level', (ctx: AccountContext) => (ctx.platform.device.description.sdkLevel = 35)],
-    ['a new version of the app', () => (deviceDescription.appVersion = '9.9.9')],
+    ['a new version of the app', (ctx: AccountContext) => (ctx.app.device.appVersion = '9.9.9')],
   ])('sends again after %s', async (_what, change) => {
     const ctx = teacher();
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     change(ctx);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toHaveLength(2);
     // The version sent is the one stored at registration, not the running one.
     expect(sent()[1].appversion).toBe('0.9.0');
@@ -112,21 +110,21 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     const ctx = teacher();
     const prefs = await openPrefs(ctx.platform);
     await simFault(sim, { path: KAYIT_PATH, drop: true, times: 1 });
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(prefs.getString('cihaz_bilgisi_hash')).toBeNull();
     expect(log.lines.at(-1)).toMatch(/^🔴 Cihaz bilgisi güncellenemedi: /);
 
     await simFault(sim, { path: KAYIT_PATH, status: 500, body: 'Sunucu hatası', times: 1 });
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(log.lines).toContain('📤 Cihaz güncelleme sonucu: Sunucu hatası');
     expect(prefs.getString('cihaz_bilgisi_hash')).toBe(SNAPSHOT);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sim.requests.filter((r) => r.path === KAYIT_PATH)).toHaveLength(2);
   });
 
   it('logs the reason of a record that got no answer, as the platform gave it, and remembers nothing', async () => {
     const platform = createMemoryPlatform({ http: new MemoryHttp(), preferences: encodePrefs(TEACHER) });
-    await kontrolEtVeGuncelleCihazBilgisi(platform);
+    await kontrolEtVeGuncelleCihazBilgisi(appOf(platform));
     expect(log.lines.at(-1)).toBe('🔴 Cihaz bilgisi güncellenemedi: no network');
     expect((await openPrefs(platform)).getString('cihaz_bilgisi_hash')).toBeNull();
   });
@@ -136,7 +134,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     ['an empty phone', { telefonno: '' }],
   ])('does nothing with %s', async (_what, prefs) => {
     const ctx = teacher(prefs);
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sim.requests).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -144,7 +142,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('sends null for what a teacher who only logged in has not got, and empty text for the version', async () => {
     const ctx = teacher({ telefonno: DEMO_TEACHER.telefonno });
     ctx.platform.push.token = null;
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()[0]).toMatchObject({
       mobilid: null,
       kurumadi: null,
@@ -161,7 +159,7 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
   it('ends without a request or a snapshot when the device cannot be described', async () => {
     const ctx = teacher();
     ctx.platform.device.error = new Error('cihaz yok');
-    await kontrolEtVeGuncelleCihazBilgisi(ctx.platform);
+    await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sent()).toEqual([]);
     expect((await openPrefs(ctx.platform)).getString('cihaz_bilgisi_hash')).toBeNull();
     expect(log.lines).toEqual(['🔴 Cihaz bilgisi güncellenemedi: cihaz yok']);
@@ -176,6 +174,6 @@ describe('cihazVeAppBilgisiAl', () => {
   ])('calls the model %s a %s', async (model, tip) => {
     const ctx = teacher();
     ctx.platform.device.description.model = model;
-    expect((await cihazVeAppBilgisiAl(ctx.platform)).cihaztip).toBe(tip);
+    expect((await cihazVeAppBilgisiAl(ctx.app)).cihaztip).toBe(tip);
   });
 });

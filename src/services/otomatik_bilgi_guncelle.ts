@@ -8,11 +8,11 @@
  */
 import { updateOrInsertOgretmen } from '../backend/main';
 import { responseText } from '../backend/request';
-import { deviceDescription, deviceTypeOf } from '../device_description';
+import { deviceTypeOf, type DeviceDescriptionValues } from '../device_description';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
-import { openPrefs } from '../prefs';
-import { AccountLifetime, accountLifetime } from './account_lifetime';
+import type { Prefs } from '../prefs';
+import type { AccountLifetime } from './account_lifetime';
 import { encodeJson, type JsonObject } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
@@ -28,11 +28,22 @@ export interface CihazBilgisi {
   appversion: string;
 }
 
-type SyncPlatform = Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push' | 'device'>;
+type SyncPlatform = Pick<Platform, 'http' | 'push' | 'device'>;
+
+/** What the sync works with: parts of the running app (src/app.ts). */
+export interface DeviceSyncContext {
+  readonly platform: SyncPlatform;
+  prefs(): Promise<Prefs>;
+  /** The account the start found: the record leaves only while it lasts. */
+  readonly session: { readonly account: AccountLifetime };
+  readonly device: DeviceDescriptionValues;
+}
 
 /** A fresh snapshot from the device information provider; `appversion` is the app's version text. */
-export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): Promise<CihazBilgisi> {
-  const d = await platform.device.getDescription();
+export async function cihazVeAppBilgisiAl(
+  app: Pick<DeviceSyncContext, 'platform' | 'device'>,
+): Promise<CihazBilgisi> {
+  const d = await app.platform.device.getDescription();
   return {
     platform: 'Android',
     cihaztip: deviceTypeOf(d.model),
@@ -41,7 +52,7 @@ export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): P
     uretici: '',
     osversion: d.release,
     sdkversion: String(d.sdkLevel),
-    appversion: deviceDescription.appVersion,
+    appversion: app.device.appVersion,
   };
 }
 
@@ -51,11 +62,12 @@ export async function cihazVeAppBilgisiAl(platform: Pick<Platform, 'device'>): P
  * lasts; yields whether the back-end answered it (whatever the status).
  */
 export async function ogretmenBilgisiGuncelleSunucu(
-  platform: SyncPlatform,
+  app: DeviceSyncContext,
   bilgi: CihazBilgisi,
-  account: AccountLifetime = accountLifetime(platform),
+  account: AccountLifetime = app.session.account,
 ): Promise<boolean> {
-  const prefs = await openPrefs(platform);
+  const { platform } = app;
+  const prefs = await app.prefs();
   const token = await platform.push.getToken();
   const sifre = await prefs.getSifre();
   const body: JsonObject = {
@@ -68,7 +80,7 @@ export async function ogretmenBilgisiGuncelleSunucu(
     sifre,
     token,
     appversion: prefs.getString('appversion') ?? '',
-    diskbosalan: deviceDescription.diskFree,
+    diskbosalan: app.device.diskFree,
     cihaz_platform: bilgi.platform,
     cihaz_tip: bilgi.cihaztip,
     cihaz_marka: bilgi.marka,
@@ -99,13 +111,13 @@ export async function ogretmenBilgisiGuncelleSunucu(
  * A logout does not wait for it: once the logout has begun nothing is sent, and an answer that
  * comes later remembers nothing (the next start compares again).
  */
-export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): Promise<void> {
+export async function kontrolEtVeGuncelleCihazBilgisi(app: DeviceSyncContext): Promise<void> {
   try {
-    const account = accountLifetime(platform);
-    const prefs = await openPrefs(platform);
+    const account = app.session.account;
+    const prefs = await app.prefs();
     const telefonno = prefs.getString('telefonno');
     if (telefonno === null || telefonno === '') return;
-    const bilgi = await cihazVeAppBilgisiAl(platform);
+    const bilgi = await cihazVeAppBilgisiAl(app);
     const text = encodeJson(bilgi);
     if (text === prefs.getString('cihaz_bilgisi_hash')) {
       log('✅ Cihaz bilgileri değişmemiş.');
@@ -113,7 +125,7 @@ export async function kontrolEtVeGuncelleCihazBilgisi(platform: SyncPlatform): P
     }
     if (account.ended) return;
     log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
-    const answered = await ogretmenBilgisiGuncelleSunucu(platform, bilgi, account);
+    const answered = await ogretmenBilgisiGuncelleSunucu(app, bilgi, account);
     if (answered && !account.ended) await prefs.setString('cihaz_bilgisi_hash', text);
   } catch (error) {
     log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(error)}`);

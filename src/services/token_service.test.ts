@@ -6,7 +6,8 @@ import { encodePrefs, openPrefs } from '../prefs';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { AccountLifetime } from './account_lifetime';
-import { initTokenUpdate, LogoutPlaceholder, TokenService } from './token_service';
+import { appOf } from '../test/app.testkit';
+import { initTokenUpdate } from './token_service';
 
 const PATH = '/tebrano/update_token.php';
 const SECRET = 'tok-SECRET-abcdef123456';
@@ -41,7 +42,7 @@ describe('initTokenUpdate', () => {
       storedDuringRequest.push(await tokenPref(platform));
       return { status: 200, body: '' };
     });
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(backend.hits.map((h) => h.body)).toEqual([`{"telefonno":"5321234567","token":"${SECRET}"}`]);
     expect(storedDuringRequest).toEqual([null]);
     expect(await tokenPref(platform)).toBe(SECRET);
@@ -50,13 +51,13 @@ describe('initTokenUpdate', () => {
 
   it('follows refreshes, one more subscription per run', async () => {
     const platform = platformWith();
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     platform.push.refreshToken('tok-fresh-1');
     await vi.waitFor(() => expect(backend.hits).toHaveLength(2));
     expect(backend.bodies(PATH)[1]).toEqual({ telefonno: '5321234567', token: 'tok-fresh-1' });
     await vi.waitFor(async () => expect(await tokenPref(platform)).toBe('tok-fresh-1'));
 
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(platform.push.refreshSubscribers).toBe(2);
     platform.push.refreshToken('tok-fresh-2');
     await vi.waitFor(() => expect(backend.hits).toHaveLength(5));
@@ -68,8 +69,8 @@ describe('initTokenUpdate', () => {
 
   it("a closed opening's subscription ends: a refresh is uploaded once for the opening left", async () => {
     const platform = platformWith();
-    const stop = await initTokenUpdate(platform);
-    await initTokenUpdate(platform);
+    const stop = await initTokenUpdate(appOf(platform).session);
+    await initTokenUpdate(appOf(platform).session);
     stop();
     expect(platform.push.refreshSubscribers).toBe(1);
     platform.push.refreshToken('tok-fresh-1');
@@ -84,7 +85,7 @@ describe('initTokenUpdate', () => {
   ])('%s: nothing is sent, the token is stored all the same', async (_what, prefs, token) => {
     const platform = platformWith(prefs);
     platform.push.token = token;
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(backend.hits).toEqual([]);
     expect(log.lines).toEqual(['Telefon numarası veya token eksik!']);
     expect(await tokenPref(platform)).toBe(token);
@@ -93,7 +94,7 @@ describe('initTokenUpdate', () => {
   it('a 500 is logged and the token stored anyway', async () => {
     backend.on(PATH, { status: 500, body: 'x' });
     const platform = platformWith();
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(log.lines).toEqual(['Token güncellenemedi ❌ -> 500']);
     expect(await tokenPref(platform)).toBe(SECRET);
   });
@@ -101,7 +102,7 @@ describe('initTokenUpdate', () => {
   it('no token from the push client: nothing sent or stored, the refresh is still followed', async () => {
     const platform = platformWith();
     platform.push.token = null;
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(backend.hits).toEqual([]);
     expect(await tokenPref(platform)).toBeNull();
     expect(platform.push.refreshSubscribers).toBe(1);
@@ -110,7 +111,7 @@ describe('initTokenUpdate', () => {
   it('a failing token query ends it: no upload, no store, no subscription', async () => {
     const platform = platformWith();
     platform.push.tokenError = new Error('firebase down');
-    await initTokenUpdate(platform);
+    await initTokenUpdate(appOf(platform).session);
     expect(backend.hits).toEqual([]);
     expect(await tokenPref(platform)).toBeNull();
     expect(platform.push.refreshSubscribers).toBe(0);
@@ -123,7 +124,7 @@ describe('initTokenUpdate and the logout', () => {
     const platform = platformWith();
     const account = new AccountLifetime();
     void account.end();
-    await initTokenUpdate(platform, account);
+    await initTokenUpdate(appOf(platform).session, account);
     expect(backend.hits).toEqual([]);
     expect(await tokenPref(platform)).toBeNull();
     expect(platform.push.refreshSubscribers).toBe(0);
@@ -138,7 +139,7 @@ describe('initTokenUpdate and the logout', () => {
       return { status: 200, body: '' };
     });
     const account = new AccountLifetime();
-    const run = initTokenUpdate(platform, account);
+    const run = initTokenUpdate(appOf(platform).session, account);
     await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
     const underWay = account.end();
     expect(underWay).toHaveLength(1);
@@ -156,7 +157,7 @@ describe('initTokenUpdate and the logout', () => {
   it('a refresh after the end sends and stores nothing', async () => {
     const platform = platformWith();
     const account = new AccountLifetime();
-    await initTokenUpdate(platform, account);
+    await initTokenUpdate(appOf(platform).session, account);
     void account.end();
     platform.push.refreshToken('tok-fresh-1');
     await new Promise((r) => setTimeout(r, 50));
@@ -184,11 +185,11 @@ describe('LogoutPlaceholder', () => {
     const slow = slowBackend();
     const platform = platformWith();
     const account = new AccountLifetime();
-    void initTokenUpdate(platform, account);
+    void initTokenUpdate(appOf(platform).session, account);
     await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
     platform.push.refreshToken('tok-fresh-1');
     const underWay = account.end();
-    const placeholder = LogoutPlaceholder.start(platform, '5321234567', underWay);
+    const placeholder = appOf(platform).session.placeholder('5321234567', underWay);
     await placeholder.first;
     expect(slow.held()).toBe('-');
 
@@ -205,14 +206,14 @@ describe('LogoutPlaceholder', () => {
     const slow = slowBackend();
     const platform = platformWith();
     const account = new AccountLifetime();
-    void initTokenUpdate(platform, account);
+    void initTokenUpdate(appOf(platform).session, account);
     await vi.waitFor(() => expect(backend.hits).toHaveLength(1));
     const underWay = account.end();
-    const placeholder = LogoutPlaceholder.start(platform, '5321234567', underWay);
+    const placeholder = appOf(platform).session.placeholder('5321234567', underWay);
     await placeholder.first;
 
     // Logged in again before the old upload was answered: the new upload wins, no "-" follows.
-    const again = initTokenUpdate(platform, new AccountLifetime());
+    const again = initTokenUpdate(appOf(platform).session, new AccountLifetime());
     await vi.waitFor(() => expect(backend.hits).toHaveLength(3));
     slow.release();
     await again;
@@ -226,7 +227,7 @@ describe('LogoutPlaceholder', () => {
 
 describe('TokenService.updateToken', () => {
   it('sends the placeholder "-" for the stored phone number, even an empty one', async () => {
-    await new TokenService(platformWith({ telefonno: '' })).updateToken('-');
+    await appOf(platformWith({ telefonno: '' })).session.tokens.updateToken('-');
     expect(backend.bodies(PATH)).toEqual([{ telefonno: '', token: '-' }]);
   });
 
@@ -234,7 +235,7 @@ describe('TokenService.updateToken', () => {
     const saved = config.mainApiBase;
     config.mainApiBase = 'http://127.0.0.1:1';
     try {
-      await expect(new TokenService(platformWith()).updateToken(SECRET)).resolves.toBeUndefined();
+      await expect(appOf(platformWith()).session.tokens.updateToken(SECRET)).resolves.toBeUndefined();
     } finally {
       config.mainApiBase = saved;
     }

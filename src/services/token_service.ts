@@ -6,7 +6,7 @@ import { updateToken } from '../backend/main';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { Unsubscribe } from '../platform/types';
-import { openPrefs } from '../prefs';
+import type { Prefs, PrefsSource } from '../prefs';
 import { AccountLifetime } from './account_lifetime';
 
 /** Stands where there is no push token (registration, logout). */
@@ -25,7 +25,10 @@ export interface UpdateTokenOptions {
 }
 
 export class TokenService {
-  constructor(private readonly platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage'>) {}
+  constructor(
+    private readonly platform: Pick<Platform, 'http'>,
+    private readonly prefs: PrefsSource,
+  ) {}
 
   /**
    * Sends {`telefonno`, `token`} to the main back-end (`updateToken`). Never fails: every outcome is a
@@ -35,9 +38,7 @@ export class TokenService {
   async updateToken(token: string, options: UpdateTokenOptions = {}): Promise<void> {
     try {
       const telefonno =
-        options.telefonno !== undefined
-          ? options.telefonno
-          : (await openPrefs(this.platform)).getString('telefonno');
+        options.telefonno !== undefined ? options.telefonno : (await this.prefs()).getString('telefonno');
       if (telefonno === null || token === '') {
         log('Telefon numarası veya token eksik!');
         return;
@@ -80,15 +81,13 @@ export class LogoutPlaceholder {
     for (const straggler of stragglers) void straggler.then(() => this.send());
   }
 
-  /** Starts the placeholder of the logout of `telefonno`; the platform's newest logout is kept. */
+  /** Starts the placeholder of the logout of `telefonno` (the session keeps the newest). */
   static start(
-    platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage'>,
+    service: TokenService,
     telefonno: string | null,
     stragglers: readonly Promise<void>[],
   ): LogoutPlaceholder {
-    const placeholder = new LogoutPlaceholder(new TokenService(platform), telefonno, stragglers);
-    logouts.set(platform, placeholder);
-    return placeholder;
+    return new LogoutPlaceholder(service, telefonno, stragglers);
   }
 
   /** Resolves once no placeholder request is in flight and none is due. */
@@ -120,11 +119,13 @@ export class LogoutPlaceholder {
   }
 }
 
-const logouts = new WeakMap<object, LogoutPlaceholder>();
-
-/** The newest logout's placeholder on this platform, if a logout has happened in this process. */
-export function lastLogout(platform: object): LogoutPlaceholder | null {
-  return logouts.get(platform) ?? null;
+/** What the token updates of an opening work with: the session of the running app (src/services/session.ts). */
+export interface TokenUpdates {
+  readonly platform: Pick<Platform, 'push'>;
+  readonly tokens: TokenService;
+  prefs(): Promise<Prefs>;
+  /** The newest logout's placeholder, if a logout has happened in this process. */
+  readonly lastLogout: LogoutPlaceholder | null;
 }
 
 /**
@@ -137,14 +138,14 @@ export function lastLogout(platform: object): LogoutPlaceholder | null {
  * that comes later writes nothing, so the token the logout removed stays removed.
  */
 export async function initTokenUpdate(
-  platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'push'>,
+  session: TokenUpdates,
   account: AccountLifetime = new AccountLifetime(),
 ): Promise<Unsubscribe> {
   const none: Unsubscribe = () => undefined;
+  const { platform, tokens: service } = session;
   try {
-    const service = new TokenService(platform);
-    const prefs = await openPrefs(platform);
-    const earlier = lastLogout(platform);
+    const prefs = await session.prefs();
+    const earlier = session.lastLogout;
     if (earlier && earlier.telefonno === prefs.getString('telefonno')) await earlier.stop();
     const token = await platform.push.getToken();
     if (account.ended) return none;

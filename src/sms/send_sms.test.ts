@@ -130,7 +130,7 @@ describe('sendSmsKod', () => {
 
 describe('smsKodGonderVeDogrulamaBaslat', () => {
   it('starts at attempt 1 without a counter, moves the counter on and never logs the code', async () => {
-    const first = await smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE);
+    const first = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
     const kod = first.read === 'ok' ? first.kod : null;
     expect(kod).toMatch(/^\d{6}$/);
     expect(sent()).toEqual([['905321234567', 'kobikom']]);
@@ -140,7 +140,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     expect(log.lines.join('\n')).not.toContain(kod ?? '');
 
     // A second login in the same run goes on from attempt 2, through norsefa.
-    const again = await smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE);
+    const again = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
     expect(again).toEqual({ read: 'ok', kod: sim.state.smsCodes['905321234567'] });
     expect(sent()[1]).toEqual(['905321234567', 'norsefa']);
     expect(prefs.getInt('sms_deneme_no')).toBe(3);
@@ -150,7 +150,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
   it('waits 5 s after a failed attempt before the next one, through the other operator', async () => {
     useFakeTimers();
     sim.state.smsFailOperators = ['kobikom'];
-    const run = smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE);
+    const run = smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
     await until(() => log.lines.includes('[1] Kod gönderilemedi. Bekleniyor...'));
     await vi.advanceTimersByTimeAsync(4999);
     await settle();
@@ -169,7 +169,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     useFakeTimers();
     sim.state.smsFailOperators = ['kobikom', 'norsefa'];
     let result: SmsSend | undefined;
-    const run = smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE).then((r) => (result = r));
+    const run = smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE).then((r) => (result = r));
     for (let attempt = 1; attempt <= 6; attempt++) {
       await until(() => log.lines.includes(`[${attempt}] Kod gönderilemedi. Bekleniyor...`));
       await settle();
@@ -192,7 +192,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
   it('with the counter at 7 gives none at once and sends nothing', async () => {
     const prefs = await openPrefs(ctx.platform);
     await prefs.setInt('sms_deneme_no', 7);
-    expect(await smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE)).toEqual({ read: 'ok', kod: null });
+    expect(await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE)).toEqual({ read: 'ok', kod: null });
     expect(sent()).toEqual([]);
   });
 
@@ -200,7 +200,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     const prefs = await openPrefs(ctx.platform);
     await prefs.setInt('sms_deneme_no', 4);
     await simFault(sim, { path: SMS_PATH, status: 500, body: '<html>500</html>', times: 1 });
-    const send = await smsKodGonderVeDogrulamaBaslat(ctx.platform, PHONE);
+    const send = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
     expect(send.read).toBe('notJson');
     expect(send.read === 'notJson' && send.reason).toBeInstanceOf(SyntaxError);
     expect(sim.requests.filter((r) => r.path === SMS_PATH)).toHaveLength(1);

@@ -10,7 +10,7 @@ import { sendSmsDogrulama } from '../backend/media';
 import { JSON_OBJECT, readJson, type CallFailure } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
-import { openPrefs } from '../prefs';
+import type { Prefs } from '../prefs';
 import { isJsonObject, jsonText, type JsonValue } from '../util/json_text';
 import { maskSecrets } from '../util/maskele';
 
@@ -93,10 +93,11 @@ export function kodOf(kod: JsonValue | undefined): string | null {
  * preferences cannot be read or written.
  */
 export async function smsKodGonderVeDogrulamaBaslat(
-  platform: Pick<Platform, 'http' | 'preferences' | 'secureStorage' | 'clock'>,
+  app: { readonly platform: Pick<Platform, 'http' | 'clock'>; prefs(): Promise<Prefs> },
   telefon: string,
 ): Promise<SmsSend> {
-  const prefs = await openPrefs(platform);
+  const { platform } = app;
+  const prefs = await app.prefs();
   const ilk = prefs.getInt('sms_deneme_no') ?? 1;
   for (let denemeNo = ilk; denemeNo <= SON_DENEME_NO; denemeNo++) {
     const send = await sendSmsKod(platform, telefon, denemeNo);

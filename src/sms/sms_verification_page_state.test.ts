@@ -11,6 +11,7 @@ import {
   SMSVerificationPageState,
   SURE_DOLDU,
 } from './sms_verification_page_state';
+import { contextWith } from '../test/app.testkit';
 
 const KOD = '482913';
 
@@ -23,7 +24,7 @@ let closed: boolean;
 beforeEach(() => {
   useFakeTimers();
   ui = new UiModel();
-  ctx = { platform: createMemoryPlatform(), ui };
+  ctx = contextWith(createMemoryPlatform(), ui);
   ui.nav.reset(new PlaceholderPageState('login_page', 'LoginPage'));
   onDogrulandi = vi.fn<() => void>();
   sms = new SMSVerificationPageState(ctx, KOD, onDogrulandi);

@@ -12,8 +12,8 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformError } from '../platform/types';
 import { encodePrefs } from '../prefs';
-import { createAppContext } from '../app_context';
 import type { UiModel } from '../ui/ui_model';
+import { testContext } from './app.testkit';
 
 export { DEMO_TEACHER, INSTITUTION } from '../../sim/server';
 export type { Simulator };
@@ -65,7 +65,7 @@ export function accountContext(
   prefs: Parameters<typeof encodePrefs>[0] = {},
 ): AccountContext {
   const platform = createMemoryPlatform({ http: simulatorHttp(sim), preferences: encodePrefs(prefs) });
-  return createAppContext(platform);
+  return testContext(platform);
 }
 
 /** The bodies the simulator received on a path (passwords masked by the simulator), oldest first. */

@@ -13,10 +13,10 @@ import { encodePrefs, openPrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { UiModel } from '../../ui/ui_model';
 import { formatClientDateTime } from '../../util/tarih';
 import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
+import { contextWith } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const MINUTE = 60_000;
@@ -71,7 +71,7 @@ async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}): Promise<
   });
   platform.clock.set(NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   homes.push(state);
   const outcomes: CatchUpOutcome[] = [];
   state.open();

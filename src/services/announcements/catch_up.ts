@@ -10,7 +10,7 @@ import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
-import { openPrefs, type Prefs } from '../../prefs';
+import type { Prefs, PrefsSource } from '../../prefs';
 import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
 import { mergeNewestFirst } from './birlestir';
 import type { AnnouncementRecord } from './announcement_record';
@@ -73,6 +73,7 @@ export class CatchUp {
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
   readonly catchUpHealth = new CatchUpHealth();
   private readonly platform: Platform;
+  private readonly readPrefs: PrefsSource;
   private readonly cards: CardList;
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
@@ -96,6 +97,7 @@ export class CatchUp {
 
   constructor(parts: PathParts) {
     this.platform = parts.platform;
+    this.readPrefs = parts.prefs;
     this.cards = parts.cards;
     this.playback = parts.playback;
     this.gate = parts.gate;
@@ -430,6 +432,6 @@ export class CatchUp {
   }
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.platform);
+    return this.readPrefs();
   }
 }

@@ -13,9 +13,9 @@ import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { UiModel } from '../../ui/ui_model';
 import { formatClientDateTime } from '../../util/tarih';
 import { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS } from './inbox';
+import { contextWith } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
@@ -54,7 +54,7 @@ it.each([
   });
   platform.clock.set(NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   homes.push(state);
   state.open();
   await state.whenIdle();
@@ -98,7 +98,7 @@ it.each<[string, number, boolean, string, boolean]>([
   });
   platform.clock.set(new Date(NOW.getTime() + skew));
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   homes.push(state);
   // The back-end's clock stands at NOW while the test runs (a second's rounding is within it).
   const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};
@@ -135,7 +135,7 @@ it.each<[string, boolean, number]>([
     preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
   });
   platform.clock.set(new Date(NOW.getTime() + 180 * MINUTE));
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   homes.push(state);
   const call = { OGRENCIADISOYADI: 'Synced', SINIFI: '5-A', ANONSZAMANI: ago(30_000), KAYITNO: '8' };
   const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};

@@ -1,6 +1,6 @@
 /**
  * The gate every road of a call passes (a push, a tapped or launching notification, the sync, the
- * safety net): it remembers, for the life of the app on this device, which calls were heard and
+ * safety net): it remembers, for the life of the app on this device (one gate per app, src/app.ts), which calls were heard and
  * which were reported, by the call's identity (`announcement_identity`). A call already heard is
  * not played again by another road, and one already reported is not reported again, whichever road
  * came first and however each wrote the call's time. The marks are made when a road decides, not
@@ -8,7 +8,6 @@
  *
  * A call without a time has no identity to remember: it passes every time, as its report does.
  */
-import type { Platform } from '../../platform';
 import { AnnouncementIndex, hasTime, identityOf, momentInstant } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
@@ -44,16 +43,4 @@ export class AnnouncementGate {
 /** The instant of a record's call; null when its time does not read. */
 export function callInstant(record: AnnouncementRecord): number | null {
   return momentInstant(identityOf(record).moment);
-}
-
-const gates = new WeakMap<object, AnnouncementGate>();
-
-/** The one gate of the platform (the app's life on this device), made on first use. */
-export function announcementGate(platform: Pick<Platform, 'push'>): AnnouncementGate {
-  let gate = gates.get(platform);
-  if (!gate) {
-    gate = new AnnouncementGate();
-    gates.set(platform, gate);
-  }
-  return gate;
 }

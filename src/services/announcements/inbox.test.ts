@@ -9,9 +9,9 @@ import { TestBackend, type Answer } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { TAP_BEFORE_SYNC_MS } from './inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
-import { UiModel } from '../../ui/ui_model';
 import { formatClientDateTime } from '../../util/tarih';
 import { HomePageState } from '../../screens/home_page_state';
+import { contextWith } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -43,7 +43,7 @@ async function openHome(
   });
   platform.clock.set(NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1, 2, 3]));
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   state.open();
   await state.whenIdle();
   log.lines.length = 0;
@@ -267,7 +267,7 @@ describe('the other channels', () => {
       preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }),
     });
     platform.push.initialMessage = pushMessage({ data: real });
-    const state = new HomePageState({ platform, ui: new UiModel() });
+    const state = new HomePageState(contextWith(platform));
     state.open();
     await state.whenIdle();
     expect(state.snapshot.shownAnnouncements).toEqual([real]);

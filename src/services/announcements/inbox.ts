@@ -10,17 +10,18 @@
  */
 import { log } from '../../log';
 import type { Platform } from '../../platform';
+import type { PrefsSource } from '../../prefs';
 import type { LifecycleState } from '../../platform/lifecycle';
 import type { Unsubscribe } from '../../platform/types';
 import { BackgroundWork } from './background_work';
 import type { AnnouncementRecord } from './announcement_record';
 import { CardList, type CardScreen } from './card_list';
 import { CatchUp, type CatchUpOutcome } from './catch_up';
-import { announcementGate } from './gate';
 import { PushIntake } from './intake';
 import { Playback } from './playback';
-import { bildirimStore, type BildirimStore } from './store';
-import { feedbackOutbox, type FeedbackOutbox } from './veli_bildirim';
+import type { AnnouncementServices } from './announcement_services';
+import type { BildirimStore } from './store';
+import type { FeedbackOutbox } from './veli_bildirim';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
 export { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS, type CatchUpOutcome } from './catch_up';
@@ -29,6 +30,14 @@ export { CHIME_ASSET } from './playback';
 
 /** What the inbox needs of the screen that owns it. */
 export type InboxScreen = CardScreen;
+
+/** What the inbox is given of the running app (src/app.ts). */
+export interface InboxApp {
+  readonly platform: Platform;
+  readonly prefs: PrefsSource;
+  /** The store, the gate and the outbox, which outlive this inbox. */
+  readonly announcements: AnnouncementServices;
+}
 
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   resumed: '🔄 Uygulama tekrar aktif (resumed)',
@@ -49,15 +58,17 @@ export class AnonsInbox {
   private readonly work = new BackgroundWork();
   private subscriptions: Unsubscribe[] = [];
 
-  constructor(platform: Platform, screen: InboxScreen) {
-    this.store = bildirimStore(platform);
-    this.outbox = feedbackOutbox(platform);
+  constructor(app: InboxApp, screen: InboxScreen) {
+    const { platform, announcements } = app;
+    this.store = announcements.store;
+    this.outbox = announcements.outbox;
     this.playback = new Playback(platform);
     const parts = {
       platform,
+      prefs: app.prefs,
       cards: new CardList(screen, platform.clock),
       playback: this.playback,
-      gate: announcementGate(platform),
+      gate: announcements.gate,
       outbox: this.outbox,
       store: this.store,
       track: (work: Promise<unknown>) => this.work.track(work),

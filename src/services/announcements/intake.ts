@@ -8,7 +8,7 @@
 import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
-import { openPrefs, type Prefs } from '../../prefs';
+import type { Prefs, PrefsSource } from '../../prefs';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
@@ -24,6 +24,7 @@ export const STORE_AFTER_SOUND_MS = 150;
 
 export class PushIntake {
   private readonly platform: Platform;
+  private readonly readPrefs: PrefsSource;
   private readonly cards: CardList;
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
@@ -33,6 +34,7 @@ export class PushIntake {
 
   constructor(parts: PathParts) {
     this.platform = parts.platform;
+    this.readPrefs = parts.prefs;
     this.cards = parts.cards;
     this.playback = parts.playback;
     this.gate = parts.gate;
@@ -137,8 +139,8 @@ export class PushIntake {
   private decideNow(anons: GelenAnons, prefs: Prefs): AnonsKarari {
     return decide(anons, {
       activeClasses: this.cards.activeClasses(),
-      isLoggedIn: prefs.getBool('isLoggedIn'),
-      veliGeriBildirimiYap: prefs.getBool('veliGeriBildirimiYap'),
+      isLoggedIn: prefs.flag('isLoggedIn'),
+      veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),
     });
   }
 
@@ -161,6 +163,6 @@ export class PushIntake {
   }
 
   private prefs(): Promise<Prefs> {
-    return openPrefs(this.platform);
+    return this.readPrefs();
   }
 }

@@ -22,9 +22,9 @@ export type AnonsKanali = 'foreground' | 'opened' | 'launched' | 'compact';
 export interface AnonsDurumu {
   /** The followed class names. */
   activeClasses: readonly string[];
-  /** `isLoggedIn`; absent is false. */
+  /** `isLoggedIn` (its default when absent, src/prefs.ts); null where it is not read. */
   isLoggedIn: boolean | null;
-  /** `veliGeriBildirimiYap`; absent is true. */
+  /** `veliGeriBildirimiYap` (its default when absent); null where it is not read. */
   veliGeriBildirimiYap: boolean | null;
 }
 
@@ -130,11 +130,11 @@ export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: Anon
 export function decideReported(
   anons: GelenAnons,
   activeClasses: readonly string[],
-  prefs: Pick<Prefs, 'getBool'>,
+  prefs: Pick<Prefs, 'flag'>,
 ): AnonsKarari {
   return decide(anons, {
     activeClasses,
-    isLoggedIn: prefs.getBool('isLoggedIn'),
+    isLoggedIn: prefs.flag('isLoggedIn'),
     veliGeriBildirimiYap: null,
   });
 }

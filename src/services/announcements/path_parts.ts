@@ -1,8 +1,9 @@
 /**
  * What the intake of the push channels and the catch-up share, made once per home screen by the
- * inbox: the card list, the playback, the gate, the outbox and the store.
+ * inbox: the card list, the playback, and the app's preferences, gate, outbox and store.
  */
 import type { Platform } from '../../platform';
+import type { PrefsSource } from '../../prefs';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
 import type { Playback } from './playback';
@@ -12,6 +13,7 @@ import type { FeedbackOutbox } from './veli_bildirim';
 /** The parts of the announcement path that its intake and its catch-up share. */
 export interface PathParts {
   readonly platform: Platform;
+  readonly prefs: PrefsSource;
   readonly cards: CardList;
   readonly playback: Playback;
   readonly gate: AnnouncementGate;

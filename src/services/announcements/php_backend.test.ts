@@ -17,8 +17,8 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { UiModel } from '../../ui/ui_model';
 import { SAFETY_NET_PERIOD_MS } from './inbox';
+import { contextWith } from '../../test/app.testkit';
 
 const hasPhp = spawnSync('php', ['-v']).status === 0;
 const log = collectLogEachTest();
@@ -94,7 +94,7 @@ it.skipIf(!hasPhp)(
       preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax00:00=23:59' }),
     });
     platform.clock.set(new Date(Date.now() + 11 * 60_000), true);
-    const state = new HomePageState({ platform, ui: new UiModel() });
+    const state = new HomePageState(contextWith(platform));
     try {
       state.open();
       await state.whenIdle();

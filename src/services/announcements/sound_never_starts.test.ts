@@ -12,9 +12,9 @@ import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { UiModel } from '../../ui/ui_model';
 import { STORE_AFTER_SOUND_MS } from './inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
+import { contextWith } from '../../test/app.testkit';
 
 const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
 const backend = TestBackend.forEachTest({
@@ -33,7 +33,7 @@ it('a call whose sound never starts is still shown, stored and reported', async 
   });
   platform.clock.set(new Date(2025, 4, 12, 9, 30, 0, 0));
   platform.audio.fileExists = () => new Promise(() => undefined);
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   try {
     state.open();
     await state.whenIdle();

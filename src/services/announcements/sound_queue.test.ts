@@ -10,7 +10,6 @@ import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { UiModel } from '../../ui/ui_model';
 import { CARD_AFTER_SOUND_MS } from './inbox';
 import type { AudioPlayer } from '../../platform/audio';
 import {
@@ -20,6 +19,7 @@ import {
   SOUND_START_LIMIT_MS,
   SoundQueue,
 } from './sound_queue';
+import { contextWith } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const PUPILS = [
@@ -56,7 +56,7 @@ async function openHome(): Promise<{ state: HomePageState; platform: MemoryPlatf
   });
   platform.clock.set(NOW);
   platform.audio.holdSounds = true;
-  const state = new HomePageState({ platform, ui: new UiModel() });
+  const state = new HomePageState(contextWith(platform));
   state.open();
   await state.whenIdle();
   log.lines.length = 0;

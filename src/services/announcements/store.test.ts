@@ -10,7 +10,7 @@ import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { kayitNoOf } from './announcement_identity';
-import { BILDIRIMLER_FILE, BildirimStore, bildirimStore, READ_SLICE, type AnnouncementRecord } from './store';
+import { BILDIRIMLER_FILE, BildirimStore, READ_SLICE, type AnnouncementRecord } from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
 const DAY = 24 * 60 * 60 * 1000;
@@ -411,13 +411,6 @@ describe('one queue', () => {
     (all[0] as AnnouncementRecord).n = 'changed';
     all.pop();
     expect((await fresh.readAll()).map((r) => (r as AnnouncementRecord).n)).toEqual(['new', 'old']);
-  });
-
-  it('is shared by every user of one documents directory', () => {
-    const files = new MemoryFiles();
-    const clock = new MemoryClock();
-    expect(bildirimStore({ files, clock })).toBe(bildirimStore({ files, clock }));
-    expect(bildirimStore({ files: new MemoryFiles(), clock })).not.toBe(bildirimStore({ files, clock }));
   });
 });
 

@@ -23,7 +23,6 @@
  * A leading byte-order mark is read past and never written.
  */
 import { log, errorText } from '../../log';
-import type { Platform } from '../../platform';
 import type { ClockPort } from '../../platform/clock';
 import type { FilesPort, JsonArrayRead } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
@@ -495,16 +494,4 @@ export class BildirimStore {
       body,
     };
   }
-}
-
-const stores = new WeakMap<FilesPort, BildirimStore>();
-
-/** The one store of a documents directory: every add and merge of the process goes through its queue. */
-export function bildirimStore(platform: Pick<Platform, 'files' | 'clock'>): BildirimStore {
-  let store = stores.get(platform.files);
-  if (!store) {
-    store = new BildirimStore(platform.files, platform.clock);
-    stores.set(platform.files, store);
-  }
-  return store;
 }

@@ -29,7 +29,7 @@ import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import type { HttpPort } from '../../platform/http';
-import { openPrefs, type Prefs } from '../../prefs';
+import type { Prefs, PrefsSource } from '../../prefs';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { sentListHolds } from './announcement_identity';
@@ -124,7 +124,7 @@ export interface OutboxEntry {
   body: JsonObject;
 }
 
-type OutboxPlatform = Pick<Platform, 'http' | 'clock' | 'preferences' | 'secureStorage'>;
+type OutboxPlatform = Pick<Platform, 'http' | 'clock'>;
 
 function pauseText(ms: number): string {
   return ms < 60_000 ? `${Math.round(ms / 1000)} sn` : `${Math.round(ms / 60_000)} dk`;
@@ -166,8 +166,22 @@ export class FeedbackOutbox {
   /** The account was logged out of: nothing is sent until a home screen opens again. */
   private ended = false;
 
-  constructor(private readonly platform: OutboxPlatform) {
+  constructor(
+    private readonly platform: OutboxPlatform,
+    private readonly prefs: PrefsSource,
+  ) {
     this.retryHttp = platform.http.inner;
+  }
+
+  /**
+   * The one outbox of the app. It listens to the platform's HTTP port, so that any back-end call
+   * that gets an answer tries the outbox at once; the outbox's own retries go out on the adapter
+   * behind the port, and their answers tell nobody.
+   */
+  static listening(platform: OutboxPlatform, prefs: PrefsSource): FeedbackOutbox {
+    const outbox = new FeedbackOutbox(platform, prefs);
+    platform.http.onAnswer(() => outbox.answered());
+    return outbox;
   }
 
   private get active(): boolean {
@@ -215,10 +229,9 @@ export class FeedbackOutbox {
       const prefs = await this.prefs();
       const body = veliBildirimBody(record, this.platform.clock.now());
       // Switched off now: nothing is written unless it is on once the call is stored.
-      let claim =
-        prefs.getBool('veliGeriBildirimiYap') === false ? null : this.claim(prefs, record, onceKey, body);
+      let claim = prefs.flag('veliGeriBildirimiYap') ? this.claim(prefs, record, onceKey, body) : null;
       await settled;
-      if (prefs.getBool('veliGeriBildirimiYap') === false) {
+      if (!prefs.flag('veliGeriBildirimiYap')) {
         if (claim !== null) await this.release(prefs, claim, onceKey);
         return;
       }
@@ -526,31 +539,4 @@ export class FeedbackOutbox {
       list.map((e) => encodeJson({ id: e.id, at: e.at, body: e.body })),
     );
   }
-
-  private prefs(): Promise<Prefs> {
-    return openPrefs(this.platform);
-  }
-}
-
-const outboxes = new WeakMap<object, FeedbackOutbox>();
-
-/** A logout: the platform's outbox, if one was made, sends nothing more (`FeedbackOutbox.end`). */
-export function endFeedbackOutbox(platform: object): void {
-  outboxes.get(platform)?.end();
-}
-
-/**
- * The one outbox of the platform, made on first use. It listens to the platform's HTTP port, so
- * that any back-end call that gets an answer tries the outbox at once; the outbox's own retries go
- * out on the adapter behind the port, and their answers tell nobody.
- */
-export function feedbackOutbox(platform: OutboxPlatform): FeedbackOutbox {
-  let outbox = outboxes.get(platform);
-  if (!outbox) {
-    const made = new FeedbackOutbox(platform);
-    outbox = made;
-    outboxes.set(platform, made);
-    platform.http.onAnswer(() => made.answered());
-  }
-  return outbox;
 }

@@ -16,7 +16,7 @@ import { collectLogEachTest } from '../../test/log.testkit';
 import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './veli_bildirim';
 import { encodeJson } from '../../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
-import { createAppContext } from '../../app_context';
+import { contextWith, testContext } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -61,7 +61,7 @@ class RecordingHttp implements HttpPort {
 function bare(preferences: Record<string, string> = {}): {
   platform: MemoryPlatform;
   http: RecordingHttp;
-  ui: ReturnType<typeof createAppContext>['ui'];
+  ui: ReturnType<typeof testContext>['ui'];
 } {
   const http = new RecordingHttp();
   const platform = createMemoryPlatform({
@@ -72,7 +72,7 @@ function bare(preferences: Record<string, string> = {}): {
     },
   });
   platform.clock.set(NOW);
-  return { platform, http, ui: createAppContext(platform).ui };
+  return { platform, http, ui: testContext(platform).ui };
 }
 
 async function openHome(preferences: Record<string, string> = {}): Promise<{
@@ -81,7 +81,7 @@ async function openHome(preferences: Record<string, string> = {}): Promise<{
   http: RecordingHttp;
 }> {
   const { platform, http, ui } = bare(preferences);
-  const state = new HomePageState({ platform, ui });
+  const state = new HomePageState(contextWith(platform, ui));
   homes.push(state);
   ui.nav.reset(state);
   await settle(state);
@@ -431,7 +431,7 @@ describe('the outbox store', () => {
       return { status: 200, json: { success: true } };
     });
     const { platform, ui } = bare({ [KEY]: JSON.stringify(full) });
-    const home = new HomePageState({ platform, ui });
+    const home = new HomePageState(contextWith(platform, ui));
     holder.state = home;
     homes.push(home);
     ui.nav.reset(home);
@@ -480,8 +480,8 @@ describe('logout', () => {
     expect(delivered()).toHaveLength(1);
     expect(await kept(platform)).toHaveLength(1);
     // Logged in again on the same device.
-    const { ui } = createAppContext(platform);
-    const next = new HomePageState({ platform, ui });
+    const { ui } = testContext(platform);
+    const next = new HomePageState(contextWith(platform, ui));
     homes.push(next);
     ui.nav.reset(next);
     await settle(next);
@@ -512,8 +512,8 @@ describe('logout', () => {
     const entries = await kept(platform);
     expect(entries.map((e) => e.body.kayitno)).toEqual(['101']);
     backend.on(FEEDBACK, { status: 200, json: { success: true } });
-    const { ui } = createAppContext(platform);
-    const next = new HomePageState({ platform, ui });
+    const { ui } = testContext(platform);
+    const next = new HomePageState(contextWith(platform, ui));
     homes.push(next);
     ui.nav.reset(next);
     await settle(next);

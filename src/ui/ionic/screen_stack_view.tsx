@@ -9,20 +9,20 @@ import { errorText, log } from '../../log';
 import type { AnyScreenState, ScreenName } from '../screen_state';
 import type { UiModel } from '../ui_model';
 import { swallowDoubleTap } from './double_tap';
-import { loadedView, loadView } from './screen_views';
+import type { ScreenViews } from './screen_views';
 
 /**
  * A screen's view once its code is there; nothing before. Views follow their own state, so a
  * change of the stack or of the overlays does not redraw the screens under it.
  */
-const LazyScreen = memo(function LazyScreen({ state }: { state: AnyScreenState }) {
+const LazyScreen = memo(function LazyScreen({ state, views }: { state: AnyScreenState; views: ScreenViews }) {
   const name = state.screenName;
   const [, setLoaded] = useState<ScreenName | null>(null);
-  const View = loadedView(name);
+  const View = views.loaded(name);
   useEffect(() => {
     if (View) return;
     let live = true;
-    loadView(name).then(
+    views.load(name).then(
       () => {
         if (live) setLoaded(name);
       },
@@ -31,7 +31,7 @@ const LazyScreen = memo(function LazyScreen({ state }: { state: AnyScreenState }
     return () => {
       live = false;
     };
-  }, [View, name]);
+  }, [View, name, views]);
   return View ? <View state={state} /> : null;
 });
 
@@ -46,7 +46,7 @@ function keyOf(state: AnyScreenState): number {
   return k;
 }
 
-export function ScreenStackView({ ui }: { ui: UiModel }) {
+export function ScreenStackView({ ui, views }: { ui: UiModel; views: ScreenViews }) {
   useSyncExternalStore(
     (l) => ui.subscribe(l),
     () => ui.snapshot,
@@ -65,7 +65,7 @@ export function ScreenStackView({ ui }: { ui: UiModel }) {
             aria-hidden={!top}
             onClickCapture={(e) => swallowDoubleTap(ui, e)}
           >
-            <LazyScreen state={state} />
+            <LazyScreen state={state} views={views} />
           </div>
         );
       })}

@@ -14,27 +14,32 @@ export type ScreenView = ComponentType<{ state: any }>;
 /** Loads a screen's view. */
 export type ViewLoader = () => Promise<{ default: ScreenView }>;
 
-// The ui layer knows no screen module: the composition root hands it the route table.
-let views: Partial<Record<ScreenName, { view: ViewLoader }>> = {};
+/** Which route gives each screen's view. */
+export type ViewRoutes = Partial<Record<ScreenName, { view: ViewLoader }>>;
 
-/** Sets, once at start-up, where each screen's view comes from (src/screens/routes.ts). */
-export function setScreenViews(table: Partial<Record<ScreenName, { view: ViewLoader }>>): void {
-  views = table;
-}
+/**
+ * The views of the screens, made once at start-up over the route table (src/screens/routes.ts)
+ * that the composition root hands over: the ui layer knows no screen module.
+ */
+export class ScreenViews {
+  private readonly loader: OnceLoader<ScreenName, ScreenView>;
 
-const loader = new OnceLoader<ScreenName, ScreenView>((name) => {
-  const route = views[name];
-  return route ? route.view().then((m) => m.default) : Promise.reject(new Error(`no view for ${name}`));
-});
+  constructor(private readonly table: ViewRoutes) {
+    this.loader = new OnceLoader<ScreenName, ScreenView>((name) => {
+      const route = this.table[name];
+      return route ? route.view().then((m) => m.default) : Promise.reject(new Error(`no view for ${name}`));
+    });
+  }
 
-/** Loads (once) the view of a screen. A failed load is forgotten, so the next call tries again. */
-export function loadView(name: ScreenName): Promise<ScreenView> {
-  return loader.get(name);
-}
+  /** Loads (once) the view of a screen. A failed load is forgotten, so the next call tries again. */
+  load(name: ScreenName): Promise<ScreenView> {
+    return this.loader.get(name);
+  }
 
-/** The view of a screen if it has loaded, else undefined. */
-export function loadedView(name: ScreenName): ScreenView | undefined {
-  return loader.ready(name);
+  /** The view of a screen if it has loaded, else undefined. */
+  loaded(name: ScreenName): ScreenView | undefined {
+    return this.loader.ready(name);
+  }
 }
 
 export type { AnyScreenState };

@@ -1,0 +1,29 @@
+/**
+ * The parts of the announcement path that live as long as the app, not as one opening of the home
+ * screen: the local store (every add and merge goes through its one queue), the gate of what was
+ * heard and reported, and the parent feedback's outbox. The app holds them (`App.announcements`,
+ * src/app.ts); their code comes with the home screen's, whose first opening makes them.
+ */
+import type { Platform } from '../../platform';
+import type { PrefsSource } from '../../prefs';
+import { AnnouncementGate } from './gate';
+import { BildirimStore } from './store';
+import { FeedbackOutbox } from './veli_bildirim';
+
+export interface AnnouncementServices {
+  readonly store: BildirimStore;
+  readonly gate: AnnouncementGate;
+  readonly outbox: FeedbackOutbox;
+}
+
+/** The store, the gate and the outbox of an app over `platform`. */
+export function createAnnouncementServices(
+  platform: Pick<Platform, 'files' | 'clock' | 'http'>,
+  prefs: PrefsSource,
+): AnnouncementServices {
+  return {
+    store: new BildirimStore(platform.files, platform.clock),
+    gate: new AnnouncementGate(),
+    outbox: FeedbackOutbox.listening(platform, prefs),
+  };
+}
