@@ -20,7 +20,7 @@ import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { RegisterPageState } from '../src/screens/register_page_state';
-import { smsKodGonderVeDogrulamaBaslat } from '../src/sms/send_sms';
+import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../src/sms/send_sms';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet, useFaultTimers } from './bounded';
@@ -271,9 +271,9 @@ describe('no secret in a log line when a back-end repeats the request', () => {
       ),
     });
     const lines = collectLog();
-    let kod: string | null;
+    let send: SmsSend;
     try {
-      kod = await smsKodGonderVeDogrulamaBaslat(appOf(platform), DEMO_TEACHER.telefonno);
+      send = await smsKodGonderVeDogrulamaBaslat(appOf(platform), DEMO_TEACHER.telefonno);
     } finally {
       lines.stop();
     }
@@ -284,7 +284,7 @@ describe('no secret in a log line when a back-end repeats the request', () => {
       case: 'SMS answer repeating the code in its message',
       survived: found.length === 0,
     });
-    expect(kod).toBe(SMS_CODE);
+    expect(send).toEqual({ read: 'ok', kod: SMS_CODE });
     expect(found).toEqual([]);
     expect(lines.lines.some((l) => l.includes('gönderim sonucu'))).toBe(true);
   });

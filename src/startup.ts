@@ -93,7 +93,8 @@ export async function checkIfTeacherExists(
         log(`kontrol_ogretmen: status ${answer.status}`);
         return 'unknown';
       case 'notJson':
-        throw answer.reason;
+        log(`Kontrol hatası: ${errorText(answer.reason)}`);
+        return 'unknown';
       default:
         log('kontrol_ogretmen: beklenmeyen JSON türü');
         return 'unknown';

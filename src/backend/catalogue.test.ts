@@ -251,6 +251,53 @@ describe('the time limit each call asks of the port', () => {
   });
 });
 
+describe('every endpoint function', () => {
+  const b = { base: 'https://backend.test' };
+  const list = { sinifid: '12', kurumkod: '1001' };
+  const endpoints: Array<[string, (http: HttpPort) => Promise<Reply>]> = [
+    ['kontrolOgretmen', (h) => main.kontrolOgretmen(h, { telefonno: '1' }, b)],
+    ['kontrolOgretmenRetrying', (h) => main.kontrolOgretmenRetrying(retrying(h), { telefonno: '1' }, b)],
+    ['loginOgretmen', (h) => main.loginOgretmen(retrying(h), { telefonno: '1', sifre: 'x' }, b)],
+    ['sifremiUnuttum', (h) => main.sifremiUnuttum(h, { telefonno: '1', yenisifre: 'x' }, b)],
+    ['updateOrInsertOgretmen', (h) => main.updateOrInsertOgretmen(h, { sifre: 'x' }, b)],
+    ['updateToken', (h) => main.updateToken(h, { telefonno: '1', token: 't' }, b)],
+    ['updateOgretmenSinif', (h) => main.updateOgretmenSinif(h, { telefonno: '1', id_siniflar: '' }, b)],
+    ['ozelKullanicilar', (h) => main.ozelKullanicilar(h, b)],
+    ['veliBildirimGonder', (h) => main.veliBildirimGonder(h, { kayitno: '1' }, b)],
+    ['sendPush', (h) => main.sendPush(h, { token: 't', title: 'T', body: 'B', data: null }, b)],
+    ['tokenGetir', (h) => messaging.tokenGetir(h, { kartid: 'K' }, b)],
+    ['mesajArsivInsert', (h) => messaging.mesajArsivInsert(h, { mesaj: 'm' }, b)],
+    ['getKurumBilgisi', (h) => media.getKurumBilgisi(h, { kod: '1' }, b)],
+    ['getSiniflar', (h) => media.getSiniflar(h, { kurumkod: '1' }, b)],
+    ['getResimler', (h) => media.getResimler(h, list, b)],
+    ['getAnonslar', (h) => media.getAnonslar(h, list, b)],
+    ['getAnonsSesleri', (h) => media.getAnonsSesleri(h, list, b)],
+    ['getMediaFile', (h) => media.getMediaFile(h, 'https://backend.test/varoska/anons/a.gif')],
+    ['tumAnonslar', (h) => media.tumAnonslar(h, { sinif_id: '1' }, b)],
+    [
+      'sendTestAnons',
+      (h) =>
+        media.sendTestAnons(h, { kurumkod: '1', sinifadi: 'A', sinifid: '1', etutadi: '', etutid: '' }, b),
+    ],
+    ['sendSmsDogrulama', (h) => media.sendSmsDogrulama(h, { telefonno: '90', operator: 'kobikom' }, b)],
+  ];
+
+  function retrying(http: HttpPort): FlexibleHttp {
+    return new FlexibleHttp({ defaultHeaders: {}, timeout: 1_000, http, delay: () => Promise.resolve() });
+  }
+
+  it.each(endpoints)('%s yields no answer, never a rejection, when the port fails', async (_name, call) => {
+    const reply = await call(new MemoryHttp());
+    expect(reply.answered).toBe(false);
+    expect(!reply.answered && reply.reason).toBeInstanceOf(PlatformError);
+  });
+
+  it.each(endpoints)('%s yields the answer of any status, whatever its body', async (_name, call) => {
+    const reply = await call(new MemoryHttp(() => httpResponse(500, '<html>Hata</html>')));
+    expect(reply).toMatchObject({ answered: true, status: 500 });
+  });
+});
+
 describe('the reply', () => {
   it('is an answer whatever its status', async () => {
     const reply = await media.getMediaFile(nodeHttp, `${base}/status/503`);

@@ -327,6 +327,17 @@ describe('readJson', () => {
     expect(readJson(r, JSON_OBJECT, options)).toMatchObject(expected);
   });
 
+  it('reads the body as UTF-8 when asked, whatever charset the answer names', () => {
+    const latin1Labelled = answered({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      body: new TextEncoder().encode('{"a":"çğ"}'),
+      url: '',
+    });
+    expect(readJson(latin1Labelled, JSON_OBJECT, { utf8: true })).toMatchObject({ value: { a: 'çğ' } });
+    expect(readJson(latin1Labelled, JSON_OBJECT)).toMatchObject({ value: { a: 'Ã§Ä\u009f' } });
+  });
+
   it("keeps the reasons callers log: the parser's error, and the words of the shape", () => {
     const notJson = readJson(reply(200, '<html>'), JSON_OBJECT);
     expect(notJson.read === 'notJson' && notJson.reason).toBeInstanceOf(SyntaxError);

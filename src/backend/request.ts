@@ -231,6 +231,13 @@ export function pathSegment(text: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // What a call yields
+//
+// The one failure model of the back-end calls: an endpoint function yields a `Reply` and never
+// rejects; `readJson` reads a reply as JSON of one shape into a `JsonReading`, which is the value or
+// the step where the reading stopped (`CallFailure`), each failure with its reason. Whatever sits
+// between an endpoint and the teacher (a service, a screen state) passes a failure on as such a
+// value, never as a throw or a bare null, and the caller that shows or logs it turns it into its
+// text.
 
 /** An answer came, whatever its status; the back-ends mean success by status 200 alone. */
 export interface Answer {
@@ -317,15 +324,28 @@ export type JsonReading<T> =
       readonly value: unknown;
     };
 
+/** A reading that did not come to a value: no answer, a status other than 200, no JSON, another shape. */
+export type CallFailure = Exclude<JsonReading<never>, { read: 'ok' }>;
+
 /**
  * Reads a reply as the back-ends mean it: answered, then status 200, then the body's text as JSON,
  * then of `shape`. With `anyStatus` the body is read whatever the status (the caller looks at the
- * status itself, after the body).
+ * status itself, after the body); with `utf8` its text is UTF-8 whatever its charset says.
  */
 export function readJson<T>(
   reply: Reply,
   shape: JsonShape<T>,
-  options: { anyStatus?: boolean } = {},
+  options: { anyStatus: true; utf8?: boolean },
+): Exclude<JsonReading<T>, { read: 'status' }>;
+export function readJson<T>(
+  reply: Reply,
+  shape: JsonShape<T>,
+  options?: { anyStatus?: boolean; utf8?: boolean },
+): JsonReading<T>;
+export function readJson<T>(
+  reply: Reply,
+  shape: JsonShape<T>,
+  options: { anyStatus?: boolean; utf8?: boolean } = {},
 ): JsonReading<T> {
   if (!reply.answered) return { read: 'noAnswer', reason: reply.reason };
   const { status, response } = reply;
@@ -334,7 +354,7 @@ export function readJson<T>(
   }
   let value: unknown;
   try {
-    value = parseJson(responseText(response));
+    value = parseJson(responseText(response, { utf8: options.utf8 }));
   } catch (error) {
     return {
       read: 'notJson',

@@ -188,6 +188,8 @@ describe('login failures', () => {
     expect(ctx.ui.snacks).toEqual([expect.objectContaining({ text: SMS_GONDERILEMEDI, durationMs: 4000 })]);
     expect(storeContents()).toEqual(before);
     expect(ctx.ui.nav.stack).toEqual([login]);
+    // No send failed: nothing to log as a failure.
+    expect(log.lines.filter((l) => l.startsWith('🔴 SMS gönderim hatası'))).toEqual([]);
   });
 
   it.each([[''], [false], [undefined]])(
@@ -204,12 +206,16 @@ describe('login failures', () => {
   );
 
   // The sequence stops at the failed attempt; the teacher is told, and nothing is stored.
-  it.each<[string, Record<string, unknown>, { dialog: unknown[]; snacks: string[] }]>([
-    ['no answer', { drop: true }, { dialog: [BAGLANTI_HATASI], snacks: [] }],
+  it.each<[string, Record<string, unknown>, { dialog: unknown[]; snacks: string[]; log: RegExp }]>([
+    [
+      'no answer',
+      { drop: true },
+      { dialog: [BAGLANTI_HATASI], snacks: [], log: /^🔴 SMS gönderim hatası: (?!yanıt JSON değil$)./ },
+    ],
     [
       'an answer that is not JSON',
       { status: 500, body: '<html>500</html>' },
-      { dialog: [], snacks: [SMS_GONDERILEMEDI] },
+      { dialog: [], snacks: [SMS_GONDERILEMEDI], log: /^🔴 SMS gönderim hatası: yanıt JSON değil$/ },
     ],
   ])('tells the teacher when the SMS send got %s, storing nothing', async (_what, fault, shown) => {
     await open();
@@ -218,6 +224,9 @@ describe('login failures', () => {
     await typeAndLogin();
     expect(ctx.ui.dialogHistory).toEqual(shown.dialog);
     expect(ctx.ui.snackTexts).toEqual(shown.snacks);
+    const reasons = log.lines.filter((l) => l.startsWith('🔴 SMS gönderim hatası'));
+    expect(reasons).toHaveLength(1);
+    expect(reasons[0]).toMatch(shown.log);
     expect(sim.requests.filter((r) => r.path === SMS_PATH)).toHaveLength(1);
     expect(storeContents()).toEqual(before);
     expect(ctx.ui.nav.stack).toEqual([login]);
@@ -363,6 +372,27 @@ describe('a successful login', () => {
     // The second class is never asked for.
     expect(sim.requests.filter((r) => r.path.startsWith('/varoska/tebrano/get_')).map((r) => r.path)).toEqual(
       ['/varoska/tebrano/get_resimler.php', '/varoska/tebrano/get_anonslar.php'],
+    );
+  });
+
+  it('a sound list that is not 200 is logged and the next class is still asked', async () => {
+    await open();
+    await simFault(sim, { path: '/varoska/tebrano/get_anonslar.php', status: 500, body: {}, times: 1 });
+    await typeAndLogin();
+    const lists = () => sim.requests.filter((r) => r.path.startsWith('/varoska/tebrano/get_'));
+    await until(() => lists().length >= 3);
+    expect(log.lines).toContain('Anons listesi alınamadı: 500');
+    expect(log.lines.some((l) => l.startsWith('🔴 Medya indirme durdu: '))).toBe(false);
+    expect(lists()[2].path).toBe('/varoska/tebrano/get_resimler.php');
+  });
+
+  it('a photo list without answer ends the media step before the sound list', async () => {
+    await open();
+    await simFault(sim, { path: '/varoska/tebrano/get_resimler.php', drop: true, times: 1 });
+    await typeAndLogin();
+    await until(() => log.lines.some((l) => l.startsWith('🔴 Medya indirme durdu: ')));
+    expect(sim.requests.filter((r) => r.path.startsWith('/varoska/tebrano/get_')).map((r) => r.path)).toEqual(
+      ['/varoska/tebrano/get_resimler.php'],
     );
   });
 

@@ -11,7 +11,7 @@ import { JSON_OBJECT, readJson, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Prefs } from '../prefs';
 import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
-import { smsKodGonderVeDogrulamaBaslat } from '../sms/send_sms';
+import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { jsonText, type JsonValue } from '../util/json_text';
 import type { SinifKimligi } from '../util/siniflar';
@@ -86,18 +86,20 @@ export async function loginMedyasiniIndir(
   kurumKod: JsonValue,
 ): Promise<void> {
   const kurumKodText = jsonText(kurumKod);
+  const stopped = (reason: unknown): void => log(`🔴 Medya indirme durdu: ${errorText(reason)}`);
   try {
     for (const sinif of siniflar) {
       const resimler = await ctx.app.media.list(PHOTO_LIST, sinif.id, kurumKod);
-      if (resimler.read === 'failed') throw resimler.reason;
+      // A status is logged by the request and skipped; any other failure ends the step.
+      if (resimler.read !== 'ok' && resimler.read !== 'status') return stopped(resimler.reason);
       if (resimler.read === 'ok')
-        void resimleriTekTekIndir(ctx, resimler.list, sinif.name, kurumKodText, false);
+        void resimleriTekTekIndir(ctx, resimler.value, sinif.name, kurumKodText, false);
       const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
-      if (anonslar.read === 'failed') throw anonslar.reason;
-      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.list, sinif.name, false);
+      if (anonslar.read !== 'ok' && anonslar.read !== 'status') return stopped(anonslar.reason);
+      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.value, sinif.name, false);
     }
   } catch (error) {
-    log(`🔴 Medya indirme durdu: ${errorText(error)}`);
+    stopped(error);
   }
 }
 
@@ -224,18 +226,24 @@ export class LoginPageState extends ScreenState<LoginPageValues> {
       return;
     }
 
-    let kod: string | null;
+    let send: SmsSend;
     try {
-      kod = await smsKodGonderVeDogrulamaBaslat(app, telefon);
+      send = await smsKodGonderVeDogrulamaBaslat(app, telefon);
     } catch (error) {
-      // The reason goes to the log (never the code); the teacher is told, as for the login itself,
-      // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
-      const notJson = error instanceof SyntaxError;
-      log(`🔴 SMS gönderim hatası: ${notJson ? 'yanıt JSON değil' : errorText(error)}`);
-      if (notJson) ui.snack(SMS_GONDERILEMEDI, 4000);
-      else void ui.dialog(BAGLANTI_HATASI);
+      // The attempt counter could not be read or written: told as a send that got no answer.
+      log(`🔴 SMS gönderim hatası: ${errorText(error)}`);
+      void ui.dialog(BAGLANTI_HATASI);
       return;
     }
+    // The reason goes to the log (never the code); the teacher is told, as for the login itself,
+    // that the server did not answer, or that no SMS could be sent for an answer that is not JSON.
+    if (send.read === 'noAnswer') {
+      log(`🔴 SMS gönderim hatası: ${errorText(send.reason)}`);
+      void ui.dialog(BAGLANTI_HATASI);
+      return;
+    }
+    if (send.read === 'notJson') log('🔴 SMS gönderim hatası: yanıt JSON değil');
+    const kod = send.read === 'ok' ? send.kod : null;
     if (kod === null) {
       ui.snack(SMS_GONDERILEMEDI, 4000);
       return;

@@ -111,14 +111,15 @@ export class MesajGonderPageState extends ScreenState<MesajGonderValues> {
     this.setState({ sending: true });
 
     if (this.token === null) {
-      try {
-        this.token = await this.client.fetchToken(kartid ?? 'null');
-      } catch {
+      const lookup = await this.client.fetchToken(kartid ?? 'null');
+      if (lookup.read !== 'ok') {
         this.show('Mesaj Gönderilemedi!');
         this.closeScreen();
         return;
       }
+      this.token = lookup.value;
     }
+    const token = this.token;
 
     try {
       const prefs = await this.ctx.app.prefs();
@@ -126,7 +127,11 @@ export class MesajGonderPageState extends ScreenState<MesajGonderValues> {
       const ogretmen = prefs.getString('ogretmenadsoyad') ?? '';
       const telefonno = prefs.getString('telefonno') ?? '';
       const data: JsonObject = { type: 'message', kartid };
-      await this.client.sendPush(mesaj, data, this.token);
+      const push = await this.client.sendPush(mesaj, data, token);
+      if (push.read !== 'ok') {
+        this.show(`Hata: ${String(push.error)}`);
+        return;
+      }
 
       const arsiv: Record<string, string> = {
         kurumkod,
@@ -138,10 +143,9 @@ export class MesajGonderPageState extends ScreenState<MesajGonderValues> {
         mesaj,
         zaman: zamanText(this.ctx.platform.clock.now()),
       };
-      try {
-        await this.client.archiveMessage(arsiv);
-      } catch (error) {
-        log(`⚠️ Arşiv kaydı başarısız: ${String(error)}`);
+      const archive = await this.client.archiveMessage(arsiv);
+      if (archive.read !== 'ok') {
+        log(`⚠️ Arşiv kaydı başarısız: ${String(archive.error)}`);
         this.show('Uyarı: Arşiv kaydı başarısız oldu.');
       }
 

@@ -166,7 +166,12 @@ describe('_yenile', () => {
 
   it.each([
     ['status 500', { status: 500, body: 'x' }, '❌ Sunucu hatası: 500', null],
-    ['a body that is an object', { status: 200, json: { a: 1 } }, YENILEME_HATASI, '🔴 Yenileme hatası: '],
+    [
+      'a body that is an object',
+      { status: 200, json: { a: 1 } },
+      YENILEME_HATASI,
+      '🔴 Yenileme hatası: Yanıt bir JSON dizisi değil',
+    ],
     ['a body that is not JSON', { status: 200, body: 'oops' }, YENILEME_HATASI, '🔴 Yenileme hatası: '],
     ['no network', 'drop', YENILEME_HATASI, '🔴 Yenileme hatası: '],
   ] as const)('%s: the message, the list unchanged', async (_name, answer, message, logStart) => {
@@ -179,10 +184,35 @@ describe('_yenile', () => {
     if (logStart) expect(log.lines.some((l) => l.startsWith(logStart))).toBe(true);
   });
 
+  it('a class without an answer ends the walk: the classes after it are neither asked nor logged', async () => {
+    const home = [record()];
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
+      sinifIdOf(hit) === '14' ? 'drop' : { status: 200, json: [] },
+    );
+    await state._yenile();
+    expect(fetched()).toEqual(['14']);
+    expect(log.lines.filter((l) => l.includes('sınıfı:'))).toEqual(['🌙 Öğlen sınıfı: 6-B (14)']);
+    expect(log.lines.filter((l) => l.startsWith('🔴 Yenileme hatası: '))).toHaveLength(1);
+    expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
+    expect(state.snapshot.guncelBildirimler).toEqual(home);
+  });
+
+  it('a class without an answer after one that answered: the message, the answered class not shown alone', async () => {
+    const home = [record()];
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
+      sinifIdOf(hit) === '12' ? 'drop' : { status: 200, json: [record({ SINIFI: '6-B' })] },
+    );
+    await state._yenile();
+    expect(fetched()).toEqual(['14', '12']);
+    expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
+    expect(state.snapshot.guncelBildirimler).toEqual(home);
+  });
+
   it('a walk that fetches nothing right after opening fails: nothing was ever kept', async () => {
     const { state, ui } = setup('7x7-Cx08:00', [record()], { status: 200, json: [] });
     await state._yenile();
     expect(fetched()).toEqual([]);
+    expect(log.lines.at(-1)).toBe('🔴 Yenileme hatası: Sunucudan yanıt alınmadı');
     expect(ui.snackTexts).toEqual([YENILEME_HATASI]);
     expect(state.snapshot.guncelBildirimler).toHaveLength(1);
   });

@@ -73,34 +73,45 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
       const prefs = await this.ctx.app.prefs();
       const siniflar = prefs.getString('siniflar');
       const responses: Answered[] = [];
+      // A class without an answer ends the walk: the classes after it are not asked.
+      let silent: Error | null = null;
       await walkServerSiniflar(siniflar, async (sinifId) => {
         const reading = await fetchSinifAnonslari(this.ctx.platform.http, sinifId);
-        if (reading.read === 'noAnswer') throw reading.reason;
+        if (reading.read === 'noAnswer') {
+          silent = reading.reason;
+          return 'stop';
+        }
         responses.push(reading);
       });
+      if (silent !== null) return this.refreshFailed(errorText(silent));
       if (!siniflar) return;
       if (responses.length > 0) this.keptResponses = responses;
       const kept = this.keptResponses;
-      if (kept === null) throw new Error('Sunucudan yanıt alınmadı');
+      if (kept === null) return this.refreshFailed('Sunucudan yanıt alınmadı');
       // Showing the other classes without the failed one would hide that class's calls.
       const failed = kept.find((reading) => reading.read === 'status');
       if (failed) {
         this.ctx.ui.snack(`❌ Sunucu hatası: ${failed.status}`);
         return;
       }
-      const records = mergeNewestFirst(
-        kept.map((reading) => {
-          if (reading.read !== 'ok') throw reading.reason;
-          return reading.value;
-        }),
-      );
+      const lists: AnnouncementRecord[][] = [];
+      for (const reading of kept) {
+        if (reading.read !== 'ok') return this.refreshFailed(errorText(reading.reason));
+        lists.push(reading.value);
+      }
+      const records = mergeNewestFirst(lists);
       if (this.mounted) this.setState({ guncelBildirimler: records });
     } catch (error) {
-      log(`🔴 Yenileme hatası: ${errorText(error)}`);
-      this.ctx.ui.snack(YENILEME_HATASI);
+      this.refreshFailed(errorText(error));
     } finally {
       this.setState({ yenileniyor: false });
     }
+  }
+
+  /** A refresh that shows nothing new: the reason to the log, the message to the teacher. */
+  private refreshFailed(reason: string): void {
+    log(`🔴 Yenileme hatası: ${reason}`);
+    this.ctx.ui.snack(YENILEME_HATASI);
   }
 
   /** The toolbar's back arrow. */

@@ -88,18 +88,26 @@ function kurumText(kurum: JsonObject, key: string): string {
   return v;
 }
 
-/** The institution lookup's answer, checked: what `fetchKurumBilgisi` shows. Throws for a malformed answer. */
-function readKurumAnswer(answer: JsonObject): {
+/** What `fetchKurumBilgisi` shows of an answer: the institution, or the message in its place. */
+interface KurumLookup {
   kurumBilgisi: JsonObject | null;
   kurumMesaji: string | null;
-} {
-  if (typeof answer.success !== 'boolean') throw new TypeError('success bir boolean değil');
+}
+
+/** The institution lookup's answer, checked: what it shows, or the problem of a malformed answer. */
+function readKurumAnswer(answer: JsonObject): KurumLookup | { problem: string } {
+  if (typeof answer.success !== 'boolean') return { problem: 'success bir boolean değil' };
   const data = answer.data ?? null;
-  if (data !== null && !isJsonObject(data)) throw new TypeError('data bir nesne değil');
+  if (data !== null && !isJsonObject(data)) return { problem: 'data bir nesne değil' };
   const message = answer.message ?? null;
-  if (message !== null && typeof message !== 'string') throw new TypeError('message bir metin değil');
+  if (message !== null && typeof message !== 'string') return { problem: 'message bir metin değil' };
   if (answer.success) return { kurumBilgisi: data, kurumMesaji: null };
   return { kurumBilgisi: null, kurumMesaji: message ?? 'Kurum bulunamadı.' };
+}
+
+/** The message in the institution's place for an answer that reads as none. */
+function kurumHatasi(problem: string): KurumLookup {
+  return { kurumBilgisi: null, kurumMesaji: `Hata oluştu: ${problem}` };
 }
 
 export class RegisterPageState extends ScreenState<RegisterPageValues> {
@@ -156,12 +164,12 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
       this.setState({ kurumBilgisi: null, kurumMesaji: `Sunucu hatası: ${answer.status}` });
       return;
     }
-    try {
-      if (answer.read !== 'ok') throw answer.reason;
-      this.setState(readKurumAnswer(answer.value));
-    } catch (error) {
-      this.setState({ kurumBilgisi: null, kurumMesaji: `Hata oluştu: ${errorText(error)}` });
+    if (answer.read !== 'ok') {
+      this.setState(kurumHatasi(errorText(answer.reason)));
+      return;
     }
+    const lookup = readKurumAnswer(answer.value);
+    this.setState('problem' in lookup ? kurumHatasi(lookup.problem) : lookup);
   }
 
   /**
@@ -169,19 +177,17 @@ export class RegisterPageState extends ScreenState<RegisterPageValues> {
    * Never fails; without an answer the number counts as not registered.
    */
   async checkIfTeacherExists(telefonno: string): Promise<boolean> {
-    try {
-      const reply = await kontrolOgretmen(
-        this.ctx.platform.http,
-        { telefonno },
-        { headers: { 'content-type': 'application/json' } },
-      );
-      const answer = readJson(reply, JSON_OBJECT);
-      if (answer.read === 'noAnswer' || answer.read === 'notJson') throw answer.reason;
-      return answer.read === 'ok' && answer.value.exists === true;
-    } catch (error) {
-      log(`Kontrol hatası: ${errorText(error)}`);
+    const reply = await kontrolOgretmen(
+      this.ctx.platform.http,
+      { telefonno },
+      { headers: { 'content-type': 'application/json' } },
+    );
+    const answer = readJson(reply, JSON_OBJECT);
+    if (answer.read === 'noAnswer' || answer.read === 'notJson') {
+      log(`Kontrol hatası: ${errorText(answer.reason)}`);
       return false;
     }
+    return answer.read === 'ok' && answer.value.exists === true;
   }
 
   /** The mobile id for now. */

@@ -96,30 +96,27 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     const prefs = await this.ctx.app.prefs();
     const kurumkod = prefs.getString('kurumkod') ?? '';
     let siniflar: SinifKaydi[] | null = null;
-    try {
-      const reply = await getSiniflar(
-        this.ctx.platform.http,
-        { kurumkod },
-        {
-          base: this.bases.mediaApiBase,
-          headers: { 'Content-Type': 'application/json' },
-          timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
-        },
-      );
-      const answer = readJson(reply, JSON_OBJECT);
-      if (answer.read === 'noAnswer') throw answer.reason;
-      if (request !== this.listRequest || !this.mounted) return;
-      if (answer.read === 'status') {
-        log(`Sunucu hatası: ${answer.status}`);
-        return;
-      }
-      if (answer.read === 'notJson') throw answer.reason;
+    const reply = await getSiniflar(
+      this.ctx.platform.http,
+      { kurumkod },
+      {
+        base: this.bases.mediaApiBase,
+        headers: { 'Content-Type': 'application/json' },
+        timeoutMs: SINIF_ISTEK_TIMEOUT_MS,
+      },
+    );
+    if (request !== this.listRequest || !this.mounted) return;
+    const answer = readJson(reply, JSON_OBJECT);
+    if (answer.read === 'status') {
+      log(`Sunucu hatası: ${answer.status}`);
+      return;
+    }
+    if (answer.read === 'noAnswer' || answer.read === 'notJson') {
+      log(`❌ Sınıf listesi alınamadı: ${errorText(answer.reason)}`);
+    } else {
       const list = answer.read === 'ok' ? answer.value.siniflar : undefined;
       if (Array.isArray(list)) siniflar = list.filter(isJsonObject);
       else log('❌ Sınıf listesi alınamadı: yanıtta siniflar dizisi yok');
-    } catch (error) {
-      if (request !== this.listRequest || !this.mounted) return;
-      log(`❌ Sınıf listesi alınamadı: ${errorText(error)}`);
     }
     if (siniflar === null) this.setState({ listeAlinamadi: true });
     else this.setState({ siniflar });

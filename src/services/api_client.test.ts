@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
-import { ApiClient, ApiException, NETWORK_MESSAGE } from './api_client';
+import { ApiClient, ApiException, NETWORK_MESSAGE, type MessagingReply } from './api_client';
 
 interface Seen {
   path: string;
@@ -66,12 +66,11 @@ const client = (): ApiClient =>
   new ApiClient(nodeHttp, HEADERS, { mainApiBase: `${base}/main`, messagingApiBase: `${base}/msg` });
 const last = (): Seen => seen[seen.length - 1];
 
-/** The rejection of `p`, which must be an ApiException. */
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
+/** The failure `p` yields, which must be an ApiException (a call never rejects). */
+async function failure(p: Promise<MessagingReply<unknown>>): Promise<ApiException> {
+  const reply = await p;
+  expect(reply.read).toBe('failed');
+  const error = reply.read === 'failed' ? reply.error : null;
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
 }
@@ -88,7 +87,7 @@ describe('fetchToken', () => {
     ['a fractional numeric token', '{"token":1.5}', '1.5'],
   ])('reads %s', async (_name, body, token) => {
     next = { body };
-    await expect(client().fetchToken('K-1')).resolves.toBe(token);
+    await expect(client().fetchToken('K-1')).resolves.toEqual({ read: 'ok', value: token });
   });
 
   it.each([
@@ -128,7 +127,7 @@ describe('fetchToken', () => {
       body: Buffer.from('{"token":"çğü"}', 'utf8'),
       contentType: 'application/json; charset=iso-8859-1',
     };
-    await expect(client().fetchToken('K')).resolves.toBe('çğü');
+    await expect(client().fetchToken('K')).resolves.toEqual({ read: 'ok', value: 'çğü' });
   });
 });
 
@@ -159,15 +158,15 @@ describe('sendPush and archiveMessage', () => {
 
   it('reads any 200 answer as success', async () => {
     next = { body: 'not json', contentType: 'text/plain' };
-    await expect(client().sendPush('m', {}, 't')).resolves.toBeUndefined();
-    await expect(client().archiveMessage({})).resolves.toBeUndefined();
+    await expect(client().sendPush('m', {}, 't')).resolves.toEqual({ read: 'ok', value: undefined });
+    await expect(client().archiveMessage({})).resolves.toEqual({ read: 'ok', value: undefined });
   });
 });
 
 describe('failures without an answer', () => {
   // The push and the archive may still be carried out by a slow back-end: a 15 s limit showed such
   // a message as failed, and the teacher sent it again.
-  it.each<[string, (c: ApiClient) => Promise<unknown>, number]>([
+  it.each<[string, (c: ApiClient) => Promise<MessagingReply<unknown>>, number]>([
     ['fetchToken', (c) => c.fetchToken('K'), 15],
     ['sendPush', (c) => c.sendPush('m', {}, 't'), 90],
     ['archiveMessage', (c) => c.archiveMessage({}), 90],
@@ -175,20 +174,14 @@ describe('failures without an answer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     next = { silent: true };
     let settled = false;
-    const outcome = call(client())
-      .then(
-        () => null,
-        (e: unknown) => e,
-      )
-      .finally(() => (settled = true));
+    const outcome = call(client()).finally(() => (settled = true));
     // Wait on real turns of the event loop (setImmediate is not faked) until the server holds the request.
     for (let i = 0; i < 1000 && silentResponses.length === 0; i++) await new Promise((r) => setImmediate(r));
     expect(silentResponses.length).toBe(1);
     await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const e = await outcome;
-    expect(e).toBeInstanceOf(ApiException);
+    const e = await failure(outcome);
     expect(String(e)).toBe(`Exception: Sunucu ${seconds} saniye içinde yanıt vermedi.`);
   });
 

@@ -22,7 +22,7 @@ import {
   soundUrl,
   type MediaListEndpoint,
 } from '../backend/media';
-import { JSON_ARRAY, readJson, type JsonShape } from '../backend/request';
+import { JSON_ARRAY, readJson, type JsonReading, type JsonShape, type Reply } from '../backend/request';
 import { errorText, log } from '../log';
 import type { Platform } from '../platform';
 import type { FilesPort } from '../platform/files';
@@ -82,14 +82,12 @@ export const SAVE_SOUND_LIST: MediaList = {
 };
 
 /**
- * What a list request gave: the list on 200; `status` for any other status, already logged with the
- * list's failure prefix and the status; `failed` with the reason when no answer came or the body is
- * not a JSON array, logged by the caller (the login's media step stops there, the save goes on).
+ * What a list request gave, read as every back-end call is: the list on 200; for any other status
+ * the `status` failure, already logged with the list's failure prefix and the status; for no answer
+ * or a body that is not a JSON array the failure with its reason, logged by the caller (the login's
+ * media step stops there, the save goes on).
  */
-export type MediaListResult =
-  | { read: 'ok'; list: JsonValue[] }
-  | { read: 'status'; status: number }
-  | { read: 'failed'; reason: unknown };
+export type MediaListReading = JsonReading<JsonValue[]>;
 
 /** A media list: a JSON array (with the words of this module's log lines). */
 const MEDIA_LIST: JsonShape<JsonValue[]> = {
@@ -103,23 +101,15 @@ export async function requestMediaList(
   list: MediaList,
   sinifId: JsonValue,
   kurumKod: JsonValue,
-): Promise<MediaListResult> {
-  try {
-    const reply = await list.endpoint(
-      platform.http,
-      { sinifid: sinifId, kurumkod: kurumKod },
-      { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
-    );
-    const read = readJson(reply, MEDIA_LIST);
-    if (read.read === 'ok') return { read: 'ok', list: read.value };
-    if (read.read === 'status') {
-      log(`${list.failurePrefix}${read.status}`);
-      return { read: 'status', status: read.status };
-    }
-    return { read: 'failed', reason: read.reason };
-  } catch (reason) {
-    return { read: 'failed', reason };
-  }
+): Promise<MediaListReading> {
+  const reply = await list.endpoint(
+    platform.http,
+    { sinifid: sinifId, kurumkod: kurumKod },
+    { timeoutMs: MEDIA_FETCH_TIMEOUT_MS },
+  );
+  const reading = readJson(reply, MEDIA_LIST);
+  if (reading.read === 'status') log(`${list.failurePrefix}${reading.status}`);
+  return reading;
 }
 
 /**
@@ -132,9 +122,10 @@ export async function mediaListOrSkip(
   sinifId: JsonValue,
   kurumKod: JsonValue,
 ): Promise<JsonValue[] | null> {
-  const result = await requestMediaList(platform, list, sinifId, kurumKod);
-  if (result.read === 'failed') log(`${list.failurePrefix}${errorText(result.reason)}`);
-  return result.read === 'ok' ? result.list : null;
+  const reading = await requestMediaList(platform, list, sinifId, kurumKod);
+  if (reading.read === 'ok') return reading.value;
+  if (reading.read !== 'status') log(`${list.failurePrefix}${errorText(reading.reason)}`);
+  return null;
 }
 
 // ---- the files ----
@@ -159,8 +150,9 @@ interface MediaKind {
   /** The name of a list element (photo name, sound base name). */
   name(element: JsonValue): string;
   /**
-   * Fetches the file of `name` (a plain file name or not) and says what to store; rejects with the
-   * reason of a failure, which `failed` turns into its log line.
+   * Fetches the file of `name` (a plain file name or not) and says what to store, or the log line
+   * of a back-end that gave no answer or a status that is no file. Rejects only for a name that is
+   * no plain file name or makes no address, with the reason `failed` turns into its log line.
    */
   fetch(platform: MediaPlatform, name: string, kurumKod: string): Promise<Fetched>;
   /** The line logged once the file of `name` is stored; null for none. */
@@ -169,13 +161,16 @@ interface MediaKind {
   failed(name: string, error: unknown): string;
 }
 
-async function fetchFile(
-  platform: MediaPlatform,
-  url: string,
-): Promise<{ status: number; body: Uint8Array }> {
-  const reply = await getMediaFile(platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
-  if (!reply.answered) throw reply.reason;
-  return reply.response;
+function fetchFile(platform: MediaPlatform, url: string): Promise<Reply> {
+  return getMediaFile(platform.http, url, { timeoutMs: MEDIA_FETCH_TIMEOUT_MS });
+}
+
+function photoFailed(name: string, error: unknown): string {
+  return `İndirme hatası: ${loggedName(name)} => ${errorText(error)}`;
+}
+
+function soundFailed(_name: string, error: unknown): string {
+  return `⚠ Hata oluştu: ${errorText(error)}`;
 }
 
 /**
@@ -187,12 +182,13 @@ const PHOTOS: MediaKind = {
   async fetch(platform, name, kurumKod) {
     const problem = outsideNameProblem(name);
     if (problem !== null) throw new Error(`geçersiz dosya adı (${problem})`);
-    const res = await fetchFile(platform, photoUrl(kurumKod, name));
-    if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
-    return { file: name, bytes: res.body };
+    const reply = await fetchFile(platform, photoUrl(kurumKod, name));
+    if (!reply.answered) return { line: photoFailed(name, reply.reason) };
+    if (reply.status < 200 || reply.status > 299) return { line: photoFailed(name, `HTTP ${reply.status}`) };
+    return { file: name, bytes: reply.response.body };
   },
   stored: (name) => `İndirildi: ${name}`,
-  failed: (name, error) => `İndirme hatası: ${loggedName(name)} => ${errorText(error)}`,
+  failed: photoFailed,
 };
 
 /**
@@ -206,12 +202,13 @@ const SOUNDS: MediaKind = {
     const problem = outsideNameProblem(baseName);
     if (problem !== null) throw new Error(`geçersiz dosya adı "${loggedName(baseName)}" (${problem})`);
     const url = soundUrl(baseName);
-    const res = await fetchFile(platform, url);
-    if (res.status !== 200) return { line: `❌ Dosya bulunamadı: ${url}` };
-    return { file: soundFileName(baseName), bytes: res.body };
+    const reply = await fetchFile(platform, url);
+    if (!reply.answered) return { line: soundFailed(baseName, reply.reason) };
+    if (reply.status !== 200) return { line: `❌ Dosya bulunamadı: ${url}` };
+    return { file: soundFileName(baseName), bytes: reply.response.body };
   },
   stored: () => null,
-  failed: (_name, error) => `⚠ Hata oluştu: ${errorText(error)}`,
+  failed: soundFailed,
 };
 
 /** The kinds of media file by the name their callers give them. */
@@ -287,7 +284,7 @@ export class MediaService {
   constructor(private readonly platform: MediaPlatform) {}
 
   /** `requestMediaList` for a class. */
-  list(list: MediaList, sinifId: JsonValue, kurumKod: JsonValue): Promise<MediaListResult> {
+  list(list: MediaList, sinifId: JsonValue, kurumKod: JsonValue): Promise<MediaListReading> {
     return requestMediaList(this.platform, list, sinifId, kurumKod);
   }
 

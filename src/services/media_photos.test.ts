@@ -12,7 +12,7 @@ import { collectLogEachTest } from '../test/log.testkit';
 import { UiModel } from '../ui/ui_model';
 import { resimleriTekTekIndir } from '../screens/media_downloads';
 import { photoName } from '../util/dosya_adi';
-import { PHOTO_LIST, mediaListOrSkip } from './media';
+import { PHOTO_LIST, mediaListOrSkip, requestMediaList } from './media';
 import { contextWith } from '../test/app.testkit';
 
 const backend = TestBackend.forEachTest();
@@ -196,6 +196,20 @@ describe('the photo list', () => {
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(line);
   });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: 'x' }, 'status', ['Resim listesi alınamadı: 500']],
+    ['an object', { status: 200, json: { a: 1 } }, 'shape', []],
+    ['text that is not JSON', { status: 200, body: 'oops' }, 'notJson', []],
+  ] as const)(
+    'the request yields %s as its reading, never a rejection',
+    async (_what, answer, read, lines) => {
+      backend.on('/varoska/tebrano/get_resimler.php', answer);
+      const reading = await requestMediaList({ http: nodeHttp }, PHOTO_LIST, '12', '1001');
+      expect(reading.read).toBe(read);
+      expect(log.lines).toEqual(lines);
+    },
+  );
 
   it('no answer at all is logged with the reason', async () => {
     const closed = await TestBackend.start();

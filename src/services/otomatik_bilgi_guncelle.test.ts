@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { collectLog } from '../log';
+import { MemoryHttp } from '../platform/http/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import {
   DEMO_TEACHER,
@@ -10,6 +12,7 @@ import {
   type AccountContext,
   type Simulator,
 } from '../test/account_test_support';
+import { appOf } from '../test/app.testkit';
 import { cihazVeAppBilgisiAl, kontrolEtVeGuncelleCihazBilgisi } from './otomatik_bilgi_guncelle';
 
 const KAYIT_PATH = '/tebrano/update_or_insert_ogretmen.php';
@@ -117,6 +120,13 @@ describe('kontrolEtVeGuncelleCihazBilgisi', () => {
     expect(prefs.getString('cihaz_bilgisi_hash')).toBe(SNAPSHOT);
     await kontrolEtVeGuncelleCihazBilgisi(ctx.app);
     expect(sim.requests.filter((r) => r.path === KAYIT_PATH)).toHaveLength(2);
+  });
+
+  it('logs the reason of a record that got no answer, as the platform gave it, and remembers nothing', async () => {
+    const platform = createMemoryPlatform({ http: new MemoryHttp(), preferences: encodePrefs(TEACHER) });
+    await kontrolEtVeGuncelleCihazBilgisi(appOf(platform));
+    expect(log.lines.at(-1)).toBe('🔴 Cihaz bilgisi güncellenemedi: no network');
+    expect((await openPrefs(platform)).getString('cihaz_bilgisi_hash')).toBeNull();
   });
 
   it.each([

@@ -57,8 +57,9 @@ export async function cihazVeAppBilgisiAl(
 }
 
 /**
- * Sends the teacher record with the fifteen device-sync members and logs the answer's body. The
- * record carries the push token, so it leaves only while `account` lasts; yields whether it left.
+ * Sends the teacher record with the fifteen device-sync members and logs the answer's body, or
+ * the reason no answer came. The record carries the push token, so it leaves only while `account`
+ * lasts; yields whether the back-end answered it (whatever the status).
  */
 export async function ogretmenBilgisiGuncelleSunucu(
   app: DeviceSyncContext,
@@ -91,7 +92,10 @@ export async function ogretmenBilgisiGuncelleSunucu(
   );
   if (sending === null) return false;
   const reply = await sending;
-  if (!reply.answered) throw reply.reason;
+  if (!reply.answered) {
+    log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(reply.reason)}`);
+    return false;
+  }
   const res = reply.response;
   // A back-end that echoes the request would otherwise put the password and the token in the log.
   log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
@@ -121,8 +125,8 @@ export async function kontrolEtVeGuncelleCihazBilgisi(app: DeviceSyncContext): P
     }
     if (account.ended) return;
     log('📱 Cihaz bilgileri değişmiş: güncelleme yapılıyor...');
-    const sent = await ogretmenBilgisiGuncelleSunucu(app, bilgi, account);
-    if (sent && !account.ended) await prefs.setString('cihaz_bilgisi_hash', text);
+    const answered = await ogretmenBilgisiGuncelleSunucu(app, bilgi, account);
+    if (answered && !account.ended) await prefs.setString('cihaz_bilgisi_hash', text);
   } catch (error) {
     log(`🔴 Cihaz bilgisi güncellenemedi: ${errorText(error)}`);
   }

@@ -11,7 +11,14 @@ import {
   type AccountContext,
   type Simulator,
 } from '../test/account_test_support';
-import { normalizeTelefon, operatorOf, sendSmsKod, smsKodGonderVeDogrulamaBaslat } from './send_sms';
+import { PlatformError } from '../platform/types';
+import {
+  normalizeTelefon,
+  operatorOf,
+  sendSmsKod,
+  smsKodGonderVeDogrulamaBaslat,
+  type SmsSend,
+} from './send_sms';
 
 const SMS_PATH = '/varoska/smsSorgulari/send_sms_dogrulama.php';
 const PHONE = '05321234567';
@@ -64,8 +71,8 @@ describe('sendSmsKod', () => {
   });
 
   it('yields the code as text and logs the answer without it', async () => {
-    const kod = await sendSmsKod(ctx.platform, PHONE, 3);
-    expect(kod).toBe(sim.state.smsCodes['905321234567']);
+    const send = await sendSmsKod(ctx.platform, PHONE, 3);
+    expect(send).toEqual({ read: 'ok', kod: sim.state.smsCodes['905321234567'] });
     expect(log.lines).toEqual([
       '[3] kobikom ile gönderim sonucu: {"success":true,"message":"SMS gönderildi."}',
     ]);
@@ -80,9 +87,10 @@ describe('sendSmsKod', () => {
     ['a false kod', { success: true, kod: false }, null],
     ['success as text', { success: 'true', kod: '111111' }, null],
     ['not an object', [1, 2], null],
+    ['JSON null', 'null', null],
   ])('with %s in a 200 answer yields %j', async (_what, body, expected) => {
     await simFault(sim, { path: SMS_PATH, status: 200, body, times: 1 });
-    expect(await sendSmsKod(ctx.platform, PHONE, 1)).toBe(expected);
+    expect(await sendSmsKod(ctx.platform, PHONE, 1)).toEqual({ read: 'ok', kod: expected });
   });
 
   it.each<[unknown, string]>([
@@ -103,36 +111,40 @@ describe('sendSmsKod', () => {
 
   it('counts a code in an error status as no code', async () => {
     await simFault(sim, { path: SMS_PATH, status: 503, body: { success: true, kod: '222222' }, times: 1 });
-    expect(await sendSmsKod(ctx.platform, PHONE, 1)).toBeNull();
+    expect(await sendSmsKod(ctx.platform, PHONE, 1)).toEqual({ read: 'ok', kod: null });
     expect(log.lines.join('\n')).not.toContain('222222');
   });
 
   it.each([
-    ['a body that is not JSON, on a 500', { status: 500, body: '<html>Hata</html>' }],
-    ['a body that is not JSON, on a 200', { status: 200, body: 'tamam' }],
-    ['no answer', { drop: true }],
-  ])('fails with %s', async (_what, fault) => {
+    ['a body that is not JSON, on a 500', { status: 500, body: '<html>Hata</html>' }, 'notJson', SyntaxError],
+    ['a body that is not JSON, on a 200', { status: 200, body: 'tamam' }, 'notJson', SyntaxError],
+    ['no answer', { drop: true }, 'noAnswer', PlatformError],
+  ])('fails with %s, as a value', async (_what, fault, read, reason) => {
     await simFault(sim, { path: SMS_PATH, times: 1, ...fault });
-    await expect(sendSmsKod(ctx.platform, PHONE, 1)).rejects.toThrow();
+    const send = await sendSmsKod(ctx.platform, PHONE, 1);
+    expect(send.read).toBe(read);
+    expect(send.read !== 'ok' && send.reason).toBeInstanceOf(reason);
+    expect(log.lines).toEqual([]);
   });
 });
 
 describe('smsKodGonderVeDogrulamaBaslat', () => {
   it('starts at attempt 1 without a counter, moves the counter on and never logs the code', async () => {
-    const kod = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
+    const first = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
+    const kod = first.read === 'ok' ? first.kod : null;
     expect(kod).toMatch(/^\d{6}$/);
     expect(sent()).toEqual([['905321234567', 'kobikom']]);
     const prefs = await openPrefs(ctx.platform);
     expect(prefs.getInt('sms_deneme_no')).toBe(2);
     expect(log.lines).toContain('[1] Kod başarıyla gönderildi');
-    expect(log.lines.join('\n')).not.toContain(kod);
+    expect(log.lines.join('\n')).not.toContain(kod ?? '');
 
     // A second login in the same run goes on from attempt 2, through norsefa.
     const again = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
-    expect(again).toBe(sim.state.smsCodes['905321234567']);
+    expect(again).toEqual({ read: 'ok', kod: sim.state.smsCodes['905321234567'] });
     expect(sent()[1]).toEqual(['905321234567', 'norsefa']);
     expect(prefs.getInt('sms_deneme_no')).toBe(3);
-    expect(log.lines.join('\n')).not.toContain(again);
+    expect(log.lines.join('\n')).not.toContain(sim.state.smsCodes['905321234567']);
   });
 
   it('waits 5 s after a failed attempt before the next one, through the other operator', async () => {
@@ -144,19 +156,19 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     await settle();
     expect(sent()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    const kod = await run;
+    const send = await run;
     expect(sent()).toEqual([
       ['905321234567', 'kobikom'],
       ['905321234567', 'norsefa'],
     ]);
-    expect(kod).toBe(sim.state.smsCodes['905321234567']);
+    expect(send).toEqual({ read: 'ok', kod: sim.state.smsCodes['905321234567'] });
     expect((await openPrefs(ctx.platform)).getInt('sms_deneme_no')).toBe(3);
   });
 
   it('gives none after six failed attempts and six waits, leaving the counter as it was', async () => {
     useFakeTimers();
     sim.state.smsFailOperators = ['kobikom', 'norsefa'];
-    let result: string | null | undefined;
+    let result: SmsSend | undefined;
     const run = smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE).then((r) => (result = r));
     for (let attempt = 1; attempt <= 6; attempt++) {
       await until(() => log.lines.includes(`[${attempt}] Kod gönderilemedi. Bekleniyor...`));
@@ -165,7 +177,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
       await vi.advanceTimersByTimeAsync(5000);
     }
     await run;
-    expect(result).toBeNull();
+    expect(result).toEqual({ read: 'ok', kod: null });
     expect(sent().map(([, op]) => op)).toEqual([
       'kobikom',
       'norsefa',
@@ -180,7 +192,7 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
   it('with the counter at 7 gives none at once and sends nothing', async () => {
     const prefs = await openPrefs(ctx.platform);
     await prefs.setInt('sms_deneme_no', 7);
-    expect(await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE)).toBeNull();
+    expect(await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE)).toEqual({ read: 'ok', kod: null });
     expect(sent()).toEqual([]);
   });
 
@@ -188,7 +200,9 @@ describe('smsKodGonderVeDogrulamaBaslat', () => {
     const prefs = await openPrefs(ctx.platform);
     await prefs.setInt('sms_deneme_no', 4);
     await simFault(sim, { path: SMS_PATH, status: 500, body: '<html>500</html>', times: 1 });
-    await expect(smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE)).rejects.toThrow(SyntaxError);
+    const send = await smsKodGonderVeDogrulamaBaslat(ctx.app, PHONE);
+    expect(send.read).toBe('notJson');
+    expect(send.read === 'notJson' && send.reason).toBeInstanceOf(SyntaxError);
     expect(sim.requests.filter((r) => r.path === SMS_PATH)).toHaveLength(1);
     expect(prefs.getInt('sms_deneme_no')).toBe(4);
     expect(log.lines.some((l) => l.includes('Bekleniyor'))).toBe(false);

@@ -7,7 +7,7 @@
  * go through "kobikom", even ones through "norsefa"; only a successful send moves the counter on.
  */
 import { sendSmsDogrulama } from '../backend/media';
-import { JSON_OBJECT, readJson } from '../backend/request';
+import { JSON_OBJECT, readJson, type CallFailure } from '../backend/request';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import type { Prefs } from '../prefs';
@@ -43,24 +43,33 @@ function withoutKod(answer: unknown): string {
   return maskSecrets(jsonText(rest), [kod === undefined || kod === null ? null : jsonText(kod)]);
 }
 
+/** A send that stopped at the back-end: no answer came, or the body is not JSON (whatever the status). */
+export type SmsFailure = Extract<CallFailure, { read: 'noAnswer' | 'notJson' }>;
+
 /**
- * One send attempt through the attempt's operator. Resolves with the code's text when the answer is
- * a 200 with `success` true and a code (`kodOf`), else null. Rejects when the exchange
- * fails or the body is not JSON (whatever the status).
+ * What a send came to: `kod` is the code's text when the back-end sent one, null when it answered
+ * that it sent none; or the failure that ends the sequence.
+ */
+export type SmsSend = { readonly read: 'ok'; readonly kod: string | null } | SmsFailure;
+
+/**
+ * One send attempt through the attempt's operator. Yields the code's text when the answer is a 200
+ * with `success` true and a code (`kodOf`), else a null code; the failure when the exchange failed
+ * or the body is not JSON (whatever the status). Never rejects.
  */
 export async function sendSmsKod(
   platform: Pick<Platform, 'http'>,
   telefon: string,
   denemeNo: number,
-): Promise<string | null> {
+): Promise<SmsSend> {
   const operator = operatorOf(denemeNo);
   const reply = await sendSmsDogrulama(platform.http, { telefonno: normalizeTelefon(telefon), operator });
   const reading = readJson(reply, JSON_OBJECT, { anyStatus: true });
-  if (reading.read === 'noAnswer' || reading.read === 'notJson' || reading.read === 'status')
-    throw reading.reason;
+  if (reading.read === 'noAnswer' || reading.read === 'notJson') return reading;
   log(`[${denemeNo}] ${operator} ile gönderim sonucu: ${withoutKod(reading.value)}`);
-  if (reading.status !== 200 || reading.read !== 'ok' || reading.value.success !== true) return null;
-  return kodOf(reading.value.kod);
+  if (reading.status !== 200 || reading.read !== 'ok' || reading.value.success !== true)
+    return { read: 'ok', kod: null };
+  return { read: 'ok', kod: kodOf(reading.value.kod) };
 }
 
 /**
@@ -78,26 +87,28 @@ export function kodOf(kod: JsonValue | undefined): string | null {
 /**
  * The send sequence: attempt after attempt from `sms_deneme_no` (absent: 1) up to 6, alternating
  * the operators, with a 5 s pause after every failed attempt (the last one too). A successful
- * attempt stores the next number in `sms_deneme_no` and yields the code; null when every attempt
- * failed or the counter is already past 6. A failed exchange or a body that is not JSON ends the
- * sequence at once with that failure, the counter unchanged.
+ * attempt stores the next number in `sms_deneme_no` and yields the code; a null code when every
+ * attempt failed or the counter is already past 6. A failed exchange or a body that is not JSON
+ * ends the sequence at once with that failure, the counter unchanged. Rejects only when the
+ * preferences cannot be read or written.
  */
 export async function smsKodGonderVeDogrulamaBaslat(
   app: { readonly platform: Pick<Platform, 'http' | 'clock'>; prefs(): Promise<Prefs> },
   telefon: string,
-): Promise<string | null> {
+): Promise<SmsSend> {
   const { platform } = app;
   const prefs = await app.prefs();
   const ilk = prefs.getInt('sms_deneme_no') ?? 1;
   for (let denemeNo = ilk; denemeNo <= SON_DENEME_NO; denemeNo++) {
-    const kod = await sendSmsKod(platform, telefon, denemeNo);
-    if (kod !== null) {
+    const send = await sendSmsKod(platform, telefon, denemeNo);
+    if (send.read !== 'ok') return send;
+    if (send.kod !== null) {
       log(`[${denemeNo}] Kod başarıyla gönderildi`);
       await prefs.setInt('sms_deneme_no', denemeNo + 1);
-      return kod;
+      return send;
     }
     log(`[${denemeNo}] Kod gönderilemedi. Bekleniyor...`);
     await platform.clock.delay(DENEME_ARASI_MS);
   }
-  return null;
+  return { read: 'ok', kod: null };
 }

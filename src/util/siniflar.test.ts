@@ -179,6 +179,21 @@ describe('walk for server announcements', () => {
     ]);
     expect(log.lines.slice(2)).toEqual(["⚠️ 'siniflar' bilgisi boş.", "⚠️ 'siniflar' bilgisi boş."]);
   });
+
+  it('ends where a fetch yields "stop": no later fetch, no later line', async () => {
+    const log = collectLog();
+    const asked: string[] = [];
+    try {
+      await walkServerSiniflar(`${A},${B}`, (id) => {
+        asked.push(id);
+        return Promise.resolve('stop' as const);
+      });
+    } finally {
+      log.stop();
+    }
+    expect(asked).toEqual(['12']);
+    expect(log.lines).toEqual(['🌞 Sabah sınıfı: 5-A (12)']);
+  });
 });
 
 describe('walk for test announcements', () => {

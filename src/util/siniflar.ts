@@ -164,11 +164,12 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
 
 /**
  * The walk for server announcements: logs each step's line and awaits `fetch` with the class id
- * before the next. An empty class string logs "⚠️ 'siniflar' bilgisi boş." and fetches nothing.
+ * before the next; a `fetch` that yields "stop" ends the walk there. An empty class string logs
+ * "⚠️ 'siniflar' bilgisi boş." and fetches nothing.
  */
 export async function walkServerSiniflar(
   siniflar: string | null,
-  fetch: (sinifId: string, step: ServerWalkStep) => Promise<void>,
+  fetch: (sinifId: string, step: ServerWalkStep) => Promise<void | 'stop'>,
 ): Promise<void> {
   const plan = serverWalkPlan(siniflar);
   if (plan === null) {
@@ -177,7 +178,7 @@ export async function walkServerSiniflar(
   }
   for (const step of plan) {
     log(step.logLine);
-    await fetch(step.id, step);
+    if ((await fetch(step.id, step)) === 'stop') return;
   }
 }
 

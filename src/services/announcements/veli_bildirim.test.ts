@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectLog } from '../../log';
+import { MemoryHttp } from '../../platform/http/memory';
 import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform } from '../../platform/memory';
 import { encodePrefs, openPrefs, type Prefs } from '../../prefs';
@@ -109,5 +110,18 @@ describe('sending', () => {
         '"anons_zamani":"2025-05-12 09:29:00","bildirim_konu":"","bildirim_mesaj":""}',
     );
     expect(log.lines).toEqual([`veli_bildirim_gonder: ${status} ${answer}`]);
+  });
+
+  it('yields no answer with its reason when none came, logs nothing and does not reject', async () => {
+    const platform = createMemoryPlatform({ http: new MemoryHttp() });
+    const log = collectLog();
+    let reply;
+    try {
+      reply = await veliBildirimGonder(platform, { KAYITNO: '77' });
+    } finally {
+      log.stop();
+    }
+    expect(reply).toMatchObject({ answered: false, reason: { code: 'network' } });
+    expect(log.lines).toEqual([]);
   });
 });

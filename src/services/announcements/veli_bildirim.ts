@@ -24,7 +24,7 @@
  * answer lost so would add one more.
  */
 import { veliBildirimGonder as sendFeedback } from '../../backend/main';
-import { responseText } from '../../backend/request';
+import { responseText, type Reply } from '../../backend/request';
 import { errorText, log } from '../../log';
 import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
@@ -89,23 +89,23 @@ export async function shouldSendOnce(
 
 /**
  * Sends a feedback request body to the main back-end through `http` and logs the answer, whatever
- * its status. Rejects with the reason when no answer came.
+ * its status; yields the reply, which is no answer with its reason when none came. Never rejects.
  */
-async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<void> {
+async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<Reply> {
   const reply = await sendFeedback(http, body, { timeoutMs: FEEDBACK_TIMEOUT_MS });
-  if (!reply.answered) throw reply.reason;
-  log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+  if (reply.answered) log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+  return reply;
 }
 
 /**
- * Sends the feedback for `record` to the main back-end and logs the answer, whatever its status.
- * Rejects with the reason when no answer came.
+ * Sends the feedback for `record` to the main back-end and logs the answer, whatever its status;
+ * yields the reply. Never rejects.
  */
-export async function veliBildirimGonder(
+export function veliBildirimGonder(
   platform: Pick<Platform, 'http' | 'clock'>,
   record: AnnouncementRecord,
-): Promise<void> {
-  await sendVeliBildirimBody(platform.http, veliBildirimBody(record, platform.clock.now()));
+): Promise<Reply> {
+  return sendVeliBildirimBody(platform.http, veliBildirimBody(record, platform.clock.now()));
 }
 
 /** The most entries kept; the oldest goes first. */
@@ -297,7 +297,7 @@ export class FeedbackOutbox {
   /**
    * Sends a report whose entry `id` is in flight and being written (`kept`); `once` is the write of
    * its once-only key. Taken out when an answer comes; when it got no answer it stays for the
-   * retries and the error is passed on. An entry that could not be written is written once more
+   * retries and the reason is logged. An entry that could not be written is written once more
    * should the request get no answer.
    */
   private async send(body: JsonObject, id: string, kept: Promise<void>, once: Promise<void>): Promise<void> {
@@ -318,9 +318,8 @@ export class FeedbackOutbox {
         );
       return;
     }
-    try {
-      await sendVeliBildirimBody(this.platform.http, body);
-    } catch (error) {
+    const reply = await sendVeliBildirimBody(this.platform.http, body);
+    if (!reply.answered) {
       this.inFlight.delete(id);
       if (!keptOk) {
         await this.add(body).catch((e: unknown) =>
@@ -329,7 +328,8 @@ export class FeedbackOutbox {
       } else {
         await this.waiting();
       }
-      throw error;
+      log(`🔴 Hata oluştu (veli bildirim): ${errorText(reply.reason)}`);
+      return;
     }
     try {
       await this.removeEntry(id);
@@ -477,13 +477,12 @@ export class FeedbackOutbox {
       // A report whose first request is still on its way is left to it.
       const head = list.find((e) => !this.inFlight.has(e.id));
       if (head === undefined) return 'empty';
-      try {
-        await sendVeliBildirimBody(this.retryHttp, head.body);
-      } catch (error) {
+      const reply = await sendVeliBildirimBody(this.retryHttp, head.body);
+      if (!reply.answered) {
         if (answered) this.step = 0;
         log(
           `📤 Bekleyen veli bildirimi gönderilemedi (${list.length} bekleyen), ` +
-            `${pauseText(this.nextPause())} sonra yeniden denenecek: ${errorText(error)}`,
+            `${pauseText(this.nextPause())} sonra yeniden denenecek: ${errorText(reply.reason)}`,
         );
         return 'failed';
       }
