@@ -16,7 +16,7 @@ import type { Prefs } from '../prefs';
 import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
-import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
+import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
@@ -78,7 +78,7 @@ export { LOGOUT_TOKEN_TIMEOUT_MS } from '../services/token_service';
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
   /** The announcement path: opened in `init`, disposed of when the screen closes. */
-  private readonly inbox: AnonsInbox;
+  private readonly inbox: AnnouncementInbox;
   /** Work started in the background and not yet finished (the start's steps, picture lookups). */
   private readonly work = new BackgroundWork();
   /** Resolves once the view has drawn the screen for the first time. */
@@ -98,7 +98,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.inbox = new AnonsInbox(
+    this.inbox = new AnnouncementInbox(
       {
         platform: ctx.platform,
         prefs: () => ctx.app.prefs(),

@@ -20,10 +20,10 @@ import { SafetyNetSchedule } from './class_hours';
 import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
 import { answerDate } from '../../backend/request';
 import type { AnnouncementGate } from './gate';
-import { decideReported, readAnons } from './karar';
+import { decideReported, readAnnouncement } from './karar';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
-import type { BildirimStore } from './store';
+import type { AnnouncementStore } from './store';
 import {
   fetchSinifAnonslari,
   notShownYet,
@@ -78,7 +78,7 @@ export class CatchUp {
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
   private readonly outbox: FeedbackOutbox;
-  private readonly store: BildirimStore;
+  private readonly store: AnnouncementStore;
   private readonly track: (work: Promise<unknown>) => void;
   /** Started (`start`) and not stopped. */
   private live = false;
@@ -369,7 +369,7 @@ export class CatchUp {
    * report is due.
    */
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
-    const karar = decideReported(readAnons('foreground', card), this.cards.activeClasses(), prefs);
+    const karar = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
     if (karar.play !== null && this.gate.hear(card)) this.track(this.playback.play(karar.play));
     return karar.report && this.gate.tell(card);

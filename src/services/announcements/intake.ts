@@ -1,7 +1,7 @@
 /**
  * The intake of the push channels into the gate: the foreground messages, the tapped notification,
  * the message that launched the app and the compact records. A message's data is read once where
- * it comes in (`readAnons`); what happens to it is the decision of `karar` over that reading, and
+ * it comes in (`readAnnouncement`); what happens to it is the decision of `karar` over that reading, and
  * what is heard and reported is marked at the gate when the decision is made, so that another road
  * a moment later finds it so; the record as it came is what is stored and shown.
  */
@@ -12,10 +12,16 @@ import type { Prefs, PrefsSource } from '../../prefs';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
-import { decide, decideReported, readAnons, type AnonsKarari, type GelenAnons } from './karar';
+import {
+  decide,
+  decideReported,
+  readAnnouncement,
+  type AnnouncementDecision,
+  type IncomingAnnouncement,
+} from './karar';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
-import type { BildirimStore } from './store';
+import type { AnnouncementStore } from './store';
 import type { FeedbackOutbox } from './veli_bildirim';
 import { FirebaseService } from './firebase_service';
 
@@ -29,7 +35,7 @@ export class PushIntake {
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
   private readonly outbox: FeedbackOutbox;
-  private readonly store: BildirimStore;
+  private readonly store: AnnouncementStore;
   private readonly track: (work: Promise<unknown>) => void;
 
   constructor(parts: PathParts) {
@@ -51,14 +57,16 @@ export class PushIntake {
     const { push } = this.platform;
     const subscriptions = [
       push.onForegroundMessage((message) =>
-        this.track(this.onForeground(readAnons('foreground', message.data))),
+        this.track(this.onForeground(readAnnouncement('foreground', message.data))),
       ),
-      push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
+      push.onNotificationOpened((message) =>
+        this.track(this.onOpened(readAnnouncement('opened', message.data))),
+      ),
     ];
     this.track(
       push.getInitialMessage().then(
         (message) => {
-          if (message) return this.onLaunch(readAnons('launched', message.data));
+          if (message) return this.onLaunch(readAnnouncement('launched', message.data));
         },
         (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
       ),
@@ -72,7 +80,7 @@ export class PushIntake {
    */
   listenCompact(): Unsubscribe {
     return new FirebaseService(this.platform.push).onMessageReceived((record) =>
-      this.onCompact(readAnons('compact', record)),
+      this.onCompact(readAnnouncement('compact', record)),
     );
   }
 
@@ -84,7 +92,7 @@ export class PushIntake {
    * failed store is logged and the rest still happens, so a call is never lost to a file that could
    * not be written.
    */
-  private async onForeground(anons: GelenAnons): Promise<void> {
+  private async onForeground(anons: IncomingAnnouncement): Promise<void> {
     try {
       const { record } = anons;
       const karar = decideReported(anons, this.cards.activeClasses(), await this.prefs());
@@ -110,7 +118,7 @@ export class PushIntake {
   }
 
   /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
-  private async onOpened(anons: GelenAnons): Promise<void> {
+  private async onOpened(anons: IncomingAnnouncement): Promise<void> {
     try {
       const karar = this.decideNow(anons, await this.prefs());
       if (karar.show) this.cards.showTapped(anons.record);
@@ -121,12 +129,12 @@ export class PushIntake {
   }
 
   /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
-  private async onLaunch(anons: GelenAnons): Promise<void> {
+  private async onLaunch(anons: IncomingAnnouncement): Promise<void> {
     if (this.decideNow(anons, await this.prefs()).show) this.cards.showTapped(anons.record);
   }
 
   /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
-  private onCompact(anons: GelenAnons): void {
+  private onCompact(anons: IncomingAnnouncement): void {
     const karar = decide(anons, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: null,
@@ -136,7 +144,7 @@ export class PushIntake {
   }
 
   /** The decision with the screen's classes and the two preferences of now. */
-  private decideNow(anons: GelenAnons, prefs: Prefs): AnonsKarari {
+  private decideNow(anons: IncomingAnnouncement, prefs: Prefs): AnnouncementDecision {
     return decide(anons, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: prefs.flag('isLoggedIn'),

@@ -269,7 +269,7 @@ interface Held {
 /** A UTF-8 byte-order mark as a decoded text begins with it. */
 const BOM = '\ufeff';
 
-export class BildirimStore {
+export class AnnouncementStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private held: Held | null = null;
   private tail: Promise<void> = Promise.resolve();
