@@ -14,7 +14,7 @@ import { UiModel } from '../ui/ui_model';
 import { encodeJson } from '../util/json_text';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';
-import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
+import { cardRows, photoNameOf, type CardPicture } from './home_cards';
 import {
   CIKIS_SORUSU,
   CIKIS_YAP,
@@ -178,7 +178,7 @@ describe('cards', () => {
       KONU: '',
       MESAJ: 'Kapıda bekliyorum',
     };
-    expect(kartSatirlari(full)).toEqual({
+    expect(cardRows(full)).toEqual({
       ogrenci: 'Ayşe Yılmaz',
       veli: 'Fatma Yılmaz-Annesi',
       sinif: '5-A',
@@ -187,7 +187,7 @@ describe('cards', () => {
       konu: 'Konu: ',
       mesaj: 'Mesaj: Kapıda bekliyorum',
     });
-    expect(kartSatirlari({ KONU: null, SINIFI: 7, YAKINLIK: null })).toEqual({
+    expect(cardRows({ KONU: null, SINIFI: 7, YAKINLIK: null })).toEqual({
       ogrenci: '',
       veli: '-',
       sinif: '7',
@@ -197,7 +197,7 @@ describe('cards', () => {
       mesaj: null,
     });
     // A compact record carries none of the upper-case keys.
-    expect(kartSatirlari({ ogrenci: 'Ali', sinif: '5-A', tarih: '09:00' }).ogrenci).toBe('');
+    expect(cardRows({ ogrenci: 'Ali', sinif: '5-A', tarih: '09:00' }).ogrenci).toBe('');
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('cards', () => {
       return (await openHome(TEACHER, { files })) as Home & { files: CountingFiles };
     }
 
-    it.each<[string, string, KartResmi['kind'], string]>([
+    it.each<[string, string, CardPicture['kind'], string]>([
       ['no photo name: the test picture', '', 'asset', 'assets/test.png'],
       ['a downloaded photograph: the file', '2024201', 'file', 'memory://documents/2024201'],
       ['never downloaded: the no-photo picture', '2024999', 'asset', 'assets/no-photo.jpg'],
@@ -280,7 +280,7 @@ describe('a double tap on a card', () => {
     ['true', true],
   ])('with mesajGondermeAktif %s opens the message screen with the record', async (_name, value) => {
     const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: value });
-    await state.kartCiftDokunma(record);
+    await state.cardDoubleTap(record);
     const top = ui.nav.stack.at(-1);
     expect(top).toBeInstanceOf(MesajGonderPageState);
     expect((top as MesajGonderPageState).record).toBe(record);
@@ -289,7 +289,7 @@ describe('a double tap on a card', () => {
 
   it('with mesajGondermeAktif false shows the message and opens nothing', async () => {
     const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: false });
-    await state.kartCiftDokunma(record);
+    await state.cardDoubleTap(record);
     expect(ui.snackTexts).toEqual([MESAJ_KAPALI]);
     expect(ui.nav.stack).toEqual([state]);
   });

@@ -23,7 +23,7 @@ import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
 import { testWalkEntries } from '../util/siniflar';
-import { KartResimleri, type KartResmi } from './home_cards';
+import { CardPictures, type CardPicture } from './home_cards';
 import {
   onConnectionSignals,
   REGISTRATION_GRACE_MS,
@@ -91,7 +91,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The logout under way, once "Çıkış Yap" has been chosen; a second one joins it. */
   private loggingOut: Promise<void> | null = null;
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
-  private readonly resimler: KartResimleri;
+  private readonly resimler: CardPictures;
   /** When this opening began, and the number of the last warning check (only its answer counts). */
   private openedAt = 0;
   private uyariCheck = 0;
@@ -111,7 +111,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
         announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
       },
     );
-    this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
+    this.resimler = new CardPictures(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -297,12 +297,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * It reads only files: the photographs are downloaded beforehand (`resimleriTekTekIndir`), and a
    * card never asks the network for one; the name is the one the operation is known by.
    */
-  getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
+  getLocalOrNetworkImage(photoName: string): Promise<CardPicture> {
     return this.resimler.lookup(photoName);
   }
 
   /** The picture a card shows now for a photo name: the one found, or the loading picture. */
-  resimFor(photoName: string): KartResmi {
+  resimFor(photoName: string): CardPicture {
     return this.resimler.current(photoName);
   }
 
@@ -317,7 +317,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * A double tap on a card: the message-to-parent screen with the card's record, unless
    * `mesajGondermeAktif` is false (then only a short message). Absent counts as on.
    */
-  async kartCiftDokunma(record: ShownAnnouncement): Promise<void> {
+  async cardDoubleTap(record: ShownAnnouncement): Promise<void> {
     const prefs = await this.prefs();
     if (!prefs.flag('mesajGondermeAktif')) {
       this.ctx.ui.snack(MESAJ_KAPALI);

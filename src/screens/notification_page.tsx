@@ -14,7 +14,7 @@ import {
 import './notification_page.css';
 import { BackHeader } from '../ui/ionic/back_header';
 
-const BildirimKarti = memo(function BildirimKarti({ record }: { record: AnnouncementRecord }) {
+const AnnouncementItem = memo(function AnnouncementItem({ record }: { record: AnnouncementRecord }) {
   return (
     <div className="tb-notif-card" data-testid="notification-card">
       <IonIcon icon={notificationsIcon} className="tb-notif-bell" aria-hidden="true" />
@@ -48,7 +48,7 @@ export default function NotificationPage({ state }: { state: NotificationPageSta
             {guncelBildirimler.map((record, i) => (
               // The list is replaced whole by a refresh and never reordered in between, so the
               // position is a stable key here.
-              <BildirimKarti key={i} record={record} />
+              <AnnouncementItem key={i} record={record} />
             ))}
           </div>
         )}
