@@ -17,7 +17,7 @@ import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
-import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
+import type { FeedbackOutbox } from '../services/announcements/feedback';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -30,7 +30,7 @@ import {
   sameUyarilar,
   uyarilariBul,
   type Uyari,
-} from './home_uyarilar';
+} from './home_warnings';
 
 export interface HomePageValues {
   /** The cards, newest first. */

@@ -8,7 +8,7 @@
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
 import type { JsonReading } from '../backend/request';
-import { mergeNewestFirst } from '../services/announcements/birlestir';
+import { mergeNewestFirst } from '../services/announcements/merge_by_time';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { fetchSinifAnonslari } from '../services/announcements/sync';
 import { ScreenState } from '../ui/screen_state';

@@ -8,7 +8,7 @@ import type { Platform } from '../../platform';
 import type { PrefsSource } from '../../prefs';
 import { AnnouncementGate } from './gate';
 import { AnnouncementStore } from './store';
-import { FeedbackOutbox } from './veli_bildirim';
+import { FeedbackOutbox } from './feedback';
 
 export interface AnnouncementServices {
   readonly store: AnnouncementStore;

@@ -6,7 +6,7 @@
  * read in the phone's zone, and the phone's clock is corrected by the offset an answer measured.
  */
 import type { JsonValue } from '../../util/json_text';
-import { anonsZamaniInstant } from './birlestir';
+import { anonsZamaniInstant } from './merge_by_time';
 
 /**
  * How far the back-end's clock is ahead of the phone's (negative: behind), from an answer's `Date`

@@ -12,7 +12,7 @@ import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
 import type { Prefs, PrefsSource } from '../../prefs';
 import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
-import { mergeNewestFirst } from './birlestir';
+import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import { CatchUpHealth } from './catch_up_health';
@@ -20,7 +20,7 @@ import { SafetyNetSchedule } from './class_hours';
 import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
 import { answerDate } from '../../backend/request';
 import type { AnnouncementGate } from './gate';
-import { decideReported, readAnnouncement } from './karar';
+import { decideReported, readAnnouncement } from './push_decision';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
@@ -33,7 +33,7 @@ import {
   type SyncRun,
 } from './sync';
 import { feedbackOnceKey } from './announcement_identity';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { FeedbackOutbox } from './feedback';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -369,10 +369,10 @@ export class CatchUp {
    * report is due.
    */
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
-    const karar = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
+    const decision = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
-    if (karar.play !== null && this.gate.hear(card)) this.track(this.playback.play(karar.play));
-    return karar.report && this.gate.tell(card);
+    if (decision.play !== null && this.gate.hear(card)) this.track(this.playback.play(decision.play));
+    return decision.report && this.gate.tell(card);
   }
 
   /**

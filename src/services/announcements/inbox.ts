@@ -21,7 +21,7 @@ import { PushIntake } from './intake';
 import { Playback } from './playback';
 import type { AnnouncementServices } from './announcement_services';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { FeedbackOutbox } from './feedback';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
 export { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS, type CatchUpOutcome } from './catch_up';

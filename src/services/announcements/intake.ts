@@ -1,7 +1,7 @@
 /**
  * The intake of the push channels into the gate: the foreground messages, the tapped notification,
  * the message that launched the app and the compact records. A message's data is read once where
- * it comes in (`readAnnouncement`); what happens to it is the decision of `karar` over that reading, and
+ * it comes in (`readAnnouncement`); what happens to it is the decision of `push_decision.ts` over that reading, and
  * what is heard and reported is marked at the gate when the decision is made, so that another road
  * a moment later finds it so; the record as it came is what is stored and shown.
  */
@@ -18,11 +18,11 @@ import {
   readAnnouncement,
   type AnnouncementDecision,
   type IncomingAnnouncement,
-} from './karar';
+} from './push_decision';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { FeedbackOutbox } from './feedback';
 import { FirebaseService } from './firebase_service';
 
 /** How long a pushed call's store write waits at most for its sound to start. */
@@ -95,10 +95,10 @@ export class PushIntake {
   private async onForeground(anons: IncomingAnnouncement): Promise<void> {
     try {
       const { record } = anons;
-      const karar = decideReported(anons, this.cards.activeClasses(), await this.prefs());
+      const decision = decideReported(anons, this.cards.activeClasses(), await this.prefs());
       // The gate marks the call heard and reported now, so a road a moment later finds it so.
-      const sound = karar.play !== null && this.gate.hear(record) ? karar.play : null;
-      const report = karar.report && this.gate.tell(record);
+      const sound = decision.play !== null && this.gate.hear(record) ? decision.play : null;
+      const report = decision.report && this.gate.tell(record);
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
       const startsNow = sound !== null && this.playback.idle;
@@ -106,10 +106,10 @@ export class PushIntake {
       // The store's write (thousands of records) waits for the sound to start, for a moment at
       // most, so its tasks do not keep the sound's start waiting; the card needs no write.
       const stored = this.addAfter(record, playing);
-      const shown = karar.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
+      const shown = decision.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
       // The report's outbox entry is written now; its request follows the store write.
-      const reported = report ? this.outbox.report(record, karar.onceKey, stored) : stored;
-      if (playing && karar.awaitPlay) await playing;
+      const reported = report ? this.outbox.report(record, decision.onceKey, stored) : stored;
+      if (playing && decision.awaitPlay) await playing;
       await shown;
       await reported;
     } catch (error) {
@@ -120,9 +120,9 @@ export class PushIntake {
   /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
   private async onOpened(anons: IncomingAnnouncement): Promise<void> {
     try {
-      const karar = this.decideNow(anons, await this.prefs());
-      if (karar.show) this.cards.showTapped(anons.record);
-      if (karar.store) await this.addLogged(anons.record);
+      const decision = this.decideNow(anons, await this.prefs());
+      if (decision.show) this.cards.showTapped(anons.record);
+      if (decision.store) await this.addLogged(anons.record);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
     }
@@ -135,12 +135,12 @@ export class PushIntake {
 
   /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
   private onCompact(anons: IncomingAnnouncement): void {
-    const karar = decide(anons, {
+    const decision = decide(anons, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: null,
       veliGeriBildirimiYap: null,
     });
-    if (karar.show) this.cards.showFirst(anons.record);
+    if (decision.show) this.cards.showFirst(anons.record);
   }
 
   /** The decision with the screen's classes and the two preferences of now. */

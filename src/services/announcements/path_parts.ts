@@ -8,7 +8,7 @@ import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { FeedbackOutbox } from './feedback';
 
 /** The parts of the announcement path that its intake and its catch-up share. */
 export interface PathParts {

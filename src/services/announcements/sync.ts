@@ -8,7 +8,7 @@ import { JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
 import type { HttpPort } from '../../platform/http';
 import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import { mergeNewestFirst } from './birlestir';
+import { mergeNewestFirst } from './merge_by_time';
 import { hasTime, identityOf, momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import type { StoredCalls } from './store';

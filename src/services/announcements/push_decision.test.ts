@@ -5,7 +5,7 @@ import {
   type DecisionState,
   type AnnouncementChannel,
   type AnnouncementDecision,
-} from './karar';
+} from './push_decision';
 import { feedbackOnceKey } from './announcement_identity';
 
 const real = {

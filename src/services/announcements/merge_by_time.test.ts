@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../util/json_text';
-import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
+import { anonsZamaniInstant, mergeNewestFirst } from './merge_by_time';
 
 type Rec = {
   id: string;

@@ -5,7 +5,7 @@ import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform } from '../../platform/memory';
 import { encodePrefs, openPrefs, type Prefs } from '../../prefs';
 import { TestBackend } from '../../test/backend.testkit';
-import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './veli_bildirim';
+import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './feedback';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 5);
 

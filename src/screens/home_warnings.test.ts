@@ -6,7 +6,7 @@ import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { HomePageState } from './home_page_state';
-import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_uyarilar';
+import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_warnings';
 import { contextWith } from '../test/app.testkit';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
