@@ -153,7 +153,7 @@ function Drawer({ state }: { state: HomePageState }) {
           </div>
           <div className="tb-drawer-ogretmen">{teacherName}</div>
         </div>
-        {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerTumBildirimler())}
+        {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerAllAnnouncements())}
         {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
         {drawerItem(announcementOutlinedIcon, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
         {divider('d1')}
@@ -270,19 +270,19 @@ function CardList({ state }: { state: HomePageState }) {
 }
 
 /** The warning strip under the app bar: one line per thing that keeps calls away; gone when none does. */
-function UyariSeridi({ state }: { state: HomePageState }) {
-  const { uyarilar } = useScreenState(state);
-  if (uyarilar.length === 0) return null;
+function WarningStrip({ state }: { state: HomePageState }) {
+  const { warnings } = useScreenState(state);
+  if (warnings.length === 0) return null;
   return (
     <div className="tb-home-warnings" role="status" data-testid="home-warnings">
-      {uyarilar.map((u) =>
+      {warnings.map((u) =>
         u.tap ? (
           <button
             type="button"
             key={u.tur}
             className="tb-home-warning tb-home-warning-tap"
             data-warning={u.tur}
-            onClick={() => void state.uyariDokun(u)}
+            onClick={() => void state.tapWarning(u)}
           >
             {u.text}
           </button>
@@ -331,7 +331,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
             <span className="tb-home-title-balance" />
           </IonButtons>
         </IonToolbar>
-        <UyariSeridi state={state} />
+        <WarningStrip state={state} />
       </IonHeader>
       <IonContent className="tb-home-content" scrollY={false}>
         <CardList state={state} />

@@ -300,7 +300,7 @@ describe('the drawer', () => {
     const { state, ui } = await openHome();
     state.setState({ shownAnnouncements: [{ OGRENCIADISOYADI: 'A' }] });
     state.openDrawer();
-    state.drawerTumBildirimler();
+    state.drawerAllAnnouncements();
     expect(state.snapshot.drawerOpen).toBe(false);
     const top = ui.nav.stack.at(-1) as NotificationPageState;
     expect(top).toBeInstanceOf(NotificationPageState);

@@ -27,9 +27,9 @@ import { CardPictures, type CardPicture } from './home_cards';
 import {
   onConnectionSignals,
   REGISTRATION_GRACE_MS,
-  sameUyarilar,
-  uyarilariBul,
-  type Uyari,
+  sameWarnings,
+  findWarnings,
+  type Warning,
 } from './home_warnings';
 
 export interface HomePageValues {
@@ -47,7 +47,7 @@ export interface HomePageValues {
   /** The card that arrived last (counted, so the same card arriving again is told again). */
   arrival: { readonly n: number; readonly card: ShownAnnouncement } | null;
   /** The warning strip: what keeps calls from reaching the teacher now; empty when nothing does. */
-  uyarilar: readonly Uyari[];
+  warnings: readonly Warning[];
 }
 
 const INITIAL: HomePageValues = {
@@ -59,7 +59,7 @@ const INITIAL: HomePageValues = {
   institutionCode: '',
   drawerOpen: false,
   arrival: null,
-  uyarilar: [],
+  warnings: [],
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
@@ -276,16 +276,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
   uyarilariDenetle(): void {
     const check = ++this.uyariCheck;
     this.track(
-      uyarilariBul(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((uyarilar) => {
+      findWarnings(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((warnings) => {
         if (check !== this.uyariCheck || !this.mounted) return;
-        if (!sameUyarilar(uyarilar, this.snapshot.uyarilar)) this.setState({ uyarilar });
+        if (!sameWarnings(warnings, this.snapshot.warnings)) this.setState({ warnings });
       }),
     );
   }
 
   /** A tap on a warning: asks for the notification permission where it may still be asked for. */
-  async uyariDokun(uyari: Uyari): Promise<void> {
-    if (uyari.tap !== 'izinIste') return;
+  async tapWarning(warning: Warning): Promise<void> {
+    if (warning.tap !== 'izinIste') return;
     await requestNotificationPermission(this.ctx.platform);
     if (this.mounted) this.uyarilariDenetle();
   }
@@ -338,7 +338,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /** "Tüm Bildirimler": the all-notifications screen with the cards of now; not waited for. */
-  drawerTumBildirimler(): void {
+  drawerAllAnnouncements(): void {
     this.closeDrawer();
     void this.ctx.ui.nav.push('notification_page', { shownAnnouncements: this.snapshot.shownAnnouncements });
   }

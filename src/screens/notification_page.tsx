@@ -6,7 +6,7 @@ import type { AnnouncementRecord } from '../services/announcements/store';
 import { useScreenState } from '../ui/use_screen_state';
 import {
   BOS_LISTE_METNI,
-  bildirimBasligi,
+  announcementTitle,
   sinifSatiri,
   veliSatiri,
   type NotificationPageState,
@@ -19,7 +19,7 @@ const AnnouncementItem = memo(function AnnouncementItem({ record }: { record: An
     <div className="tb-notif-card" data-testid="notification-card">
       <IonIcon icon={notificationsIcon} className="tb-notif-bell" aria-hidden="true" />
       <div className="tb-notif-lines">
-        <div className="tb-notif-title">{bildirimBasligi(record)}</div>
+        <div className="tb-notif-title">{announcementTitle(record)}</div>
         <div className="tb-notif-veli">{veliSatiri(record)}</div>
         <div className="tb-notif-sinif">{sinifSatiri(record)}</div>
       </div>

@@ -7,7 +7,7 @@ import { collectLogEachTest } from '../test/log.testkit';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import {
-  bildirimBasligi,
+  announcementTitle,
   NotificationPageState,
   sinifSatiri,
   veliSatiri,
@@ -95,7 +95,7 @@ describe('card lines', () => {
     ['numbers', record({ SINIFI: 7, ANONSZAMANI: 1.5 }), 'Ali Yılmaz', 'Ayşe Yılmaz - Anne', '7 - 1.5'],
   ])('%s', (_name, r, title, second, third) => {
     const clean = JSON.parse(JSON.stringify(r)) as AnnouncementRecord;
-    expect([bildirimBasligi(clean), veliSatiri(clean), sinifSatiri(clean)]).toEqual([title, second, third]);
+    expect([announcementTitle(clean), veliSatiri(clean), sinifSatiri(clean)]).toEqual([title, second, third]);
   });
 });
 

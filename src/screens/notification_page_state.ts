@@ -26,7 +26,7 @@ export const BOS_LISTE_METNI = '📭 Bildirim bulunamadı';
 export const YENILEME_HATASI = '❌ Yenileme sırasında hata oluştu.';
 
 /** The title of a card: the pupil's name, or "🧒 Öğrenci" without one. */
-export function bildirimBasligi(record: AnnouncementRecord): string {
+export function announcementTitle(record: AnnouncementRecord): string {
   const v = record.OGRENCIADISOYADI;
   return v === undefined || v === null ? '🧒 Öğrenci' : jsonText(v);
 }
