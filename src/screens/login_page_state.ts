@@ -94,9 +94,9 @@ export async function loginMedyasiniIndir(
       if (resimler.read !== 'ok' && resimler.read !== 'status') return stopped(resimler.reason);
       if (resimler.read === 'ok')
         void resimleriTekTekIndir(ctx, resimler.value, sinif.name, kurumKodText, false);
-      const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
-      if (anonslar.read !== 'ok' && anonslar.read !== 'status') return stopped(anonslar.reason);
-      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.value, sinif.name, false);
+      const soundList = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      if (soundList.read !== 'ok' && soundList.read !== 'status') return stopped(soundList.reason);
+      if (soundList.read === 'ok') await anonslariIndir(ctx, soundList.value, sinif.name, false);
     }
   } catch (error) {
     stopped(error);

@@ -92,10 +92,10 @@ export class PushIntake {
    * failed store is logged and the rest still happens, so a call is never lost to a file that could
    * not be written.
    */
-  private async onForeground(anons: IncomingAnnouncement): Promise<void> {
+  private async onForeground(announcement: IncomingAnnouncement): Promise<void> {
     try {
-      const { record } = anons;
-      const decision = decideReported(anons, this.cards.activeClasses(), await this.prefs());
+      const { record } = announcement;
+      const decision = decideReported(announcement, this.cards.activeClasses(), await this.prefs());
       // The gate marks the call heard and reported now, so a road a moment later finds it so.
       const sound = decision.play !== null && this.gate.hear(record) ? decision.play : null;
       const report = decision.report && this.gate.tell(record);
@@ -118,34 +118,34 @@ export class PushIntake {
   }
 
   /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
-  private async onOpened(anons: IncomingAnnouncement): Promise<void> {
+  private async onOpened(announcement: IncomingAnnouncement): Promise<void> {
     try {
-      const decision = this.decideNow(anons, await this.prefs());
-      if (decision.show) this.cards.showTapped(anons.record);
-      if (decision.store) await this.addLogged(anons.record);
+      const decision = this.decideNow(announcement, await this.prefs());
+      if (decision.show) this.cards.showTapped(announcement.record);
+      if (decision.store) await this.addLogged(announcement.record);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
     }
   }
 
   /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
-  private async onLaunch(anons: IncomingAnnouncement): Promise<void> {
-    if (this.decideNow(anons, await this.prefs()).show) this.cards.showTapped(anons.record);
+  private async onLaunch(announcement: IncomingAnnouncement): Promise<void> {
+    if (this.decideNow(announcement, await this.prefs()).show) this.cards.showTapped(announcement.record);
   }
 
   /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
-  private onCompact(anons: IncomingAnnouncement): void {
-    const decision = decide(anons, {
+  private onCompact(announcement: IncomingAnnouncement): void {
+    const decision = decide(announcement, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: null,
       veliGeriBildirimiYap: null,
     });
-    if (decision.show) this.cards.showFirst(anons.record);
+    if (decision.show) this.cards.showFirst(announcement.record);
   }
 
   /** The decision with the screen's classes and the two preferences of now. */
-  private decideNow(anons: IncomingAnnouncement, prefs: Prefs): AnnouncementDecision {
-    return decide(anons, {
+  private decideNow(announcement: IncomingAnnouncement, prefs: Prefs): AnnouncementDecision {
+    return decide(announcement, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: prefs.flag('isLoggedIn'),
       veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),

@@ -95,9 +95,9 @@ export function readAnnouncement(channel: AnnouncementChannel, data: MessageData
 }
 
 /** The decision for an announcement as read where it came in. */
-export function decide(anons: IncomingAnnouncement, state: DecisionState): AnnouncementDecision {
-  const followed = state.activeClasses.includes(anons.sinif);
-  switch (anons.channel) {
+export function decide(announcement: IncomingAnnouncement, state: DecisionState): AnnouncementDecision {
+  const followed = state.activeClasses.includes(announcement.sinif);
+  switch (announcement.channel) {
     case 'compact':
     case 'launched':
       return { ...NOTHING, show: followed };
@@ -107,12 +107,12 @@ export function decide(anons: IncomingAnnouncement, state: DecisionState): Annou
       // Every foreground message is stored, followed or not.
       const base = { ...NOTHING, store: true, show: followed };
       if (!followed || state.isLoggedIn !== true) return base;
-      if (anons.ogrenci === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
+      if (announcement.ogrenci === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
       return {
         ...base,
-        play: anons.ses,
+        play: announcement.ses,
         report: state.veliGeriBildirimiYap !== false,
-        onceKey: anons.onceKey,
+        onceKey: announcement.onceKey,
       };
     }
   }
@@ -132,11 +132,11 @@ export function decideAnnouncement(
  * `veliGeriBildirimiYap` itself when the feedback is due.
  */
 export function decideReported(
-  anons: IncomingAnnouncement,
+  announcement: IncomingAnnouncement,
   activeClasses: readonly string[],
   prefs: Pick<Prefs, 'flag'>,
 ): AnnouncementDecision {
-  return decide(anons, {
+  return decide(announcement, {
     activeClasses,
     isLoggedIn: prefs.flag('isLoggedIn'),
     veliGeriBildirimiYap: null,
