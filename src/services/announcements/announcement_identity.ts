@@ -201,7 +201,7 @@ export class AnnouncementIndex<T> {
 }
 
 /** A list of records by their calls. */
-export class ShownCalls {
+export class ShownAnnouncementIndex {
   private readonly index = new AnnouncementIndex<JsonObject>();
 
   constructor(cards: readonly JsonObject[] = []) {

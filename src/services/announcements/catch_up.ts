@@ -17,7 +17,7 @@ import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import { CatchUpHealth } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
-import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
+import { backendNow, announcementAgeMs, clockOffsetMs } from './announcement_age';
 import { answerDate } from '../../backend/request';
 import type { AnnouncementGate } from './gate';
 import { decideReported, readAnnouncement } from './push_decision';
@@ -338,14 +338,14 @@ export class CatchUp {
       const now = this.platform.clock.now();
       stampMissing(records, now);
       const before = this.cards.shown();
-      const added = notShownYet(records, this.cards.shownCalls());
+      const added = notShownYet(records, this.cards.shownIndex());
       const due: AnnouncementRecord[] = [];
       if (added.length > 0 && this.live) {
         this.cards.showAdded(mergeNewestFirst([before, added]), added);
         // Aged on the back-end's clock where its answer told it, so a phone's clock that is
         // minutes off neither silences a call made just now nor plays an old one.
         const fresh = added.filter((r) => {
-          const age = callAgeMs(r.ANONSZAMANI, now, offsetMs);
+          const age = announcementAgeMs(r.ANONSZAMANI, now, offsetMs);
           return age !== null && age < FRESH_CALL_MS;
         });
         // Oldest first, so the newest is told and heard last.

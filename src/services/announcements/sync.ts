@@ -9,9 +9,16 @@ import type { HttpPort } from '../../platform/http';
 import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { mergeNewestFirst } from './merge_by_time';
-import { hasTime, identityOf, momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
+import {
+  hasTime,
+  identityOf,
+  momentInstant,
+  momentOf,
+  ShownAnnouncementIndex,
+  sinifOf,
+} from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
-import type { StoredCalls } from './store';
+import type { StoredAnnouncements } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
@@ -47,7 +54,7 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
-  stored: StoredCalls,
+  stored: StoredAnnouncements,
   cutoff: Date,
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
@@ -109,9 +116,9 @@ export class SyncRun {
     const classes = new Set(records.map(sinifOf));
     if (sinif !== null) classes.add(sinif);
     for (const c of classes) this.askedClasses.add(c);
-    const replaced = new ShownCalls(shown.filter((c) => classes.has(sinifOf(c))));
+    const replaced = new ShownAnnouncementIndex(shown.filter((c) => classes.has(sinifOf(c))));
     // A call the answer lists twice (listed again when its push went out late) is one card.
-    const listed = new ShownCalls();
+    const listed = new ShownAnnouncementIndex();
     const unique = records.filter((r) => {
       if (!hasTime(identityOf(r))) return true;
       if (listed.holds(r)) return false;
@@ -122,7 +129,7 @@ export class SyncRun {
       const card = replaced.find(r);
       return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
     });
-    const inAnswer = new ShownCalls(answer);
+    const inAnswer = new ShownAnnouncementIndex(answer);
     const pushed: AnnouncementRecord[] = [];
     const others: AnnouncementRecord[] = [];
     for (const c of shown) {
@@ -155,8 +162,11 @@ export class SyncRun {
  * The elements of an answer that `shown` does not hold yet, in answer order; an element the answer
  * holds twice is given once. `shown` is left as it is (it may be the index of the list on screen).
  */
-export function notShownYet(records: readonly AnnouncementRecord[], shown: ShownCalls): AnnouncementRecord[] {
-  const given = new ShownCalls();
+export function notShownYet(
+  records: readonly AnnouncementRecord[],
+  shown: ShownAnnouncementIndex,
+): AnnouncementRecord[] {
+  const given = new ShownAnnouncementIndex();
   return records.filter((r) => {
     if (shown.holds(r) || given.holds(r)) return false;
     given.add(r);

@@ -26,7 +26,7 @@ export function backendNow(phoneNow: Date, offsetMs: number | null): Date {
  * The age of a call by its `ANONSZAMANI` at `phoneNow`, on the back-end's clock where `offsetMs`
  * is known, else on the phone's; null when the time does not read.
  */
-export function callAgeMs(
+export function announcementAgeMs(
   announcementTime: JsonValue | undefined,
   phoneNow: Date,
   offsetMs: number | null,
