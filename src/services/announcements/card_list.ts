@@ -48,7 +48,7 @@ export class CardList {
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
   /** The index of the list shown last asked for (`shownIndex`). */
-  private calls: { list: readonly ShownAnnouncement[]; calls: ShownAnnouncementIndex } | null = null;
+  private index: { list: readonly ShownAnnouncement[]; index: ShownAnnouncementIndex } | null = null;
 
   constructor(
     private readonly screen: CardScreen,
@@ -71,8 +71,8 @@ export class CardList {
    */
   shownIndex(): ShownAnnouncementIndex {
     const list = this.shown();
-    if (this.calls?.list !== list) this.calls = { list, calls: new ShownAnnouncementIndex(list) };
-    return this.calls.calls;
+    if (this.index?.list !== list) this.index = { list, index: new ShownAnnouncementIndex(list) };
+    return this.index.index;
   }
 
   /** Shows `list` unless it is null (nothing changed). */
