@@ -22,7 +22,7 @@ import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { cardRows, photoNameOf, type CardPicture } from './home_cards';
-import { siniflarSatiri, type HomePageState } from './home_page_state';
+import { classesLine, type HomePageState } from './home_page_state';
 import './home_page.css';
 
 /**
@@ -154,7 +154,7 @@ function Drawer({ state }: { state: HomePageState }) {
           <div className="tb-drawer-ogretmen">{teacherName}</div>
         </div>
         {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerAllAnnouncements())}
-        {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
+        {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerClassSettings())}
         {drawerItem(announcementOutlinedIcon, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
         {divider('d1')}
         {drawerItem(infoOutlinedIcon, 'Hakkında', () => void state.drawerHakkinda())}
@@ -305,7 +305,7 @@ function BottomBar({ state }: { state: HomePageState }) {
         <div className="tb-home-bottom-row">
           <img src={logo} alt="" />
           <div className="tb-home-classes" data-testid="home-classes">
-            {siniflarSatiri(activeClasses)}
+            {classesLine(activeClasses)}
           </div>
           <img src={logo} alt="" />
         </div>

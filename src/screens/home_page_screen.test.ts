@@ -21,7 +21,7 @@ import {
   HomePageState,
   LOGOUT_PAUSE_MS,
   MESAJ_KAPALI,
-  siniflarSatiri,
+  classesLine,
   VAZGEC,
 } from './home_page_state';
 import { LoginPageState } from './login_page_state';
@@ -109,7 +109,7 @@ describe('the values and the followed-class warning', () => {
     expect(first.ui.dialogs).toEqual([]);
     await first.state.loadVeriler();
     expect(first.ui.dialogHistory).toHaveLength(1);
-    expect(siniflarSatiri(first.state.snapshot.activeClasses)).toBe(' ');
+    expect(classesLine(first.state.snapshot.activeClasses)).toBe(' ');
 
     const second = await openHome(prefs);
     expect(second.ui.dialogHistory).toHaveLength(1);
@@ -130,7 +130,7 @@ describe('the values and the followed-class warning', () => {
   });
 
   it('the bottom bar joins the followed names with ", " and one blank', () => {
-    expect(siniflarSatiri(['5-A', '7-Ç'])).toBe('5-A, 7-Ç ');
+    expect(classesLine(['5-A', '7-Ç'])).toBe('5-A, 7-Ç ');
   });
 });
 
@@ -261,7 +261,7 @@ describe('cards', () => {
       state.subscribeResim('2024202', () => told++);
       await state.whenIdle();
       expect(state.resimFor('2024202')).toMatchObject({ name: 'assets/no-photo.jpg' });
-      const closed = state.drawerSinifAyarlari();
+      const closed = state.drawerClassSettings();
       await files.writeBytes('2024202', new Uint8Array([1]));
       ui.nav.pop(ui.nav.stack[1]);
       await closed;
@@ -310,7 +310,7 @@ describe('the drawer', () => {
 
   it('"Sınıf Ayarları" loads the values again when the class settings close', async () => {
     const { state, ui, platform } = await openHome();
-    const done = state.drawerSinifAyarlari();
+    const done = state.drawerClassSettings();
     expect(ui.nav.stack.at(-1)).toBeInstanceOf(SinifAyarPageState);
     await (await openPrefs(platform)).setStringList('aktifSiniflar', ['5-A', '6-B']);
     ui.nav.pop(ui.nav.stack.at(-1));

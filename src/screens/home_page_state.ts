@@ -63,7 +63,7 @@ const INITIAL: HomePageValues = {
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
-export function siniflarSatiri(activeClasses: readonly string[]): string {
+export function classesLine(activeClasses: readonly string[]): string {
   return `${activeClasses.join(', ')} `;
 }
 
@@ -344,7 +344,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
-  async drawerSinifAyarlari(): Promise<void> {
+  async drawerClassSettings(): Promise<void> {
     this.closeDrawer();
     await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;

@@ -7,8 +7,8 @@ import { useScreenState } from '../ui/use_screen_state';
 import {
   BOS_LISTE_METNI,
   announcementTitle,
-  sinifSatiri,
-  veliSatiri,
+  classLine,
+  parentLine,
   type NotificationPageState,
 } from './notification_page_state';
 import './notification_page.css';
@@ -20,8 +20,8 @@ const AnnouncementItem = memo(function AnnouncementItem({ record }: { record: An
       <IonIcon icon={notificationsIcon} className="tb-notif-bell" aria-hidden="true" />
       <div className="tb-notif-lines">
         <div className="tb-notif-title">{announcementTitle(record)}</div>
-        <div className="tb-notif-veli">{veliSatiri(record)}</div>
-        <div className="tb-notif-sinif">{sinifSatiri(record)}</div>
+        <div className="tb-notif-veli">{parentLine(record)}</div>
+        <div className="tb-notif-sinif">{classLine(record)}</div>
       </div>
     </div>
   );

@@ -11,7 +11,7 @@ import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
 import type { Prefs, PrefsSource } from '../../prefs';
-import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
+import { serverWalkPlan, walkServerClasses } from '../../util/siniflar';
 import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
@@ -168,7 +168,7 @@ export class CatchUp {
     return this.syncRun(async (run, outcome) => {
       try {
         const prefs = await this.prefs();
-        await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+        await walkServerClasses(prefs.getString('siniflar'), async (id, step) => {
           this.schedule.asked(id, this.platform.clock.now());
           outcome.classes++;
           if (await this.fetchClass(id, run, step.name)) outcome.answered++;

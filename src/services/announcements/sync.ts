@@ -15,7 +15,7 @@ import {
   momentInstant,
   momentOf,
   ShownAnnouncementIndex,
-  sinifOf,
+  classOf,
 } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import type { StoredAnnouncements } from './store';
@@ -113,10 +113,10 @@ export class SyncRun {
     shown: readonly AnnouncementRecord[],
   ): AnnouncementRecord[] | null {
     this.answers++;
-    const classes = new Set(records.map(sinifOf));
+    const classes = new Set(records.map(classOf));
     if (sinif !== null) classes.add(sinif);
     for (const c of classes) this.askedClasses.add(c);
-    const replaced = new ShownAnnouncementIndex(shown.filter((c) => classes.has(sinifOf(c))));
+    const replaced = new ShownAnnouncementIndex(shown.filter((c) => classes.has(classOf(c))));
     // A call the answer lists twice (listed again when its push went out late) is one card.
     const listed = new ShownAnnouncementIndex();
     const unique = records.filter((r) => {
@@ -135,7 +135,7 @@ export class SyncRun {
     for (const c of shown) {
       if (this.pushed.has(c)) {
         if (!inAnswer.holds(c)) pushed.push(c);
-      } else if (!classes.has(sinifOf(c))) others.push(c);
+      } else if (!classes.has(classOf(c))) others.push(c);
     }
     // The cards pushed meanwhile go in their place by time, as the answers do.
     const list = mergeNewestFirst([pushed, others, answer]);
@@ -153,7 +153,7 @@ export class SyncRun {
    */
   finished(shown: readonly AnnouncementRecord[]): AnnouncementRecord[] | null {
     if (this.answers === 0) return null;
-    const list = shown.filter((c) => this.askedClasses.has(sinifOf(c)) || this.pushed.has(c));
+    const list = shown.filter((c) => this.askedClasses.has(classOf(c)) || this.pushed.has(c));
     return list.length === shown.length ? null : list;
   }
 }
