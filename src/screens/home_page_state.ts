@@ -22,7 +22,7 @@ import { requestNotificationPermission } from '../services/notification_channel'
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { testWalkEntries } from '../util/siniflar';
+import { testWalkEntries } from '../util/classes';
 import { CardPictures, type CardPicture } from './home_cards';
 import {
   onConnectionSignals,

@@ -14,7 +14,7 @@ import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { jsonText, type JsonValue } from '../util/json_text';
-import type { ClassIdentity } from '../util/siniflar';
+import type { ClassIdentity } from '../util/classes';
 import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
 export const BEKLEYIN = 'Lütfen bekleyin...';

@@ -12,7 +12,7 @@ import { mergeNewestFirst } from '../services/announcements/merge_by_time';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { fetchSinifAnonslari } from '../services/announcements/sync';
 import { ScreenState } from '../ui/screen_state';
-import { walkServerClasses } from '../util/siniflar';
+import { walkServerClasses } from '../util/classes';
 import { jsonText, type JsonValue } from '../util/json_text';
 
 export interface NotificationPageValues {

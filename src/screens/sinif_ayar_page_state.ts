@@ -18,7 +18,7 @@ import { JSON_OBJECT, readJson } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { isJsonObject, jsonText } from '../util/json_text';
-import { buildClassesAtSave, saveActiveClasses, type ClassRecord } from '../util/siniflar';
+import { buildClassesAtSave, saveActiveClasses, type ClassRecord } from '../util/classes';
 import { ScreenState } from '../ui/screen_state';
 import { downloadClassMedia } from './media_downloads';
 

@@ -14,7 +14,7 @@ import type { Unsubscribe } from '../platform/types';
 import type { Prefs, PrefsSource } from '../prefs';
 import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject } from '../util/json_text';
-import { applyLoginClasses, readLoginClasses, type LoginClasses } from '../util/siniflar';
+import { applyLoginClasses, readLoginClasses, type LoginClasses } from '../util/classes';
 import { AccountLifetime } from './account_lifetime';
 import { initTokenUpdate, LogoutPlaceholder, TokenService, type TokenUpdates } from './token_service';
 

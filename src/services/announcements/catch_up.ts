@@ -11,7 +11,7 @@ import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
 import type { Prefs, PrefsSource } from '../../prefs';
-import { serverWalkPlan, walkServerClasses } from '../../util/siniflar';
+import { serverWalkPlan, walkServerClasses } from '../../util/classes';
 import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';

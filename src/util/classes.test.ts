@@ -11,7 +11,7 @@ import {
   testWalkEntries,
   walkServerClasses,
   type ClassRecord,
-} from './siniflar';
+} from './classes';
 
 const A = '12x5-Ax08:30=12:40';
 const B = '14x6-Bx13:00=17:30';
