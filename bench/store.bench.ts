@@ -12,7 +12,7 @@ import { MemoryClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/files/node';
 import {
   BILDIRIMLER_FILE,
-  BildirimStore,
+  AnnouncementStore,
   type AnnouncementRecord,
 } from '../src/services/announcements/store';
 import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/announcements/sync';
@@ -67,7 +67,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
   const coldBases: number[] = [];
   for (let r = 0; r < WARMUP + COLD_RUNS; r++) {
     await files.writeText(BILDIRIMLER_FILE, text);
-    const fresh = new BildirimStore(new NodeFiles(dir), clock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), clock);
     const t0 = performance.now();
     await fresh.add(record(n + 1, clock.now()));
     const t = performance.now() - t0;
@@ -80,7 +80,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
 
   // Add, on a store that is open (its first operation has run).
   await files.writeText(BILDIRIMLER_FILE, text);
-  let store = new BildirimStore(files, clock);
+  let store = new AnnouncementStore(files, clock);
   await store.readAll();
   const adds: number[] = [];
   const addBases: number[] = [];
@@ -103,7 +103,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
   const mergeBases: number[] = [];
   for (let r = 0; r < WARMUP + MERGE_RUNS; r++) {
     await files.writeText(BILDIRIMLER_FILE, text);
-    store = new BildirimStore(new NodeFiles(dir), clock);
+    store = new AnnouncementStore(new NodeFiles(dir), clock);
     await store.readAll();
     const received = clock.now();
     const answer: AnnouncementRecord[] = [];

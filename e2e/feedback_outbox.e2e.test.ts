@@ -21,10 +21,10 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** The simulator's feedback reports of one call. */
-async function reportsOf(kayitno: string, anonsZamani: string): Promise<number> {
+async function reportsOf(kayitno: string, announcementTime: string): Promise<number> {
   return (await sim().state()).feedback.filter((f) => {
     const body = f.body as { kayitno?: unknown; anons_zamani?: unknown };
-    return body.kayitno === kayitno && body.anons_zamani === anonsZamani;
+    return body.kayitno === kayitno && body.anons_zamani === announcementTime;
   }).length;
 }
 

@@ -16,7 +16,7 @@ import type { HttpRequest } from '../src/platform/http';
 import { httpResponse, MemoryHttp } from '../src/platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
-import { kartSatirlari, photoNameOf } from '../src/screens/home_cards';
+import { cardRows, photoNameOf } from '../src/screens/home_cards';
 import { HomePageState } from '../src/screens/home_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/announcements/store';
@@ -141,7 +141,7 @@ async function escapes(d: Device, before: Map<string, string>): Promise<string[]
 
 /** Each card line of a record is a text holding the value's text form (no markup is read as markup). */
 function cardProblems(record: AnnouncementRecord): string[] {
-  const lines = kartSatirlari(record);
+  const lines = cardRows(record);
   const problems: string[] = [];
   for (const [k, v] of Object.entries(lines)) {
     if (v !== null && typeof v !== 'string') problems.push(`card line ${k} is not a text`);
@@ -241,7 +241,7 @@ describe('hostile push data', () => {
       const first = home.snapshot.shownAnnouncements[0];
       if (data.SINIFI === '5-A' && first?.OGRENCIADISOYADI !== data.OGRENCIADISOYADI)
         problems.push('the call is not shown as given');
-      if (first && kartSatirlari(first).ogrenci !== first.OGRENCIADISOYADI)
+      if (first && cardRows(first).ogrenci !== first.OGRENCIADISOYADI)
         problems.push('the name is not shown as its text');
       problems.push(...(await stillWorks(d, home)));
     } finally {

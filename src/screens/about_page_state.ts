@@ -31,7 +31,7 @@ export function kisaltToken(token: string | null): string | null {
 }
 
 /** The feedback mail link to an address. */
-export function geriBildirimLinki(address: string): string {
+export function supportMailLink(address: string): string {
   return `mailto:${address}?${GERI_BILDIRIM_SORGUSU}`;
 }
 
@@ -58,7 +58,7 @@ export class AboutPageState extends ScreenState<AboutPageValues> {
 
   /** "Geri Bildirim Gönder": a new mail to the support address. */
   _sendEmail(): Promise<void> {
-    return this.openIfPossible(geriBildirimLinki(config.supportMailAddress));
+    return this.openIfPossible(supportMailLink(config.supportMailAddress));
   }
 
   /** Links being opened, and when each was last asked for, by the platform clock. */

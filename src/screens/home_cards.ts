@@ -10,17 +10,17 @@ import { outsideNameProblem, photoName } from '../util/dosya_adi';
 import { jsonText, type JsonValue } from '../util/json_text';
 
 /** A card's picture: a packaged one by name, or a downloaded file by the URL the file port gave. */
-export type KartResmi =
+export type CardPicture =
   | { kind: 'asset'; name: 'assets/loading.png' | 'assets/test.png' | 'assets/no-photo.jpg' }
   | { kind: 'file'; url: string };
 
-const LOADING: KartResmi = { kind: 'asset', name: 'assets/loading.png' };
-const resimKey = (r: KartResmi): string => (r.kind === 'asset' ? r.name : `file:${r.url}`);
-const TEST_PICTURE: KartResmi = { kind: 'asset', name: 'assets/test.png' };
-const NO_PHOTO: KartResmi = { kind: 'asset', name: 'assets/no-photo.jpg' };
+const LOADING: CardPicture = { kind: 'asset', name: 'assets/loading.png' };
+const pictureKey = (r: CardPicture): string => (r.kind === 'asset' ? r.name : `file:${r.url}`);
+const TEST_PICTURE: CardPicture = { kind: 'asset', name: 'assets/test.png' };
+const NO_PHOTO: CardPicture = { kind: 'asset', name: 'assets/no-photo.jpg' };
 
 /** The lines of a card, each value in its text form; `konu` and `mesaj` are null when not shown. */
-export interface KartSatirlari {
+export interface CardRows {
   ogrenci: string;
   /** `VELIADISOYADI`, "-", `YAKINLIK` joined without blanks. */
   veli: string;
@@ -38,7 +38,7 @@ function satir(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : jsonText(value);
 }
 
-export function kartSatirlari(record: ShownAnnouncement): KartSatirlari {
+export function cardRows(record: ShownAnnouncement): CardRows {
   const { KONU, MESAJ } = record;
   return {
     ogrenci: satir(record.OGRENCIADISOYADI),
@@ -60,9 +60,9 @@ export function photoNameOf(record: ShownAnnouncement): string {
  * The pictures of the cards by photo name. A card subscribes to its name; the first subscription
  * starts the lookup, and each listener hears only of its own name's picture.
  */
-export class KartResimleri {
+export class CardPictures {
   /** The pictures found, kept until a refresh finds their name no longer shown. */
-  private readonly found = new Map<string, KartResmi>();
+  private readonly found = new Map<string, CardPicture>();
   /** Photo names whose lookup is under way. */
   private readonly looking = new Set<string>();
   /** The pictures shown now: photo name → the cards' listeners. */
@@ -78,7 +78,7 @@ export class KartResimleri {
    * The picture of a photo name: the test picture for the empty name, the downloaded file when it
    * lies in the app documents directory, else the no-photo picture. Only local files are looked at.
    */
-  async lookup(photoName: string): Promise<KartResmi> {
+  async lookup(photoName: string): Promise<CardPicture> {
     if (photoName === '') return TEST_PICTURE;
     // A name from outside that is not a plain file name, or names a file of the app's own, never
     // touches the file system.
@@ -93,7 +93,7 @@ export class KartResimleri {
   }
 
   /** The picture a card shows now for a photo name: the one found, or the loading picture. */
-  current(photoName: string): KartResmi {
+  current(photoName: string): CardPicture {
     return this.found.get(photoName) ?? (photoName === '' ? TEST_PICTURE : LOADING);
   }
 
@@ -129,7 +129,7 @@ export class KartResimleri {
         this.looking.delete(photoName);
         const old = this.found.get(photoName);
         // An unchanged picture is not announced again, so its cards do not redraw.
-        if (old && resimKey(old) === resimKey(resim)) return;
+        if (old && pictureKey(old) === pictureKey(resim)) return;
         this.found.set(photoName, resim);
         for (const l of [...(this.listeners.get(photoName) ?? [])]) l();
       }),

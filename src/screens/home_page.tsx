@@ -21,8 +21,8 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
-import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
-import { siniflarSatiri, type HomePageState } from './home_page_state';
+import { cardRows, photoNameOf, type CardPicture } from './home_cards';
+import { classesLine, type HomePageState } from './home_page_state';
 import './home_page.css';
 
 /**
@@ -31,12 +31,12 @@ import './home_page.css';
  */
 const CARD_DOUBLE_TAP_MS = 350;
 
-function resimSrc(resim: KartResmi): string {
+function resimSrc(resim: CardPicture): string {
   return resim.kind === 'asset' ? assetUrl(resim.name) : resim.url;
 }
 
 /** A card's picture: the state looks it up once per photo name and tells this picture alone. */
-function KartResmiView({ state, photoName }: { state: HomePageState; photoName: string }) {
+function CardPictureView({ state, photoName }: { state: HomePageState; photoName: string }) {
   const resim = useSyncExternalStore(
     useCallback((l: () => void) => state.subscribeResim(photoName, l), [state, photoName]),
     () => state.resimFor(photoName),
@@ -65,13 +65,13 @@ const AnnouncementCard = memo(function AnnouncementCard({
   count: number;
 }) {
   const lastTap = useRef(0);
-  const lines = kartSatirlari(record);
+  const lines = cardRows(record);
   const onClick = (e: React.MouseEvent) => {
     // A single tap does nothing; the second tap in quick succession is a double tap.
     const now = e.timeStamp;
     if (now - lastTap.current <= CARD_DOUBLE_TAP_MS) {
       lastTap.current = 0;
-      void state.kartCiftDokunma(record);
+      void state.cardDoubleTap(record);
     } else {
       lastTap.current = now;
     }
@@ -86,7 +86,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
       data-card-key={cardKey}
       onClick={onClick}
     >
-      <KartResmiView state={state} photoName={photoNameOf(record)} />
+      <CardPictureView state={state} photoName={photoNameOf(record)} />
       <div className="tb-card-lines">
         <div className="tb-card-ogrenci">{lines.ogrenci}</div>
         <div className="tb-card-veli">{lines.veli}</div>
@@ -153,8 +153,8 @@ function Drawer({ state }: { state: HomePageState }) {
           </div>
           <div className="tb-drawer-ogretmen">{teacherName}</div>
         </div>
-        {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerTumBildirimler())}
-        {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerSinifAyarlari())}
+        {drawerItem(notificationsActiveIcon, 'Tüm Bildirimler', () => state.drawerAllAnnouncements())}
+        {drawerItem(settingsIcon, 'Sınıf Ayarları', () => void state.drawerClassSettings())}
         {drawerItem(announcementOutlinedIcon, 'Sistem Durumu', () => void state.drawerSistemDurumu())}
         {divider('d1')}
         {drawerItem(infoOutlinedIcon, 'Hakkında', () => void state.drawerHakkinda())}
@@ -168,7 +168,7 @@ function Drawer({ state }: { state: HomePageState }) {
 
 /** What a screen reader says of a new first card: the pupil and the class. */
 function arrivalText(record: ShownAnnouncement): string {
-  const { ogrenci, sinif } = kartSatirlari(record);
+  const { ogrenci, sinif } = cardRows(record);
   return `Yeni bildirim: ${ogrenci}, ${sinif}`;
 }
 
@@ -270,19 +270,19 @@ function CardList({ state }: { state: HomePageState }) {
 }
 
 /** The warning strip under the app bar: one line per thing that keeps calls away; gone when none does. */
-function UyariSeridi({ state }: { state: HomePageState }) {
-  const { uyarilar } = useScreenState(state);
-  if (uyarilar.length === 0) return null;
+function WarningStrip({ state }: { state: HomePageState }) {
+  const { warnings } = useScreenState(state);
+  if (warnings.length === 0) return null;
   return (
     <div className="tb-home-warnings" role="status" data-testid="home-warnings">
-      {uyarilar.map((u) =>
+      {warnings.map((u) =>
         u.tap ? (
           <button
             type="button"
             key={u.tur}
             className="tb-home-warning tb-home-warning-tap"
             data-warning={u.tur}
-            onClick={() => void state.uyariDokun(u)}
+            onClick={() => void state.tapWarning(u)}
           >
             {u.text}
           </button>
@@ -305,7 +305,7 @@ function BottomBar({ state }: { state: HomePageState }) {
         <div className="tb-home-bottom-row">
           <img src={logo} alt="" />
           <div className="tb-home-classes" data-testid="home-classes">
-            {siniflarSatiri(activeClasses)}
+            {classesLine(activeClasses)}
           </div>
           <img src={logo} alt="" />
         </div>
@@ -331,7 +331,7 @@ export default function HomePage({ state }: { state: HomePageState }) {
             <span className="tb-home-title-balance" />
           </IonButtons>
         </IonToolbar>
-        <UyariSeridi state={state} />
+        <WarningStrip state={state} />
       </IonHeader>
       <IonContent className="tb-home-content" scrollY={false}>
         <CardList state={state} />

@@ -14,14 +14,14 @@ import { UiModel } from '../ui/ui_model';
 import { encodeJson } from '../util/json_text';
 import { AboutPageState } from './about_page_state';
 import { AyarlarPageState } from './ayarlar_page_state';
-import { kartSatirlari, photoNameOf, type KartResmi } from './home_cards';
+import { cardRows, photoNameOf, type CardPicture } from './home_cards';
 import {
   CIKIS_SORUSU,
   CIKIS_YAP,
   HomePageState,
   LOGOUT_PAUSE_MS,
   MESAJ_KAPALI,
-  siniflarSatiri,
+  classesLine,
   VAZGEC,
 } from './home_page_state';
 import { LoginPageState } from './login_page_state';
@@ -109,7 +109,7 @@ describe('the values and the followed-class warning', () => {
     expect(first.ui.dialogs).toEqual([]);
     await first.state.loadVeriler();
     expect(first.ui.dialogHistory).toHaveLength(1);
-    expect(siniflarSatiri(first.state.snapshot.activeClasses)).toBe(' ');
+    expect(classesLine(first.state.snapshot.activeClasses)).toBe(' ');
 
     const second = await openHome(prefs);
     expect(second.ui.dialogHistory).toHaveLength(1);
@@ -130,7 +130,7 @@ describe('the values and the followed-class warning', () => {
   });
 
   it('the bottom bar joins the followed names with ", " and one blank', () => {
-    expect(siniflarSatiri(['5-A', '7-Ç'])).toBe('5-A, 7-Ç ');
+    expect(classesLine(['5-A', '7-Ç'])).toBe('5-A, 7-Ç ');
   });
 });
 
@@ -178,7 +178,7 @@ describe('cards', () => {
       KONU: '',
       MESAJ: 'Kapıda bekliyorum',
     };
-    expect(kartSatirlari(full)).toEqual({
+    expect(cardRows(full)).toEqual({
       ogrenci: 'Ayşe Yılmaz',
       veli: 'Fatma Yılmaz-Annesi',
       sinif: '5-A',
@@ -187,7 +187,7 @@ describe('cards', () => {
       konu: 'Konu: ',
       mesaj: 'Mesaj: Kapıda bekliyorum',
     });
-    expect(kartSatirlari({ KONU: null, SINIFI: 7, YAKINLIK: null })).toEqual({
+    expect(cardRows({ KONU: null, SINIFI: 7, YAKINLIK: null })).toEqual({
       ogrenci: '',
       veli: '-',
       sinif: '7',
@@ -197,7 +197,7 @@ describe('cards', () => {
       mesaj: null,
     });
     // A compact record carries none of the upper-case keys.
-    expect(kartSatirlari({ ogrenci: 'Ali', sinif: '5-A', tarih: '09:00' }).ogrenci).toBe('');
+    expect(cardRows({ ogrenci: 'Ali', sinif: '5-A', tarih: '09:00' }).ogrenci).toBe('');
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('cards', () => {
       return (await openHome(TEACHER, { files })) as Home & { files: CountingFiles };
     }
 
-    it.each<[string, string, KartResmi['kind'], string]>([
+    it.each<[string, string, CardPicture['kind'], string]>([
       ['no photo name: the test picture', '', 'asset', 'assets/test.png'],
       ['a downloaded photograph: the file', '2024201', 'file', 'memory://documents/2024201'],
       ['never downloaded: the no-photo picture', '2024999', 'asset', 'assets/no-photo.jpg'],
@@ -261,7 +261,7 @@ describe('cards', () => {
       state.subscribeResim('2024202', () => told++);
       await state.whenIdle();
       expect(state.resimFor('2024202')).toMatchObject({ name: 'assets/no-photo.jpg' });
-      const closed = state.drawerSinifAyarlari();
+      const closed = state.drawerClassSettings();
       await files.writeBytes('2024202', new Uint8Array([1]));
       ui.nav.pop(ui.nav.stack[1]);
       await closed;
@@ -280,7 +280,7 @@ describe('a double tap on a card', () => {
     ['true', true],
   ])('with mesajGondermeAktif %s opens the message screen with the record', async (_name, value) => {
     const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: value });
-    await state.kartCiftDokunma(record);
+    await state.cardDoubleTap(record);
     const top = ui.nav.stack.at(-1);
     expect(top).toBeInstanceOf(MesajGonderPageState);
     expect((top as MesajGonderPageState).record).toBe(record);
@@ -289,7 +289,7 @@ describe('a double tap on a card', () => {
 
   it('with mesajGondermeAktif false shows the message and opens nothing', async () => {
     const { state, ui } = await openHome({ ...TEACHER, mesajGondermeAktif: false });
-    await state.kartCiftDokunma(record);
+    await state.cardDoubleTap(record);
     expect(ui.snackTexts).toEqual([MESAJ_KAPALI]);
     expect(ui.nav.stack).toEqual([state]);
   });
@@ -300,7 +300,7 @@ describe('the drawer', () => {
     const { state, ui } = await openHome();
     state.setState({ shownAnnouncements: [{ OGRENCIADISOYADI: 'A' }] });
     state.openDrawer();
-    state.drawerTumBildirimler();
+    state.drawerAllAnnouncements();
     expect(state.snapshot.drawerOpen).toBe(false);
     const top = ui.nav.stack.at(-1) as NotificationPageState;
     expect(top).toBeInstanceOf(NotificationPageState);
@@ -310,7 +310,7 @@ describe('the drawer', () => {
 
   it('"Sınıf Ayarları" loads the values again when the class settings close', async () => {
     const { state, ui, platform } = await openHome();
-    const done = state.drawerSinifAyarlari();
+    const done = state.drawerClassSettings();
     expect(ui.nav.stack.at(-1)).toBeInstanceOf(SinifAyarPageState);
     await (await openPrefs(platform)).setStringList('aktifSiniflar', ['5-A', '6-B']);
     ui.nav.pop(ui.nav.stack.at(-1));

@@ -16,21 +16,21 @@ import type { Prefs } from '../prefs';
 import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
-import { AnonsInbox, type ShownAnnouncement } from '../services/announcements/inbox';
-import type { FeedbackOutbox } from '../services/announcements/veli_bildirim';
+import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
+import type { FeedbackOutbox } from '../services/announcements/feedback';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { testWalkEntries } from '../util/siniflar';
-import { KartResimleri, type KartResmi } from './home_cards';
+import { testWalkEntries } from '../util/classes';
+import { CardPictures, type CardPicture } from './home_cards';
 import {
   onConnectionSignals,
   REGISTRATION_GRACE_MS,
-  sameUyarilar,
-  uyarilariBul,
-  type Uyari,
-} from './home_uyarilar';
+  sameWarnings,
+  findWarnings,
+  type Warning,
+} from './home_warnings';
 
 export interface HomePageValues {
   /** The cards, newest first. */
@@ -47,7 +47,7 @@ export interface HomePageValues {
   /** The card that arrived last (counted, so the same card arriving again is told again). */
   arrival: { readonly n: number; readonly card: ShownAnnouncement } | null;
   /** The warning strip: what keeps calls from reaching the teacher now; empty when nothing does. */
-  uyarilar: readonly Uyari[];
+  warnings: readonly Warning[];
 }
 
 const INITIAL: HomePageValues = {
@@ -59,11 +59,11 @@ const INITIAL: HomePageValues = {
   institutionCode: '',
   drawerOpen: false,
   arrival: null,
-  uyarilar: [],
+  warnings: [],
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
-export function siniflarSatiri(activeClasses: readonly string[]): string {
+export function classesLine(activeClasses: readonly string[]): string {
   return `${activeClasses.join(', ')} `;
 }
 
@@ -78,7 +78,7 @@ export { LOGOUT_TOKEN_TIMEOUT_MS } from '../services/token_service';
 export class HomePageState extends ScreenState<HomePageValues> {
   readonly screenName = 'home_page';
   /** The announcement path: opened in `init`, disposed of when the screen closes. */
-  private readonly inbox: AnonsInbox;
+  private readonly inbox: AnnouncementInbox;
   /** Work started in the background and not yet finished (the start's steps, picture lookups). */
   private readonly work = new BackgroundWork();
   /** Resolves once the view has drawn the screen for the first time. */
@@ -91,14 +91,14 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** The logout under way, once "Çıkış Yap" has been chosen; a second one joins it. */
   private loggingOut: Promise<void> | null = null;
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
-  private readonly resimler: KartResimleri;
+  private readonly resimler: CardPictures;
   /** When this opening began, and the number of the last warning check (only its answer counts). */
   private openedAt = 0;
   private uyariCheck = 0;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
-    this.inbox = new AnonsInbox(
+    this.inbox = new AnnouncementInbox(
       {
         platform: ctx.platform,
         prefs: () => ctx.app.prefs(),
@@ -111,7 +111,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
         announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
       },
     );
-    this.resimler = new KartResimleri(ctx.platform.files, (work) => this.track(work));
+    this.resimler = new CardPictures(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
 
@@ -276,16 +276,16 @@ export class HomePageState extends ScreenState<HomePageValues> {
   uyarilariDenetle(): void {
     const check = ++this.uyariCheck;
     this.track(
-      uyarilariBul(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((uyarilar) => {
+      findWarnings(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((warnings) => {
         if (check !== this.uyariCheck || !this.mounted) return;
-        if (!sameUyarilar(uyarilar, this.snapshot.uyarilar)) this.setState({ uyarilar });
+        if (!sameWarnings(warnings, this.snapshot.warnings)) this.setState({ warnings });
       }),
     );
   }
 
   /** A tap on a warning: asks for the notification permission where it may still be asked for. */
-  async uyariDokun(uyari: Uyari): Promise<void> {
-    if (uyari.tap !== 'izinIste') return;
+  async tapWarning(warning: Warning): Promise<void> {
+    if (warning.tap !== 'izinIste') return;
     await requestNotificationPermission(this.ctx.platform);
     if (this.mounted) this.uyarilariDenetle();
   }
@@ -297,12 +297,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * It reads only files: the photographs are downloaded beforehand (`resimleriTekTekIndir`), and a
    * card never asks the network for one; the name is the one the operation is known by.
    */
-  getLocalOrNetworkImage(photoName: string): Promise<KartResmi> {
+  getLocalOrNetworkImage(photoName: string): Promise<CardPicture> {
     return this.resimler.lookup(photoName);
   }
 
   /** The picture a card shows now for a photo name: the one found, or the loading picture. */
-  resimFor(photoName: string): KartResmi {
+  resimFor(photoName: string): CardPicture {
     return this.resimler.current(photoName);
   }
 
@@ -317,7 +317,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * A double tap on a card: the message-to-parent screen with the card's record, unless
    * `mesajGondermeAktif` is false (then only a short message). Absent counts as on.
    */
-  async kartCiftDokunma(record: ShownAnnouncement): Promise<void> {
+  async cardDoubleTap(record: ShownAnnouncement): Promise<void> {
     const prefs = await this.prefs();
     if (!prefs.flag('mesajGondermeAktif')) {
       this.ctx.ui.snack(MESAJ_KAPALI);
@@ -338,13 +338,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /** "Tüm Bildirimler": the all-notifications screen with the cards of now; not waited for. */
-  drawerTumBildirimler(): void {
+  drawerAllAnnouncements(): void {
     this.closeDrawer();
     void this.ctx.ui.nav.push('notification_page', { shownAnnouncements: this.snapshot.shownAnnouncements });
   }
 
   /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
-  async drawerSinifAyarlari(): Promise<void> {
+  async drawerClassSettings(): Promise<void> {
     this.closeDrawer();
     await this.ctx.ui.nav.push('sinif_ayar_page');
     if (!this.mounted) return;

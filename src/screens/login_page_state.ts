@@ -14,7 +14,7 @@ import { LOGIN_SOUND_LIST, PHOTO_LIST } from '../services/media';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../sms/send_sms';
 import { ScreenState, type AnyScreenState } from '../ui/screen_state';
 import { jsonText, type JsonValue } from '../util/json_text';
-import type { SinifKimligi } from '../util/siniflar';
+import type { ClassIdentity } from '../util/classes';
 import { anonslariIndir, resimleriTekTekIndir } from './media_downloads';
 
 export const BEKLEYIN = 'Lütfen bekleyin...';
@@ -82,7 +82,7 @@ export function onlyDigits(text: string): string {
  */
 export async function loginMedyasiniIndir(
   ctx: AppContext,
-  siniflar: readonly SinifKimligi[],
+  siniflar: readonly ClassIdentity[],
   kurumKod: JsonValue,
 ): Promise<void> {
   const kurumKodText = jsonText(kurumKod);
@@ -94,9 +94,9 @@ export async function loginMedyasiniIndir(
       if (resimler.read !== 'ok' && resimler.read !== 'status') return stopped(resimler.reason);
       if (resimler.read === 'ok')
         void resimleriTekTekIndir(ctx, resimler.value, sinif.name, kurumKodText, false);
-      const anonslar = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
-      if (anonslar.read !== 'ok' && anonslar.read !== 'status') return stopped(anonslar.reason);
-      if (anonslar.read === 'ok') await anonslariIndir(ctx, anonslar.value, sinif.name, false);
+      const soundList = await ctx.app.media.list(LOGIN_SOUND_LIST, sinif.id, kurumKod);
+      if (soundList.read !== 'ok' && soundList.read !== 'status') return stopped(soundList.reason);
+      if (soundList.read === 'ok') await anonslariIndir(ctx, soundList.value, sinif.name, false);
     }
   } catch (error) {
     stopped(error);

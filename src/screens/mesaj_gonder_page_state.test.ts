@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs } from '../prefs';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
-import { kartIdOf, MesajGonderPageState, zamanText } from './mesaj_gonder_page_state';
+import { cardIdOf, MesajGonderPageState, zamanText } from './mesaj_gonder_page_state';
 import { PlaceholderPageState } from '../test/placeholder_page_state';
 import { contextWith } from '../test/app.testkit';
 
@@ -93,7 +93,7 @@ describe('the screen', () => {
     [{ ALANBARKOD: ' ' }, null],
     [{}, null],
   ])('resolves the card id of %j as %j', (rec, id) => {
-    expect(kartIdOf(rec)).toBe(id);
+    expect(cardIdOf(rec)).toBe(id);
   });
 
   it('writes zaman with a blank, milliseconds and no zone', () => {

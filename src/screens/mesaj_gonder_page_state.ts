@@ -46,7 +46,7 @@ function filledText(record: AnnouncementRecord, key: string): string | null {
 }
 
 /** The parent's card id: `KARTID`, else `ALANBARKOD`, the first that is not blank, trimmed; null for none. */
-export function kartIdOf(record: AnnouncementRecord): string | null {
+export function cardIdOf(record: AnnouncementRecord): string | null {
   return filledText(record, 'KARTID') ?? filledText(record, 'ALANBARKOD');
 }
 
@@ -102,7 +102,7 @@ export class MesajGonderPageState extends ScreenState<MesajGonderValues> {
       this.closeScreen();
       return;
     }
-    const kartid = kartIdOf(this.record);
+    const kartid = cardIdOf(this.record);
     const mesaj = this.snapshot.mesaj.trim();
     if (mesaj === '') {
       this.show('Mesaj boş olamaz.');

@@ -6,22 +6,22 @@ import type { AnnouncementRecord } from '../services/announcements/store';
 import { useScreenState } from '../ui/use_screen_state';
 import {
   BOS_LISTE_METNI,
-  bildirimBasligi,
-  sinifSatiri,
-  veliSatiri,
+  announcementTitle,
+  classLine,
+  parentLine,
   type NotificationPageState,
 } from './notification_page_state';
 import './notification_page.css';
 import { BackHeader } from '../ui/ionic/back_header';
 
-const BildirimKarti = memo(function BildirimKarti({ record }: { record: AnnouncementRecord }) {
+const AnnouncementItem = memo(function AnnouncementItem({ record }: { record: AnnouncementRecord }) {
   return (
     <div className="tb-notif-card" data-testid="notification-card">
       <IonIcon icon={notificationsIcon} className="tb-notif-bell" aria-hidden="true" />
       <div className="tb-notif-lines">
-        <div className="tb-notif-title">{bildirimBasligi(record)}</div>
-        <div className="tb-notif-veli">{veliSatiri(record)}</div>
-        <div className="tb-notif-sinif">{sinifSatiri(record)}</div>
+        <div className="tb-notif-title">{announcementTitle(record)}</div>
+        <div className="tb-notif-veli">{parentLine(record)}</div>
+        <div className="tb-notif-sinif">{classLine(record)}</div>
       </div>
     </div>
   );
@@ -48,7 +48,7 @@ export default function NotificationPage({ state }: { state: NotificationPageSta
             {guncelBildirimler.map((record, i) => (
               // The list is replaced whole by a refresh and never reordered in between, so the
               // position is a stable key here.
-              <BildirimKarti key={i} record={record} />
+              <AnnouncementItem key={i} record={record} />
             ))}
           </div>
         )}

@@ -7,10 +7,10 @@ import { collectLogEachTest } from '../test/log.testkit';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { UiModel } from '../ui/ui_model';
 import {
-  bildirimBasligi,
+  announcementTitle,
   NotificationPageState,
-  sinifSatiri,
-  veliSatiri,
+  classLine,
+  parentLine,
   YENILEME_HATASI,
 } from './notification_page_state';
 import { contextWith } from '../test/app.testkit';
@@ -30,7 +30,7 @@ function record(over: Partial<AnnouncementRecord> = {}): AnnouncementRecord {
   };
 }
 
-const sinifIdOf = (hit: Hit): string => (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+const classIdOf = (hit: Hit): string => (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
 
 const backend = TestBackend.forEachTest();
 const log = collectLogEachTest();
@@ -54,7 +54,7 @@ function setup(siniflar: string | null, home: AnnouncementRecord[] = [], route?:
   return { platform, ui, state };
 }
 
-const fetched = (): string[] => backend.hits.filter((h) => h.path === SYNC).map(sinifIdOf);
+const fetched = (): string[] => backend.hits.filter((h) => h.path === SYNC).map(classIdOf);
 
 describe('opening', () => {
   it('shows a copy of the home list that the screen never changes', async () => {
@@ -95,7 +95,7 @@ describe('card lines', () => {
     ['numbers', record({ SINIFI: 7, ANONSZAMANI: 1.5 }), 'Ali Yılmaz', 'Ayşe Yılmaz - Anne', '7 - 1.5'],
   ])('%s', (_name, r, title, second, third) => {
     const clean = JSON.parse(JSON.stringify(r)) as AnnouncementRecord;
-    expect([bildirimBasligi(clean), veliSatiri(clean), sinifSatiri(clean)]).toEqual([title, second, third]);
+    expect([announcementTitle(clean), parentLine(clean), classLine(clean)]).toEqual([title, second, third]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('_yenile', () => {
     };
     const { state } = setup(`${AFTERNOON},15x7-Çx14:00=16:00,${MORNING}`, [], (hit) => ({
       status: 200,
-      json: lists[sinifIdOf(hit)],
+      json: lists[classIdOf(hit)],
     }));
     await state._yenile();
     expect(fetched()).toEqual(['14', '15', '12']);
@@ -146,7 +146,7 @@ describe('_yenile', () => {
   it('a failing status in the middle of the walk: the message, the list unchanged', async () => {
     const home = [record()];
     const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
-      sinifIdOf(hit) === '14' ? { status: 500, body: 'x' } : { status: 200, json: [record(), record()] },
+      classIdOf(hit) === '14' ? { status: 500, body: 'x' } : { status: 200, json: [record(), record()] },
     );
     await state._yenile();
     expect(fetched()).toEqual(['14', '12']);
@@ -187,7 +187,7 @@ describe('_yenile', () => {
   it('a class without an answer ends the walk: the classes after it are neither asked nor logged', async () => {
     const home = [record()];
     const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
-      sinifIdOf(hit) === '14' ? 'drop' : { status: 200, json: [] },
+      classIdOf(hit) === '14' ? 'drop' : { status: 200, json: [] },
     );
     await state._yenile();
     expect(fetched()).toEqual(['14']);
@@ -200,7 +200,7 @@ describe('_yenile', () => {
   it('a class without an answer after one that answered: the message, the answered class not shown alone', async () => {
     const home = [record()];
     const { state, ui } = setup(`${AFTERNOON},${MORNING}`, home, (hit) =>
-      sinifIdOf(hit) === '12' ? 'drop' : { status: 200, json: [record({ SINIFI: '6-B' })] },
+      classIdOf(hit) === '12' ? 'drop' : { status: 200, json: [record({ SINIFI: '6-B' })] },
     );
     await state._yenile();
     expect(fetched()).toEqual(['14', '12']);

@@ -8,11 +8,11 @@
 import type { AppContext } from '../app_context';
 import { errorText, log } from '../log';
 import type { JsonReading } from '../backend/request';
-import { mergeNewestFirst } from '../services/announcements/birlestir';
+import { mergeNewestFirst } from '../services/announcements/merge_by_time';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { fetchSinifAnonslari } from '../services/announcements/sync';
 import { ScreenState } from '../ui/screen_state';
-import { walkServerSiniflar } from '../util/siniflar';
+import { walkServerClasses } from '../util/classes';
 import { jsonText, type JsonValue } from '../util/json_text';
 
 export interface NotificationPageValues {
@@ -26,7 +26,7 @@ export const BOS_LISTE_METNI = '📭 Bildirim bulunamadı';
 export const YENILEME_HATASI = '❌ Yenileme sırasında hata oluştu.';
 
 /** The title of a card: the pupil's name, or "🧒 Öğrenci" without one. */
-export function bildirimBasligi(record: AnnouncementRecord): string {
+export function announcementTitle(record: AnnouncementRecord): string {
   const v = record.OGRENCIADISOYADI;
   return v === undefined || v === null ? '🧒 Öğrenci' : jsonText(v);
 }
@@ -37,12 +37,12 @@ function alan(value: JsonValue | undefined): string {
 }
 
 /** The second line of a card: parent, " - ", relation; the separator always shows. */
-export function veliSatiri(record: AnnouncementRecord): string {
+export function parentLine(record: AnnouncementRecord): string {
   return `${alan(record.VELIADISOYADI)} - ${alan(record.YAKINLIK)}`;
 }
 
 /** The third line of a card: class, " - ", announcement time; the separator always shows. */
-export function sinifSatiri(record: AnnouncementRecord): string {
+export function classLine(record: AnnouncementRecord): string {
   return `${alan(record.SINIFI)} - ${alan(record.ANONSZAMANI)}`;
 }
 
@@ -75,7 +75,7 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
       const responses: Answered[] = [];
       // A class without an answer ends the walk: the classes after it are not asked.
       let silent: Error | null = null;
-      await walkServerSiniflar(siniflar, async (sinifId) => {
+      await walkServerClasses(siniflar, async (sinifId) => {
         const reading = await fetchSinifAnonslari(this.ctx.platform.http, sinifId);
         if (reading.read === 'noAnswer') {
           silent = reading.reason;

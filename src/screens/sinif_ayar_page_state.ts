@@ -18,7 +18,7 @@ import { JSON_OBJECT, readJson } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { isJsonObject, jsonText } from '../util/json_text';
-import { buildSiniflarAtSave, saveAktifSiniflar, type SinifKaydi } from '../util/siniflar';
+import { buildClassesAtSave, saveActiveClasses, type ClassRecord } from '../util/classes';
 import { ScreenState } from '../ui/screen_state';
 import { downloadClassMedia } from './media_downloads';
 
@@ -32,7 +32,7 @@ export const SAVE_FAILED_TEXT =
 
 export interface SinifAyarValues {
   /** The institution's classes, in server order. */
-  siniflar: SinifKaydi[];
+  siniflar: ClassRecord[];
   /** The ticked class names, in ticking order. */
   seciliSiniflar: string[];
   /** The class list request got no usable answer: "Sınıf listesi alınamadı." with "Tekrar Dene". */
@@ -50,7 +50,7 @@ export interface SinifAyarOptions {
 }
 
 /** A class record's name as rows show it and ticks compare it (the text form of `sinif`). */
-export function sinifAdi(sinif: SinifKaydi): string {
+export function sinifAdi(sinif: ClassRecord): string {
   return jsonText(sinif.sinif ?? null);
 }
 
@@ -95,7 +95,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     this.setState({ listeAlinamadi: false });
     const prefs = await this.ctx.app.prefs();
     const kurumkod = prefs.getString('kurumkod') ?? '';
-    let siniflar: SinifKaydi[] | null = null;
+    let siniflar: ClassRecord[] | null = null;
     const reply = await getSiniflar(
       this.ctx.platform.http,
       { kurumkod },
@@ -149,7 +149,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
       const prefs = await this.ctx.app.prefs();
-      const save = buildSiniflarAtSave(classList, seciliSiniflar);
+      const save = buildClassesAtSave(classList, seciliSiniflar);
       const telefonno = prefs.getString('telefonno') ?? '';
       const kurumkod = prefs.getString('kurumkod') ?? '';
 
@@ -171,7 +171,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
       if (!reply.answered) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(reply.reason)}`);
       else if (reply.status !== 200) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: status ${reply.status}`);
       else {
-        await saveAktifSiniflar(prefs, save.aktifSiniflar);
+        await saveActiveClasses(prefs, save.aktifSiniflar);
         await prefs.setString('siniflar', save.siniflar);
         saved = true;
       }

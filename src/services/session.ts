@@ -14,7 +14,7 @@ import type { Unsubscribe } from '../platform/types';
 import type { Prefs, PrefsSource } from '../prefs';
 import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject } from '../util/json_text';
-import { applyLoginSiniflar, readLoginSiniflar, type LoginSiniflar } from '../util/siniflar';
+import { applyLoginClasses, readLoginClasses, type LoginClasses } from '../util/classes';
 import { AccountLifetime } from './account_lifetime';
 import { initTokenUpdate, LogoutPlaceholder, TokenService, type TokenUpdates } from './token_service';
 
@@ -75,7 +75,7 @@ export class Session implements TokenUpdates {
    * Stores the profile a successful login answered (six keys, then the classes) and, with
    * "Beni Hatırla" on, the phone number and the password typed; yields the classes it carried.
    */
-  async saveLoginProfile(answer: JsonObject, telefon: string, sifre: string): Promise<LoginSiniflar> {
+  async saveLoginProfile(answer: JsonObject, telefon: string, sifre: string): Promise<LoginClasses> {
     const prefs = await this.prefs();
     await prefs.setString('mobilid', memberText(answer, 'mobilid'));
     await prefs.setString('ogretmenadsoyad', memberText(answer, 'ogretmenadsoyad'));
@@ -83,8 +83,8 @@ export class Session implements TokenUpdates {
     await prefs.setString('eposta', memberText(answer, 'eposta'));
     await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
     await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
-    const siniflar = readLoginSiniflar(answer.id_siniflar);
-    await applyLoginSiniflar(prefs, siniflar);
+    const siniflar = readLoginClasses(answer.id_siniflar);
+    await applyLoginClasses(prefs, siniflar);
     if (prefs.flag('rememberMe')) {
       await prefs.setString('username', telefon);
       await prefs.setSifre(sifre);

@@ -6,7 +6,7 @@ import {
   momentOf,
   sameAnnouncement,
   sentListHolds,
-  ShownCalls,
+  ShownAnnouncementIndex,
 } from './announcement_identity';
 
 const card = (time: string, more: JsonObject = {}): JsonObject => ({
@@ -88,12 +88,12 @@ describe('one identity of a call, whatever road wrote the record', () => {
   ])('%s', (_what, a, b, same) => {
     expect(sameAnnouncement(a, b)).toBe(same);
     expect(sameAnnouncement(b, a)).toBe(same);
-    expect(new ShownCalls([a]).holds(b)).toBe(same);
+    expect(new ShownAnnouncementIndex([a]).holds(b)).toBe(same);
   });
 
   it('a list finds each of its cards among many of the same second', () => {
     const cards = Array.from({ length: 50 }, (_, i) => card('2025-05-12 09:29:00', { KAYITNO: String(i) }));
-    const shown = new ShownCalls(cards.slice(0, 25));
+    const shown = new ShownAnnouncementIndex(cards.slice(0, 25));
     expect(cards.map((c) => shown.holds(c))).toEqual(cards.map((_, i) => i < 25));
   });
 });

@@ -151,7 +151,7 @@ export function identityOf(record: JsonObject): AnnouncementIdentity {
 }
 
 /** The class name of a record, `SINIFI` in its text form; the empty text when absent. */
-export function sinifOf(record: JsonObject): string {
+export function classOf(record: JsonObject): string {
   return textOf(record, 'SINIFI');
 }
 
@@ -201,7 +201,7 @@ export class AnnouncementIndex<T> {
 }
 
 /** A list of records by their calls. */
-export class ShownCalls {
+export class ShownAnnouncementIndex {
   private readonly index = new AnnouncementIndex<JsonObject>();
 
   constructor(cards: readonly JsonObject[] = []) {

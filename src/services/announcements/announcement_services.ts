@@ -7,11 +7,11 @@
 import type { Platform } from '../../platform';
 import type { PrefsSource } from '../../prefs';
 import { AnnouncementGate } from './gate';
-import { BildirimStore } from './store';
-import { FeedbackOutbox } from './veli_bildirim';
+import { AnnouncementStore } from './store';
+import { FeedbackOutbox } from './feedback';
 
 export interface AnnouncementServices {
-  readonly store: BildirimStore;
+  readonly store: AnnouncementStore;
   readonly gate: AnnouncementGate;
   readonly outbox: FeedbackOutbox;
 }
@@ -22,7 +22,7 @@ export function createAnnouncementServices(
   prefs: PrefsSource,
 ): AnnouncementServices {
   return {
-    store: new BildirimStore(platform.files, platform.clock),
+    store: new AnnouncementStore(platform.files, platform.clock),
     gate: new AnnouncementGate(),
     outbox: FeedbackOutbox.listening(platform, prefs),
   };

@@ -4,7 +4,7 @@
  * the front meanwhile, and a sync's or the safety net's list shown only when it changed.
  */
 import type { ClockPort } from '../../platform/clock';
-import { hasTime, identityOf, ShownCalls } from './announcement_identity';
+import { hasTime, identityOf, ShownAnnouncementIndex } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import { SyncRun } from './sync';
 
@@ -47,8 +47,8 @@ export class CardList {
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
-  /** The index of the list shown last asked for (`shownCalls`). */
-  private calls: { list: readonly ShownAnnouncement[]; calls: ShownCalls } | null = null;
+  /** The index of the list shown last asked for (`shownIndex`). */
+  private index: { list: readonly ShownAnnouncement[]; index: ShownAnnouncementIndex } | null = null;
 
   constructor(
     private readonly screen: CardScreen,
@@ -69,10 +69,10 @@ export class CardList {
    * (a list is replaced, never changed in place), so the safety net's answers and the pushes that
    * find their call shown ask an index made once, not one made again from every card each time.
    */
-  shownCalls(): ShownCalls {
+  shownIndex(): ShownAnnouncementIndex {
     const list = this.shown();
-    if (this.calls?.list !== list) this.calls = { list, calls: new ShownCalls(list) };
-    return this.calls.calls;
+    if (this.index?.list !== list) this.index = { list, index: new ShownAnnouncementIndex(list) };
+    return this.index.index;
   }
 
   /** Shows `list` unless it is null (nothing changed). */
@@ -113,7 +113,7 @@ export class CardList {
    */
   showFirst(record: ShownAnnouncement): void {
     const shown = this.screen.shownAnnouncements();
-    const there = hasTime(identityOf(record)) ? this.shownCalls().find(record) : undefined;
+    const there = hasTime(identityOf(record)) ? this.shownIndex().find(record) : undefined;
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.screen.show([record, ...shown]);

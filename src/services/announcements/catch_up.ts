@@ -11,19 +11,19 @@ import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
 import type { Prefs, PrefsSource } from '../../prefs';
-import { serverWalkPlan, walkServerSiniflar } from '../../util/siniflar';
-import { mergeNewestFirst } from './birlestir';
+import { serverWalkPlan, walkServerClasses } from '../../util/classes';
+import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import { CatchUpHealth } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
-import { backendNow, callAgeMs, clockOffsetMs } from './call_age';
+import { backendNow, announcementAgeMs, clockOffsetMs } from './announcement_age';
 import { answerDate } from '../../backend/request';
 import type { AnnouncementGate } from './gate';
-import { decideReported, readAnons } from './karar';
+import { decideReported, readAnnouncement } from './push_decision';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
-import type { BildirimStore } from './store';
+import type { AnnouncementStore } from './store';
 import {
   fetchSinifAnonslari,
   notShownYet,
@@ -33,7 +33,7 @@ import {
   type SyncRun,
 } from './sync';
 import { feedbackOnceKey } from './announcement_identity';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { FeedbackOutbox } from './feedback';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -78,7 +78,7 @@ export class CatchUp {
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
   private readonly outbox: FeedbackOutbox;
-  private readonly store: BildirimStore;
+  private readonly store: AnnouncementStore;
   private readonly track: (work: Promise<unknown>) => void;
   /** Started (`start`) and not stopped. */
   private live = false;
@@ -168,7 +168,7 @@ export class CatchUp {
     return this.syncRun(async (run, outcome) => {
       try {
         const prefs = await this.prefs();
-        await walkServerSiniflar(prefs.getString('siniflar'), async (id, step) => {
+        await walkServerClasses(prefs.getString('siniflar'), async (id, step) => {
           this.schedule.asked(id, this.platform.clock.now());
           outcome.classes++;
           if (await this.fetchClass(id, run, step.name)) outcome.answered++;
@@ -338,14 +338,14 @@ export class CatchUp {
       const now = this.platform.clock.now();
       stampMissing(records, now);
       const before = this.cards.shown();
-      const added = notShownYet(records, this.cards.shownCalls());
+      const added = notShownYet(records, this.cards.shownIndex());
       const due: AnnouncementRecord[] = [];
       if (added.length > 0 && this.live) {
         this.cards.showAdded(mergeNewestFirst([before, added]), added);
         // Aged on the back-end's clock where its answer told it, so a phone's clock that is
         // minutes off neither silences a call made just now nor plays an old one.
         const fresh = added.filter((r) => {
-          const age = callAgeMs(r.ANONSZAMANI, now, offsetMs);
+          const age = announcementAgeMs(r.ANONSZAMANI, now, offsetMs);
           return age !== null && age < FRESH_CALL_MS;
         });
         // Oldest first, so the newest is told and heard last.
@@ -369,10 +369,10 @@ export class CatchUp {
    * report is due.
    */
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
-    const karar = decideReported(readAnons('foreground', card), this.cards.activeClasses(), prefs);
+    const decision = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
-    if (karar.play !== null && this.gate.hear(card)) this.track(this.playback.play(karar.play));
-    return karar.report && this.gate.tell(card);
+    if (decision.play !== null && this.gate.hear(card)) this.track(this.playback.play(decision.play));
+    return decision.report && this.gate.tell(card);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverWalkPlan } from '../../util/siniflar';
+import { serverWalkPlan } from '../../util/classes';
 import { inClassHours, OUT_OF_HOURS_PERIOD_MS, SafetyNetSchedule, timeOfDayMs } from './class_hours';
 
 const at = (hh: number, mm: number, ss = 0): Date => new Date(2025, 4, 12, hh, mm, ss);

@@ -41,6 +41,6 @@ export class AnnouncementGate {
 }
 
 /** The instant of a record's call; null when its time does not read. */
-export function callInstant(record: AnnouncementRecord): number | null {
+export function announcementInstant(record: AnnouncementRecord): number | null {
   return momentInstant(identityOf(record).moment);
 }

@@ -20,8 +20,8 @@ import { CatchUp, type CatchUpOutcome } from './catch_up';
 import { PushIntake } from './intake';
 import { Playback } from './playback';
 import type { AnnouncementServices } from './announcement_services';
-import type { BildirimStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { AnnouncementStore } from './store';
+import type { FeedbackOutbox } from './feedback';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
 export { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS, type CatchUpOutcome } from './catch_up';
@@ -47,8 +47,8 @@ const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   detached: '❌ Uygulama bellekten ayrıldı (detached)',
 };
 
-export class AnonsInbox {
-  private readonly store: BildirimStore;
+export class AnnouncementInbox {
+  private readonly store: AnnouncementStore;
   /** Parent feedback that got no answer, tried again while the inbox is open. */
   readonly outbox: FeedbackOutbox;
   private readonly playback: Playback;

@@ -1,7 +1,7 @@
 /**
  * The intake of the push channels into the gate: the foreground messages, the tapped notification,
  * the message that launched the app and the compact records. A message's data is read once where
- * it comes in (`readAnons`); what happens to it is the decision of `karar` over that reading, and
+ * it comes in (`readAnnouncement`); what happens to it is the decision of `push_decision.ts` over that reading, and
  * what is heard and reported is marked at the gate when the decision is made, so that another road
  * a moment later finds it so; the record as it came is what is stored and shown.
  */
@@ -12,11 +12,17 @@ import type { Prefs, PrefsSource } from '../../prefs';
 import type { AnnouncementRecord } from './announcement_record';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
-import { decide, decideReported, readAnons, type AnonsKarari, type GelenAnons } from './karar';
+import {
+  decide,
+  decideReported,
+  readAnnouncement,
+  type AnnouncementDecision,
+  type IncomingAnnouncement,
+} from './push_decision';
 import type { PathParts } from './path_parts';
 import type { Playback } from './playback';
-import type { BildirimStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { AnnouncementStore } from './store';
+import type { FeedbackOutbox } from './feedback';
 import { FirebaseService } from './firebase_service';
 
 /** How long a pushed call's store write waits at most for its sound to start. */
@@ -29,7 +35,7 @@ export class PushIntake {
   private readonly playback: Playback;
   private readonly gate: AnnouncementGate;
   private readonly outbox: FeedbackOutbox;
-  private readonly store: BildirimStore;
+  private readonly store: AnnouncementStore;
   private readonly track: (work: Promise<unknown>) => void;
 
   constructor(parts: PathParts) {
@@ -51,14 +57,16 @@ export class PushIntake {
     const { push } = this.platform;
     const subscriptions = [
       push.onForegroundMessage((message) =>
-        this.track(this.onForeground(readAnons('foreground', message.data))),
+        this.track(this.onForeground(readAnnouncement('foreground', message.data))),
       ),
-      push.onNotificationOpened((message) => this.track(this.onOpened(readAnons('opened', message.data)))),
+      push.onNotificationOpened((message) =>
+        this.track(this.onOpened(readAnnouncement('opened', message.data))),
+      ),
     ];
     this.track(
       push.getInitialMessage().then(
         (message) => {
-          if (message) return this.onLaunch(readAnons('launched', message.data));
+          if (message) return this.onLaunch(readAnnouncement('launched', message.data));
         },
         (error: unknown) => log(`🔴 Hata oluştu (ilk bildirim): ${errorText(error)}`),
       ),
@@ -72,7 +80,7 @@ export class PushIntake {
    */
   listenCompact(): Unsubscribe {
     return new FirebaseService(this.platform.push).onMessageReceived((record) =>
-      this.onCompact(readAnons('compact', record)),
+      this.onCompact(readAnnouncement('compact', record)),
     );
   }
 
@@ -84,13 +92,13 @@ export class PushIntake {
    * failed store is logged and the rest still happens, so a call is never lost to a file that could
    * not be written.
    */
-  private async onForeground(anons: GelenAnons): Promise<void> {
+  private async onForeground(announcement: IncomingAnnouncement): Promise<void> {
     try {
-      const { record } = anons;
-      const karar = decideReported(anons, this.cards.activeClasses(), await this.prefs());
+      const { record } = announcement;
+      const decision = decideReported(announcement, this.cards.activeClasses(), await this.prefs());
       // The gate marks the call heard and reported now, so a road a moment later finds it so.
-      const sound = karar.play !== null && this.gate.hear(record) ? karar.play : null;
-      const report = karar.report && this.gate.tell(record);
+      const sound = decision.play !== null && this.gate.hear(record) ? decision.play : null;
+      const report = decision.report && this.gate.tell(record);
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
       const startsNow = sound !== null && this.playback.idle;
@@ -98,10 +106,10 @@ export class PushIntake {
       // The store's write (thousands of records) waits for the sound to start, for a moment at
       // most, so its tasks do not keep the sound's start waiting; the card needs no write.
       const stored = this.addAfter(record, playing);
-      const shown = karar.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
+      const shown = decision.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
       // The report's outbox entry is written now; its request follows the store write.
-      const reported = report ? this.outbox.report(record, karar.onceKey, stored) : stored;
-      if (playing && karar.awaitPlay) await playing;
+      const reported = report ? this.outbox.report(record, decision.onceKey, stored) : stored;
+      if (playing && decision.awaitPlay) await playing;
       await shown;
       await reported;
     } catch (error) {
@@ -110,34 +118,34 @@ export class PushIntake {
   }
 
   /** Channel 2: a followed class's record is shown first, then stored; nothing is played or reported. */
-  private async onOpened(anons: GelenAnons): Promise<void> {
+  private async onOpened(announcement: IncomingAnnouncement): Promise<void> {
     try {
-      const karar = this.decideNow(anons, await this.prefs());
-      if (karar.show) this.cards.showTapped(anons.record);
-      if (karar.store) await this.addLogged(anons.record);
+      const decision = this.decideNow(announcement, await this.prefs());
+      if (decision.show) this.cards.showTapped(announcement.record);
+      if (decision.store) await this.addLogged(announcement.record);
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim): ${errorText(error)}`);
     }
   }
 
   /** Channel 3: a followed class's record is shown first; not stored, played or reported. */
-  private async onLaunch(anons: GelenAnons): Promise<void> {
-    if (this.decideNow(anons, await this.prefs()).show) this.cards.showTapped(anons.record);
+  private async onLaunch(announcement: IncomingAnnouncement): Promise<void> {
+    if (this.decideNow(announcement, await this.prefs()).show) this.cards.showTapped(announcement.record);
   }
 
   /** A compact record of a followed class (its `sinif`) is shown first; nothing else. */
-  private onCompact(anons: GelenAnons): void {
-    const karar = decide(anons, {
+  private onCompact(announcement: IncomingAnnouncement): void {
+    const decision = decide(announcement, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: null,
       veliGeriBildirimiYap: null,
     });
-    if (karar.show) this.cards.showFirst(anons.record);
+    if (decision.show) this.cards.showFirst(announcement.record);
   }
 
   /** The decision with the screen's classes and the two preferences of now. */
-  private decideNow(anons: GelenAnons, prefs: Prefs): AnonsKarari {
-    return decide(anons, {
+  private decideNow(announcement: IncomingAnnouncement, prefs: Prefs): AnnouncementDecision {
+    return decide(announcement, {
       activeClasses: this.cards.activeClasses(),
       isLoggedIn: prefs.flag('isLoggedIn'),
       veliGeriBildirimiYap: prefs.flag('veliGeriBildirimiYap'),

@@ -7,8 +7,8 @@ import type { PrefsSource } from '../../prefs';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
 import type { Playback } from './playback';
-import type { BildirimStore } from './store';
-import type { FeedbackOutbox } from './veli_bildirim';
+import type { AnnouncementStore } from './store';
+import type { FeedbackOutbox } from './feedback';
 
 /** The parts of the announcement path that its intake and its catch-up share. */
 export interface PathParts {
@@ -18,7 +18,7 @@ export interface PathParts {
   readonly playback: Playback;
   readonly gate: AnnouncementGate;
   readonly outbox: FeedbackOutbox;
-  readonly store: BildirimStore;
+  readonly store: AnnouncementStore;
   /** Keeps work started here in sight of the screen's `whenIdle`. */
   readonly track: (work: Promise<unknown>) => void;
 }

@@ -100,7 +100,7 @@ it.skipIf(!hasPhp)(
       await state.whenIdle();
       // The start's sync: an empty array after the mark is an answer, not a failure.
       expect(log.lines).toContain('ℹ️ Yeni ve güncel bildirim yok.');
-      expect(state.snapshot.uyarilar).toEqual([]);
+      expect(state.snapshot.warnings).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS);
       await state.whenIdle();
@@ -110,7 +110,7 @@ it.skipIf(!hasPhp)(
       await vi.waitFor(() =>
         expect(log.lines.some((l) => l.startsWith('veli_bildirim_gonder: 200'))).toBe(true),
       );
-      expect(state.snapshot.uyarilar).toEqual([]);
+      expect(state.snapshot.warnings).toEqual([]);
     } finally {
       state.close();
     }

@@ -10,7 +10,7 @@ import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { kayitNoOf } from './announcement_identity';
-import { BILDIRIMLER_FILE, BildirimStore, READ_SLICE, type AnnouncementRecord } from './store';
+import { BILDIRIMLER_FILE, AnnouncementStore, READ_SLICE, type AnnouncementRecord } from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
 const DAY = 24 * 60 * 60 * 1000;
@@ -26,10 +26,14 @@ function push(overrides: AnnouncementRecord = {}): AnnouncementRecord {
   };
 }
 
-function setup(files = new MemoryFiles()): { files: MemoryFiles; clock: MemoryClock; store: BildirimStore } {
+function setup(files = new MemoryFiles()): {
+  files: MemoryFiles;
+  clock: MemoryClock;
+  store: AnnouncementStore;
+} {
   const clock = new MemoryClock();
   clock.set(NOW);
-  return { files, clock, store: new BildirimStore(files, clock) };
+  return { files, clock, store: new AnnouncementStore(files, clock) };
 }
 
 const stored = (files: MemoryFiles): AnnouncementRecord[] =>
@@ -51,7 +55,7 @@ describe('adding a record', () => {
   });
 
   // The catch-up's merge drops them too: a store filled only by the catch-up shrinks as well.
-  it.each<[string, (store: BildirimStore, n: string) => Promise<unknown>]>([
+  it.each<[string, (store: AnnouncementStore, n: string) => Promise<unknown>]>([
     ['an add', (store, n) => store.add(push({ n }))],
     ['a merge', (store, n) => store.merge(() => [push({ n })])],
   ])(
@@ -290,7 +294,7 @@ describe('records put before the file as it stands', () => {
       { n: 'eski', MESAJ: 'Çağrı "kapıda" \\ bekliyor, [ş]', kayit_tarihi: ago(2 * DAY) },
       { n: 'süresi geçmiş', kayit_tarihi: ago(16 * DAY) },
     ]);
-    const steps: Array<(store: BildirimStore) => Promise<unknown>> = [
+    const steps: Array<(store: AnnouncementStore) => Promise<unknown>> = [
       (store) => store.add(push({ n: 'ilk', MESAJ: 'Öğrenci 🎒 geldi' })),
       (store) => store.add(push({ n: 'ikinci' })),
       (store) =>
@@ -374,7 +378,7 @@ describe('one queue', () => {
     const clock = new MemoryClock();
     clock.set(NOW, true);
     await writeFile(join(dir, BILDIRIMLER_FILE), '[{"n":"before"}]');
-    const store = new BildirimStore(new NodeFiles(dir), clock);
+    const store = new AnnouncementStore(new NodeFiles(dir), clock);
     const work: Array<Promise<unknown>> = [];
     for (let i = 0; i < 200; i++) {
       work.push(store.add(push({ n: `add-${i}` })));
@@ -396,14 +400,14 @@ describe('one queue', () => {
   it('names its file in the documents directory without creating it; readAll hands out a copy', async () => {
     const clock = new MemoryClock();
     clock.set(NOW);
-    const store = new BildirimStore(new NodeFiles(`${dir}//`), clock);
+    const store = new AnnouncementStore(new NodeFiles(`${dir}//`), clock);
     expect(await store.file()).toEqual({ name: BILDIRIMLER_FILE, location: `${dir}/${BILDIRIMLER_FILE}` });
     expect(await readdir(dir)).toEqual([]);
     expect(await store.readAll()).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
 
     await writeFile(join(dir, BILDIRIMLER_FILE), '[ {"n":"old"} ]');
-    const fresh = new BildirimStore(new NodeFiles(dir), clock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), clock);
     expect(await fresh.readAll()).toEqual([{ n: 'old' }]);
     await fresh.add(push({ n: 'new' }));
     const all = await fresh.readAll();
@@ -421,7 +425,7 @@ describe('a store file written by the app before', () => {
     '"MESAJ":"Kapıda \\"annesi\\" bekliyor","kayit_tarihi":"2025-05-12T09:20:01.500"},' +
     '{"OGRENCIADISOYADI":"Ali Can","SINIFI":"6-B","ANONSZAMANI":"2025-05-11T15:00:00","kayit_tarihi":"2025-05-11T15:00:02.125"}]';
 
-  it.each<[string, (store: BildirimStore) => Promise<unknown>, AnnouncementRecord]>([
+  it.each<[string, (store: AnnouncementStore) => Promise<unknown>, AnnouncementRecord]>([
     [
       'an add',
       (store) => store.add(push({ n: 'new' })),
@@ -475,7 +479,7 @@ describe('a store file written by the app before', () => {
     };
   }
 
-  it.each<[string, string, (store: BildirimStore) => Promise<unknown>]>([
+  it.each<[string, string, (store: AnnouncementStore) => Promise<unknown>]>([
     ['compact, by an add', written, (store) => store.add(push({ n: 'new' }))],
     ['compact, by a merge', written, (store) => store.merge(() => [{ n: 'new' }])],
     [
@@ -491,7 +495,7 @@ describe('a store file written by the app before', () => {
         const { files, text, names } = await make();
         const clock = new MemoryClock();
         clock.set(NOW);
-        const store = new BildirimStore(files, clock);
+        const store = new AnnouncementStore(files, clock);
         await files.writeText(BILDIRIMLER_FILE, `\ufeff${content}`);
         await write(store);
         const first = await text();

@@ -66,7 +66,7 @@ interface Entry {
 }
 
 /** The calls the store holds, as a merge's pick asks them. */
-export interface StoredCalls {
+export interface StoredAnnouncements {
   /** Whether a stored record is the call of `record` (`announcement_identity`). */
   holds(record: AnnouncementRecord): boolean;
 }
@@ -211,7 +211,7 @@ function retained(entries: Entry[], oldest: number | null, now: Date): Retained 
  * stands under its call's moment and class, and leaves with its record, so a call is held while
  * any record of it is stored and the index is never made again from all of them.
  */
-class StoredKeys implements StoredCalls {
+class StoredKeys implements StoredAnnouncements {
   private readonly buckets = new Map<string, Entry[]>();
 
   private static key(id: AnnouncementIdentity): string {
@@ -269,7 +269,7 @@ interface Held {
 /** A UTF-8 byte-order mark as a decoded text begins with it. */
 const BOM = '\ufeff';
 
-export class BildirimStore {
+export class AnnouncementStore {
   /** What the file holds, as last read or written; null when it must be read again. */
   private held: Held | null = null;
   private tail: Promise<void> = Promise.resolve();
@@ -318,7 +318,7 @@ export class BildirimStore {
    * and the file is written. Nothing is written when `pick` returns none. Resolves with the records
    * added.
    */
-  merge(pick: (stored: StoredCalls) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
+  merge(pick: (stored: StoredAnnouncements) => AnnouncementRecord[]): Promise<AnnouncementRecord[]> {
     return this.queued(async () => {
       const held = await this.load();
       const selected = pick(held.keys);

@@ -10,7 +10,7 @@ import { JSON_ARRAY_SLICE } from '../../platform/files';
 import { BrowserFiles } from '../../platform/files/browser';
 import { NodeBlobWorker } from '../../test/node_worker';
 import { formatClientDateTime } from '../../util/tarih';
-import { BILDIRIMLER_FILE, BildirimStore } from './store';
+import { BILDIRIMLER_FILE, AnnouncementStore } from './store';
 
 beforeAll(() => {
   vi.stubGlobal('window', globalThis);
@@ -38,7 +38,7 @@ describe('the store over the browser files', () => {
       const readText = vi.spyOn(files, 'readText');
       const clock = new MemoryClock();
       clock.set(NOW);
-      const store = new BildirimStore(files, clock);
+      const store = new AnnouncementStore(files, clock);
       await store.open();
       const record = { n: 'new' };
       await store.add(record);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodeHttp } from '../../platform/http/node';
 import { TestBackend } from '../../test/backend.testkit';
-import { ShownCalls } from './announcement_identity';
+import { ShownAnnouncementIndex } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import { fetchSinifAnonslari, notShownYet, selectNewAndCurrent, stampMissing } from './sync';
 
@@ -13,7 +13,7 @@ describe('selectNewAndCurrent: a call of the same second', () => {
   const U = '2025-05-12 09:10:00';
   // Stored: pupil 101 called at T, and a record of time U without a registration number.
   const storedRecords: AnnouncementRecord[] = [{ ANONSZAMANI: T, KAYITNO: '101' }, { ANONSZAMANI: U }];
-  const stored = new ShownCalls(storedRecords);
+  const stored = new ShownAnnouncementIndex(storedRecords);
 
   it.each<[string, AnnouncementRecord, boolean]>([
     ['the stored call itself', { ANONSZAMANI: T, KAYITNO: '101' }, false],
@@ -37,7 +37,7 @@ describe('selectNewAndCurrent: a call of the same second', () => {
 
 describe('notShownYet', () => {
   it('gives each call not shown once, and leaves the index of the shown list as it was', () => {
-    const shown = new ShownCalls([{ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '1' }]);
+    const shown = new ShownAnnouncementIndex([{ ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '1' }]);
     const answer: AnnouncementRecord[] = [
       { ANONSZAMANI: '2025-05-12 09:01:00', KAYITNO: '2' },
       { ANONSZAMANI: '2025-05-12 09:00:00', KAYITNO: '1' },

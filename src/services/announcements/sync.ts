@@ -8,10 +8,17 @@ import { JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
 import type { HttpPort } from '../../platform/http';
 import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import { mergeNewestFirst } from './birlestir';
-import { hasTime, identityOf, momentInstant, momentOf, ShownCalls, sinifOf } from './announcement_identity';
+import { mergeNewestFirst } from './merge_by_time';
+import {
+  hasTime,
+  identityOf,
+  momentInstant,
+  momentOf,
+  ShownAnnouncementIndex,
+  classOf,
+} from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
-import type { StoredCalls } from './store';
+import type { StoredAnnouncements } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
 export const RECENT_WINDOW_MS = 2 * 60 * 60 * 1000;
@@ -47,7 +54,7 @@ export function stampMissing(records: readonly AnnouncementRecord[], now: Date):
  */
 export function selectNewAndCurrent(
   elements: readonly AnnouncementRecord[],
-  stored: StoredCalls,
+  stored: StoredAnnouncements,
   cutoff: Date,
 ): AnnouncementRecord[] {
   return elements.filter((e) => {
@@ -106,12 +113,12 @@ export class SyncRun {
     shown: readonly AnnouncementRecord[],
   ): AnnouncementRecord[] | null {
     this.answers++;
-    const classes = new Set(records.map(sinifOf));
+    const classes = new Set(records.map(classOf));
     if (sinif !== null) classes.add(sinif);
     for (const c of classes) this.askedClasses.add(c);
-    const replaced = new ShownCalls(shown.filter((c) => classes.has(sinifOf(c))));
+    const replaced = new ShownAnnouncementIndex(shown.filter((c) => classes.has(classOf(c))));
     // A call the answer lists twice (listed again when its push went out late) is one card.
-    const listed = new ShownCalls();
+    const listed = new ShownAnnouncementIndex();
     const unique = records.filter((r) => {
       if (!hasTime(identityOf(r))) return true;
       if (listed.holds(r)) return false;
@@ -122,13 +129,13 @@ export class SyncRun {
       const card = replaced.find(r);
       return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
     });
-    const inAnswer = new ShownCalls(answer);
+    const inAnswer = new ShownAnnouncementIndex(answer);
     const pushed: AnnouncementRecord[] = [];
     const others: AnnouncementRecord[] = [];
     for (const c of shown) {
       if (this.pushed.has(c)) {
         if (!inAnswer.holds(c)) pushed.push(c);
-      } else if (!classes.has(sinifOf(c))) others.push(c);
+      } else if (!classes.has(classOf(c))) others.push(c);
     }
     // The cards pushed meanwhile go in their place by time, as the answers do.
     const list = mergeNewestFirst([pushed, others, answer]);
@@ -146,7 +153,7 @@ export class SyncRun {
    */
   finished(shown: readonly AnnouncementRecord[]): AnnouncementRecord[] | null {
     if (this.answers === 0) return null;
-    const list = shown.filter((c) => this.askedClasses.has(sinifOf(c)) || this.pushed.has(c));
+    const list = shown.filter((c) => this.askedClasses.has(classOf(c)) || this.pushed.has(c));
     return list.length === shown.length ? null : list;
   }
 }
@@ -155,8 +162,11 @@ export class SyncRun {
  * The elements of an answer that `shown` does not hold yet, in answer order; an element the answer
  * holds twice is given once. `shown` is left as it is (it may be the index of the list on screen).
  */
-export function notShownYet(records: readonly AnnouncementRecord[], shown: ShownCalls): AnnouncementRecord[] {
-  const given = new ShownCalls();
+export function notShownYet(
+  records: readonly AnnouncementRecord[],
+  shown: ShownAnnouncementIndex,
+): AnnouncementRecord[] {
+  const given = new ShownAnnouncementIndex();
   return records.filter((r) => {
     if (shown.holds(r) || given.holds(r)) return false;
     given.add(r);

@@ -10,7 +10,7 @@ import { identityOf, momentInstant, momentOf } from './announcement_identity';
  * The instant of an `ANONSZAMANI` value, read as the call's identity reads it (blanks around it
  * allowed); null when it does not read as a date-time.
  */
-export function anonsZamaniInstant(value: JsonValue | undefined): number | null {
+export function announcementTimeInstant(value: JsonValue | undefined): number | null {
   return momentInstant(momentOf(value));
 }
 

@@ -54,7 +54,7 @@ function firstValue(record: AnnouncementRecord, ...keys: string[]): JsonValue | 
 }
 
 /** The feedback request body, fields in the back-end's order; values passed on as the record holds them. */
-export function veliBildirimBody(record: AnnouncementRecord, now: Date): JsonObject {
+export function feedbackBody(record: AnnouncementRecord, now: Date): JsonObject {
   return {
     kayitno: firstValue(record, 'KAYITNO', 'kayitno') ?? '',
     barkodsifresi: firstValue(record, 'BARKODSIFRESI', 'barkodsifresi') ?? '',
@@ -91,7 +91,7 @@ export async function shouldSendOnce(
  * Sends a feedback request body to the main back-end through `http` and logs the answer, whatever
  * its status; yields the reply, which is no answer with its reason when none came. Never rejects.
  */
-async function sendVeliBildirimBody(http: HttpPort, body: JsonObject): Promise<Reply> {
+async function sendFeedbackBody(http: HttpPort, body: JsonObject): Promise<Reply> {
   const reply = await sendFeedback(http, body, { timeoutMs: FEEDBACK_TIMEOUT_MS });
   if (reply.answered) log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
   return reply;
@@ -105,7 +105,7 @@ export function veliBildirimGonder(
   platform: Pick<Platform, 'http' | 'clock'>,
   record: AnnouncementRecord,
 ): Promise<Reply> {
-  return sendVeliBildirimBody(platform.http, veliBildirimBody(record, platform.clock.now()));
+  return sendFeedbackBody(platform.http, feedbackBody(record, platform.clock.now()));
 }
 
 /** The most entries kept; the oldest goes first. */
@@ -227,7 +227,7 @@ export class FeedbackOutbox {
     );
     try {
       const prefs = await this.prefs();
-      const body = veliBildirimBody(record, this.platform.clock.now());
+      const body = feedbackBody(record, this.platform.clock.now());
       // Switched off now: nothing is written unless it is on once the call is stored.
       let claim = prefs.flag('veliGeriBildirimiYap') ? this.claim(prefs, record, onceKey, body) : null;
       await settled;
@@ -318,7 +318,7 @@ export class FeedbackOutbox {
         );
       return;
     }
-    const reply = await sendVeliBildirimBody(this.platform.http, body);
+    const reply = await sendFeedbackBody(this.platform.http, body);
     if (!reply.answered) {
       this.inFlight.delete(id);
       if (!keptOk) {
@@ -477,7 +477,7 @@ export class FeedbackOutbox {
       // A report whose first request is still on its way is left to it.
       const head = list.find((e) => !this.inFlight.has(e.id));
       if (head === undefined) return 'empty';
-      const reply = await sendVeliBildirimBody(this.retryHttp, head.body);
+      const reply = await sendFeedbackBody(this.retryHttp, head.body);
       if (!reply.answered) {
         if (answered) this.step = 0;
         log(

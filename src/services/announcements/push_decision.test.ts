@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { anonsKarari, TEST_OGRENCI_ADI, type AnonsDurumu, type AnonsKanali, type AnonsKarari } from './karar';
+import {
+  decideAnnouncement,
+  TEST_OGRENCI_ADI,
+  type DecisionState,
+  type AnnouncementChannel,
+  type AnnouncementDecision,
+} from './push_decision';
 import { feedbackOnceKey } from './announcement_identity';
 
 const real = {
@@ -8,9 +14,19 @@ const real = {
   ANONSZAMANI: '2025-05-12 09:29:00',
   OGRENCISES: '5678.mp3',
 };
-const followed: AnonsDurumu = { activeClasses: ['5-A', '6-B'], isLoggedIn: true, veliGeriBildirimiYap: null };
+const followed: DecisionState = {
+  activeClasses: ['5-A', '6-B'],
+  isLoggedIn: true,
+  veliGeriBildirimiYap: null,
+};
 
-type Row = [string, AnonsKanali, Record<string, string>, Partial<AnonsDurumu>, Partial<AnonsKarari>];
+type Row = [
+  string,
+  AnnouncementChannel,
+  Record<string, string>,
+  Partial<DecisionState>,
+  Partial<AnnouncementDecision>,
+];
 
 // Each row: what differs from a real announcement for a followed class, logged in, feedback absent.
 const rows: Row[] = [
@@ -93,7 +109,7 @@ const rows: Row[] = [
 
 describe('what an announcement does', () => {
   it.each(rows)('%s', (_name, channel, data, state, expected) => {
-    const nothing: AnonsKarari = {
+    const nothing: AnnouncementDecision = {
       store: false,
       show: false,
       play: null,
@@ -101,7 +117,7 @@ describe('what an announcement does', () => {
       report: false,
       onceKey: '',
     };
-    expect(anonsKarari(channel, data, { ...followed, ...state })).toEqual({ ...nothing, ...expected });
+    expect(decideAnnouncement(channel, data, { ...followed, ...state })).toEqual({ ...nothing, ...expected });
   });
 });
 
@@ -120,8 +136,8 @@ describe('feedback once-only key', () => {
   });
 
   it('gives two pupils called in the same second two keys, so both parents are told', () => {
-    const a = anonsKarari('foreground', { ...real, KAYITNO: '2024201' }, followed);
-    const b = anonsKarari('foreground', { ...real, KAYITNO: '2024202' }, followed);
+    const a = decideAnnouncement('foreground', { ...real, KAYITNO: '2024201' }, followed);
+    const b = decideAnnouncement('foreground', { ...real, KAYITNO: '2024202' }, followed);
     expect(a.report && b.report).toBe(true);
     expect(a.onceKey).not.toBe(b.onceKey);
   });

@@ -13,7 +13,7 @@ import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
-import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './veli_bildirim';
+import { FEEDBACK_TIMEOUT_MS, OUTBOX_MAX, type OutboxEntry } from './feedback';
 import { encodeJson } from '../../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
 import { contextWith, testContext } from '../../test/app.testkit';

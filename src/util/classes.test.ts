@@ -3,21 +3,21 @@ import { collectLog } from '../log';
 import { createMemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
 import {
-  applyLoginSiniflar,
-  buildSiniflarAtSave,
-  readLoginSiniflar,
+  applyLoginClasses,
+  buildClassesAtSave,
+  readLoginClasses,
   serverWalkPlan,
   startHour,
   testWalkEntries,
-  walkServerSiniflar,
-  type SinifKaydi,
-} from './siniflar';
+  walkServerClasses,
+  type ClassRecord,
+} from './classes';
 
 const A = '12x5-Ax08:30=12:40';
 const B = '14x6-Bx13:00=17:30';
 
 describe('build at save', () => {
-  const list: SinifKaydi[] = [
+  const list: ClassRecord[] = [
     { id: 12, sinif: '5-A', baslangic: '08:30', bitis: '12:40' },
     { id: 14, sinif: '6-B', baslangic: '13:00', bitis: '17:30' },
     { id: 15, sinif: '6-B', baslangic: '13:00' },
@@ -29,7 +29,7 @@ describe('build at save', () => {
     { ticked: ['7-C', 'Gone'], siniflar: '16x7-Cxnull=15:00', ids: ['16'] },
     { ticked: [], siniflar: '', ids: [] },
   ])('ticked $ticked', ({ ticked, siniflar, ids }) => {
-    const built = buildSiniflarAtSave(list, ticked);
+    const built = buildClassesAtSave(list, ticked);
     expect(built.aktifSiniflar).toEqual(ticked);
     expect(built.siniflar).toBe(siniflar);
     expect(built.classes.map((c) => c.id)).toEqual(ids);
@@ -64,7 +64,7 @@ describe('build at login', () => {
     { id_siniflar: '12x  x08:30=12:40', names: [], media: [['12', '']] },
     { id_siniflar: '', names: [], media: [] },
   ])('$id_siniflar', ({ id_siniflar, names, media }) => {
-    const login = readLoginSiniflar(id_siniflar);
+    const login = readLoginClasses(id_siniflar);
     expect(login.siniflar).toBe(id_siniflar);
     expect(login.aktifSiniflar).toEqual(names);
     expect(login.mediaClasses.map((c) => [c.id, c.name])).toEqual(media);
@@ -77,7 +77,7 @@ describe('build at login', () => {
         preferences: encodePrefs({ siniflar: A, aktifSiniflar: ['5-A'] }),
       });
       const prefs = await openPrefs(platform);
-      await applyLoginSiniflar(prefs, readLoginSiniflar(value));
+      await applyLoginClasses(prefs, readLoginClasses(value));
       expect(prefs.getString('siniflar')).toBe(A);
       expect(prefs.getStringList('aktifSiniflar')).toEqual([]);
     },
@@ -161,13 +161,13 @@ describe('walk for server announcements', () => {
     const log = collectLog();
     const events: string[] = [];
     try {
-      await walkServerSiniflar(`${A},${B}`, async (id) => {
+      await walkServerClasses(`${A},${B}`, async (id) => {
         events.push(`start ${id} after: ${log.lines.at(-1)}`);
         await Promise.resolve();
         events.push(`end ${id}`);
       });
-      await walkServerSiniflar('', () => Promise.reject(new Error('no fetch expected')));
-      await walkServerSiniflar(null, () => Promise.reject(new Error('no fetch expected')));
+      await walkServerClasses('', () => Promise.reject(new Error('no fetch expected')));
+      await walkServerClasses(null, () => Promise.reject(new Error('no fetch expected')));
     } finally {
       log.stop();
     }
@@ -184,7 +184,7 @@ describe('walk for server announcements', () => {
     const log = collectLog();
     const asked: string[] = [];
     try {
-      await walkServerSiniflar(`${A},${B}`, (id) => {
+      await walkServerClasses(`${A},${B}`, (id) => {
         asked.push(id);
         return Promise.resolve('stop' as const);
       });

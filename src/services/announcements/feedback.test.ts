@@ -5,7 +5,7 @@ import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform } from '../../platform/memory';
 import { encodePrefs, openPrefs, type Prefs } from '../../prefs';
 import { TestBackend } from '../../test/backend.testkit';
-import { shouldSendOnce, veliBildirimBody, veliBildirimGonder } from './veli_bildirim';
+import { shouldSendOnce, feedbackBody, veliBildirimGonder } from './feedback';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 5);
 
@@ -73,7 +73,7 @@ describe('the feedback body', () => {
       bildirim_konu: '',
       bildirim_mesaj: '',
     };
-    const body = veliBildirimBody(record, NOW);
+    const body = feedbackBody(record, NOW);
     expect(body).toEqual({ ...base, ...expected });
     expect(Object.keys(body)).toEqual(Object.keys(base));
   });

@@ -19,10 +19,10 @@ import type { Prefs } from '../prefs';
 import { jsonText, type JsonObject, type JsonValue } from './json_text';
 
 /** A class of the institution's class list as the server sends it (`id`, `sinif`, `baslangic`, `bitis`). */
-export type SinifKaydi = JsonObject;
+export type ClassRecord = JsonObject;
 
 /** A class by id and name, as the login's media download and the test announcement use it. */
-export interface SinifKimligi {
+export interface ClassIdentity {
   id: string;
   name: string;
 }
@@ -33,7 +33,7 @@ function fieldText(value: JsonValue | undefined): string {
 }
 
 /** One class entry: id "x" name "x" start "=" end, each value in its text form. */
-export function sinifEntry(sinif: SinifKaydi): string {
+export function classEntry(sinif: ClassRecord): string {
   return `${fieldText(sinif.id)}x${fieldText(sinif.sinif)}x${fieldText(sinif.baslangic)}=${fieldText(sinif.bitis)}`;
 }
 
@@ -42,52 +42,52 @@ export function sinifEntry(sinif: SinifKaydi): string {
  * at most once; two classes of one ticked name both count; a ticked name the list lacks yields none.
  */
 export function tickedClasses(
-  classList: readonly SinifKaydi[],
+  classList: readonly ClassRecord[],
   tickedNames: readonly string[],
-): SinifKaydi[] {
+): ClassRecord[] {
   const ticked = new Set(tickedNames);
   return classList.filter((c) => ticked.has(fieldText(c.sinif)));
 }
 
-export interface SaveSiniflar {
+export interface SaveClasses {
   /** The ticked names in ticking order. */
   aktifSiniflar: string[];
   /** The class string, in the class list's order. */
   siniflar: string;
   /** The classes that gave an entry, in the same order (their media are downloaded between entries). */
-  classes: SinifKaydi[];
+  classes: ClassRecord[];
 }
 
 /** The build at save: both forms from the class list and the ticked names. */
-export function buildSiniflarAtSave(
-  classList: readonly SinifKaydi[],
+export function buildClassesAtSave(
+  classList: readonly ClassRecord[],
   tickedNames: readonly string[],
-): SaveSiniflar {
+): SaveClasses {
   const classes = tickedClasses(classList, tickedNames);
-  return { aktifSiniflar: [...tickedNames], siniflar: classes.map(sinifEntry).join(','), classes };
+  return { aktifSiniflar: [...tickedNames], siniflar: classes.map(classEntry).join(','), classes };
 }
 
 /** Writes the names of a save: `aktifSiniflar` is removed first, then written. */
-export async function saveAktifSiniflar(prefs: Prefs, names: readonly string[]): Promise<void> {
+export async function saveActiveClasses(prefs: Prefs, names: readonly string[]): Promise<void> {
   await prefs.remove('aktifSiniflar');
   await prefs.setStringList('aktifSiniflar', names);
 }
 
-export interface LoginSiniflar {
+export interface LoginClasses {
   /** The value to write to `siniflar`, or null to keep what it holds (no `id_siniflar` or null). */
   siniflar: string | null;
   /** The followed names, in string order; pieces with an empty name give none. */
   aktifSiniflar: string[];
   /** Every qualifying piece as (id, name), empty names included: whose media are downloaded. */
-  mediaClasses: SinifKimligi[];
+  mediaClasses: ClassIdentity[];
 }
 
 /** The build at login, from the login answer's `id_siniflar` (absent: undefined). */
-export function readLoginSiniflar(idSiniflar: JsonValue | undefined): LoginSiniflar {
-  const present = idSiniflar !== undefined && idSiniflar !== null;
-  const text = present ? jsonText(idSiniflar) : '';
+export function readLoginClasses(classIds: JsonValue | undefined): LoginClasses {
+  const present = classIds !== undefined && classIds !== null;
+  const text = present ? jsonText(classIds) : '';
   const aktifSiniflar: string[] = [];
-  const mediaClasses: SinifKimligi[] = [];
+  const mediaClasses: ClassIdentity[] = [];
   for (const piece of text.split(',')) {
     const fields = piece.split('x');
     if (fields.length < 2) continue;
@@ -100,7 +100,7 @@ export function readLoginSiniflar(idSiniflar: JsonValue | undefined): LoginSinif
 }
 
 /** Applies a login's class forms: `siniflar` when given, then `aktifSiniflar` removed and rebuilt. */
-export async function applyLoginSiniflar(prefs: Prefs, login: LoginSiniflar): Promise<void> {
+export async function applyLoginClasses(prefs: Prefs, login: LoginClasses): Promise<void> {
   if (login.siniflar !== null) await prefs.setString('siniflar', login.siniflar);
   await prefs.remove('aktifSiniflar');
   await prefs.setStringList('aktifSiniflar', login.aktifSiniflar);
@@ -167,7 +167,7 @@ export function serverWalkPlan(siniflar: string | null): ServerWalkStep[] | null
  * before the next; a `fetch` that yields "stop" ends the walk there. An empty class string logs
  * "⚠️ 'siniflar' bilgisi boş." and fetches nothing.
  */
-export async function walkServerSiniflar(
+export async function walkServerClasses(
   siniflar: string | null,
   fetch: (sinifId: string, step: ServerWalkStep) => Promise<void | 'stop'>,
 ): Promise<void> {

@@ -1,6 +1,6 @@
 /**
  * What one pushed announcement does on the home screen: whether it is stored, shown, played and
- * reported. A message's data is read once, where it comes in (`readAnons`), into the few values the
+ * reported. A message's data is read once, where it comes in (`readAnnouncement`), into the few values the
  * decision and the rest of the path need; the record itself stays as it came (key order, unknown
  * keys), since that is what the store keeps and the card shows. The decision (`decide`) is made
  * from that reading, the followed class names and the two preferences.
@@ -17,9 +17,9 @@ export const TEST_OGRENCI_ADI = 'Öğrenci Adı Soyadı';
  * tapped in the background), `launched` (its notification started the app), `compact` (the compact
  * record of a foreground message).
  */
-export type AnonsKanali = 'foreground' | 'opened' | 'launched' | 'compact';
+export type AnnouncementChannel = 'foreground' | 'opened' | 'launched' | 'compact';
 
-export interface AnonsDurumu {
+export interface DecisionState {
   /** The followed class names. */
   activeClasses: readonly string[];
   /** `isLoggedIn` (its default when absent, src/prefs.ts); null where it is not read. */
@@ -28,7 +28,7 @@ export interface AnonsDurumu {
   veliGeriBildirimiYap: boolean | null;
 }
 
-export interface AnonsKarari {
+export interface AnnouncementDecision {
   /** Added to the local store. */
   store: boolean;
   /** Put at the front of the shown list (once). */
@@ -46,7 +46,7 @@ export interface AnonsKarari {
   onceKey: string;
 }
 
-const NOTHING: AnonsKarari = {
+const NOTHING: AnnouncementDecision = {
   store: false,
   show: false,
   play: null,
@@ -56,11 +56,11 @@ const NOTHING: AnonsKarari = {
 };
 
 /** A message's data: text keys to JSON values, in arrival order. */
-export type AnonsVerisi = Readonly<Record<string, JsonValue>>;
+export type MessageData = Readonly<Record<string, JsonValue>>;
 
 /** A message's data as the path reads it, taken once from the data where it comes in. */
-export interface GelenAnons {
-  readonly channel: AnonsKanali;
+export interface IncomingAnnouncement {
+  readonly channel: AnnouncementChannel;
   /**
    * The record as it came, every key in its order, unknown ones too: what the store keeps (it adds
    * `kayit_tarihi`) and the card shows. A copy of the data, so the stamp does not change the message.
@@ -77,13 +77,13 @@ export interface GelenAnons {
 }
 
 /** A data entry in its text form; the empty text when absent. */
-function text(data: AnonsVerisi, key: string): string {
+function text(data: MessageData, key: string): string {
   const v = data[key];
   return v === undefined ? '' : jsonText(v);
 }
 
 /** Reads a message's data (of a compact record, the record) for `channel`. */
-export function readAnons(channel: AnonsKanali, data: AnonsVerisi): GelenAnons {
+export function readAnnouncement(channel: AnnouncementChannel, data: MessageData): IncomingAnnouncement {
   return {
     channel,
     record: { ...data },
@@ -95,9 +95,9 @@ export function readAnons(channel: AnonsKanali, data: AnonsVerisi): GelenAnons {
 }
 
 /** The decision for an announcement as read where it came in. */
-export function decide(anons: GelenAnons, state: AnonsDurumu): AnonsKarari {
-  const followed = state.activeClasses.includes(anons.sinif);
-  switch (anons.channel) {
+export function decide(announcement: IncomingAnnouncement, state: DecisionState): AnnouncementDecision {
+  const followed = state.activeClasses.includes(announcement.sinif);
+  switch (announcement.channel) {
     case 'compact':
     case 'launched':
       return { ...NOTHING, show: followed };
@@ -107,20 +107,24 @@ export function decide(anons: GelenAnons, state: AnonsDurumu): AnonsKarari {
       // Every foreground message is stored, followed or not.
       const base = { ...NOTHING, store: true, show: followed };
       if (!followed || state.isLoggedIn !== true) return base;
-      if (anons.ogrenci === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
+      if (announcement.ogrenci === TEST_OGRENCI_ADI) return { ...base, play: '', awaitPlay: true };
       return {
         ...base,
-        play: anons.ses,
+        play: announcement.ses,
         report: state.veliGeriBildirimiYap !== false,
-        onceKey: anons.onceKey,
+        onceKey: announcement.onceKey,
       };
     }
   }
 }
 
 /** The decision for a message's data (of a compact record, the record) on `channel`. */
-export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: AnonsDurumu): AnonsKarari {
-  return decide(readAnons(channel, data), state);
+export function decideAnnouncement(
+  channel: AnnouncementChannel,
+  data: MessageData,
+  state: DecisionState,
+): AnnouncementDecision {
+  return decide(readAnnouncement(channel, data), state);
 }
 
 /**
@@ -128,11 +132,11 @@ export function anonsKarari(channel: AnonsKanali, data: AnonsVerisi, state: Anon
  * `veliGeriBildirimiYap` itself when the feedback is due.
  */
 export function decideReported(
-  anons: GelenAnons,
+  announcement: IncomingAnnouncement,
   activeClasses: readonly string[],
   prefs: Pick<Prefs, 'flag'>,
-): AnonsKarari {
-  return decide(anons, {
+): AnnouncementDecision {
+  return decide(announcement, {
     activeClasses,
     isLoggedIn: prefs.flag('isLoggedIn'),
     veliGeriBildirimiYap: null,

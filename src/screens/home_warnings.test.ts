@@ -6,7 +6,7 @@ import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import { TestBackend } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { HomePageState } from './home_page_state';
-import { REGISTRATION_GRACE_MS, UYARI_METINLERI, type UyariTuru } from './home_uyarilar';
+import { REGISTRATION_GRACE_MS, WARNING_TEXTS, type WarningKind } from './home_warnings';
 import { contextWith } from '../test/app.testkit';
 
 const SYNC = '/varoska/tebrano/tum_anonslar.php';
@@ -20,7 +20,7 @@ interface Home {
   state: HomePageState;
   platform: MemoryPlatform;
   /** The warnings shown now, by kind. */
-  shown: () => UyariTuru[];
+  shown: () => WarningKind[];
   /** A return to the foreground, with everything it started finished. */
   resume: () => Promise<void>;
 }
@@ -48,7 +48,7 @@ async function openHome(
     platform.lifecycle.emit('resumed');
     await state.whenIdle();
   };
-  return { state, platform, shown: () => state.snapshot.uyarilar.map((u) => u.tur), resume };
+  return { state, platform, shown: () => state.snapshot.warnings.map((u) => u.tur), resume };
 }
 
 describe('the warning strip', () => {
@@ -59,11 +59,11 @@ describe('the warning strip', () => {
   });
 
   it.each([
-    ['denied', UYARI_METINLERI.izinAndroid, null],
-    ['prompt', UYARI_METINLERI.izinAsk, 'izinIste'],
+    ['denied', WARNING_TEXTS.izinAndroid, null],
+    ['prompt', WARNING_TEXTS.izinAsk, 'izinIste'],
   ] as const)('notification permission %s: the strip tells so, until it is granted', async (p, text, tap) => {
     const { state, platform, shown, resume } = await openHome((pl) => (pl.push.permissionState = p));
-    expect(state.snapshot.uyarilar).toEqual([{ tur: 'izin', text, tap }]);
+    expect(state.snapshot.warnings).toEqual([{ tur: 'izin', text, tap }]);
     platform.push.permissionState = 'granted';
     await resume();
     expect(shown()).toEqual([]);
@@ -73,7 +73,7 @@ describe('the warning strip', () => {
   it('a tap on the permission warning asks for it; once granted the warning goes', async () => {
     const { state, platform, shown } = await openHome((pl) => (pl.push.permissionState = 'prompt'));
     platform.push.permission = 'granted';
-    await state.uyariDokun(state.snapshot.uyarilar[0]);
+    await state.tapWarning(state.snapshot.warnings[0]);
     await state.whenIdle();
     expect(log.lines).toContain('🔔 Bildirim izni verildi.');
     expect(shown()).toEqual([]);
@@ -88,8 +88,8 @@ describe('the warning strip', () => {
     const channel = platform.notifications.channels[0];
     Object.assign(channel, change);
     await resume();
-    expect(state.snapshot.uyarilar).toEqual([{ tur: 'kanal', text: UYARI_METINLERI.kanal, tap: null }]);
-    expect(UYARI_METINLERI.kanal).toContain('Ayarlar > Uygulamalar > Tebrano > Bildirimler');
+    expect(state.snapshot.warnings).toEqual([{ tur: 'kanal', text: WARNING_TEXTS.kanal, tap: null }]);
+    expect(WARNING_TEXTS.kanal).toContain('Ayarlar > Uygulamalar > Tebrano > Bildirimler');
     Object.assign(channel, { importance: 4, playSound: true });
     await resume();
     expect(shown()).toEqual([]);
@@ -170,7 +170,7 @@ describe('the warning strip', () => {
     backend.hits.length = 0;
     platform.network.emitOffline();
     await state.whenIdle();
-    expect(state.snapshot.uyarilar).toEqual([{ tur: 'baglanti', text: UYARI_METINLERI.baglanti, tap: null }]);
+    expect(state.snapshot.warnings).toEqual([{ tur: 'baglanti', text: WARNING_TEXTS.baglanti, tap: null }]);
     expect(backend.hits).toEqual([]);
     // A failed catch-up meanwhile adds nothing: no connection says it all.
     backend.on(SYNC, 'drop');
@@ -188,7 +188,7 @@ describe('the warning strip', () => {
     const { state, platform, shown } = await openHome();
     platform.push.setConnection('lost');
     await state.whenIdle();
-    expect(state.snapshot.uyarilar).toEqual([{ tur: 'anlik', text: UYARI_METINLERI.anlik, tap: null }]);
+    expect(state.snapshot.warnings).toEqual([{ tur: 'anlik', text: WARNING_TEXTS.anlik, tap: null }]);
     platform.push.reconnect();
     await state.whenIdle();
     expect(shown()).toEqual([]);

@@ -6,7 +6,7 @@
  * read in the phone's zone, and the phone's clock is corrected by the offset an answer measured.
  */
 import type { JsonValue } from '../../util/json_text';
-import { anonsZamaniInstant } from './birlestir';
+import { announcementTimeInstant } from './merge_by_time';
 
 /**
  * How far the back-end's clock is ahead of the phone's (negative: behind), from an answer's `Date`
@@ -26,11 +26,11 @@ export function backendNow(phoneNow: Date, offsetMs: number | null): Date {
  * The age of a call by its `ANONSZAMANI` at `phoneNow`, on the back-end's clock where `offsetMs`
  * is known, else on the phone's; null when the time does not read.
  */
-export function callAgeMs(
-  anonsZamani: JsonValue | undefined,
+export function announcementAgeMs(
+  announcementTime: JsonValue | undefined,
   phoneNow: Date,
   offsetMs: number | null,
 ): number | null {
-  const at = anonsZamaniInstant(anonsZamani);
+  const at = announcementTimeInstant(announcementTime);
   return at === null ? null : backendNow(phoneNow, offsetMs).getTime() - at;
 }

@@ -9,11 +9,11 @@ import type { Unsubscribe } from '../platform/types';
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
-export type UyariTuru = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu';
+export type WarningKind = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu';
 
 /** One warning of the strip. */
-export interface Uyari {
-  tur: UyariTuru;
+export interface Warning {
+  tur: WarningKind;
   text: string;
   /** What a tap on it does: ask for the notification permission, or nothing (the text says where). */
   tap: 'izinIste' | null;
@@ -27,7 +27,7 @@ export const REGISTRATION_GRACE_MS = 10_000;
 /** Where the app's notification settings are, since nothing the app carries can open them. */
 const ANDROID_SETTINGS = 'Ayarlar > Uygulamalar > Tebrano > Bildirimler';
 
-export const UYARI_METINLERI = {
+export const WARNING_TEXTS = {
   izinAsk: 'Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin vermek için dokunun.',
   izinAndroid: `Bildirim izni yok: çağrılar yalnızca uygulama açıkken gelir. İzin için: ${ANDROID_SETTINGS}.`,
   izinBrowser:
@@ -44,32 +44,32 @@ export const UYARI_METINLERI = {
  * (a registration still under way is given `REGISTRATION_GRACE_MS`). A check that cannot be made
  * (a platform gap, a failing plugin) warns of nothing.
  */
-export async function uyarilariBul(
+export async function findWarnings(
   platform: Platform,
   catchUps: CatchUpHealth,
   openedAt: number,
-): Promise<Uyari[]> {
+): Promise<Warning[]> {
   const [permission, channelLow, registration, connection] = await Promise.all([
     platform.push.checkPermission().catch(() => 'granted' as const),
     kanalKisik(platform),
     platform.push.getRegistration().catch(() => 'registered' as const),
     platform.push.getConnection().catch(() => 'connected' as const),
   ]);
-  const out: Uyari[] = [];
-  if (permission === 'prompt') out.push({ tur: 'izin', text: UYARI_METINLERI.izinAsk, tap: 'izinIste' });
+  const out: Warning[] = [];
+  if (permission === 'prompt') out.push({ tur: 'izin', text: WARNING_TEXTS.izinAsk, tap: 'izinIste' });
   else if (permission === 'denied') {
-    const text = platform.name === 'browser' ? UYARI_METINLERI.izinBrowser : UYARI_METINLERI.izinAndroid;
+    const text = platform.name === 'browser' ? WARNING_TEXTS.izinBrowser : WARNING_TEXTS.izinAndroid;
     out.push({ tur: 'izin', text, tap: null });
   }
-  if (channelLow) out.push({ tur: 'kanal', text: UYARI_METINLERI.kanal, tap: null });
+  if (channelLow) out.push({ tur: 'kanal', text: WARNING_TEXTS.kanal, tap: null });
   const waitedEnough = platform.clock.now().getTime() - openedAt >= REGISTRATION_GRACE_MS;
   if (registration === 'failed' || (registration === 'pending' && waitedEnough))
-    out.push({ tur: 'kayit', text: UYARI_METINLERI.kayit, tap: null });
+    out.push({ tur: 'kayit', text: WARNING_TEXTS.kayit, tap: null });
   // With no connection at all, that one line says why calls cannot come; the others would follow from it.
-  if (!platform.network.isOnline()) out.push({ tur: 'baglanti', text: UYARI_METINLERI.baglanti, tap: null });
+  if (!platform.network.isOnline()) out.push({ tur: 'baglanti', text: WARNING_TEXTS.baglanti, tap: null });
   else {
-    if (connection === 'lost') out.push({ tur: 'anlik', text: UYARI_METINLERI.anlik, tap: null });
-    if (catchUps.unreachable) out.push({ tur: 'sunucu', text: UYARI_METINLERI.sunucu, tap: null });
+    if (connection === 'lost') out.push({ tur: 'anlik', text: WARNING_TEXTS.anlik, tap: null });
+    if (catchUps.unreachable) out.push({ tur: 'sunucu', text: WARNING_TEXTS.sunucu, tap: null });
   }
   return out;
 }
@@ -107,6 +107,6 @@ async function kanalKisik(platform: Platform): Promise<boolean> {
 }
 
 /** Whether two lists of warnings say the same, so an unchanged strip is not drawn again. */
-export function sameUyarilar(a: readonly Uyari[], b: readonly Uyari[]): boolean {
+export function sameWarnings(a: readonly Warning[], b: readonly Warning[]): boolean {
   return a.length === b.length && a.every((u, i) => u.tur === b[i].tur && u.text === b[i].text);
 }

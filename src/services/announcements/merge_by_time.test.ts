@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../util/json_text';
-import { anonsZamaniInstant, mergeNewestFirst } from './birlestir';
+import { announcementTimeInstant, mergeNewestFirst } from './merge_by_time';
 
 type Rec = {
   id: string;
@@ -66,7 +66,7 @@ describe('mergeNewestFirst', () => {
   });
 });
 
-describe('anonsZamaniInstant', () => {
+describe('announcementTimeInstant', () => {
   it.each<[JsonValue | undefined, boolean]>([
     ['2025-05-12 09:00:00', true],
     ['2025-05-12 09:00:00 ', true],
@@ -76,6 +76,6 @@ describe('anonsZamaniInstant', () => {
     [null, false],
     [undefined, false],
   ])('%j reads: %s', (value, reads) => {
-    expect(anonsZamaniInstant(value) !== null).toBe(reads);
+    expect(announcementTimeInstant(value) !== null).toBe(reads);
   });
 });
