@@ -7,23 +7,18 @@
  * gate's marks.
  */
 import { errorText, log } from '../../log';
-import type { Platform } from '../../platform';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
-import type { Prefs, PrefsSource } from '../../prefs';
+import type { Prefs } from '../../prefs';
 import { serverWalkPlan, walkServerClasses } from '../../util/classes';
 import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
-import type { CardList } from './card_list';
 import { CatchUpHealth } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
 import { backendNow, announcementAgeMs, clockOffsetMs } from './announcement_age';
 import { answerDate } from '../../backend/request';
-import type { AnnouncementGate } from './gate';
 import { decideReported, readAnnouncement } from './push_decision';
-import type { PathParts } from './path_parts';
-import type { Playback } from './playback';
-import type { AnnouncementStore } from './store';
+import { PathPart } from './path_parts';
 import {
   fetchSinifAnonslari,
   notShownYet,
@@ -33,7 +28,6 @@ import {
   type SyncRun,
 } from './sync';
 import { feedbackOnceKey } from './announcement_identity';
-import type { FeedbackOutbox } from './feedback';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -69,17 +63,9 @@ type Counts = { classes: number; answered: number };
  */
 type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
 
-export class CatchUp {
+export class CatchUp extends PathPart {
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
   readonly catchUpHealth = new CatchUpHealth();
-  private readonly platform: Platform;
-  private readonly readPrefs: PrefsSource;
-  private readonly cards: CardList;
-  private readonly playback: Playback;
-  private readonly gate: AnnouncementGate;
-  private readonly outbox: FeedbackOutbox;
-  private readonly store: AnnouncementStore;
-  private readonly track: (work: Promise<unknown>) => void;
   /** Started (`start`) and not stopped. */
   private live = false;
   /** The app is in the foreground (as far as the lifecycle events have told). */
@@ -94,17 +80,6 @@ export class CatchUp {
   private readonly schedule = new SafetyNetSchedule();
   private cancelPeriod: (() => void) | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
-
-  constructor(parts: PathParts) {
-    this.platform = parts.platform;
-    this.readPrefs = parts.prefs;
-    this.cards = parts.cards;
-    this.playback = parts.playback;
-    this.gate = parts.gate;
-    this.outbox = parts.outbox;
-    this.store = parts.store;
-    this.track = parts.track;
-  }
 
   /**
    * The safety net's triggers (a new push token, the network or the push stream back) and its

@@ -6,12 +6,9 @@
  * a moment later finds it so; the record as it came is what is stored and shown.
  */
 import { errorText, log } from '../../log';
-import type { Platform } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
-import type { Prefs, PrefsSource } from '../../prefs';
+import type { Prefs } from '../../prefs';
 import type { AnnouncementRecord } from './announcement_record';
-import type { CardList } from './card_list';
-import type { AnnouncementGate } from './gate';
 import {
   decide,
   decideReported,
@@ -19,36 +16,13 @@ import {
   type AnnouncementDecision,
   type IncomingAnnouncement,
 } from './push_decision';
-import type { PathParts } from './path_parts';
-import type { Playback } from './playback';
-import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './feedback';
+import { PathPart } from './path_parts';
 import { FirebaseService } from './firebase_service';
 
 /** How long a pushed call's store write waits at most for its sound to start. */
 export const STORE_AFTER_SOUND_MS = 150;
 
-export class PushIntake {
-  private readonly platform: Platform;
-  private readonly readPrefs: PrefsSource;
-  private readonly cards: CardList;
-  private readonly playback: Playback;
-  private readonly gate: AnnouncementGate;
-  private readonly outbox: FeedbackOutbox;
-  private readonly store: AnnouncementStore;
-  private readonly track: (work: Promise<unknown>) => void;
-
-  constructor(parts: PathParts) {
-    this.platform = parts.platform;
-    this.readPrefs = parts.prefs;
-    this.cards = parts.cards;
-    this.playback = parts.playback;
-    this.gate = parts.gate;
-    this.outbox = parts.outbox;
-    this.store = parts.store;
-    this.track = parts.track;
-  }
-
+export class PushIntake extends PathPart {
   /**
    * Subscribes to the foreground messages and the opened notifications, then asks once for the
    * message that launched the app. Returns the subscriptions at once.

@@ -22,3 +22,26 @@ export interface PathParts {
   /** Keeps work started here in sight of the screen's `whenIdle`. */
   readonly track: (work: Promise<unknown>) => void;
 }
+
+/** A part of the announcement path that works over the shared ones: each of them at hand by name. */
+export abstract class PathPart {
+  protected readonly platform: Platform;
+  protected readonly readPrefs: PrefsSource;
+  protected readonly cards: CardList;
+  protected readonly playback: Playback;
+  protected readonly gate: AnnouncementGate;
+  protected readonly outbox: FeedbackOutbox;
+  protected readonly store: AnnouncementStore;
+  protected readonly track: (work: Promise<unknown>) => void;
+
+  constructor(parts: PathParts) {
+    this.platform = parts.platform;
+    this.readPrefs = parts.prefs;
+    this.cards = parts.cards;
+    this.playback = parts.playback;
+    this.gate = parts.gate;
+    this.outbox = parts.outbox;
+    this.store = parts.store;
+    this.track = parts.track;
+  }
+}
