@@ -64,13 +64,15 @@ const AnnouncementCard = memo(function AnnouncementCard({
   position: number;
   count: number;
 }) {
-  const lastTap = useRef(0);
+  // No tap yet: the first tap is never the second half of a double tap, however soon after the
+  // page loaded it comes (the event's time counts from the page's load).
+  const lastTap = useRef<number | null>(null);
   const lines = cardRows(record);
   const onClick = (e: React.MouseEvent) => {
     // A single tap does nothing; the second tap in quick succession is a double tap.
     const now = e.timeStamp;
-    if (now - lastTap.current <= CARD_DOUBLE_TAP_MS) {
-      lastTap.current = 0;
+    if (lastTap.current !== null && now - lastTap.current <= CARD_DOUBLE_TAP_MS) {
+      lastTap.current = null;
       void state.cardDoubleTap(record);
     } else {
       lastTap.current = now;
