@@ -1,12 +1,9 @@
 /**
  * Generated media of the demo school: pupil photographs as PNG (initials on a colour) and short
- * announcement sounds as WAV, with the repo's own writers (encoders/), so the simulator needs no
- * image or audio library.
+ * announcement sounds as WAV, written by the project's file writers (encoders/).
  */
 import { encodePng as encodeRgbaPng } from '../encoders/png';
 import { encodeWav } from '../encoders/wav';
-
-export { crc32 } from '../encoders/png';
 
 /** Encodes an RGB image (3 bytes per pixel, rows top to bottom) as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crc32 } from './media';
 import { DEMO_TEACHER, startSimulator, type Simulator } from './server';
 
 let sim: Simulator;
@@ -246,18 +245,10 @@ describe('media', () => {
     const png = Buffer.from(
       await (await fetch(`${sim.url}/varoska/images/1001/cropped/2024201`)).arrayBuffer(),
     );
-    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
-    // Every chunk's CRC holds and the pixel data inflates to 120 rows of filter byte + RGBA.
-    let off = 8;
-    const idat: Buffer[] = [];
-    while (off < png.length) {
-      const len = png.readUInt32BE(off);
-      const type = png.subarray(off + 4, off + 8).toString('ascii');
-      expect(png.readUInt32BE(off + 8 + len)).toBe(crc32(png.subarray(off + 4, off + 8 + len)));
-      if (type === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + len));
-      off += 12 + len;
-    }
-    expect(inflateSync(Buffer.concat(idat)).length).toBe(120 * (120 * 4 + 1));
+    // A PNG reader checks every chunk's CRC and inflates the pixels: 120×120, opaque.
+    const photo = PNG.sync.read(png);
+    expect([photo.width, photo.height, photo.data.length]).toEqual([120, 120, 120 * 120 * 4]);
+    expect(photo.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
 
     const wav = Buffer.from(await (await fetch(`${sim.url}/varoska/anons/anons_2024201.gif`)).arrayBuffer());
     expect([wav.subarray(0, 4).toString('ascii'), wav.subarray(8, 12).toString('ascii')]).toEqual([
