@@ -2,8 +2,9 @@
  * The Chromium measurements, in headless Chromium against the simulator, with the CPU slowed
  * through the DevTools protocol where a figure says so: push to card, start-up, the catch-up sync
  * the safety-net catch-up and the media download, and how the catch-up, the safety net and the store's
- * read at opening grow with classes and records, and the safety net's requests per teacher-hour. `BENCH_PARTS=push,startup,sync,safety,media,
- * sync-scale,safety-scale,store-open,safety-hour` picks some (all by default).
+ * read at opening grow with classes and records (and that read through the Android files adapter), and the safety
+ * net's requests per teacher-hour. `BENCH_PARTS=push,startup,sync,safety,media,
+ * sync-scale,safety-scale,store-open,store-open-android,safety-hour` picks some (all by default).
  */
 import { cpus } from 'node:os';
 import { startRig } from './chromium_rig';
@@ -12,7 +13,7 @@ import { runStartup } from './startup_time';
 import { runSync, runSyncScale } from './sync_time';
 import { runSafetyNet, runSafetyNetScale } from './safety_net_time';
 import { runMedia } from './media_time';
-import { runStoreOpen } from './store_open_time';
+import { runCapacitorStoreOpen, runStoreOpen } from './store_open_time';
 import { runSafetyNetHour } from './safety_net_hour';
 
 const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promise<void>> = {
@@ -24,6 +25,7 @@ const PARTS: Record<string, (rig: Awaited<ReturnType<typeof startRig>>) => Promi
   'sync-scale': runSyncScale,
   'safety-scale': runSafetyNetScale,
   'store-open': runStoreOpen,
+  'store-open-android': runCapacitorStoreOpen,
   'safety-hour': runSafetyNetHour,
 };
 

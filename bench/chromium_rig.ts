@@ -38,21 +38,25 @@ export const BLANK_PAGE = 'bench-blank.html';
 /** The Ionic floor (bench/floor/), built into this folder of the served app. */
 export const FLOOR_PAGE = 'bench-floor/index.html';
 
+/** The store's read through the Android files adapter (bench/capacitor_store/), built beside the app. */
+export const CAPACITOR_STORE_PAGE = 'bench-capacitor-store/index.html';
+
 /**
- * Builds the floor page with the app's own Vite configuration (its plugins and its tree-shaking of
- * Ionic's components), so the floor and the app differ only in what the app itself does.
+ * Builds a page of this folder (`floor`, `capacitor_store`) with the app's own Vite configuration
+ * (its plugins and its tree-shaking of Ionic's components), so the page and the app differ only in
+ * what the app itself does.
  */
-async function buildFloor(outDir: string): Promise<void> {
+async function buildPage(outDir: string, source: string, target: string): Promise<void> {
   const saved = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      root: fileURLToPath(new URL('./floor/', import.meta.url)),
+      root: fileURLToPath(new URL(`./${source}/`, import.meta.url)),
       mode: 'production',
       logLevel: 'warn',
       publicDir: false,
-      build: { outDir: join(outDir, 'bench-floor'), emptyOutDir: true },
+      build: { outDir: join(outDir, target), emptyOutDir: true },
     });
   } finally {
     if (saved === undefined) delete process.env.NODE_ENV;
@@ -83,7 +87,8 @@ export async function startRig(): Promise<Rig> {
   try {
     // A traced run reads better with the functions' own names.
     await buildApp(sim.url, outDir, { minify: process.env.BENCH_TRACE ? false : undefined });
-    await buildFloor(outDir);
+    await buildPage(outDir, 'floor', 'bench-floor');
+    await buildPage(outDir, 'capacitor_store', 'bench-capacitor-store');
     await writeFile(
       join(outDir, BLANK_PAGE),
       '<!doctype html><html lang="tr"><head><meta charset="UTF-8"><title>Tebrano</title></head>' +

@@ -192,13 +192,27 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
       await new Promise((r) => setTimeout(r, 150));
     }
     if (traceDir()) await stopTrace(bp.cdp, `push-${n}-${rate}x`);
-    // The sound alone: a fresh media element playing the same file, by the files adapter's URL.
+    // The sound alone: a fresh media element playing the same file, by the files adapter's URL,
+    // as the app plays a call's sound: after silence. Each play starts once the one before has
+    // ended and 300 ms have passed (the app's last sound too): a play right behind another reads
+    // the output's timestamps before the context's own latency has passed, which no real sound
+    // can be heard within.
     const { soundAlone, soundAloneHeard } = await page.evaluate(async (sound) => {
       const url = await window.__tebranoPlatform!.files.url(sound);
       if (!url) throw new Error(`no file ${sound}`);
       const b = window.__bench!;
       const times: number[] = [];
       const heard: number[] = [];
+      const silence = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+      const ended = (audio: HTMLAudioElement): Promise<void> =>
+        audio.ended
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              audio.addEventListener('ended', () => resolve(), { once: true });
+              setTimeout(resolve, 10_000);
+            });
+      // The app's last call's sound lasts under a second.
+      await silence(1_500);
       for (let i = 0; i < 5; i++) {
         const audio = new Audio();
         const t = performance.now();
@@ -214,7 +228,8 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
           await new Promise((r) => setTimeout(r, 25));
         const h = b.heard.find((x) => x >= from);
         heard.push(h === undefined ? Number.NaN : h - from);
-        audio.pause();
+        await ended(audio);
+        await silence(300);
       }
       const mid = (v: number[]): number => v.sort((x, y) => x - y)[2];
       return { soundAlone: mid(times), soundAloneHeard: heard.some(Number.isNaN) ? Number.NaN : mid(heard) };

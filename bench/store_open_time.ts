@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { ms, plainLine, targetVerdict, taskText, type Target } from './bench_util';
 import { answerElement, CLASS_6B, CLASS_HANDLED_LINES } from './catch_up_page';
 import {
+  CAPACITOR_STORE_PAGE,
   demoPrefs,
   longestTask,
   newBenchPage,
@@ -113,5 +114,56 @@ export async function runStoreOpen(rig: Rig): Promise<void> {
         `store looked at → sync handled ${ms(Math.min(...r.map((x) => x.took)))}; baseline ${taskText(baseLongest)}   ${targetVerdict(longest, TASK_TARGET)}`,
       ),
     );
+  }
+}
+
+/**
+ * The same read through the Android files adapter (its page: bench/capacitor_store/), at the
+ * largest size: the longest task of the store's opening, the file's bytes fetched by their WebView
+ * URL and decoded into elements in the worker; baseline: the adapter without that array reading,
+ * which decodes the text on the page's thread.
+ */
+export async function runCapacitorStoreOpen(rig: Rig): Promise<void> {
+  const records = Math.max(...SIZES);
+  console.log(
+    `   Store read at open through the Android files adapter: ${records.toLocaleString('en')} records, CPU ${THROTTLE}× slower`,
+  );
+  console.log(
+    "   (figure: longest task of the store's opening; baseline: the same adapter reading the text and decoding it on the page's thread)",
+  );
+  const bp = await newBenchPage(rig);
+  try {
+    const { page } = bp;
+    await page.goto(new URL(CAPACITOR_STORE_PAGE, rig.appUrl).href);
+    await page.waitForFunction(() => (window as unknown as { __storeReady?: boolean }).__storeReady === true);
+    await bp.throttle(THROTTLE);
+    const text = storeText(records, new Date());
+    const once = (arrayRead: boolean): Promise<{ longest: number; took: number }> =>
+      page.evaluate(
+        ([t, a]) =>
+          (
+            window as unknown as {
+              __storeOpen: (text: string, arrayRead: boolean) => Promise<{ longest: number; took: number }>;
+            }
+          ).__storeOpen(t, a),
+        [text, arrayRead] as const,
+      );
+    const with_: Array<{ longest: number; took: number }> = [];
+    const without: Array<{ longest: number; took: number }> = [];
+    for (let i = 0; i < REPEATS; i++) {
+      without.push(await once(false));
+      with_.push(await once(true));
+    }
+    const longest = Math.max(...with_.map((x) => x.longest));
+    const baseLongest = Math.max(...without.map((x) => x.longest));
+    console.log(
+      plainLine(
+        `store read at open, ${records.toLocaleString('en')} records (Android adapter)`,
+        taskText(longest),
+        `read ${ms(Math.min(...with_.map((x) => x.took)))}; baseline ${taskText(baseLongest)}, read ${ms(Math.min(...without.map((x) => x.took)))}   ${targetVerdict(longest, TASK_TARGET)}`,
+      ),
+    );
+  } finally {
+    await bp.close();
   }
 }

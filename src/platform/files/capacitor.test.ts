@@ -172,6 +172,36 @@ describe('CapacitorFiles', () => {
     });
   });
 
+  describe('a JSON array file', () => {
+    const element = '{"OGRENCIADISOYADI":"Şule Güneş","MESAJ":"Çağrı 🎒 kapıda"}';
+    const count = Math.ceil((LARGE_TEXT * 2) / element.length);
+    const large = `\ufeff[${Array<string>(count).fill(element).join(',')}]`;
+
+    it.each([
+      ['large, through its WebView URL', large, true, []],
+      ['large, by the plugin when the URL read fails', large, false, ['readFile bildirimler.json']],
+      ['small, by the plugin', `[${element},${element}]`, true, ['readFile bildirimler.json']],
+    ])('is read as its elements: %s', async (_, text, urlWorks, calls) => {
+      const { fs, files } = setup(urlWorks ? undefined : () => Promise.reject(new Error('no server')));
+      fs.files.set('bildirimler.json', Buffer.from(text, 'utf8'));
+      const read = await files.readJsonArray('bildirimler.json');
+      if ('problem' in read) throw new Error(read.problem);
+      const texts = read.slices.flatMap((s) => s.texts);
+      expect(texts.length).toBe(text.split(element).length - 1);
+      expect(new Set(texts)).toEqual(new Set([element]));
+      expect(read.slices[0].values[0]).toEqual(JSON.parse(element));
+      expect(fs.calls).toEqual(calls);
+    });
+
+    it('names the problem of a file that is not a JSON array, by either road', async () => {
+      for (const text of ['{"x":1}', `[${'{"x":1},'.repeat(LARGE_TEXT / 8)}`]) {
+        const { fs, files } = setup();
+        fs.files.set('bildirimler.json', Buffer.from(text, 'utf8'));
+        expect(await files.readJsonArray('bildirimler.json')).toHaveProperty('problem');
+      }
+    });
+  });
+
   it('renames over an existing file and lists only files', async () => {
     const { files } = setup();
     await files.writeText('bildirimler.json', 'old');

@@ -19,8 +19,8 @@ import {
 } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, errorCode, errorMessage } from '../capacitor_util';
 import { PlatformError } from '../types';
-import { TextBlobs } from './browser_text_blobs';
-import { invalidPathReason, type FilesPort } from './index';
+import { TextBlobs, jsonArraySlices } from './browser_text_blobs';
+import { invalidPathReason, type FilesPort, type JsonArrayRead } from './index';
 
 /** The part of @capacitor/filesystem this adapter uses; tests pass a fake. */
 export interface NativeFilesystem {
@@ -64,8 +64,9 @@ export const LARGE_TEXT = 256 * 1024;
  * the bridge encodes a call as one JSON text and hands a result back as one script to run. So a
  * text from `LARGE_TEXT` on is encoded in the worker of `TextBlobs` into base64 pieces of its UTF-8
  * bytes, written as the first piece and then appended a piece per call, in order; and a large file
- * is read as bytes through its WebView URL and decoded in that worker. Where that read fails, the
- * plugin reads it as before.
+ * is read as bytes through its WebView URL and decoded in that worker (as text, or as the
+ * elements of a JSON array for the announcement store). Where that read fails, the plugin reads it
+ * as before.
  */
 export class CapacitorFiles implements FilesPort {
   private readonly fs: NativeFilesystem;
@@ -118,6 +119,28 @@ export class CapacitorFiles implements FilesPort {
         // The plugin reads it below.
       }
     }
+    return this.pluginText(path);
+  }
+
+  /**
+   * A large file's bytes come through its WebView URL and are decoded into elements in the
+   * worker, so the page never holds or parses the whole text; a smaller file, or one whose URL
+   * read fails, is read by the plugin and decoded here.
+   */
+  async readJsonArray(path: string): Promise<JsonArrayRead> {
+    check(path);
+    const large = await this.largeFileUrl(path);
+    if (large !== null) {
+      try {
+        return await this.texts.toJsonArray(await this.fetchBlob(large));
+      } catch {
+        // The plugin reads it below.
+      }
+    }
+    return jsonArraySlices(await this.pluginText(path));
+  }
+
+  private async pluginText(path: string): Promise<string> {
     try {
       const { data } = await this.fs.readFile({ path, directory: this.directory, encoding: Encoding.UTF8 });
       if (typeof data !== 'string') throw new PlatformError('unavailable', `unexpected file data: ${path}`);
