@@ -93,6 +93,69 @@ describe('class settings', () => {
   });
 });
 
+describe('class settings left while the save runs', () => {
+  it('the title bar back arrow during a slow photo list: the home screen follows the stored choice once the save ends', async () => {
+    const page = b.page;
+    // The sources the page plays, in order (the app starts them itself).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __played: string[] };
+      w.__played = [];
+      const play = HTMLMediaElement.prototype.play; // eslint-disable-line @typescript-eslint/unbound-method -- called with its element below
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__played.push(this.src);
+        return play.call(this);
+      };
+    });
+    await openHome(page);
+    const bar = page.locator('[data-testid="home-classes"]');
+    await expect.poll(() => bar.textContent()).toBe('5-A, 7-Ç ');
+
+    await page.locator('[data-testid="drawer-button"]').click();
+    await page.locator('.tb-drawer-item', { hasText: 'Sınıf Ayarları' }).click();
+    const settings = screen(page, 'sinif_ayar_page');
+    const rows = settings.locator('ion-checkbox');
+    await expect.poll(() => rows.count()).toBe(4);
+    await rows.filter({ hasText: '7-Ç' }).click();
+    await rows.filter({ hasText: '6-B' }).click();
+
+    await sim().fault({ path: '/varoska/tebrano/get_resimler.php', delayMs: 3000, times: 1 });
+    await settings.locator('ion-button', { hasText: 'Kaydet' }).click();
+    await waitUntil(
+      async () => (await sim().posts('/varoska/tebrano/get_resimler.php')).length === 1,
+      'the slow photo list',
+    );
+    await settings.getByRole('button', { name: 'Geri' }).click();
+    await screen(page, 'home_page').waitFor();
+    await screenshot(page, 'home_during_class_save');
+    // Read before the back-end's answer: while the update has not reached it, nothing is stored.
+    const shownThen = await bar.textContent();
+    const sentThen = await sim().posts('/tebrano/update_ogretmen_sinif.php');
+    if (sentThen.length === 0) expect(shownThen).toBe('5-A, 7-Ç ');
+
+    await expect.poll(() => bar.textContent(), { timeout: 30_000 }).toBe('5-A, 6-B ');
+    const teacher = (await sim().state()).teachers.find((t) => t.telefonno === DEMO_TEACHER.telefonno);
+    expect(teacher?.id_siniflar).toBe('12x5-Ax08:30=12:40,14x6-Bx13:00=17:30');
+
+    // A 6-B call: its card, its sound and the parent's report.
+    await sim().call('2024401');
+    await cardOf(page, 'Emre Şahin');
+    await waitUntil(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { __played: string[] }).__played.some((src) => src.startsWith('blob:')),
+        ),
+      'the 6-B sound',
+    );
+    await waitUntil(
+      async () =>
+        (await sim().state()).feedback.some((f) => (f.body as { kayitno?: string }).kayitno === '2024401'),
+      "the 6-B call's report",
+    );
+    await screenshot(page, 'home_after_class_save');
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
 describe('message to the parent', () => {
   it('is written after a double tap on a card, sent, pushed and archived', async () => {
     const page = b.page;

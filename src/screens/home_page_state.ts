@@ -1,15 +1,13 @@
 /**
- * The home screen's state: its values from the preference store, the followed-class warning, the
- * special-user check, the cards' pictures, the double tap, the drawer's entries, the test
- * announcement and logout, and the push token upload at each opening. The announcement path (the
- * push channels, the store, playback, parent feedback, the catch-up sync) is the screen's inbox,
- * opened and closed with it; the screen calls into it where a lifecycle event, its start or a
- * pull asks for that path's work.
+ * The home screen's state: its values from the preference store, the followed classes as the
+ * session keeps them (src/services/followed_classes.ts), the followed-class warning, the
+ * special-user check (special_user_check.ts), the cards' pictures, the double tap, the drawer's
+ * entries, the test announcement (test_announcement.ts), the logout (home_logout.ts), and the push
+ * token upload at each opening. The announcement path (the push channels, the store, playback,
+ * parent feedback, the catch-up sync) is the screen's inbox, opened and closed with it; the screen
+ * calls into it where a lifecycle event, its start or a pull asks for that path's work.
  */
 import type { AppContext } from '../app_context';
-import { ozelKullanicilar } from '../backend/main';
-import { sendTestAnons } from '../backend/media';
-import { responseText } from '../backend/request';
 import { errorText, log } from '../log';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { Prefs } from '../prefs';
@@ -18,12 +16,17 @@ import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/feedback';
+import {
+  newlyFollowed,
+  type FollowedClasses,
+  type FollowedClassesChange,
+} from '../services/followed_classes';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { testWalkEntries } from '../util/classes';
 import { CardPictures, type CardPicture } from './home_cards';
+import { HomeLogout } from './home_logout';
 import {
   onConnectionSignals,
   REGISTRATION_GRACE_MS,
@@ -31,11 +34,13 @@ import {
   findWarnings,
   type Warning,
 } from './home_warnings';
+import { fetchSpecialUsers, findSpecialUser } from './special_user_check';
+import { sendTestAnnouncements } from './test_announcement';
 
 export interface HomePageValues {
   /** The cards, newest first. */
   shownAnnouncements: readonly ShownAnnouncement[];
-  /** The followed class names (`aktifSiniflar`). */
+  /** The followed class names (`aktifSiniflar`) as the session's followed classes last told them. */
   activeClasses: readonly string[];
   teacherName: string;
   /** Null until loaded. */
@@ -68,11 +73,7 @@ export function classesLine(activeClasses: readonly string[]): string {
 }
 
 export const MESAJ_KAPALI = 'ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.';
-export const CIKIS_SORUSU = 'Çıkmak istediğinize emin misiniz?';
-export const CIKIS_YAP = 'Çıkış Yap';
-export const VAZGEC = 'Vazgeç';
-/** How long the logout's progress dialog stays before the login screen shows. */
-export const LOGOUT_PAUSE_MS = 2000;
+export { CIKIS_SORUSU, CIKIS_YAP, LOGOUT_PAUSE_MS, VAZGEC } from './home_logout';
 export { LOGOUT_TOKEN_TIMEOUT_MS } from '../services/token_service';
 
 export class HomePageState extends ScreenState<HomePageValues> {
@@ -88,16 +89,20 @@ export class HomePageState extends ScreenState<HomePageValues> {
   private verilerYuklendi: Promise<void> = Promise.resolve();
   /** The account as this opening knows it; the logout ends it before it sends the placeholder. */
   private readonly account = new AccountLifetime();
-  /** The logout under way, once "Çıkış Yap" has been chosen; a second one joins it. */
-  private loggingOut: Promise<void> | null = null;
+  /** The logout's question and steps. */
+  private readonly logout: HomeLogout;
   /** Card pictures by photo name, looked up once each and kept for the screen's life. */
   private readonly resimler: CardPictures;
+  /** The followed classes as stored; each call is decided against them as they stand when it comes. */
+  private readonly followed: FollowedClasses;
   /** When this opening began, and the number of the last warning check (only its answer counts). */
   private openedAt = 0;
   private uyariCheck = 0;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
+    const followed = ctx.app.session.followedClasses;
+    this.followed = followed;
     this.inbox = new AnnouncementInbox(
       {
         platform: ctx.platform,
@@ -105,12 +110,13 @@ export class HomePageState extends ScreenState<HomePageValues> {
         announcements: ctx.app.announcements(createAnnouncementServices),
       },
       {
-        activeClasses: () => this.snapshot.activeClasses,
+        activeClasses: () => followed.current.names,
         shownAnnouncements: () => this.snapshot.shownAnnouncements,
         show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
         announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
       },
     );
+    this.logout = new HomeLogout(ctx, this, this.account);
     this.resimler = new CardPictures(ctx.platform.files, (work) => this.track(work));
     this.drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   }
@@ -131,6 +137,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.onClose(platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
     this.inbox.open();
     this.onClose(() => this.inbox.dispose());
+    this.onClose(this.followed.onChange((change) => this.followedClassesChanged(change)));
 
     const tokenUpdates = this.ctx.app.session.startTokenUpdates(this.account);
     this.track(tokenUpdates);
@@ -148,12 +155,15 @@ export class HomePageState extends ScreenState<HomePageValues> {
 
   // ---- values ----
 
-  /** Reads the five values (each with its default) and puts them on the screen in one update. */
+  /**
+   * Reads the five values (each with its default) and puts them on the screen in one update; the
+   * followed classes through the session, which keeps them as a save under way leaves them.
+   */
   async loadVeriler(): Promise<void> {
-    const prefs = await this.prefs();
+    const [prefs] = await Promise.all([this.prefs(), this.followed.load()]);
     this.setState({
       institutionCode: prefs.getString('kurumkod') ?? '',
-      activeClasses: prefs.getStringList('aktifSiniflar') ?? [],
+      activeClasses: this.followed.current.names,
       teacherName: prefs.getString('ogretmenadsoyad') ?? '',
       teacherPhone: prefs.getString('telefonno') ?? '',
       institutionName: prefs.getString('kurumadi') ?? 'Kurum Adı',
@@ -199,9 +209,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * a dialog tells the teacher to choose a class (from the drawer). Once per opening.
    */
   async sinifiKontrolEt(): Promise<void> {
-    const prefs = await this.prefs();
-    const names = prefs.getStringList('aktifSiniflar') ?? [];
-    this.setState({ activeClasses: names });
+    const { names } = await this.followed.load();
+    this.setState({ activeClasses: this.followed.current.names });
     if (names.length > 0) return;
     // Shown once the screen has been drawn. "Tamam" or a tap outside closes it; it leads nowhere,
     // so nothing waits for it.
@@ -219,40 +228,33 @@ export class HomePageState extends ScreenState<HomePageValues> {
    * the step that only reads a list it is given).
    */
   async ozelKullanicikontrolEt(): Promise<void> {
-    try {
-      const reply = await ozelKullanicilar(this.ctx.platform.http);
-      if (!reply.answered) {
-        log(`🔴 Hata oluştu: ${errorText(reply.reason)}`);
-        return;
-      }
-      const res = reply.response;
-      if (res.status !== 200) {
-        log(`❌ Hata oluştu: ${res.status}`);
-        return;
-      }
-      // The phone number comes with the values; compare only once they are on the screen.
-      await this.verilerYuklendi;
-      this.ozelKullaniciKontrol(responseText(res));
-    } catch (error) {
-      log(`🔴 Hata oluştu: ${errorText(error)}`);
-    }
+    const text = await fetchSpecialUsers(this.ctx.platform.http);
+    if (text === null) return;
+    // The phone number comes with the values; compare only once they are on the screen.
+    await this.verilerYuklendi;
+    this.ozelKullaniciKontrol(text);
   }
 
   /**
-   * Reads the special-user list that `ozelKullanicikontrolEt` asked for: the lines trimmed, empty
-   * ones skipped, the first field (before "|") searched for `teacherPhone`. Only logs; nothing
-   * depends on the outcome.
+   * Reads the special-user list that `ozelKullanicikontrolEt` asked for, searched for
+   * `teacherPhone` (`findSpecialUser`). Only logs; nothing depends on the outcome.
    */
   ozelKullaniciKontrol(text: string): void {
-    const phone = this.snapshot.teacherPhone ?? '';
-    for (const raw of text.split('\n')) {
-      const line = raw.trim();
-      if (line === '') continue;
-      if (line.split('|')[0].includes(phone)) {
-        log('✅ Kullanıcı bulundu: debug aktif');
-        return;
-      }
-    }
+    findSpecialUser(text, this.snapshot.teacherPhone ?? '');
+  }
+
+  /**
+   * The followed classes changed: the bottom bar shows them, and the calls are decided against
+   * them from now on (the inbox reads them as each call comes). A change a save wrote may follow
+   * new photographs, so the cards look their pictures up again; and the classes it brings in are
+   * caught up at once, as the safety net does, so their calls already listed do not wait for the
+   * next period or return.
+   */
+  private followedClassesChanged(change: FollowedClassesChange): void {
+    this.setState({ activeClasses: change.now.names });
+    if (!change.written) return;
+    this.resimler.refresh();
+    this.inbox.catchUpClasses(newlyFollowed(change.before, change.now));
   }
 
   // ---- the warning strip ----
@@ -343,7 +345,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
     void this.ctx.ui.nav.push('notification_page', { shownAnnouncements: this.snapshot.shownAnnouncements });
   }
 
-  /** "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. */
+  /**
+   * "Sınıf Ayarları": the class settings screen; when it closes, the values are loaded again. A
+   * save that ends after the screen closed is taken when it ends (`followedClassesChanged`).
+   */
   async drawerClassSettings(): Promise<void> {
     this.closeDrawer();
     await this.ctx.ui.nav.push('sinif_ayar_page');
@@ -374,93 +379,30 @@ export class HomePageState extends ScreenState<HomePageValues> {
   // ---- test announcement ----
 
   /**
-   * Asks the media back-end for a test announcement to every class of the class string, one
-   * request after the other, each outcome a short message on `ui`. A request without an answer
-   * ends the whole operation (logged); the entries after it are not sent.
+   * Asks the media back-end for a test announcement to every class of the class string, each
+   * outcome a short message on `ui` (`sendTestAnnouncements`).
    */
-  async testAnonsGonder(ui: Ui, kurumkod: string): Promise<void> {
-    try {
-      const prefs = await this.prefs();
-      const entries = testWalkEntries(prefs.getString('siniflar'));
-      if (entries === null) {
-        ui.snack('❌ Aktif sınıf bulunamadı.');
-        return;
-      }
-      for (const entry of entries) {
-        if (entry.kind === 'invalid') {
-          ui.snack('❌ Sınıf bilgisi geçersiz.');
-          continue;
-        }
-        const reply = await sendTestAnons(this.ctx.platform.http, {
-          kurumkod,
-          sinifadi: entry.name,
-          sinifid: entry.id,
-          etutadi: '',
-          etutid: '',
-        });
-        if (!reply.answered) {
-          log(`🔴 Test anonsu gönderilemedi: ${errorText(reply.reason)}`);
-          return;
-        }
-        const res = reply.response;
-        if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
-        else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
-      }
-    } catch (error) {
-      log(`🔴 Test anonsu gönderilemedi: ${errorText(error)}`);
-    }
+  testAnonsGonder(ui: Ui, kurumkod: string): Promise<void> {
+    return sendTestAnnouncements(this.ctx.platform.http, () => this.prefs(), ui, kurumkod);
   }
 
   // ---- logout ----
 
   /** The logout question; "Çıkış Yap" logs out, "Vazgeç" or a tap outside changes nothing. */
-  async confirmLogout(): Promise<void> {
-    if (this.loggingOut) return this.loggingOut;
-    const pressed = await this.ctx.ui.dialog({
-      text: CIKIS_SORUSU,
-      cssClass: 'tb-logout-dialog',
-      buttons: [
-        { text: VAZGEC, role: 'cancel', cssClass: 'tb-logout-cancel' },
-        { text: CIKIS_YAP, role: 'destructive', cssClass: 'tb-logout-confirm' },
-      ],
-    });
-    if (pressed === CIKIS_YAP && this.mounted) await this.performLogout();
+  confirmLogout(): Promise<void> {
+    return this.logout.confirm();
   }
 
   /**
-   * Logout: "Çıkış yapılıyor..." at once, the account ended, the placeholder token to the back-end,
-   * `isLoggedIn` false and `token` removed, and after the two-second pause (and the placeholder's
-   * first answer, within its limit) the login screen in this screen's place. Every other
-   * preference, the local store and the media stay. The logout waits for no work the account
-   * started (the start's device sync, this opening's token upload): that work sends nothing more
-   * and its late answers write nothing; what it had under way is followed by the placeholder again.
-   * A logout under way is the only one: asking again joins it.
+   * Logout (`HomeLogout`): "Çıkış yapılıyor..." at once, the account ended, the placeholder token
+   * to the back-end, `isLoggedIn` false and `token` removed, and after the two-second pause (and
+   * the placeholder's first answer, within its limit) the login screen in this screen's place.
+   * Every other preference, the local store and the media stay. The logout waits for no work the
+   * account started: that work sends nothing more and its late answers write nothing. A logout
+   * under way is the only one: asking again joins it.
    */
   performLogout(): Promise<void> {
-    this.loggingOut ??= this.logOut();
-    return this.loggingOut;
-  }
-
-  private async logOut(): Promise<void> {
-    const { platform, ui } = this.ctx;
-    const progress = ui.progress({ text: 'Çıkış yapılıyor...' }, { dismissible: false, backClosable: false });
-    try {
-      const placeholder = await this.ctx.app.session.logout(this.account);
-      await Promise.all([platform.clock.delay(LOGOUT_PAUSE_MS), placeholder.first]);
-    } finally {
-      progress.close();
-    }
-    if (!this.mounted) return;
-    // The login screen becomes the only screen: whatever lay beneath the home screen (the login it
-    // came from) goes too, so no back action leads anywhere from here.
-    const bottom = ui.nav.stack[0];
-    if (bottom === this || bottom === undefined) {
-      ui.nav.replace('login_page', undefined, this);
-    } else {
-      ui.nav.replace('login_page', undefined, bottom);
-      const above = ui.nav.stack[1];
-      if (above) ui.nav.pop(above);
-    }
+    return this.logout.perform();
   }
 
   // ---- helpers ----

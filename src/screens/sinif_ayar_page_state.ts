@@ -18,7 +18,7 @@ import { JSON_OBJECT, readJson } from '../backend/request';
 import { config } from '../config';
 import { errorText, log } from '../log';
 import { isJsonObject, jsonText } from '../util/json_text';
-import { buildClassesAtSave, saveActiveClasses, type ClassRecord } from '../util/classes';
+import { buildClassesAtSave, type ClassRecord } from '../util/classes';
 import { ScreenState } from '../ui/screen_state';
 import { downloadClassMedia } from './media_downloads';
 
@@ -80,9 +80,8 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
 
   /** The ticked names from `aktifSiniflar` (absent: none). */
   async loadSeciliSiniflar(): Promise<void> {
-    const prefs = await this.ctx.app.prefs();
-    const names = prefs.getStringList('aktifSiniflar') ?? [];
-    if (this.mounted) this.setState({ seciliSiniflar: names });
+    const { names } = await this.ctx.app.session.followedClasses.load();
+    if (this.mounted) this.setState({ seciliSiniflar: [...names] });
   }
 
   /**
@@ -171,8 +170,9 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
       if (!reply.answered) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: ${errorText(reply.reason)}`);
       else if (reply.status !== 200) log(`❌ Sınıf bilgisi sunucuya gönderilemedi: status ${reply.status}`);
       else {
-        await saveActiveClasses(prefs, save.aktifSiniflar);
-        await prefs.setString('siniflar', save.siniflar);
+        // Through the session, which tells the home screen once both forms are stored, however
+        // long ago this screen was left.
+        await this.ctx.app.session.followedClasses.save(save.aktifSiniflar, save.siniflar);
         saved = true;
       }
     } catch (error) {

@@ -1,5 +1,6 @@
 /**
- * The teacher's session on this phone: the profile a login stores, the login and its confirmation,
+ * The teacher's session on this phone: the profile a login stores, the followed classes (written by
+ * the login and by the class settings, watched by the home screen), the login and its confirmation,
  * the push token's uploads and the logout. One session belongs to the running app (src/app.ts);
  * screens reach it through their context.
  *
@@ -14,8 +15,9 @@ import type { Unsubscribe } from '../platform/types';
 import type { Prefs, PrefsSource } from '../prefs';
 import { FlexibleHttp } from '../util/flexible_http';
 import { jsonText, type JsonObject } from '../util/json_text';
-import { applyLoginClasses, readLoginClasses, type LoginClasses } from '../util/classes';
+import { readLoginClasses, type LoginClasses } from '../util/classes';
 import { AccountLifetime } from './account_lifetime';
+import { FollowedClasses } from './followed_classes';
 import { initTokenUpdate, LogoutPlaceholder, TokenService, type TokenUpdates } from './token_service';
 
 /** Time limit of one exchange of the login request. */
@@ -38,6 +40,8 @@ export class Session implements TokenUpdates {
   readonly account = new AccountLifetime();
   /** The push token's uploads. */
   readonly tokens: TokenService;
+  /** The followed classes as stored, told to their watchers at every login and save. */
+  readonly followedClasses: FollowedClasses;
   private newestLogout: LogoutPlaceholder | null = null;
   /** What else ends at a logout's first moment, with the accounts. */
   private readonly endings: Array<() => void> = [];
@@ -50,6 +54,7 @@ export class Session implements TokenUpdates {
     readonly prefs: PrefsSource,
   ) {
     this.tokens = new TokenService(platform, prefs);
+    this.followedClasses = new FollowedClasses(prefs);
     this.loginHttp = new FlexibleHttp({
       defaultHeaders: { 'Content-Type': 'application/json' },
       timeout: LOGIN_TIMEOUT_MS,
@@ -84,7 +89,7 @@ export class Session implements TokenUpdates {
     await prefs.setString('kurumadi', memberText(answer, 'kurumadi'));
     await prefs.setString('kurumkod', memberText(answer, 'kbmkodu'));
     const siniflar = readLoginClasses(answer.id_siniflar);
-    await applyLoginClasses(prefs, siniflar);
+    await this.followedClasses.applyLogin(siniflar);
     if (prefs.flag('rememberMe')) {
       await prefs.setString('username', telefon);
       await prefs.setSifre(sifre);

@@ -78,6 +78,8 @@ export class CatchUp extends PathPart {
   private everyClassWanted = false;
   /** When each class was last asked for, and which of them the safety net asks now. */
   private readonly schedule = new SafetyNetSchedule();
+  /** Classes just followed, which the next safety net asks whatever the schedule says. */
+  private readonly newClasses = new Set<string>();
   private cancelPeriod: (() => void) | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
 
@@ -103,6 +105,7 @@ export class CatchUp extends PathPart {
     this.live = false;
     this.safetyNetWanted = false;
     this.everyClassWanted = false;
+    this.newClasses.clear();
     this.stopPeriod();
   }
 
@@ -110,8 +113,10 @@ export class CatchUp extends PathPart {
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
     if (!foreground) {
+      // The return's sync asks every class, the new ones too.
       this.safetyNetWanted = false;
       this.everyClassWanted = false;
+      this.newClasses.clear();
       this.stopPeriod();
     }
   }
@@ -279,6 +284,18 @@ export class CatchUp extends PathPart {
   }
 
   /**
+   * The teacher has just followed the classes of `ids` (a class settings save): a safety-net
+   * catch-up asks them at once (after the catch-up under way, if one is), so that their calls
+   * already listed come now rather than at the next period or return, and a call of the last ten
+   * minutes is announced, played and reported as its push would have been.
+   */
+  catchUpClasses(ids: readonly string[]): void {
+    if (!this.safetyNetAllowed || ids.length === 0) return;
+    for (const id of ids) this.newClasses.add(id);
+    this.askSafetyNet();
+  }
+
+  /**
    * A safety-net catch-up: the same walk and requests as the sync, but it only adds. Each answer
    * element the list does not show yet (`announcement_identity`) goes on the list in its place by time, the
    * store takes what the sync would store, and a call of the last ten minutes is announced, played
@@ -289,7 +306,10 @@ export class CatchUp extends PathPart {
       try {
         const prefs = await this.prefs();
         const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
-        const plan = this.schedule.due(walk, this.platform.clock.now(), everyClass);
+        const due = new Set(this.schedule.due(walk, this.platform.clock.now(), everyClass));
+        const followedNow = new Set(this.newClasses);
+        this.newClasses.clear();
+        const plan = walk.filter((step) => due.has(step) || followedNow.has(step.id));
         for (const step of plan) {
           if (!this.safetyNetAllowed) break;
           this.schedule.asked(step.id, this.platform.clock.now());

@@ -158,6 +158,11 @@ export class AnnouncementInbox {
     this.catchUp.askSafetyNet(everyClass);
   }
 
+  /** Catches the classes the teacher has just followed up at once (`CatchUp.catchUpClasses`). */
+  catchUpClasses(ids: readonly string[]): void {
+    this.catchUp.catchUpClasses(ids);
+  }
+
   /** Resolves once the work started here has finished, including work started meanwhile. */
   whenIdle(): Promise<void> {
     return this.work.whenIdle();
