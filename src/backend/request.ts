@@ -194,25 +194,20 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text.replace(BYTE_ORDER_MARK, '')) as unknown;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * An HTTP date in its one current form (IMF-fixdate, "Tue, 29 Dec 2026 20:45:07 GMT", as PHP, Apache
- * and nginx send it) as an instant in milliseconds; null for any other text.
+ * and nginx send it) as an instant in milliseconds; null for any other text. The platform reads the
+ * date, and a value counts only when the platform writes that instant back as the same text: that
+ * refuses the obsolete forms (RFC 850, asctime), a wrong weekday, a day the month does not have,
+ * 23:59:60, two-digit years and zones other than GMT, all of which `Date.parse` alone takes.
+ * Blanks around the value are no part of it. The one text the platform writes for no instant,
+ * "Invalid Date", is no date either.
  */
 export function readHttpDate(value: string | null): number | null {
   if (value === null) return null;
-  const m =
-    /^\s*(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT\s*$/.exec(
-      value,
-    );
-  if (!m) return null;
-  const month = MONTHS.indexOf(m[2]);
-  const [day, year, hours, minutes, seconds] = [m[1], m[3], m[4], m[5], m[6]].map(Number);
-  if (month < 0 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 60) return null;
-  const at = Date.UTC(year, month, day, hours, minutes, Math.min(seconds, 59));
-  // A day the month does not have (31 Feb) rolls over; it is no date.
-  return new Date(at).getUTCDate() === day ? at : null;
+  const text = value.trim();
+  const at = Date.parse(text);
+  return Number.isFinite(at) && new Date(at).toUTCString() === text ? at : null;
 }
 
 /** The back-end's clock when it answered: the answer's `Date` header, or null without a readable one. */
