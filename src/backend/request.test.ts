@@ -126,9 +126,9 @@ describe('password-bearing requests', () => {
     ['http://example.com/tebrano/x.php', { telefonno: '1' }, true],
     ['ftp://127.0.0.1/x', { sifre: 'gizli' }, undefined],
     ['not a url', { sifre: 'gizli' }, undefined],
-  ])('%s is refused before anything is sent', async (url, body, carriesPassword) => {
+  ])('%s is refused before anything is sent', async (url, body, carriesSecret) => {
     const http = recording();
-    const error: unknown = await postJson(http, url, body, { carriesPassword }).catch((e: unknown) => e);
+    const error: unknown = await postJson(http, url, body, { carriesSecret }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('invalid');
     expect((error as PlatformError).message).not.toContain('gizli');
@@ -140,7 +140,7 @@ describe('password-bearing requests', () => {
     await postJson(http, `${base}/login`, { sifre: 'gizli' });
     expect(last().body.toString()).toBe('{"sifre":"gizli"}');
     await postJson(http, `${base}/login`, { sifre: null });
-    await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesPassword: false });
+    await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesSecret: false });
     expect(http.sent).toHaveLength(3);
   });
 
