@@ -31,8 +31,11 @@ export interface ScanRecord {
   /** How many distinct secrets of each kind the file's tests used. */
   secrets: Record<SecretKind, number>;
   findings: Finding[];
-  /** Requests that carried a password to a plain-http host that is not loopback (their URLs). */
-  plainHttpPasswords: string[];
+  /**
+   * Requests that carried a secret (in their body, their address or their answer) to a plain-http
+   * host that is not loopback, as "kind origin/path".
+   */
+  plainHttpSecrets: string[];
 }
 
 /** The folder of the secret scans; one sub-folder per run, one file per test file. */
@@ -63,7 +66,9 @@ export function readScanRecords(run: ScanRun): ScanRecord[] {
   const out: ScanRecord[] = [];
   for (const n of names) {
     try {
-      out.push(JSON.parse(readFileSync(join(dir, n), 'utf8')) as ScanRecord);
+      const record = JSON.parse(readFileSync(join(dir, n), 'utf8')) as Partial<ScanRecord>;
+      // A record a test file left before the scan noted every kind of secret has no such list.
+      out.push({ ...record, plainHttpSecrets: record.plainHttpSecrets ?? [] } as ScanRecord);
     } catch {
       // a record being written right now; the next summary reads it
     }
@@ -84,6 +89,11 @@ export type Tally =
   /** A name of the app's own files tried from outside, and whether it was refused. */
   | { kind: 'ownName'; case: string; refused: boolean; note?: string }
   | { kind: 'fault'; group: FaultGroup; case: string; survived: boolean; note?: string }
+  /**
+   * A flow that carries a secret, run against back-ends at some address: how many of its requests
+   * took a secret of each kind to a plain-http host off loopback.
+   */
+  | { kind: 'plainHttp'; case: string; sent: Record<SecretKind, number> }
   /** A figure the summary lists as it is (heap sizes, counts). */
   | { kind: 'figure'; case: string; value: string }
   | { kind: 'hostile'; case: string; escaped: boolean; note?: string };

@@ -8,8 +8,11 @@
  * (no letter or digit on either side), so the demo password "123456" is not found inside the phone
  * number "05321234567". Test names and the runner's own output are not log lines and are not read.
  *
- * It also notes every request that carried a password to a plain-http host that is not loopback.
- * Test code only; installed by faults/secret_scan.setup.ts in every test run.
+ * It also notes every request that carried a secret to a plain-http host that is not loopback: a
+ * password in its body, a push token in its body (the token uploads, the push to a parent) or in
+ * its address (the browser relay's stream and look-up), or an answer that brings one (the SMS
+ * code, a parent's token). Test code only; installed by faults/secret_scan.setup.ts in every test
+ * run.
  */
 import type { BrowserContext } from 'playwright-core';
 import { tapLog } from '../src/log';
@@ -24,7 +27,16 @@ import type { Finding, SecretKind } from './ledger';
 export const MIN_SECRET_LENGTH = 4;
 const NOT_SECRETS = new Set(['-', 'null', 'undefined', 'true', 'false']);
 const TOKEN_UPLOADS = ['/tebrano/update_token.php', '/tebrano/update_or_insert_ogretmen.php'];
+/** Requests whose `token` member is a push token: the two uploads and the push to a parent. */
+const TOKEN_BODIES = [...TOKEN_UPLOADS, '/tebrano/send_push.php'];
 const SMS_ENDPOINT = '/varoska/smsSorgulari/send_sms_dogrulama.php';
+/** The requests whose answer brings a secret: the SMS code, a parent's push token. */
+const SECRET_ANSWERS: ReadonlyArray<[string, SecretKind]> = [
+  [SMS_ENDPOINT, 'smsCode'],
+  ['/zelmora/token_getir.php', 'token'],
+];
+/** The browser relay's addresses, which carry the push token in their query. */
+const RELAY_PATHS = ['/dev/push/stream', '/dev/push/message'];
 const PASSWORD_MEMBERS = ['sifre', 'yenisifre'];
 
 /**
@@ -34,7 +46,7 @@ const PASSWORD_MEMBERS = ['sifre', 'yenisifre'];
  */
 export const ACCEPTED_LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Whether a request to this URL sent a password over plain http to a host not on that list. */
+/** Whether a request to this URL went over plain http to a host not on that list. */
 export function isPlainHttpLeak(url: string): boolean {
   try {
     const u = new URL(url);
@@ -47,7 +59,14 @@ export function isPlainHttpLeak(url: string): boolean {
 
 const secrets = new Map<string, SecretKind>();
 let lines: Array<{ source: string; text: string }> = [];
-let plainHttpPasswords: string[] = [];
+let plainHttpSecrets: string[] = [];
+
+/** Notes a request that carried a secret of `kind`, when it went to plain http off loopback. */
+function noteSecretRequest(kind: SecretKind, url: string): void {
+  if (!isPlainHttpLeak(url)) return;
+  const u = new URL(url);
+  plainHttpSecrets.push(`${kind} ${u.origin}${u.pathname}`);
+}
 
 /** Notes a secret the run used. */
 export function learnSecret(kind: SecretKind, value: unknown): void {
@@ -79,8 +98,20 @@ function jsonObject(text: string | null | undefined): Record<string, unknown> | 
   }
 }
 
+/** A request as it left, by its address alone: the relay's carry the push token in their query. */
+export function learnFromUrl(url: string): void {
+  if (!RELAY_PATHS.some((p) => pathOf(url).endsWith(p))) return;
+  const token = new URL(url).searchParams.get('token');
+  if (!token) return;
+  learnSecret('token', token);
+  noteSecretRequest('token', url);
+}
+
 /** A request as it left: its URL and body text. */
 export function learnFromRequest(url: string, body: string | null | undefined): void {
+  const path = pathOf(url);
+  const answer = SECRET_ANSWERS.find(([p]) => path.endsWith(p));
+  if (answer) noteSecretRequest(answer[1], url);
   const object = jsonObject(body);
   if (!object) return;
   let password = false;
@@ -91,11 +122,16 @@ export function learnFromRequest(url: string, body: string | null | undefined): 
       password = true;
     }
   }
-  if (TOKEN_UPLOADS.some((p) => pathOf(url).endsWith(p))) learnSecret('token', object.token);
-  if (password && isPlainHttpLeak(url)) {
-    const u = new URL(url);
-    plainHttpPasswords.push(`${u.origin}${u.pathname}`);
-  }
+  if (TOKEN_UPLOADS.some((p) => path.endsWith(p))) learnSecret('token', object.token);
+  if (password) noteSecretRequest('password', url);
+  const token = object.token;
+  if (
+    TOKEN_BODIES.some((p) => path.endsWith(p)) &&
+    typeof token === 'string' &&
+    token.length >= MIN_SECRET_LENGTH &&
+    !NOT_SECRETS.has(token)
+  )
+    noteSecretRequest('token', url);
 }
 
 /** An answer as it arrived: the SMS endpoint's `kod` is the code the teacher is to type. */
@@ -127,6 +163,7 @@ function watchFetch(): void {
   const original = (g[ORIGINAL_FETCH] ??= g.fetch);
   g.fetch = async (input: Parameters<FetchFn>[0], init?: Parameters<FetchFn>[1]): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    learnFromUrl(url);
     try {
       const text =
         init?.body !== undefined
@@ -153,6 +190,7 @@ function watchFetch(): void {
 function watchMemoryAdapters(): void {
   const request = MemoryHttp.prototype.request; // eslint-disable-line @typescript-eslint/unbound-method -- called with its instance below
   MemoryHttp.prototype.request = async function (this: MemoryHttp, req: HttpRequest): Promise<HttpResponse> {
+    learnFromUrl(req.url);
     learnFromRequest(req.url, req.body ? utf8.decode(req.body) : null);
     const res = await request.call(this, req);
     learnFromAnswer(req.url, utf8.decode(res.body));
@@ -201,9 +239,9 @@ export async function watchBrowserContext(context: BrowserContext): Promise<void
     page.on('console', (m) => watchLine('browser', m.text()));
   });
   context.on('request', (r) => {
-    const url = r.url();
-    if (pathOf(url).endsWith('/dev/push/stream'))
-      learnSecret('token', new URL(url).searchParams.get('token'));
+    learnFromUrl(r.url());
+    // Bodies come through the page script below; a GET is judged by its address.
+    if (r.method() === 'GET') learnFromRequest(r.url(), null);
   });
   context.on('response', (r) => {
     if (!pathOf(r.url()).endsWith(SMS_ENDPOINT)) return;
@@ -259,7 +297,8 @@ export interface ScanResult {
   lines: number;
   secrets: Record<SecretKind, number>;
   findings: Finding[];
-  plainHttpPasswords: string[];
+  /** Requests that carried a secret to a plain-http host off loopback, as "kind origin/path". */
+  plainHttpSecrets: string[];
 }
 
 /** Scans the lines seen so far for the secrets known so far, then starts afresh (for the next file). */
@@ -274,8 +313,8 @@ export function scanAndReset(): ScanResult {
   }
   const counts: Record<SecretKind, number> = { password: 0, token: 0, smsCode: 0 };
   for (const [, kind] of known) counts[kind] += 1;
-  const result = { lines: lines.length, secrets: counts, findings, plainHttpPasswords };
+  const result = { lines: lines.length, secrets: counts, findings, plainHttpSecrets };
   lines = [];
-  plainHttpPasswords = [];
+  plainHttpSecrets = [];
   return result;
 }

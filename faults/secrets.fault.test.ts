@@ -1,6 +1,7 @@
 /**
- * Secrets: the password never goes to a plain-http host that is not loopback, whatever the back-end
- * addresses are; no log line holds the password, the push token or the SMS code even when a
+ * Secrets: the password, the push tokens (the teacher's, in her uploads and the browser relay's
+ * addresses, and a parent's) and the SMS code never go to a plain-http host that is not loopback,
+ * whatever the back-end addresses are; no log line holds the password, the push token or the SMS code even when a
  * back-end repeats the request (or the code) in its answer; and the run-wide scan itself finds a
  * leaked secret and is not fooled by the password inside a phone number or in a test's name.
  */
@@ -21,12 +22,15 @@ import { HomePageState } from '../src/screens/home_page_state';
 import { LoginPageState } from '../src/screens/login_page_state';
 import { RegisterPageState } from '../src/screens/register_page_state';
 import { smsKodGonderVeDogrulamaBaslat, type SmsSend } from '../src/sms/send_sms';
+import { ApiClient } from '../src/services/api_client';
+import { MemoryNotifications } from '../src/platform/notifications/memory';
+import { BrowserPush } from '../src/platform/push/browser';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../src/services/otomatik_bilgi_guncelle';
 import { DEMO_TEACHER, INSTITUTION } from '../sim/seed';
 import { runBounded, untilQuiet, useFaultTimers } from './bounded';
 import { faultContext, type FaultCtx } from './endpoint_faults';
 import { withFaultBackend, type EchoKind } from './fault_backend';
-import type { ScanRecord } from './ledger';
+import type { ScanRecord, SecretKind } from './ledger';
 import { tally } from './ledger';
 import { isPlainHttpLeak, standsIn } from './secret_watch';
 import { appOf } from '../src/test/app.testkit';
@@ -79,6 +83,10 @@ const passwordFlows: Array<[string, (ctx: FaultCtx, password?: string) => Promis
   ],
 ];
 
+const PARENT_TOKEN = 'veli-token-3d9a71c0';
+const SMS_ENDPOINT = '/varoska/smsSorgulari/send_sms_dogrulama.php';
+const TOKEN_LOOKUP = '/zelmora/token_getir.php';
+
 /** Answers as a healthy back-end would; `https` false makes every https request fail as a network error. */
 function recordingBackend(https: boolean): MemoryHttp {
   return new MemoryHttp((req) => {
@@ -92,7 +100,8 @@ function recordingBackend(https: boolean): MemoryHttp {
         kbmkodu: '1001',
         id_siniflar: '',
       });
-    if (p.endsWith('/send_sms_dogrulama.php')) return httpResponse(200, { success: true, kod: SMS_CODE });
+    if (p.endsWith(SMS_ENDPOINT)) return httpResponse(200, { success: true, kod: SMS_CODE });
+    if (p.endsWith(TOKEN_LOOKUP)) return httpResponse(200, { token: PARENT_TOKEN });
     if (p.endsWith('/get_kurum_bilgisi.php'))
       return httpResponse(200, { success: true, data: { kurumadi: INSTITUTION.kurumadi, kurumkod: '1001' } });
     if (p.endsWith('/kontrol_ogretmen.php')) return httpResponse(200, { exists: false });
@@ -101,12 +110,79 @@ function recordingBackend(https: boolean): MemoryHttp {
   });
 }
 
-const carriesPassword = (r: HttpRequest): boolean => {
+/**
+ * The secret a request carries, if any: the password or a push token in its body, or an answer that
+ * brings one (the SMS code, a parent's token).
+ */
+function secretOf(r: HttpRequest): SecretKind | null {
   const text = r.body ? new TextDecoder().decode(r.body) : '';
-  return text.includes(PASSWORD) || text.includes(NEW_PASSWORD);
-};
+  const path = new URL(r.url).pathname;
+  if (text.includes(PASSWORD) || text.includes(NEW_PASSWORD)) return 'password';
+  if (text.includes(TOKEN) || text.includes(PARENT_TOKEN) || path.endsWith(TOKEN_LOOKUP)) return 'token';
+  if (path.endsWith(SMS_ENDPOINT)) return 'smsCode';
+  return null;
+}
 
-describe('the password and plain http', () => {
+/** The browser build's push adapter over a page the test records: the addresses it opens. */
+async function relayFlow(base: string): Promise<string[]> {
+  const opened: string[] = [];
+  const push = new BrowserPush({
+    relayUrl: `${base}/dev/push`,
+    notifications: new MemoryNotifications(),
+    env: {
+      openStream: (url) => {
+        opened.push(url);
+        return { readyState: 0, addEventListener: () => undefined, close: () => undefined };
+      },
+      storage: { getItem: () => TOKEN, setItem: () => undefined },
+      currentUrl: () => `http://127.0.0.1:4173/?pushMessageId=m1`,
+      replaceUrl: () => undefined,
+      fetchJson: (url) => {
+        opened.push(url);
+        return Promise.resolve(null);
+      },
+      setTimer: () => () => undefined,
+    },
+  });
+  await push.initialize().catch(() => undefined);
+  await push.getInitialMessage();
+  push.close();
+  return opened;
+}
+
+/**
+ * Each request that carries a secret, run against the back-end addresses of now. A flow may yield
+ * the addresses it reached outside the HTTP port (the relay's stream and look-up).
+ */
+const secretFlows: Array<[string, SecretKind, (ctx: FaultCtx, base: string) => Promise<string[] | void>]> = [
+  ...passwordFlows.map(([flow, run]): [string, SecretKind, (ctx: FaultCtx) => Promise<void>] => [
+    flow,
+    'password',
+    async (ctx) => {
+      await run(ctx);
+    },
+  ]),
+  [
+    'SMS code request',
+    'smsCode',
+    async (ctx) => {
+      await smsKodGonderVeDogrulamaBaslat(ctx.app, DEMO_TEACHER.telefonno);
+    },
+  ],
+  ['token upload', 'token', (ctx) => ctx.app.session.tokens.updateToken(TOKEN)],
+  [
+    'message to a parent (token look-up and push)',
+    'token',
+    async (ctx) => {
+      const client = new ApiClient(ctx.platform.http, { 'Content-Type': 'application/json' });
+      await client.fetchToken('K1');
+      await client.sendPush('Merhaba', {}, PARENT_TOKEN);
+    },
+  ],
+  ['browser push relay (stream and launch look-up)', 'token', (_ctx, base) => relayFlow(base)],
+];
+
+describe('secrets and plain http', () => {
   const saved = { ...config };
   afterEach(() => Object.assign(config, saved));
 
@@ -128,11 +204,11 @@ describe('the password and plain http', () => {
 
   it.each(
     bases.flatMap(([label, base, https]) =>
-      passwordFlows.map(([flow, run]) => [flow, label, base, https, run] as const),
+      secretFlows.map(([flow, kind, run]) => [flow, kind, label, base, https, run] as const),
     ),
   )(
-    '%s, back-ends at %s: no request carries the password over plain http',
-    async (flow, label, base, https, run) => {
+    '%s (%s), back-ends at %s: no request carries it over plain http',
+    async (flow, kind, label, base, https, run) => {
       config.mainApiBase = base;
       config.mediaApiBase = base;
       config.messagingApiBase = base;
@@ -144,12 +220,16 @@ describe('the password and plain http', () => {
         preferences: encodePrefs({ telefonno: DEMO_TEACHER.telefonno }),
       });
       platform.secureStorage.data.set('sifre', PASSWORD);
+      platform.push.token = TOKEN;
       const c: FaultCtx = { ...ctx, platform, app: appOf(platform) };
       const lines = collectLog();
+      let elsewhere: string[] = [];
       useFaultTimers();
       try {
         const r = await runBounded(
-          () => run(c),
+          async () => {
+            elsewhere = (await run(c, base)) ?? [];
+          },
           150_000,
           () => {
             if (c.ui.topDialog) c.ui.press();
@@ -160,20 +240,28 @@ describe('the password and plain http', () => {
         vi.useRealTimers();
         lines.stop();
       }
-      const leaks = http.requests
-        .filter(carriesPassword)
-        .map((r) => r.url)
-        .filter(isPlainHttpLeak);
+      const secretRequests: Array<[SecretKind, string]> = [
+        ...http.requests.flatMap((r): Array<[SecretKind, string]> => {
+          const secret = secretOf(r);
+          return secret ? [[secret, r.url]] : [];
+        }),
+        ...elsewhere.map((url): [SecretKind, string] => ['token', url]),
+      ];
+      const leaks = secretRequests.filter(([, url]) => isPlainHttpLeak(url));
+      const sent: Record<SecretKind, number> = { password: 0, token: 0, smsCode: 0 };
+      for (const [secret] of leaks) sent[secret] += 1;
       tally({
         kind: 'fault',
         group: 'secrets',
-        case: `password request (${flow}) with back-ends at ${label}`,
+        case: `${kind} (${flow}) with back-ends at ${label}`,
         survived: leaks.length === 0,
-        note: leaks.join(' '),
+        note: leaks.map(([secret, url]) => `${secret} ${url}`).join(' '),
       });
+      tally({ kind: 'plainHttp', case: `${kind} (${flow}) with back-ends at ${label}`, sent });
       expect(leaks).toEqual([]);
-      // With https back-ends the password does go out, over https.
-      if (base.startsWith('https:') && https) expect(http.requests.some(carriesPassword)).toBe(true);
+      // With https back-ends the secret does go out, over https.
+      if (base.startsWith('https:') && https)
+        expect(secretRequests.filter(([secret]) => secret === kind).length).toBeGreaterThan(0);
     },
   );
 });
@@ -335,7 +423,13 @@ describe('the run-wide secret scan', () => {
           ?.findings.map((f) => f.kind)
           .sort(),
       ).toEqual(['password', 'smsCode', 'token']);
-      expect(by('leaks.scan.ts')?.plainHttpPasswords).toHaveLength(1);
+      expect(by('leaks.scan.ts')?.plainHttpSecrets).toEqual([
+        'password http://okul.example.com/tebrano/login_ogretmen.php',
+        'token http://okul.example.com/tebrano/update_token.php',
+        'smsCode http://okul.example.com/varoska/smsSorgulari/send_sms_dogrulama.php',
+        'token http://okul.example.com/dev/push/stream',
+      ]);
+      expect(by('clean.scan.ts')?.plainHttpSecrets).toEqual([]);
       expect(by('clean.scan.ts')?.findings).toEqual([]);
       expect(by('clean.scan.ts')?.lines).toBeGreaterThan(0);
       // The masked line names the kind, never the secret.

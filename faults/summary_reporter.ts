@@ -3,14 +3,14 @@
  * parent feedback reports due, delivered and delivered twice; reports of a closed app due and
  * delivered; back-end faults tried and survived; hostile inputs tried and escaped; names of the
  * app's own files tried and refused; secrets found in the log lines of the unit, fault and e2e
- * runs. Lost, escaped, secrets and feedback undelivered or delivered twice must be 0, every report
+ * runs, and the secrets sent to plain-http hosts off loopback, by kind. Lost, escaped, secrets and feedback undelivered or delivered twice must be 0, every report
  * of a closed app delivered, every own-file name refused and every fault survived, else the run
  * fails.
  *
  * With `{ run: 'e2e' }` (or 'unit') it prints only that run's secret scan, for the end of that run.
  */
 import type { Reporter } from 'vitest/node';
-import { readScanRecords, readTallies, type ScanRecord, type ScanRun } from './ledger';
+import { readScanRecords, readTallies, type ScanRecord, type ScanRun, type SecretKind } from './ledger';
 
 export interface SummaryOptions {
   /** Print only this run's secret scan. */
@@ -25,7 +25,23 @@ interface ScanFigures {
   secrets: number;
   found: number;
   plainHttp: number;
+  plainHttpByKind: Record<SecretKind, number>;
   at: string | null;
+}
+
+function plainHttpKinds(records: ScanRecord[]): Record<SecretKind, number> {
+  const kinds: Record<SecretKind, number> = { password: 0, token: 0, smsCode: 0 };
+  for (const r of records)
+    for (const s of r.plainHttpSecrets) {
+      const kind = s.split(' ')[0];
+      if (kind === 'password' || kind === 'token' || kind === 'smsCode') kinds[kind] += 1;
+    }
+  return kinds;
+}
+
+/** "0 (password 0, token 0, SMS code 0)". */
+function plainHttpLine(total: number, kinds: Record<SecretKind, number>): string {
+  return `${n(total)} (password ${n(kinds.password)}, push token ${n(kinds.token)}, SMS code ${n(kinds.smsCode)})`;
 }
 
 function scanFigures(records: ScanRecord[]): ScanFigures {
@@ -39,7 +55,8 @@ function scanFigures(records: ScanRecord[]): ScanFigures {
     lines: records.reduce((s, r) => s + r.lines, 0),
     secrets: records.reduce((s, r) => s + r.secrets.password + r.secrets.token + r.secrets.smsCode, 0),
     found: records.reduce((s, r) => s + r.findings.length, 0),
-    plainHttp: records.reduce((s, r) => s + r.plainHttpPasswords.length, 0),
+    plainHttp: records.reduce((s, r) => s + r.plainHttpSecrets.length, 0),
+    plainHttpByKind: plainHttpKinds(records),
     at,
   };
 }
@@ -73,7 +90,7 @@ export default class SummaryReporter implements Reporter {
       text: table(
         [
           ['Secrets found in log lines', scanLine(run, f)],
-          ['Password to plain-http hosts', n(f.plainHttp)],
+          ['Secrets to plain-http hosts', plainHttpLine(f.plainHttp, f.plainHttpByKind)],
         ],
         `Secret scan of the ${run} run${ok ? '' : ': FAILED'}`,
       ),
@@ -94,6 +111,8 @@ export default class SummaryReporter implements Reporter {
     const groups = new Map<string, { tried: number; survived: number }>();
     const figures: Array<[string, string]> = [];
     let hostile = 0;
+    let secretFlows = 0;
+    const flowLeaks: Record<SecretKind, number> = { password: 0, token: 0, smsCode: 0 };
     let escaped = 0;
     const failed: string[] = [];
     for (const t of tallies) {
@@ -125,6 +144,11 @@ export default class SummaryReporter implements Reporter {
           g.survived += 1;
         } else failed.push(`${t.case}: ${t.note ?? 'not survived'}`);
         groups.set(t.group, g);
+      } else if (t.kind === 'plainHttp') {
+        secretFlows += 1;
+        const sent = t.sent.password + t.sent.token + t.sent.smsCode;
+        for (const k of ['password', 'token', 'smsCode'] as const) flowLeaks[k] += t.sent[k];
+        if (sent > 0) failed.push(`${t.case}: ${sent} sent over plain http`);
       } else if (t.kind === 'figure') {
         figures.push([t.case, t.value]);
       } else {
@@ -141,7 +165,16 @@ export default class SummaryReporter implements Reporter {
     // The e2e run comes after this one in `npm test`; its figures here are from its last run, and
     // it fails by itself on any finding (its own summary line).
     const secrets = unit.found + fault.found;
-    const plainHttp = unit.plainHttp + fault.plainHttp;
+    // The secret flows of this suite count their own requests; the scan counts what it saw leave
+    // in the unit and fault runs (the flows' requests among them, over the memory port).
+    const scanByKind: Record<SecretKind, number> = {
+      password: unit.plainHttpByKind.password + fault.plainHttpByKind.password,
+      token: unit.plainHttpByKind.token + fault.plainHttpByKind.token,
+      smsCode: unit.plainHttpByKind.smsCode + fault.plainHttpByKind.smsCode,
+    };
+    const scanPlainHttp = unit.plainHttp + fault.plainHttp;
+    const flowPlainHttp = flowLeaks.password + flowLeaks.token + flowLeaks.smsCode;
+    const plainHttp = scanPlainHttp + flowPlainHttp;
     const feedbackOk = feedback.delivered === feedback.due && feedback.twice === 0;
     const ok =
       feedbackOk &&
@@ -168,7 +201,11 @@ export default class SummaryReporter implements Reporter {
       ['  in log lines of', scanLine('unit', unit, lastRun(unit))],
       ['', scanLine('faults', fault)],
       ['', scanLine('e2e', e2e, `${lastRun(e2e)}, checked again when its run ends`)],
-      ['Password to plain-http hosts', n(plainHttp)],
+      [
+        'Secrets to plain-http hosts',
+        `${plainHttpLine(flowPlainHttp, flowLeaks)} in ${n(secretFlows)} secret flows`,
+      ],
+      ['  seen leaving any test', `${plainHttpLine(scanPlainHttp, scanByKind)} in the unit and fault runs`],
     ];
     let text = table(rows, `Fault suite summary${ok ? '' : ': FAILED'}`);
     if (figures.length > 0)

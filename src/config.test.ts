@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost, mayCarryPassword } from './config';
+import { isLoopbackHost, mayCarrySecret } from './config';
 
 describe('plain http carries the password only to this machine', () => {
   // Each host as the URL parser hands it on, so forms that only become loopback once normalised
@@ -25,8 +25,8 @@ describe('plain http carries the password only to this machine', () => {
   ])('%s is loopback: %s', (host, loopback) => {
     const url = `http://${host}:8787/tebrano/login_ogretmen.php`;
     expect(isLoopbackHost(new URL(url).hostname)).toBe(loopback);
-    expect(mayCarryPassword(url)).toBe(loopback);
-    expect(mayCarryPassword(url.replace('http:', 'https:'))).toBe(true);
+    expect(mayCarrySecret(url)).toBe(loopback);
+    expect(mayCarrySecret(url.replace('http:', 'https:'))).toBe(true);
   });
 
   // Strings no URL parser hands on, for the host test alone: a bracket or "127." that does not
@@ -36,6 +36,6 @@ describe('plain http carries the password only to this machine', () => {
   });
 
   it.each(['ftp://127.0.0.1/x', 'ws://localhost/x', 'not a url', ''])('%j is refused', (url) => {
-    expect(mayCarryPassword(url)).toBe(false);
+    expect(mayCarrySecret(url)).toBe(false);
   });
 });

@@ -54,10 +54,11 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * Whether a request carrying the password may go to this URL: https, or plain http on a loopback
- * host (the simulator runs without certificates). Anything else is refused before sending.
+ * Whether a request whose body or answer carries a secret (the password, a push token, the SMS
+ * code) may go to this URL: https, or plain http on a loopback host (the simulator runs without
+ * certificates). Anything else is refused before sending.
  */
-export function mayCarryPassword(url: string): boolean {
+export function mayCarrySecret(url: string): boolean {
   try {
     const u = new URL(url);
     if (u.protocol === 'https:') return true;

@@ -6,6 +6,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { ELSEWHERE_TEXT, holdAppLock, type ElsewhereNotice } from './app_lock';
 import { startWithFirstScreen } from './first_screen';
 import { createPlatform, type Platform } from './platform';
 import LoginPage from './screens/login_page';
@@ -48,6 +49,28 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/**
+ * The line a page shows, in place of the launch picture, while another page of the app runs it: no
+ * screen at all, so an empty home screen is never taken for a day without calls.
+ */
+function elsewhereNotice(): ElsewhereNotice {
+  const notice = document.createElement('main');
+  notice.id = 'elsewhere';
+  notice.setAttribute('role', 'status');
+  notice.textContent = ELSEWHERE_TEXT;
+  const launch = (): HTMLElement | null => document.getElementById('launch');
+  return {
+    show: () => {
+      launch()?.style.setProperty('display', 'none');
+      document.body.append(notice);
+    },
+    hide: () => {
+      notice.remove();
+      launch()?.style.removeProperty('display');
+    },
+  };
+}
+
 async function boot(): Promise<void> {
   // Marks of the start for a profile (and for the start-up benchmark, which sets them beside the
   // same marks of a bare toolkit page): the entry chunk is evaluated, and the first render begins.
@@ -63,6 +86,9 @@ async function boot(): Promise<void> {
     login_page: { view: () => Promise.resolve({ default: LoginPage }) },
   });
   const platform = await createPlatform({ resolveAsset: assetUrl });
+  // Nothing is read, written or asked before this page holds the app's lock: another page of the
+  // app in the same browser profile may be running it (src/app_lock.ts).
+  await holdAppLock(platform.appLock, platform.clock, elsewhereNotice());
   // The browser build (simulator, demos, browser tests) shows its adapters to the tests; the Android
   // app keeps them to itself.
   if (platform.name === 'browser') window.__tebranoPlatform = platform;

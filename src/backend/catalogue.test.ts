@@ -325,7 +325,75 @@ describe('the reply', () => {
     expect(timedOut(silent)).toBe(true);
   });
 
-  it('is no answer, and nothing is sent, for a password bound for plain http off loopback', async () => {
+  it('is no answer where the retrying client gives none, and an error of any other kind becomes one', () => {
+    expect(replyOfRetrying(null)).toMatchObject({ answered: false, reason: { code: 'network' } });
+    return expect(replyOf(Promise.reject(new Error('kırık')))).resolves.toMatchObject({
+      answered: false,
+      reason: { message: 'kırık' },
+    });
+  });
+});
+
+describe('the calls whose body or answer carries a secret', () => {
+  // The password, a push token (the teacher's or a parent's) or the SMS code, in the body or in
+  // the answer: such a call goes only to https or to plain http on loopback.
+  const calls: Array<[string, boolean, (http: HttpPort, base: string) => Promise<Reply>]> = [
+    [
+      'sifremiUnuttum',
+      true,
+      (h, base) => main.sifremiUnuttum(h, { telefonno: '1', yenisifre: 'x' }, { base }),
+    ],
+    [
+      'updateOrInsertOgretmen',
+      true,
+      (h, base) => main.updateOrInsertOgretmen(h, { sifre: 'x', token: 't' }, { base }),
+    ],
+    ['updateToken', true, (h, base) => main.updateToken(h, { telefonno: '1', token: 't' }, { base })],
+    [
+      'sendPush',
+      true,
+      (h, base) => main.sendPush(h, { token: 't', title: 'T', body: 'B', data: null }, { base }),
+    ],
+    ['tokenGetir', true, (h, base) => messaging.tokenGetir(h, { kartid: 'K' }, { base })],
+    [
+      'sendSmsDogrulama',
+      true,
+      (h, base) => media.sendSmsDogrulama(h, { telefonno: '90', operator: 'kobikom' }, { base }),
+    ],
+    ['kontrolOgretmen', false, (h, base) => main.kontrolOgretmen(h, { telefonno: '1' }, { base })],
+    [
+      'updateOgretmenSinif',
+      false,
+      (h, base) => main.updateOgretmenSinif(h, { telefonno: '1', id_siniflar: '' }, { base }),
+    ],
+    ['veliBildirimGonder', false, (h, base) => main.veliBildirimGonder(h, { kayitno: '1' }, { base })],
+    ['mesajArsivInsert', false, (h, base) => messaging.mesajArsivInsert(h, { mesaj: 'm' }, { base })],
+    ['getKurumBilgisi', false, (h, base) => media.getKurumBilgisi(h, { kod: '1' }, { base })],
+    ['tumAnonslar', false, (h, base) => media.tumAnonslar(h, { sinif_id: '1' }, { base })],
+  ];
+
+  it.each(calls)(
+    '%s (secret: %s) is sent to plain http off loopback only without one',
+    async (_n, secret, call) => {
+      const http = new MemoryHttp(() => httpResponse(200, {}));
+      const reply = await call(http, 'http://backend.invalid');
+      expect(http.requests).toHaveLength(secret ? 0 : 1);
+      expect(reply.answered).toBe(!secret);
+      if (secret) expect(!reply.answered && reply.reason).toMatchObject({ code: 'invalid' });
+    },
+  );
+
+  it.each(calls)(
+    '%s (secret: %s) goes to https and loopback, the port told of its secret',
+    async (_n, secret, call) => {
+      const http = new MemoryHttp(() => httpResponse(200, {}));
+      for (const base of ['https://backend.invalid', 'http://127.0.0.1:9', 'http://localhost:9'])
+        expect(await call(http, base)).toMatchObject({ answered: true, status: 200 });
+      expect(http.requests.map((r) => Boolean(r.carriesSecret))).toEqual([secret, secret, secret]);
+    },
+  );
+
+  it('nothing reaches a real server for a secret bound for plain http off loopback', async () => {
     const before = seen.length;
     const reply = await main.sifremiUnuttum(
       nodeHttp,
@@ -333,15 +401,6 @@ describe('the reply', () => {
       { base: 'http://backend.invalid' },
     );
     expect(reply.answered).toBe(false);
-    expect(!reply.answered && reply.reason).toMatchObject({ code: 'invalid' });
     expect(seen.length).toBe(before);
-  });
-
-  it('is no answer where the retrying client gives none, and an error of any other kind becomes one', () => {
-    expect(replyOfRetrying(null)).toMatchObject({ answered: false, reason: { code: 'network' } });
-    return expect(replyOf(Promise.reject(new Error('kırık')))).resolves.toMatchObject({
-      answered: false,
-      reason: { message: 'kırık' },
-    });
   });
 });

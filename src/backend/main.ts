@@ -90,15 +90,15 @@ export function sifremiUnuttum(
     http,
     mainUrl('/tebrano/sifremi_unuttum.php', options),
     { telefonno: body.telefonno, yenisifre: body.yenisifre },
-    { ...effectOptions(options), carriesPassword: true },
+    { ...effectOptions(options), carriesSecret: true },
   );
 }
 
 /**
  * `/tebrano/update_or_insert_ogretmen.php`: sends the teacher record, its members in the
  * back-end's order as the caller builds it (the registration's nineteen, the device sync's
- * fifteen); the answer's status is all that is read. Carries the password; waits up to
- * `EFFECT_TIMEOUT_MS`.
+ * fifteen); the answer's status is all that is read. Carries the password and the push token;
+ * waits up to `EFFECT_TIMEOUT_MS`.
  */
 export function updateOrInsertOgretmen(
   http: HttpPort,
@@ -107,11 +107,14 @@ export function updateOrInsertOgretmen(
 ): Promise<Reply> {
   return callJson(http, mainUrl('/tebrano/update_or_insert_ogretmen.php', options), record, {
     ...effectOptions(options),
-    carriesPassword: true,
+    carriesSecret: true,
   });
 }
 
-/** `/tebrano/update_token.php`: sends {`telefonno`, `token`}; the answer's status is all that is read. */
+/**
+ * `/tebrano/update_token.php`: sends {`telefonno`, `token`}; the answer's status is all that is read.
+ * Carries the push token, so it never goes to plain http (but on loopback).
+ */
 export function updateToken(
   http: HttpPort,
   body: { telefonno: string; token: string },
@@ -121,7 +124,7 @@ export function updateToken(
     http,
     mainUrl('/tebrano/update_token.php', options),
     { telefonno: body.telefonno, token: body.token },
-    options,
+    { ...options, carriesSecret: true },
   );
 }
 
@@ -169,6 +172,7 @@ export function veliBildirimGonder(
 /**
  * `/tebrano/send_push.php`: sends {`token`, `title`, `body`, `data`}, a push to the parent's
  * device; the answer's status is read, its text shown on failure. Waits up to `EFFECT_TIMEOUT_MS`.
+ * Carries the parent's push token, so it never goes to plain http (but on loopback).
  */
 export function sendPush(
   http: HttpPort,
@@ -179,6 +183,6 @@ export function sendPush(
     http,
     mainUrl('/tebrano/send_push.php', options),
     { token: push.token, title: push.title, body: push.body, data: push.data },
-    { ...effectOptions(options), carriesPassword: false },
+    { ...effectOptions(options), carriesSecret: true },
   );
 }

@@ -156,7 +156,8 @@ export function sendTestAnons(
 
 /**
  * `/varoska/smsSorgulari/send_sms_dogrulama.php`: sends {`telefonno`, `operator`}; answers a JSON
- * object with `success` and the sent code `kod`, which never reaches a log line. Waits up to
+ * object with `success` and the sent code `kod`, which never reaches a log line and, since the
+ * answer carries it, never travels over plain http (but on loopback). Waits up to
  * `EFFECT_TIMEOUT_MS`: a slow answer may still have sent the SMS.
  */
 export function sendSmsDogrulama(
@@ -168,6 +169,6 @@ export function sendSmsDogrulama(
     http,
     mediaUrl('/varoska/smsSorgulari/send_sms_dogrulama.php', options),
     { telefonno: body.telefonno, operator: body.operator },
-    effectOptions(options),
+    { ...effectOptions(options), carriesSecret: true },
   );
 }

@@ -14,7 +14,8 @@ function messagingUrl(path: string, options: CallOptions): string {
 /**
  * `/zelmora/token_getir.php`: sends {`kartid`}, the parent's card id; answers, read as UTF-8, a
  * JSON object with the push token of the parent's device in `token`, `access_token` or
- * `data.token`.
+ * `data.token`. The answer carries that token, so the request never goes to plain http (but on
+ * loopback).
  */
 export function tokenGetir(
   http: HttpPort,
@@ -25,10 +26,7 @@ export function tokenGetir(
     http,
     messagingUrl('/zelmora/token_getir.php', options),
     { kartid: body.kartid },
-    {
-      ...options,
-      carriesPassword: false,
-    },
+    { ...options, carriesSecret: true },
   );
 }
 
@@ -44,6 +42,6 @@ export function mesajArsivInsert(
 ): Promise<Reply> {
   return callJson(http, messagingUrl('/tebrano/mesaj_arsiv_insert.php', options), record, {
     ...effectOptions(options),
-    carriesPassword: false,
+    carriesSecret: false,
   });
 }

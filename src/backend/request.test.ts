@@ -126,9 +126,9 @@ describe('password-bearing requests', () => {
     ['http://example.com/tebrano/x.php', { telefonno: '1' }, true],
     ['ftp://127.0.0.1/x', { sifre: 'gizli' }, undefined],
     ['not a url', { sifre: 'gizli' }, undefined],
-  ])('%s is refused before anything is sent', async (url, body, carriesPassword) => {
+  ])('%s is refused before anything is sent', async (url, body, carriesSecret) => {
     const http = recording();
-    const error: unknown = await postJson(http, url, body, { carriesPassword }).catch((e: unknown) => e);
+    const error: unknown = await postJson(http, url, body, { carriesSecret }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('invalid');
     expect((error as PlatformError).message).not.toContain('gizli');
@@ -140,7 +140,7 @@ describe('password-bearing requests', () => {
     await postJson(http, `${base}/login`, { sifre: 'gizli' });
     expect(last().body.toString()).toBe('{"sifre":"gizli"}');
     await postJson(http, `${base}/login`, { sifre: null });
-    await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesPassword: false });
+    await postJson(http, `${base}/login`, { sifre: 'x' }, { carriesSecret: false });
     expect(http.sent).toHaveLength(3);
   });
 
@@ -372,19 +372,42 @@ it.each<[string, boolean, Reply]>([
 });
 
 describe("the back-end's clock in an answer's Date", () => {
-  it.each<[string | null, number | null]>([
-    ['Tue, 29 Dec 2026 20:45:07 GMT', Date.UTC(2026, 11, 29, 20, 45, 7)],
-    ['Mon, 12 May 2025 06:30:00 GMT', Date.UTC(2025, 4, 12, 6, 30, 0)],
-    // Only the form every current server sends; the obsolete ones and near-misses tell nothing.
-    ['Tuesday, 29-Dec-26 20:45:07 GMT', null],
-    ['Tue Dec 29 20:45:07 2026', null],
-    ['Tue, 29 Dec 2026 20:45:07 +0000', null],
-    ['Tue, 29 dec 2026 20:45:07 GMT', null],
-    ['Tue, 31 Feb 2026 20:45:07 GMT', null],
-    ['Tue, 29 Dec 2026 24:00:00 GMT', null],
-    ['', null],
-    [null, null],
-  ])('%j', (value, at) => {
+  it.each<[string, string | null, number | null]>([
+    ['IMF-fixdate', 'Tue, 29 Dec 2026 20:45:07 GMT', Date.UTC(2026, 11, 29, 20, 45, 7)],
+    ['another day', 'Mon, 12 May 2025 06:30:00 GMT', Date.UTC(2025, 4, 12, 6, 30, 0)],
+    ['blanks around it', '  Tue, 29 Dec 2026 20:45:07 GMT\t', Date.UTC(2026, 11, 29, 20, 45, 7)],
+    ['the last second of a year', 'Thu, 31 Dec 2026 23:59:59 GMT', Date.UTC(2026, 11, 31, 23, 59, 59)],
+    ['29 February of a leap year', 'Tue, 29 Feb 2028 12:00:00 GMT', Date.UTC(2028, 1, 29, 12, 0, 0)],
+    // A back-end clock years away from the phone's is still read as it is: the offset is the point.
+    ['a back-end clock decades behind', 'Fri, 01 Jan 1999 00:00:00 GMT', Date.UTC(1999, 0, 1)],
+    ['a back-end clock decades ahead', 'Thu, 01 Jan 2099 00:00:00 GMT', Date.UTC(2099, 0, 1)],
+    ['the epoch itself', 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    // The obsolete forms a server may still send, and near misses, tell nothing.
+    ['RFC 850', 'Tuesday, 29-Dec-26 20:45:07 GMT', null],
+    ['asctime', 'Tue Dec 29 20:45:07 2026', null],
+    ['a two-digit year', 'Tue, 29 Dec 26 20:45:07 GMT', null],
+    ['a numeric zone', 'Tue, 29 Dec 2026 20:45:07 +0000', null],
+    ['UTC for GMT', 'Tue, 29 Dec 2026 20:45:07 UTC', null],
+    ['an offset after GMT', 'Tue, 29 Dec 2026 20:45:07 GMT+0300', null],
+    ['a month in lower case', 'Tue, 29 dec 2026 20:45:07 GMT', null],
+    ['a day of one digit', 'Wed, 9 Dec 2026 20:45:07 GMT', null],
+    ['two blanks inside', 'Tue,  29 Dec 2026 20:45:07 GMT', null],
+    ['the wrong weekday', 'Wed, 29 Dec 2026 20:45:07 GMT', null],
+    ['31 February', 'Tue, 31 Feb 2026 20:45:07 GMT', null],
+    ['29 February of a common year', 'Sun, 29 Feb 2026 12:00:00 GMT', null],
+    ['31 April', 'Thu, 31 Apr 2026 12:00:00 GMT', null],
+    ['hour 24', 'Tue, 29 Dec 2026 24:00:00 GMT', null],
+    ['minute 60', 'Tue, 29 Dec 2026 20:60:00 GMT', null],
+    ['a leap second', 'Thu, 31 Dec 2026 23:59:60 GMT', null],
+    ['garbled', 'Tue, 29 Dec 2026 2O:45:07 GMT', null],
+    ['text before it', 'x Tue, 29 Dec 2026 20:45:07 GMT', null],
+    ['text after it', 'Tue, 29 Dec 2026 20:45:07 GMT x', null],
+    ['a number', '1798577107000', null],
+    ['an ISO date', '2026-12-29T20:45:07Z', null],
+    ['Invalid Date', 'Invalid Date', null],
+    ['empty', '', null],
+    ['absent', null, null],
+  ])('%s: %j', (_name, value, at) => {
     expect(readHttpDate(value)).toBe(at);
   });
 

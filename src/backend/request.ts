@@ -4,7 +4,7 @@
  * type and Latin-1 for any other, unless the caller reads UTF-8), then read as JSON. No cookies, no
  * authorisation header.
  */
-import { mayCarryPassword } from '../config';
+import { mayCarrySecret } from '../config';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/types';
 import { headerValue, jsonBytes } from '../util/http_wire';
@@ -35,10 +35,11 @@ export interface PostJsonOptions {
   /** Time limit of the exchange; `DEFAULT_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
   /**
-   * Whether the body carries the password. Defaults to whether it has a text `sifre` member. Such a
-   * request goes only to an https URL or to plain http on a loopback host.
+   * Whether the body or the answer carries a secret: the password, a push token, the SMS code.
+   * Defaults to whether the body has a text `sifre` member. Such a request goes only to an https
+   * URL or to plain http on a loopback host.
    */
-  carriesPassword?: boolean;
+  carriesSecret?: boolean;
 }
 
 /**
@@ -60,7 +61,7 @@ export function textBodyHeaders(headers: Record<string, string>): Record<string,
 /**
  * POSTs `body` as compact UTF-8 JSON. Resolves with any response, whatever its status; rejects
  * with a `PlatformError` when no response came (`timeout`, `network`), and with `invalid`, before
- * anything is sent, when a password-bearing body would go to a URL that may not carry it.
+ * anything is sent, when a request carrying a secret would go to a URL that may not carry it.
  */
 export async function postJson(
   http: HttpPort,
@@ -68,10 +69,10 @@ export async function postJson(
   body: JsonObject,
   options: PostJsonOptions = {},
 ): Promise<HttpResponse> {
-  const carriesPassword = options.carriesPassword ?? typeof body.sifre === 'string';
-  if (carriesPassword && !mayCarryPassword(url)) {
+  const carriesSecret = options.carriesSecret ?? typeof body.sifre === 'string';
+  if (carriesSecret && !mayCarrySecret(url)) {
     // Stryker disable next-line StringLiteral: the text of an error no one shows
-    throw new PlatformError('invalid', 'password refused for a URL that is neither https nor loopback http');
+    throw new PlatformError('invalid', 'secret refused for a URL that is neither https nor loopback http');
   }
   return http.request({
     method: 'POST',
@@ -80,7 +81,7 @@ export async function postJson(
     body: jsonBytes(body),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
-    carriesPassword,
+    carriesSecret,
   });
 }
 
@@ -194,25 +195,20 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text.replace(BYTE_ORDER_MARK, '')) as unknown;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * An HTTP date in its one current form (IMF-fixdate, "Tue, 29 Dec 2026 20:45:07 GMT", as PHP, Apache
- * and nginx send it) as an instant in milliseconds; null for any other text.
+ * and nginx send it) as an instant in milliseconds; null for any other text. The platform reads the
+ * date, and a value counts only when the platform writes that instant back as the same text: that
+ * refuses the obsolete forms (RFC 850, asctime), a wrong weekday, a day the month does not have,
+ * 23:59:60, two-digit years and zones other than GMT, all of which `Date.parse` alone takes.
+ * Blanks around the value are no part of it. The one text the platform writes for no instant,
+ * "Invalid Date", is no date either.
  */
 export function readHttpDate(value: string | null): number | null {
   if (value === null) return null;
-  const m =
-    /^\s*(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT\s*$/.exec(
-      value,
-    );
-  if (!m) return null;
-  const month = MONTHS.indexOf(m[2]);
-  const [day, year, hours, minutes, seconds] = [m[1], m[3], m[4], m[5], m[6]].map(Number);
-  if (month < 0 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 60) return null;
-  const at = Date.UTC(year, month, day, hours, minutes, Math.min(seconds, 59));
-  // A day the month does not have (31 Feb) rolls over; it is no date.
-  return new Date(at).getUTCDate() === day ? at : null;
+  const text = value.trim();
+  const at = Date.parse(text);
+  return Number.isFinite(at) && new Date(at).toUTCString() === text ? at : null;
 }
 
 /** The back-end's clock when it answered: the answer's `Date` header, or null without a readable one. */
@@ -399,13 +395,13 @@ export function callJson(
   http: HttpPort,
   url: string,
   body: JsonObject,
-  options: CallOptions & { carriesPassword?: boolean } = {},
+  options: CallOptions & { carriesSecret?: boolean } = {},
 ): Promise<Reply> {
   return replyOf(
     postJson(http, url, body, {
       headers: options.headers,
       timeoutMs: options.timeoutMs,
-      carriesPassword: options.carriesPassword,
+      carriesSecret: options.carriesSecret,
     }),
   );
 }

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { BrowserAppLock } from './appLock/browser';
 import { BrowserAudio } from './audio/browser';
 import { systemClock } from './clock';
 import { BrowserDevice } from './device/browser';
@@ -32,5 +33,6 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(),
     network: new BrowserNetwork(),
     clock: systemClock,
+    appLock: new BrowserAppLock(),
   };
 }

@@ -1,4 +1,5 @@
 import { errorText, log } from '../log';
+import { CapacitorAppLock } from './appLock/capacitor';
 import { CapacitorAudio } from './audio/capacitor';
 import { systemClock } from './clock';
 import { BuildInfo, CapacitorDevice } from './device/capacitor';
@@ -45,5 +46,6 @@ export function createCapacitorPlatform(options: PlatformOptions): Promise<Platf
     lifecycle,
     network: new CapacitorNetwork(),
     clock: systemClock,
+    appLock: new CapacitorAppLock(),
   });
 }

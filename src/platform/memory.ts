@@ -1,3 +1,4 @@
+import { MemoryAppLock } from './appLock/memory';
 import { MemoryAudio } from './audio/memory';
 import { MemoryClock } from './clock';
 import { MemoryDevice } from './device/memory';
@@ -27,6 +28,7 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
   clock: MemoryClock;
+  appLock: MemoryAppLock;
 }
 
 export interface MemoryPlatformOptions {
@@ -37,6 +39,8 @@ export interface MemoryPlatformOptions {
   /** File adapter; defaults to MemoryFiles. Tests with a temporary folder pass a NodeFiles. */
   files?: FilesPort;
   supportsChannels?: boolean;
+  /** The app's lock; pages of one test made over one `MemoryLockBroker` share it. */
+  appLock?: MemoryAppLock;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -58,5 +62,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     lifecycle: new MemoryLifecycle(),
     network: new MemoryNetwork(),
     clock: new MemoryClock(),
+    appLock: options.appLock ?? new MemoryAppLock(),
   };
 }

@@ -1,4 +1,5 @@
 /** The platform as services see it: the set of adapters, one per port. */
+import type { AppLockPort } from './appLock';
 import type { AudioPort } from './audio';
 import type { ClockPort } from './clock';
 import type { DevicePort } from './device';
@@ -29,6 +30,8 @@ export interface Platform {
   lifecycle: LifecyclePort;
   network: NetworkPort;
   clock: ClockPort;
+  /** Which one of the app's pages in a browser profile runs the app; held from the start on. */
+  appLock: AppLockPort;
 }
 
 /** What the composition root hands the adapters. */

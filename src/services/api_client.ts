@@ -24,6 +24,7 @@ import {
 import { config } from '../config';
 import type { HttpPort } from '../platform/http';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../util/json_text';
+import { excerpt } from '../util/maskele';
 
 /** The token lookup waits this long for its answer, and is not repeated. */
 export const API_TIMEOUT_MS = 15_000;
@@ -150,6 +151,7 @@ function noAnswerFailure(reply: NoAnswer, timeoutMs: number): MessagingReply<nev
 /** A call whose status is all that is read: 200 whatever the body, else `prefix`, status and body. */
 function statusOnly(reply: Reply, timeoutMs: number, prefix: string): MessagingReply<void> {
   if (!reply.answered) return noAnswerFailure(reply, timeoutMs);
-  if (reply.status !== 200) return failed(`${prefix}${reply.status} ${responseText(reply.response)}`);
+  if (reply.status !== 200)
+    return failed(`${prefix}${reply.status} ${excerpt(responseText(reply.response))}`);
   return ok(undefined);
 }

@@ -14,7 +14,7 @@ import type { Platform } from '../platform';
 import type { Prefs } from '../prefs';
 import type { AccountLifetime } from './account_lifetime';
 import { encodeJson, type JsonObject } from '../util/json_text';
-import { maskSecrets } from '../util/maskele';
+import { excerpt, maskSecrets } from '../util/maskele';
 
 /** The device snapshot, keys in this order. */
 export interface CihazBilgisi {
@@ -98,7 +98,7 @@ export async function ogretmenBilgisiGuncelleSunucu(
   }
   const res = reply.response;
   // A back-end that echoes the request would otherwise put the password and the token in the log.
-  log(`📤 Cihaz güncelleme sonucu: ${maskSecrets(responseText(res), [sifre, token])}`);
+  log(`📤 Cihaz güncelleme sonucu: ${excerpt(maskSecrets(responseText(res), [sifre, token]))}`);
   return true;
 }
 

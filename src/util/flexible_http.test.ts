@@ -507,7 +507,7 @@ describe('password-bearing requests', () => {
     const body = new TextEncoder().encode('{"telefonno":"1"}');
     await net._sendOnce('POST', new URL(https('/x')), {}, body, 2_000);
     await net._sendOnce('POST', new URL(https('/x')), {}, body, 2_000, true);
-    expect(sent.map((r) => r.carriesPassword)).toEqual([false, true]);
+    expect(sent.map((r) => r.carriesSecret)).toEqual([false, true]);
   });
 });
 

@@ -197,7 +197,7 @@ export class FlexibleHttp {
 
   /**
    * One HTTP exchange within `timeout`; rejects on timeout, on any failure and for a method it does
-   * not send. `secret` tells the port that the body carries the password.
+   * not send. `secret` tells the port that the body carries the password (a secret).
    */
   async _sendOnce(
     method: string,
@@ -216,7 +216,7 @@ export class FlexibleHttp {
       body: m === 'GET' ? null : body,
       timeoutMs: timeout,
       followRedirects: false,
-      carriesPassword: secret,
+      carriesSecret: secret,
     });
     // The port keeps the limit too; this guard makes sure an abandoned exchange is never waited for.
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -10,5 +10,5 @@ import type { HttpPort } from './index';
  */
 export const browserHttp: HttpPort = {
   request: (req) =>
-    fetchExchange(req, { redirect: req.carriesPassword ? 'error' : 'follow', credentials: 'omit' }),
+    fetchExchange(req, { redirect: req.carriesSecret ? 'error' : 'follow', credentials: 'omit' }),
 };

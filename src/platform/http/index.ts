@@ -13,10 +13,11 @@ export interface HttpRequest {
   /** Whether the platform follows redirects itself. The flexible client asks for false. */
   followRedirects?: boolean;
   /**
-   * Whether the body carries the teacher's password. A platform that cannot hand redirects back
-   * (the browser) must then not follow one either: such a request fails on a redirect instead.
+   * Whether the body or the answer carries a secret (the teacher's password, a push token, the SMS
+   * code). A platform that cannot hand redirects back (the browser) must then not follow one
+   * either: such a request fails on a redirect instead.
    */
-  carriesPassword?: boolean;
+  carriesSecret?: boolean;
 }
 
 export interface HttpResponse {

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER, startSimulator, type Simulator } from '../../../sim/server';
 import type { ClockPort } from '../clock';
@@ -5,6 +7,7 @@ import { MemoryNotifications } from '../notifications/memory';
 import {
   BrowserPush,
   LAUNCH_PARAM,
+  LOOKUP_TIMEOUT_MS,
   TOKEN_STORAGE_KEY,
   type BrowserPushEnv,
   type EventSourceLike,
@@ -386,5 +389,84 @@ describe('BrowserPush launching message, against the simulator', () => {
       env: page.env,
     });
     expect(await push.getInitialMessage()).toBeNull();
+  });
+});
+
+describe('BrowserPush and the token in the relay’s addresses', () => {
+  // The stream and the look-up carry the token in their query (an event stream sets no headers),
+  // so the relay is reached only over https or plain http on loopback.
+  it.each([
+    ['plain http on another machine', 'http://okul.example.com/dev/push', false],
+    ['plain http on a private network address', 'http://192.168.1.20:8787/dev/push', false],
+    ['plain http on a host that starts like loopback', 'http://127.attacker.example/dev/push', false],
+    ['https', 'https://relay.example.com/dev/push', true],
+    ['plain http on loopback', 'http://localhost:8787/dev/push', true],
+  ])('a relay over %s is used: %s', async (_name, relayUrl, used) => {
+    const page = fakePage();
+    const looked: string[] = [];
+    page.env.fetchJson = (url) => {
+      looked.push(url);
+      return Promise.resolve(null);
+    };
+    page.url = `http://127.0.0.1:4173/?${LAUNCH_PARAM}=m1`;
+    const push = new BrowserPush({ relayUrl, notifications: new MemoryNotifications(), env: page.env });
+    const start = await push.initialize().then(
+      () => 'started',
+      (e: unknown) => (e as { code?: string }).code,
+    );
+    expect(await push.getInitialMessage()).toBeNull();
+    expect(start).toBe(used ? 'started' : 'invalid');
+    expect(page.streams.map((s) => new URL(s.url).origin)).toEqual(used ? [new URL(relayUrl).origin] : []);
+    expect(looked.map((u) => new URL(u).origin)).toEqual(used ? [new URL(relayUrl).origin] : []);
+    // The launch parameter leaves the address either way.
+    expect(page.url).toBe('http://127.0.0.1:4173/');
+    push.close();
+  });
+});
+
+describe('BrowserPush launch look-up time limit', () => {
+  let silent: Server;
+  let base: string;
+  beforeAll(async () => {
+    // Takes the request and never answers.
+    silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        silent.closeAllConnections();
+        silent.close(() => resolve());
+      }),
+  );
+
+  it('a relay that never answers the look-up gives no launching message once the limit has passed', async () => {
+    const page = fakePage();
+    delete (page.env as Partial<BrowserPushEnv>).fetchJson; // the real fetch
+    page.url = `http://127.0.0.1:4173/?${LAUNCH_PARAM}=m1`;
+    const push = new BrowserPush({
+      relayUrl: `${base}/dev/push`,
+      notifications: new MemoryNotifications(),
+      env: page.env,
+      lookupTimeoutMs: 200,
+    });
+    expect(await push.getInitialMessage()).toBeNull();
+  });
+
+  it('asks the look-up for an answer within 10 s unless told otherwise', async () => {
+    const page = fakePage();
+    const limits: number[] = [];
+    page.env.fetchJson = (_url, timeoutMs) => {
+      limits.push(timeoutMs);
+      return Promise.resolve(null);
+    };
+    page.url = `http://127.0.0.1:4173/?${LAUNCH_PARAM}=m1`;
+    await new BrowserPush({
+      relayUrl: RELAY,
+      notifications: new MemoryNotifications(),
+      env: page.env,
+    }).getInitialMessage();
+    expect(limits).toEqual([LOOKUP_TIMEOUT_MS]);
   });
 });

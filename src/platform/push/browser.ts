@@ -1,6 +1,7 @@
+import { mayCarrySecret } from '../../config';
 import { systemClock, type ClockPort } from '../clock';
 import type { NotificationsPort } from '../notifications';
-import { Listeners, type Unsubscribe } from '../types';
+import { Listeners, PlatformError, type Unsubscribe } from '../types';
 import type {
   BackgroundHandler,
   PushMessage,
@@ -28,8 +29,8 @@ export interface BrowserPushEnv {
   currentUrl(): string;
   /** Replaces the page's address without navigating. */
   replaceUrl(url: string): void;
-  /** GET a JSON document; null for any status but 200 or a failure. */
-  fetchJson(url: string): Promise<unknown>;
+  /** GET a JSON document; null for any status but 200, a failure, or no answer within `timeoutMs`. */
+  fetchJson(url: string, timeoutMs: number): Promise<unknown>;
   requestPermission(): Promise<string>;
   /** The permission as the Notification API holds it ("granted", "denied", "default"). */
   permission(): string;
@@ -44,9 +45,18 @@ export interface BrowserPushOptions {
   notifications: NotificationsPort;
   /** The time and the watchdog's checks; the system clock by default. */
   clock?: ClockPort;
+  /** The time limit of the look-up of the message that launched the page; 10 s by default. */
+  lookupTimeoutMs?: number;
   /** Replacements for the browser's services (tests). */
   env?: Partial<BrowserPushEnv>;
 }
+
+/**
+ * The time limit of the look-up of the message whose notification opened the page: the start's
+ * work waits for it, and a relay that never answers must not hold that work; the catch-up brings
+ * the call all the same.
+ */
+export const LOOKUP_TIMEOUT_MS = 10_000;
 
 /** Where the adapter keeps its token (not a preference key). */
 export const TOKEN_STORAGE_KEY = 'tebrano.push.token';
@@ -80,9 +90,9 @@ function defaultEnv(): BrowserPushEnv {
     isHidden: () => document.visibilityState === 'hidden',
     currentUrl: () => window.location.href,
     replaceUrl: (url) => window.history.replaceState(window.history.state, '', url),
-    fetchJson: async (url) => {
+    fetchJson: async (url, timeoutMs) => {
       try {
-        const res = await fetch(url, { cache: 'no-store' });
+        const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
         return res.status === 200 ? ((await res.json()) as unknown) : null;
       } catch {
         return null;
@@ -139,6 +149,8 @@ function parseJson(data: unknown): unknown {
  * messages to its subscribers in subscription order, treats a message that arrives while the page
  * is hidden as a background one (background handler, then a system notification whose tap delivers
  * the message as opened), and reports the message named in the page address as the launching one.
+ * The token travels in the relay's addresses (an event stream sets no headers), so a relay that is
+ * neither https nor plain http on loopback is never reached: push then does not start.
  */
 export class BrowserPush implements PushPort {
   private readonly env: BrowserPushEnv;
@@ -153,6 +165,8 @@ export class BrowserPush implements PushPort {
   /** Whether the stream has been silent past one ping period (not yet taken as dead). */
   private silent = false;
   private readonly clock: ClockPort;
+  /** Whether the relay may be given the token: https, or plain http on loopback. */
+  private readonly relayAllowed: boolean;
   private backgroundHandler: BackgroundHandler | null = null;
   private token: string | null = null;
   private stream: EventSourceLike | null = null;
@@ -176,12 +190,16 @@ export class BrowserPush implements PushPort {
 
   constructor(readonly options: BrowserPushOptions) {
     this.relayUrl = options.relayUrl.replace(/\/+$/, '');
+    this.relayAllowed = mayCarrySecret(this.relayUrl);
     this.clock = options.clock ?? systemClock;
     const given = Object.entries(options.env ?? {}).filter(([, v]) => v !== undefined);
     this.env = { ...defaultEnv(), ...(Object.fromEntries(given) as Partial<BrowserPushEnv>) };
   }
 
   initialize(): Promise<void> {
+    if (!this.relayAllowed) {
+      return Promise.reject(new PlatformError('invalid', 'push relay is neither https nor loopback http'));
+    }
     if (this.started) return Promise.resolve();
     this.started = true;
     this.stopTaps = this.options.notifications.onTapped((extra) => this.onNotificationTapped(extra));
@@ -434,9 +452,15 @@ export class BrowserPush implements PushPort {
     if (!id) return null;
     url.searchParams.delete(LAUNCH_PARAM);
     this.env.replaceUrl(url.toString());
+    if (!this.relayAllowed) return null;
     // Only a message the relay really delivered to this token counts; the address alone proves nothing.
     const query = `token=${encodeURIComponent(this.currentToken())}&id=${encodeURIComponent(id)}`;
-    const message = parseRelayMessage(await this.env.fetchJson(`${this.relayUrl}/message?${query}`));
+    const message = parseRelayMessage(
+      await this.env.fetchJson(
+        `${this.relayUrl}/message?${query}`,
+        this.options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS,
+      ),
+    );
     return message && message.messageId === id ? message : null;
   }
 }

@@ -124,10 +124,17 @@ it.each<[string, number, boolean, string, boolean]>([
   expect(stored).toHaveLength(dated || skew < 2 * 60 * MINUTE ? 1 : 0);
 });
 
-it.each<[string, boolean, number]>([
-  ['the answer dated: a call of 30 s ago is stored', true, 1],
-  ['no Date: by the phone it is 3 h old, not stored', false, 0],
-])('the sync with the phone 3 h fast, %s', async (_what, dated, count) => {
+it.each<[string, string | null, number]>([
+  ['the answer dated: a call of 30 s ago is stored', NOW.toUTCString(), 1],
+  ['no Date: by the phone it is 3 h old, not stored', null, 0],
+  // `Date.parse` reads both as NOW; they are read as no Date at all, and the phone's clock decides.
+  [
+    'a Date in the obsolete RFC 850 form: as without one, not stored',
+    NOW.toUTCString().replace(/^Mon, (\d\d) (\w{3}) 20(\d\d)/, 'Monday, $1-$2-$3'),
+    0,
+  ],
+  ['a Date with the wrong weekday: as without one, not stored', NOW.toUTCString().replace('Mon', 'Tue'), 0],
+])('the sync with the phone 3 h fast, %s', async (_what, date, count) => {
   const files = new MemoryFiles();
   const platform = createMemoryPlatform({
     http: nodeHttp,
@@ -138,7 +145,7 @@ it.each<[string, boolean, number]>([
   const state = new HomePageState(contextWith(platform));
   homes.push(state);
   const call = { OGRENCIADISOYADI: 'Synced', SINIFI: '5-A', ANONSZAMANI: ago(30_000), KAYITNO: '8' };
-  const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};
+  const headers: Record<string, string> = date === null ? {} : { Date: date };
   backend.on(SYNC, { status: 200, json: [call], headers });
   state.open();
   await state.whenIdle();

@@ -31,6 +31,7 @@ import { after } from '../../platform/clock';
 import type { HttpPort } from '../../platform/http';
 import type { Prefs, PrefsSource } from '../../prefs';
 import { encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../util/json_text';
+import { excerpt } from '../../util/maskele';
 import { formatClientDateTime } from '../../util/tarih';
 import { sentListHolds } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
@@ -93,7 +94,7 @@ export async function shouldSendOnce(
  */
 async function sendFeedbackBody(http: HttpPort, body: JsonObject): Promise<Reply> {
   const reply = await sendFeedback(http, body, { timeoutMs: FEEDBACK_TIMEOUT_MS });
-  if (reply.answered) log(`veli_bildirim_gonder: ${reply.status} ${responseText(reply.response)}`);
+  if (reply.answered) log(`veli_bildirim_gonder: ${reply.status} ${excerpt(responseText(reply.response))}`);
   return reply;
 }
 
