@@ -18,6 +18,7 @@ import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/feedback';
+import type { UnheardCalls } from '../services/announcements/unheard_calls';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -169,6 +170,11 @@ export class HomePageState extends ScreenState<HomePageValues> {
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
     if (state === 'resumed') this.uyarilariDenetle();
+  }
+
+  /** The calls whose sound could not be heard; their cards say so. */
+  get unheardCalls(): UnheardCalls {
+    return this.inbox.unheardCalls;
   }
 
   /** Parent feedback that got no answer, tried again while this screen is open. */

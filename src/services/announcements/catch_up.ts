@@ -346,7 +346,7 @@ export class CatchUp extends PathPart {
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
     const decision = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
-    if (decision.play !== null && this.gate.hear(card)) this.track(this.playback.play(decision.play));
+    if (decision.play !== null && this.gate.hear(card)) this.track(this.playFor(card, decision.play));
     return decision.report && this.gate.tell(card);
   }
 
