@@ -70,6 +70,26 @@ describe('the warning strip', () => {
     state.close();
   });
 
+  it('a permission revoked while the app was away shows on the return before its sync ends', async () => {
+    const { state, platform, shown } = await openHome();
+    let answer: () => void = () => undefined;
+    let asked!: () => void;
+    const syncOut = new Promise<void>((r) => (asked = r));
+    backend.on(SYNC, () => {
+      asked();
+      return new Promise((r) => (answer = () => r({ status: 200, json: [] })));
+    });
+    platform.lifecycle.emit('paused');
+    platform.push.permissionState = 'denied';
+    platform.lifecycle.emit('resumed');
+    await syncOut;
+    await vi.waitFor(() => expect(shown()).toEqual(['izin']));
+    answer();
+    await state.whenIdle();
+    expect(shown()).toEqual(['izin']);
+    state.close();
+  });
+
   it('a tap on the permission warning asks for it; once granted the warning goes', async () => {
     const { state, platform, shown } = await openHome((pl) => (pl.push.permissionState = 'prompt'));
     platform.push.permission = 'granted';

@@ -363,9 +363,7 @@ export class CatchUp extends PathPart {
       this.catchUps--;
       this.catchUpHealth.record(tally);
       const outcome = { safetyNet, classes: tally.classes, answered: tally.answered };
-      this.catchUpEnded.emit(outcome, (error) =>
-        log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`),
-      );
+      this.catchUpEnded.emit(outcome, (error) => log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`));
       if (this.catchUps === 0) {
         if (this.safetyNetWanted && this.safetyNetAllowed) {
           const everyClass = this.everyClassWanted;
