@@ -20,7 +20,7 @@ const TEST_PICTURE: CardPicture = { kind: 'asset', name: 'assets/test.png' };
 const NO_PHOTO: CardPicture = { kind: 'asset', name: 'assets/no-photo.jpg' };
 
 /**
- * The line of a card whose call's sound could not be heard (`UnheardCalls`): the teacher reads the
+ * The line of a card whose call's sound could not be heard (`UnheardAnnouncements`): the teacher reads the
  * card, since she did not hear it.
  */
 export const SOUND_NOT_HEARD = '🔇 Anons sesi çalınamadı';

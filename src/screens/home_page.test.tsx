@@ -77,7 +77,7 @@ describe('a card whose call was not heard', () => {
     const lines = () =>
       cards().map((el) => el.querySelector('[data-testid="card-unheard"]')?.textContent ?? null);
     expect(lines()).toEqual([null, null, null, null, null]);
-    act(() => state.unheardCalls.mark(list[2]));
+    act(() => state.unheardAnnouncements.mark(list[2]));
     expect(lines()).toEqual([null, null, '🔇 Anons sesi çalınamadı', null, null]);
     // A sync's record of the same call, with a value the first did not have.
     act(() =>

@@ -52,9 +52,9 @@ function CardPictureView({ state, photoName }: { state: HomePageState; photoName
 /** The line of a card whose call's sound could not be heard; drawn when the mark comes. */
 function UnheardLine({ state, record }: { state: HomePageState; record: ShownAnnouncement }) {
   const unheard = useSyncExternalStore(
-    useCallback((l: () => void) => state.unheardCalls.subscribe(l), [state]),
-    () => state.unheardCalls.holds(record),
-    () => state.unheardCalls.holds(record),
+    useCallback((l: () => void) => state.unheardAnnouncements.subscribe(l), [state]),
+    () => state.unheardAnnouncements.holds(record),
+    () => state.unheardAnnouncements.holds(record),
   );
   return unheard ? (
     <div className="tb-card-sessiz" data-testid="card-unheard">

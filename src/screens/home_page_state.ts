@@ -18,7 +18,7 @@ import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
 import type { FeedbackOutbox } from '../services/announcements/feedback';
-import type { UnheardCalls } from '../services/announcements/unheard_calls';
+import type { UnheardAnnouncements } from '../services/announcements/unheard_announcements';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -173,8 +173,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   }
 
   /** The calls whose sound could not be heard; their cards say so. */
-  get unheardCalls(): UnheardCalls {
-    return this.inbox.unheardCalls;
+  get unheardAnnouncements(): UnheardAnnouncements {
+    return this.inbox.unheardAnnouncements;
   }
 
   /** Parent feedback that got no answer, tried again while this screen is open. */

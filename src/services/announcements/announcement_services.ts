@@ -10,12 +10,12 @@ import type { PrefsSource } from '../../prefs';
 import { AnnouncementGate } from './gate';
 import { AnnouncementStore } from './store';
 import { FeedbackOutbox } from './feedback';
-import { UnheardCalls } from './unheard_calls';
+import { UnheardAnnouncements } from './unheard_announcements';
 
 export interface AnnouncementServices {
   readonly store: AnnouncementStore;
   readonly gate: AnnouncementGate;
-  readonly unheard: UnheardCalls;
+  readonly unheard: UnheardAnnouncements;
   readonly outbox: FeedbackOutbox;
 }
 
@@ -27,7 +27,7 @@ export function createAnnouncementServices(
   return {
     store: new AnnouncementStore(platform.files, platform.clock),
     gate: new AnnouncementGate(),
-    unheard: new UnheardCalls(),
+    unheard: new UnheardAnnouncements(),
     outbox: FeedbackOutbox.listening(platform, prefs),
   };
 }

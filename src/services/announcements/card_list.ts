@@ -7,7 +7,7 @@ import type { ClockPort } from '../../platform/clock';
 import { hasTime, identityOf, ShownAnnouncementIndex } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import { SyncRun } from './sync';
-import type { UnheardCalls } from './unheard_calls';
+import type { UnheardAnnouncements } from './unheard_announcements';
 
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
@@ -55,7 +55,7 @@ export class CardList {
     private readonly screen: CardScreen,
     private readonly clock: ClockPort,
     /** The calls whose sound could not be heard, marked on their cards (kept for the app's life). */
-    readonly unheard: UnheardCalls,
+    readonly unheard: UnheardAnnouncements,
   ) {}
 
   /** Marks the card of `record`'s call: its sound could not be heard. */

@@ -22,7 +22,7 @@ import { Playback } from './playback';
 import type { AnnouncementServices } from './announcement_services';
 import type { AnnouncementStore } from './store';
 import type { FeedbackOutbox } from './feedback';
-import type { UnheardCalls } from './unheard_calls';
+import type { UnheardAnnouncements } from './unheard_announcements';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
 export { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS, type CatchUpOutcome } from './catch_up';
@@ -53,7 +53,7 @@ export class AnnouncementInbox {
   /** Parent feedback that got no answer, tried again while the inbox is open. */
   readonly outbox: FeedbackOutbox;
   private readonly playback: Playback;
-  private readonly unheard: UnheardCalls;
+  private readonly unheard: UnheardAnnouncements;
   private readonly intake: PushIntake;
   private readonly catchUp: CatchUp;
   /** Message handling and catch-ups started here and not yet finished. */
@@ -81,7 +81,7 @@ export class AnnouncementInbox {
   }
 
   /** The calls whose sound could not be heard, which their cards tell (kept for the app's life). */
-  get unheardCalls(): UnheardCalls {
+  get unheardAnnouncements(): UnheardAnnouncements {
     return this.unheard;
   }
 

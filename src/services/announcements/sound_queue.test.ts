@@ -116,7 +116,7 @@ describe('the announcement sounds, one after another', () => {
     await state.whenIdle();
     expect(heard(platform)).toEqual(PUPILS.map((p) => `${p}.mp3`));
     expect(log.lines.filter((l) => l.startsWith('⚠️ Anons sesi') || l.startsWith('Anons sesi'))).toEqual([]);
-    expect(state.snapshot.shownAnnouncements.filter((r) => state.unheardCalls.holds(r))).toEqual([]);
+    expect(state.snapshot.shownAnnouncements.filter((r) => state.unheardAnnouncements.holds(r))).toEqual([]);
   });
 
   it('drops a sound that waited more than 2 minutes; a later one still plays', async () => {
@@ -169,7 +169,9 @@ describe('a call whose sound could not be heard', () => {
   const cardOf = (state: HomePageState, sound: string) =>
     state.snapshot.shownAnnouncements.find((r) => r.OGRENCISES === sound)!;
   const marked = (state: HomePageState): unknown[] =>
-    state.snapshot.shownAnnouncements.filter((r) => state.unheardCalls.holds(r)).map((r) => r.OGRENCISES);
+    state.snapshot.shownAnnouncements
+      .filter((r) => state.unheardAnnouncements.holds(r))
+      .map((r) => r.OGRENCISES);
 
   /** Answers each class of the walk (ids 1–5) with the calls of `sounds` in it, written afresh. */
   function answerWith(sounds: readonly string[], more: Record<string, string>): void {
@@ -232,13 +234,13 @@ describe('a call whose sound could not be heard', () => {
     call(platform, 'yok.mp3');
     await state.whenIdle();
     const card = cardOf(state, 'yok.mp3');
-    expect(state.unheardCalls.holds(card)).toBe(true);
+    expect(state.unheardAnnouncements.holds(card)).toBe(true);
     state.close();
     const again = new HomePageState(state.ctx);
     again.open();
     await again.whenIdle();
-    expect(again.unheardCalls.holds({ ...callRecord('yok.mp3'), kayit_tarihi: 'x' })).toBe(true);
-    expect(again.unheardCalls.holds(callRecord('1001.mp3'))).toBe(false);
+    expect(again.unheardAnnouncements.holds({ ...callRecord('yok.mp3'), kayit_tarihi: 'x' })).toBe(true);
+    expect(again.unheardAnnouncements.holds(callRecord('1001.mp3'))).toBe(false);
     again.close();
   });
 });

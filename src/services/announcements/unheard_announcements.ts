@@ -14,7 +14,7 @@ import { Listeners, type Unsubscribe } from '../../platform/types';
 import { AnnouncementIndex, hasTime, identityOf } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
-export class UnheardCalls {
+export class UnheardAnnouncements {
   private readonly calls = new AnnouncementIndex<true>();
   private readonly untimed = new WeakSet<AnnouncementRecord>();
   private readonly changed = new Listeners<void>();
