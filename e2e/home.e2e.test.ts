@@ -149,8 +149,8 @@ describe('home screen', () => {
     await watchAudio(page);
     await openHome(page, b.console);
     await downloadMedia(page, '2024201');
-    // Zeynep Çelik's sound never reached this device; Ayşe Yılmaz's did.
-    await sim().call('2024203');
+    // Mehmet Öztürk's sound never reached this device; Ayşe Yılmaz's did.
+    await sim().call('2024202');
     await waitUntil(async () => (await cardCount(page)) === 1, 'the first card');
     const unheard = cards(page).first().getByTestId('card-unheard');
     await unheard.waitFor({ timeout: 15_000 });
