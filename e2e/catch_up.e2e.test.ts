@@ -137,6 +137,30 @@ describe('the safety net, with the app open and no push', () => {
   });
 });
 
+describe('a class whose list fails while the other answers', () => {
+  it('is named in the strip by the end of the catch-up, and no longer once its list answers', async () => {
+    const { page } = b;
+    const home = page.locator('[data-screen="home_page"]');
+    // 7-Ç's list answers 500, every time; 5-A's answers.
+    await sim().fault({ path: '/varoska/tebrano/tum_anonslar.php', bodyHas: '"sinif_id":"15"', status: 500 });
+    await sim().call('2024201', { push: false }); // Ayşe Yılmaz, 5-A
+    await openHomeReady(page, TOKEN);
+    const line = home.locator('[data-warning="siniflar"]');
+    await line.waitFor({ timeout: 20_000 });
+    expect(await line.textContent()).toBe('Bazı sınıfların çağrıları alınamadı: 7-Ç.');
+    expect(await home.locator('[data-warning="sunucu"]').count()).toBe(0);
+    expect(await cardNames(page)).toEqual(['Ayşe Yılmaz']);
+    await shot(page, 'a-failing-class-named');
+
+    // Its list answers again: the return's sync takes the name away.
+    await sim().clearFaults();
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect.poll(() => line.count(), { timeout: 20_000 }).toBe(0);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
 describe('a new call on a list scrolled down', () => {
   /** The first card's place and the panel's scroll position, as the page shows them. */
   const firstCard = (page: Page) =>

@@ -82,6 +82,8 @@ export type FaultSpec = {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Only requests whose body (JSON written compactly) holds this text. */
+  bodyHas?: string;
   times?: number;
 };
 

@@ -144,6 +144,27 @@ describe('home screen', () => {
     await shot(page, 'drawer');
   });
 
+  it('a card whose sound could not be played says so; the card whose sound played does not', async () => {
+    const page = b.page;
+    await watchAudio(page);
+    await openHome(page, b.console);
+    await downloadMedia(page, '2024201');
+    // Mehmet Öztürk's sound never reached this device; Ayşe Yılmaz's did.
+    await sim().call('2024202');
+    await waitUntil(async () => (await cardCount(page)) === 1, 'the first card');
+    const unheard = cards(page).first().getByTestId('card-unheard');
+    await unheard.waitFor({ timeout: 15_000 });
+    expect(await unheard.textContent()).toBe('🔇 Anons sesi çalınamadı');
+    await sim().call('2024201');
+    await waitUntil(async () => (await cardCount(page)) === 2, 'the second card');
+    await waitUntil(async () => (await audioState(page)).playing > 0, 'the sound to start');
+    expect(await cards(page).first().locator('.tb-card-ogrenci').textContent()).toBe('Ayşe Yılmaz');
+    expect(await cards(page).first().getByTestId('card-unheard').count()).toBe(0);
+    expect(await cards(page).nth(1).getByTestId('card-unheard').count()).toBe(1);
+    expect(b.pageErrors).toEqual([]);
+    await shot(page, 'card-not-heard');
+  });
+
   it('warns once when no class is followed, and the drawer header has the default institution name', async () => {
     const page = b.page;
     await openApp(page, { prefs: demoPrefs({ aktifSiniflar: [], kurumadi: undefined }), pushToken: TOKEN });

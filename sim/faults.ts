@@ -11,6 +11,11 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /**
+   * Only requests whose body holds this text, a JSON body written compactly (`"sinif_id":"15"`:
+   * one class's list among the others on the same path); absent: every request to the path.
+   */
+  bodyHas?: string;
   /** Requests left before the fault ends; null: until reset. */
   remaining: number | null;
 }
@@ -48,6 +53,10 @@ export function validateFault(b: Body): Fault {
     fault.delayMs = b.delayMs;
   }
   if (b.drop !== undefined) fault.drop = b.drop === true;
+  if (b.bodyHas !== undefined) {
+    if (typeof b.bodyHas !== 'string' || b.bodyHas === '') throw new HttpError(400, 'bodyHas must be a text');
+    fault.bodyHas = b.bodyHas;
+  }
   if (b.times !== undefined && b.times !== null) {
     if (!Number.isInteger(b.times) || (b.times as number) < 1)
       throw new HttpError(400, 'times must be a positive integer');
@@ -82,11 +91,16 @@ export class Faults {
     this.list = [];
   }
 
-  /** The fault for a request to `path`, counting the request against it; null when none applies. */
-  take(path: string): Fault | null {
+  /**
+   * The fault for a request to `path` with `body`, counting the request against it; null when none
+   * applies.
+   */
+  take(path: string, body: string): Fault | null {
     if (CONTROL_PATHS.has(path)) return null;
-    const i = this.list.findIndex((f) =>
-      f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path,
+    const i = this.list.findIndex(
+      (f) =>
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path) &&
+        (f.bodyHas === undefined || body.includes(f.bodyHas)),
     );
     if (i < 0) return null;
     const f = this.list[i];

@@ -442,6 +442,18 @@ describe('control', () => {
     expect((await postJson('/dev/faults', { path: 'no-slash' })).status).toBe(400);
   });
 
+  it('a fault with bodyHas applies only to the requests whose body holds that text', async () => {
+    await postJson('/dev/faults', {
+      path: '/varoska/tebrano/tum_anonslar.php',
+      bodyHas: '"sinif_id":"15"',
+      status: 500,
+    });
+    expect((await post('/varoska/tebrano/tum_anonslar.php', { sinif_id: '15' })).status).toBe(500);
+    expect((await post('/varoska/tebrano/tum_anonslar.php', { sinif_id: '12' })).status).toBe(200);
+    expect((await post('/varoska/tebrano/tum_anonslar.php', { sinif_id: '15' })).status).toBe(500);
+    expect((await postJson('/dev/faults', { path: '/x', bodyHas: 3 })).status).toBe(400);
+  });
+
   it('returns to the seed on reset', async () => {
     await post('/tebrano/update_ogretmen_sinif.php', { telefonno: DEMO_TEACHER.telefonno, id_siniflar: '' });
     sim.call({ kayitno: '2024201' });

@@ -144,7 +144,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       const body = await readBody(req);
       entry.body = masked(body);
 
-      const fault = ctx.faults.take(path);
+      const fault = ctx.faults.take(path, typeof body === 'string' ? body : JSON.stringify(body));
       if (fault) {
         if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
         if (fault.drop) {

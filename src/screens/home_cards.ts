@@ -19,6 +19,12 @@ const pictureKey = (r: CardPicture): string => (r.kind === 'asset' ? r.name : `f
 const TEST_PICTURE: CardPicture = { kind: 'asset', name: 'assets/test.png' };
 const NO_PHOTO: CardPicture = { kind: 'asset', name: 'assets/no-photo.jpg' };
 
+/**
+ * The line of a card whose call's sound could not be heard (`UnheardAnnouncements`): the teacher reads the
+ * card, since she did not hear it.
+ */
+export const SOUND_NOT_HEARD = '🔇 Anons sesi çalınamadı';
+
 /** The lines of a card, each value in its text form; `konu` and `mesaj` are null when not shown. */
 export interface CardRows {
   ogrenci: string;

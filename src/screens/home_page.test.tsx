@@ -67,3 +67,24 @@ describe('the card list', () => {
     expect(after.length).toBeGreaterThanOrEqual(before.length);
   });
 });
+
+describe('a card whose call was not heard', () => {
+  it('shows "🔇 Anons sesi çalınamadı" as the mark comes, on its own card, and on the record that replaces it', async () => {
+    const { state, cards } = setup();
+    const list = Array.from({ length: 5 }, (_, i) => card(i));
+    act(() => state.setState({ shownAnnouncements: list }));
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    const lines = () =>
+      cards().map((el) => el.querySelector('[data-testid="card-unheard"]')?.textContent ?? null);
+    expect(lines()).toEqual([null, null, null, null, null]);
+    act(() => state.unheardAnnouncements.mark(list[2]));
+    expect(lines()).toEqual([null, null, '🔇 Anons sesi çalınamadı', null, null]);
+    // A sync's record of the same call, with a value the first did not have.
+    act(() =>
+      state.setState({
+        shownAnnouncements: list.map((r, i) => (i === 2 ? { ...r, VELIADISOYADI: 'Veli' } : r)),
+      }),
+    );
+    expect(lines()).toEqual([null, null, '🔇 Anons sesi çalınamadı', null, null]);
+  });
+});

@@ -21,7 +21,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
-import { cardRows, photoNameOf, type CardPicture } from './home_cards';
+import { cardRows, photoNameOf, SOUND_NOT_HEARD, type CardPicture } from './home_cards';
 import { classesLine, type HomePageState } from './home_page_state';
 import './home_page.css';
 
@@ -47,6 +47,20 @@ function CardPictureView({ state, photoName }: { state: HomePageState; photoName
       <img src={resimSrc(resim)} alt="" draggable={false} />
     </div>
   );
+}
+
+/** The line of a card whose call's sound could not be heard; drawn when the mark comes. */
+function UnheardLine({ state, record }: { state: HomePageState; record: ShownAnnouncement }) {
+  const unheard = useSyncExternalStore(
+    useCallback((l: () => void) => state.unheardAnnouncements.subscribe(l), [state]),
+    () => state.unheardAnnouncements.holds(record),
+    () => state.unheardAnnouncements.holds(record),
+  );
+  return unheard ? (
+    <div className="tb-card-sessiz" data-testid="card-unheard">
+      {SOUND_NOT_HEARD}
+    </div>
+  ) : null;
 }
 
 /** One announcement; re-renders only when its own record or its place in the list changes. */
@@ -97,6 +111,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
         <div className="tb-card-zaman">{lines.zaman}</div>
         {lines.konu !== null && <div className="tb-card-konu">{lines.konu}</div>}
         {lines.mesaj !== null && <div className="tb-card-mesaj">{lines.mesaj}</div>}
+        <UnheardLine state={state} record={record} />
       </div>
     </div>
   );

@@ -21,6 +21,7 @@ import {
   type FollowedClasses,
   type FollowedClassesChange,
 } from '../services/followed_classes';
+import type { UnheardAnnouncements } from '../services/announcements/unheard_announcements';
 import { requestNotificationPermission } from '../services/notification_channel';
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
@@ -179,6 +180,11 @@ export class HomePageState extends ScreenState<HomePageValues> {
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inbox.lifecycleChanged(state);
     if (state === 'resumed') this.uyarilariDenetle();
+  }
+
+  /** The calls whose sound could not be heard; their cards say so. */
+  get unheardAnnouncements(): UnheardAnnouncements {
+    return this.inbox.unheardAnnouncements;
   }
 
   /** Parent feedback that got no answer, tried again while this screen is open. */

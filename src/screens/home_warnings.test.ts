@@ -3,7 +3,7 @@ import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { encodePrefs } from '../prefs';
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
-import { TestBackend } from '../test/backend.testkit';
+import { TestBackend, type Answer } from '../test/backend.testkit';
 import { collectLogEachTest } from '../test/log.testkit';
 import { HomePageState } from './home_page_state';
 import { REGISTRATION_GRACE_MS, WARNING_TEXTS, type WarningKind } from './home_warnings';
@@ -67,6 +67,26 @@ describe('the warning strip', () => {
     platform.push.permissionState = 'granted';
     await resume();
     expect(shown()).toEqual([]);
+    state.close();
+  });
+
+  it('a permission revoked while the app was away shows on the return before its sync ends', async () => {
+    const { state, platform, shown } = await openHome();
+    let answer: () => void = () => undefined;
+    let asked!: () => void;
+    const syncOut = new Promise<void>((r) => (asked = r));
+    backend.on(SYNC, () => {
+      asked();
+      return new Promise((r) => (answer = () => r({ status: 200, json: [] })));
+    });
+    platform.lifecycle.emit('paused');
+    platform.push.permissionState = 'denied';
+    platform.lifecycle.emit('resumed');
+    await syncOut;
+    await vi.waitFor(() => expect(shown()).toEqual(['izin']));
+    answer();
+    await state.whenIdle();
+    expect(shown()).toEqual(['izin']);
     state.close();
   });
 
@@ -156,15 +176,6 @@ describe('the warning strip', () => {
     state.close();
   });
 
-  it('a catch-up of which one class answered tells of no failure', async () => {
-    backend.on(SYNC, (hit) => (hit.body.includes('"12"') ? { status: 200, json: [] } : 'drop'));
-    const { state, shown } = await openHome((pl) =>
-      pl.preferences.data.set('siniflar', JSON.stringify('14x6-Bx13:00=17:00,12x5-Ax08:30=09:10')),
-    );
-    expect(shown()).toEqual([]);
-    state.close();
-  });
-
   it('going offline is told at once, with no catch-up or resume, and goes when the network is back', async () => {
     const { state, platform, shown } = await openHome();
     backend.hits.length = 0;
@@ -229,6 +240,90 @@ describe('the warning strip', () => {
     await state.whenIdle();
     expect(backend.hits).toEqual([]);
     expect(platform.push.initialized).toBe(0);
+    state.close();
+  });
+});
+
+describe('a class whose calls could not be fetched while others answer', () => {
+  /** Five followed classes, ids 1–5, in the walk's order. */
+  const FIVE = ['5-A', '6-B', '7-Ç', '8-D', '9-E'];
+  const FIVE_SINIFLAR = FIVE.map((c, i) => `${i + 1}x${c}x08:30=17:30`).join(',');
+  const idOf = (body: string): string => (JSON.parse(body) as { sinif_id: string }).sinif_id;
+  /** The list requests of the classes of `failing` (ids) fail as `failure`; the others answer. */
+  const failFor = (failing: Set<string>, failure: Answer) =>
+    backend.on(SYNC, (hit) => (failing.has(idOf(hit.body)) ? failure : { status: 200, json: [] }));
+  const openFive = () => openHome((pl) => pl.preferences.data.set('siniflar', JSON.stringify(FIVE_SINIFLAR)));
+  const strip = (state: HomePageState) => state.snapshot.warnings.map((w) => w.text);
+
+  it.each([
+    ['no answer', 'drop' as const],
+    ['a status other than 200', { status: 500, body: 'x' }],
+    ['a body that does not read', { status: 200, body: '<html>Fatal error</html>' }],
+  ])(
+    'one of five getting %s is named by the end of the catch-up, and goes once it answers',
+    async (_n, failure) => {
+      const failing = new Set(['3']);
+      failFor(failing, failure);
+      const { state, resume } = await openFive(); // the first catch-up
+      expect(state.snapshot.warnings).toEqual([
+        { tur: 'siniflar', text: 'Bazı sınıfların çağrıları alınamadı: 7-Ç.', tap: null },
+      ]);
+      failing.clear();
+      await resume();
+      expect(state.snapshot.warnings).toEqual([]);
+      state.close();
+    },
+  );
+
+  it("names stay in the walk's order, each until a request for that class answers", async () => {
+    const failing = new Set(['3']);
+    failFor(failing, { status: 500, body: 'x' });
+    const { state, resume } = await openFive();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 7-Ç.']);
+    // 5-A fails later, alone in a catch-up of its own: every class that catch-up asked failed.
+    failing.add('1');
+    await state.getSunucudanTumBildirimler('1');
+    await state.whenIdle();
+    expect(strip(state)).toEqual([WARNING_TEXTS.sunucu]);
+    // 6-B answers, in a catch-up that asks neither failing class: both stay named, in the walk's
+    // order, though 5-A failed after 7-Ç.
+    await state.getSunucudanTumBildirimler('2');
+    await state.whenIdle();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 5-A, 7-Ç.']);
+    // A catch-up that asks only the failing class again tells nothing new: the names stay,
+    // and the back-end is not taken as unreachable.
+    await state.getSunucudanTumBildirimler('3');
+    await state.whenIdle();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 5-A, 7-Ç.']);
+    // 5-A answers in a catch-up that does not ask 7-Ç: only 5-A goes.
+    failing.delete('1');
+    await state.getSunucudanTumBildirimler('1');
+    await state.whenIdle();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 7-Ç.']);
+    // Every class failing: the line of the unreachable back-end alone.
+    for (const id of ['1', '2', '4', '5']) failing.add(id);
+    await resume();
+    expect(strip(state)).toEqual([WARNING_TEXTS.sunucu]);
+    failing.clear();
+    failing.add('5');
+    await resume();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 9-E.']);
+    state.close();
+  });
+
+  it('a class no longer followed is no longer named', async () => {
+    failFor(new Set(['3']), 'drop');
+    const { state, resume } = await openFive();
+    expect(strip(state)).toEqual(['Bazı sınıfların çağrıları alınamadı: 7-Ç.']);
+    const prefs = await state.ctx.app.prefs();
+    await prefs.setString(
+      'siniflar',
+      FIVE_SINIFLAR.split(',')
+        .filter((e) => !e.startsWith('3x'))
+        .join(','),
+    );
+    await resume();
+    expect(strip(state)).toEqual([]);
     state.close();
   });
 });

@@ -9,7 +9,7 @@ import type { Unsubscribe } from '../platform/types';
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
-export type WarningKind = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu';
+export type WarningKind = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu' | 'siniflar';
 
 /** One warning of the strip. */
 export interface Warning {
@@ -38,6 +38,14 @@ export const WARNING_TEXTS = {
   anlik: 'Anlık bildirim bağlantısı kesildi: çağrılar gecikebilir.',
   sunucu: 'Sunucuya ulaşılamıyor: son çağrılar eksik olabilir.',
 } as const;
+
+/**
+ * The line of the classes whose calls could not be fetched while others' could, by name in the
+ * walk's order: the teacher knows whose calls may be missing, and reads them from elsewhere.
+ */
+export function failingClassesText(names: readonly string[]): string {
+  return `Bazı sınıfların çağrıları alınamadı: ${names.join(', ')}.`;
+}
 
 /**
  * The warnings that hold now, in the strip's order. `openedAt` is when the home screen opened
@@ -69,7 +77,10 @@ export async function findWarnings(
   if (!platform.network.isOnline()) out.push({ tur: 'baglanti', text: WARNING_TEXTS.baglanti, tap: null });
   else {
     if (connection === 'lost') out.push({ tur: 'anlik', text: WARNING_TEXTS.anlik, tap: null });
+    // Every class failing says it all; some failing while others answer are named.
     if (catchUps.unreachable) out.push({ tur: 'sunucu', text: WARNING_TEXTS.sunucu, tap: null });
+    else if (catchUps.failingClasses.length > 0)
+      out.push({ tur: 'siniflar', text: failingClassesText(catchUps.failingClasses), tap: null });
   }
   return out;
 }

@@ -7,6 +7,7 @@ import type { ClockPort } from '../../platform/clock';
 import { hasTime, identityOf, ShownAnnouncementIndex } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import { SyncRun } from './sync';
+import type { UnheardAnnouncements } from './unheard_announcements';
 
 /**
  * A card: a full record (pushes, server answers) or a compact record (`ogrenci`, `sinif`, `tarih`),
@@ -53,7 +54,14 @@ export class CardList {
   constructor(
     private readonly screen: CardScreen,
     private readonly clock: ClockPort,
+    /** The calls whose sound could not be heard, marked on their cards (kept for the app's life). */
+    readonly unheard: UnheardAnnouncements,
   ) {}
+
+  /** Marks the card of `record`'s call: its sound could not be heard. */
+  markUnheard(record: ShownAnnouncement): void {
+    this.unheard.mark(record);
+  }
 
   activeClasses(): readonly string[] {
     return this.screen.activeClasses();

@@ -57,7 +57,10 @@ interface Home {
 }
 
 /** Opens the home screen and waits for its start (and its sync) to end; then forgets what it did. */
-async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}): Promise<Home> {
+async function openHome(
+  prefs: Parameters<typeof encodePrefs>[0] = {},
+  arrange: (platform: MemoryPlatform) => void = () => undefined,
+): Promise<Home> {
   const files = new MemoryFiles();
   const platform = createMemoryPlatform({
     http: nodeHttp,
@@ -71,6 +74,7 @@ async function openHome(prefs: Parameters<typeof encodePrefs>[0] = {}): Promise<
   });
   platform.clock.set(NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
+  arrange(platform);
   const state = new HomePageState(contextWith(platform));
   homes.push(state);
   const outcomes: CatchUpOutcome[] = [];
@@ -229,6 +233,25 @@ describe('a call pushed during a sync and held by an answer', () => {
 });
 
 describe('a tapped notification just before the sync of a return', () => {
+  it.each([
+    [
+      'a moment before: the card of the notification that launched the app stays',
+      1_000,
+      ['Launched', 'Answer'],
+    ],
+    ['long before: the answer replaces it', TAP_BEFORE_SYNC_MS + 1_000, ['Answer']],
+  ])('%s', async (_what, gap, shown) => {
+    const launched = { OGRENCIADISOYADI: 'Launched', SINIFI: '5-A', ANONSZAMANI: ago(1), KAYITNO: '1' };
+    const home = await openHome({}, (p) => (p.push.initialMessage = pushMessage({ data: launched })));
+    expect(names(home)).toEqual(['Launched']);
+    home.platform.clock.advance(gap);
+    answerByClass({ '12': [rec('Answer', '5-A', ago(5), { KAYITNO: '3' })] });
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(shown);
+  });
+
   it.each([
     ['a moment before: it and an earlier tap of its class stay', 1_000, ['Tapped', 'Earlier', 'Answer']],
     ['long before: the answer replaces them', TAP_BEFORE_SYNC_MS + 1_000, ['Answer']],
@@ -471,6 +494,139 @@ describe('the safety net', () => {
     expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Young');
     expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual(played);
     expect(backend.bodies(FEEDBACK)).toEqual([]);
+  });
+});
+
+describe('the safety net and the warning strip', () => {
+  /** The strip's lines of the catch-up (the memory platform's channel is no concern here). */
+  const strip = (home: Home) =>
+    home.state.snapshot.warnings.filter((w) => w.tur === 'sunucu' || w.tur === 'siniflar').map((w) => w.tur);
+
+  it.each<[string, Answer, string[]]>([
+    ['a strip that showed nothing', { status: 200, json: [] }, []],
+    ['a strip that showed the back-end unreachable', { status: 500, body: 'x' }, ['sunucu']],
+  ])(
+    'one that asks no class (each outside its hours, none due) leaves %s as it was',
+    async (_w, start, before) => {
+      backend.on(SYNC, start);
+      // At 09:30 6-B (13:00-17:30) is outside its hours, and the start's sync has just asked it.
+      const home = await openHome({ siniflar: B });
+      expect(strip(home)).toEqual(before);
+      backend.on(SYNC, { status: 200, json: [] });
+      for (let minute = 1; minute <= 3; minute++) {
+        home.platform.clock.advance(MINUTE);
+        await period(home);
+      }
+      expect(asked()).toEqual([]);
+      expect(home.outcomes).toEqual(Array(3).fill({ safetyNet: true, classes: 0, answered: 0 }));
+      expect(strip(home)).toEqual(before);
+    },
+  );
+
+  it.each<[string, Answer]>([
+    ['no answer', 'drop'],
+    ['status 500', { status: 500, body: 'x' }],
+    ['a body that does not read', { status: 200, body: '<html>' }],
+  ])(
+    'ones that get %s raise the back-end unreachable with the screen open, no return needed',
+    async (_w, failure) => {
+      const home = await openHome({ siniflar: `${A},15x7-Çx09:00=12:00` });
+      expect(strip(home)).toEqual([]);
+      backend.on(SYNC, failure);
+      await period(home);
+      expect(asked()).toEqual(['12', '15']);
+      expect(strip(home)).toEqual(['sunucu']);
+      backend.on(SYNC, { status: 200, json: [] });
+      await period(home);
+      expect(strip(home)).toEqual([]);
+    },
+  );
+
+  it('one in which a class fails while another answers names it, until a later request for it answers', async () => {
+    const home = await openHome({ siniflar: `${A},15x7-Çx09:00=12:00` });
+    answerByClass({ '15': { status: 500, body: 'x' } });
+    await period(home);
+    expect(home.state.snapshot.warnings.filter((w) => w.tur === 'siniflar')).toEqual([
+      { tur: 'siniflar', text: 'Bazı sınıfların çağrıları alınamadı: 7-Ç.', tap: null },
+    ]);
+    expect(strip(home)).toEqual(['siniflar']);
+    answerByClass({});
+    await period(home);
+    expect(strip(home)).toEqual([]);
+  });
+});
+
+describe('the safety net and the class hours', () => {
+  it('a class outside its hours that the safety net asked is not asked again for 10 minutes', async () => {
+    const home = await openHome({ siniflar: `${A},${B}` }); // the start's sync asked both at 09:30
+    home.platform.clock.advance(10 * MINUTE);
+    await period(home);
+    expect(asked()).toEqual(['12', '14']);
+    for (let minute = 1; minute <= 9; minute++) {
+      home.platform.clock.advance(MINUTE);
+      await period(home);
+    }
+    expect(asked().slice(2)).toEqual(Array(9).fill('12'));
+    home.platform.clock.advance(MINUTE);
+    await period(home);
+    expect(asked().slice(11)).toEqual(['12', '14']);
+  });
+
+  it('one under way when the app leaves the foreground asks no further class', async () => {
+    const home = await openHome({ siniflar: `${A},${B},${C}` });
+    const hold = held();
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    backend.on(SYNC, async () => {
+      entered();
+      await hold.promise;
+      return { status: 200, json: [] };
+    });
+    home.platform.network.emitOnline(); // every class
+    await inside;
+    home.platform.lifecycle.emit('inactive');
+    home.platform.lifecycle.emit('paused');
+    hold.release();
+    await home.state.whenIdle();
+    await period(home, 5 * SAFETY_NET_PERIOD_MS);
+    expect(asked()).toEqual(['12']);
+  });
+});
+
+describe('several fresh calls in one answer of the safety net', () => {
+  it('play oldest first, and the newest is the last told: the card the list brings into view and reads out', async () => {
+    const home = await openHome();
+    for (const s of ['a.mp3', 'b.mp3', 'c.mp3']) await home.files.writeBytes(s, new Uint8Array([1]));
+    home.platform.audio.holdSounds = true;
+    const arrivals: unknown[] = [];
+    home.state.subscribe(() => {
+      const card = home.state.snapshot.arrival?.card.OGRENCIADISOYADI;
+      if (card !== arrivals.at(-1)) arrivals.push(card);
+    });
+    answerByClass({
+      '12': [
+        rec('Newest', '5-A', ago(1), { KAYITNO: '1', OGRENCISES: 'a.mp3' }),
+        rec('Middle', '5-A', ago(2), { KAYITNO: '2', OGRENCISES: 'b.mp3' }),
+        rec('Oldest', '5-A', ago(3), { KAYITNO: '3', OGRENCISES: 'c.mp3' }),
+      ],
+    });
+    // Not `period`: the screen's work includes the sounds, which play until each is finished.
+    await vi.advanceTimersByTimeAsync(SAFETY_NET_PERIOD_MS);
+    await vi.waitFor(() => expect(names(home)).toEqual(['Newest', 'Middle', 'Oldest']));
+    await vi.waitFor(() => expect(home.platform.audio.played).toHaveLength(1));
+    expect(arrivals).toEqual(['Oldest', 'Middle', 'Newest']);
+    expect(home.state.snapshot.arrival?.card.OGRENCIADISOYADI).toBe('Newest');
+    const player = home.platform.audio.players[0];
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(home.platform.audio.played).toHaveLength(i + 1));
+      player.finish();
+    }
+    await home.state.whenIdle();
+    expect(home.platform.audio.played.map((p) => (p.kind === 'file' ? p.path : p.name))).toEqual([
+      'c.mp3',
+      'b.mp3',
+      'a.mp3',
+    ]);
   });
 });
 

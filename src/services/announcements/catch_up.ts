@@ -10,10 +10,10 @@ import { errorText, log } from '../../log';
 import { after } from '../../platform/clock';
 import { Listeners, type Unsubscribe } from '../../platform/types';
 import type { Prefs } from '../../prefs';
-import { serverWalkPlan, walkServerClasses } from '../../util/classes';
+import { serverWalkPlan, walkServerClasses, type ServerWalkStep } from '../../util/classes';
 import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
-import { CatchUpHealth } from './catch_up_health';
+import { CatchUpHealth, CatchUpTally, walkClassName, type WalkClass } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
 import { backendNow, announcementAgeMs, clockOffsetMs } from './announcement_age';
 import { answerDate } from '../../backend/request';
@@ -53,9 +53,6 @@ export interface CatchUpOutcome {
   /** Of those, the ones that got a usable answer (status 200 and a JSON array). */
   readonly answered: number;
 }
-
-/** A catch-up's counts while it runs: the classes asked, and those answered. */
-type Counts = { classes: number; answered: number };
 
 /**
  * One class's usable answer: its records, and how far the back-end's clock was ahead of the
@@ -145,13 +142,13 @@ export class CatchUp extends PathPart {
    * Never rejects.
    */
   sync(): Promise<void> {
-    return this.syncRun(async (run, outcome) => {
+    return this.syncRun(async (run, tally) => {
       try {
         const prefs = await this.prefs();
+        tally.walk = walkOf(serverWalkPlan(prefs.getString('siniflar')));
         await walkServerClasses(prefs.getString('siniflar'), async (id, step) => {
           this.schedule.asked(id, this.platform.clock.now());
-          outcome.classes++;
-          if (await this.fetchClass(id, run, step.name)) outcome.answered++;
+          tally.ask(id, step.name, await this.fetchClass(id, run, step.name));
         });
         this.cards.showChange(run.finished(this.cards.shown()));
       } catch (error) {
@@ -166,18 +163,19 @@ export class CatchUp extends PathPart {
    * a log line and leaves the list as it was; never rejects.
    */
   syncClass(sinifId: string): Promise<void> {
-    return this.syncRun(async (run, outcome) => {
+    return this.syncRun(async (run, tally) => {
       this.schedule.asked(sinifId, this.platform.clock.now());
-      outcome.classes++;
-      if (await this.fetchClass(sinifId, run, await this.classNameOf(sinifId))) outcome.answered++;
+      const plan = await this.walkPlan();
+      tally.walk = plan === null ? null : walkOf(plan);
+      const name = plan?.find((step) => step.id === sinifId)?.name ?? null;
+      tally.ask(sinifId, name, await this.fetchClass(sinifId, run, name));
     });
   }
 
-  /** The name of the class of id `sinifId` in `siniflar`; null when it has none there. */
-  private async classNameOf(sinifId: string): Promise<string | null> {
+  /** The walk of `siniflar` as stored now; null when it cannot be read. */
+  private async walkPlan(): Promise<ServerWalkStep[] | null> {
     try {
-      const plan = serverWalkPlan((await this.prefs()).getString('siniflar')) ?? [];
-      return plan.find((step) => step.id === sinifId)?.name ?? null;
+      return serverWalkPlan((await this.prefs()).getString('siniflar')) ?? [];
     } catch {
       return null;
     }
@@ -187,8 +185,8 @@ export class CatchUp extends PathPart {
    * One catch-up sync with a run that begins now: it knows the list as it is and the cards tapped
    * just before, and hears of the cards pushed until `body` ends.
    */
-  private syncRun(body: (run: SyncRun, outcome: Counts) => Promise<void>): Promise<void> {
-    return this.catchUp(false, (outcome) => this.cards.withRun((run) => body(run, outcome)));
+  private syncRun(body: (run: SyncRun, tally: CatchUpTally) => Promise<void>): Promise<void> {
+    return this.catchUp(false, (tally) => this.cards.withRun((run) => body(run, tally)));
   }
 
   /**
@@ -302,10 +300,11 @@ export class CatchUp extends PathPart {
    * and reported as its push would have been. One that finds nothing new changes nothing.
    */
   private safetyNet(everyClass: boolean): Promise<void> {
-    return this.catchUp(true, async (outcome) => {
+    return this.catchUp(true, async (tally) => {
       try {
         const prefs = await this.prefs();
         const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
+        tally.walk = walkOf(walk);
         const due = new Set(this.schedule.due(walk, this.platform.clock.now(), everyClass));
         const followedNow = new Set(this.newClasses);
         this.newClasses.clear();
@@ -314,8 +313,7 @@ export class CatchUp extends PathPart {
           if (!this.safetyNetAllowed) break;
           this.schedule.asked(step.id, this.platform.clock.now());
           log(step.logLine);
-          outcome.classes++;
-          if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
+          tally.ask(step.id, step.name, await this.safetyNetClass(step.id, prefs));
         }
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
@@ -366,7 +364,7 @@ export class CatchUp extends PathPart {
   private arrivedNow(card: AnnouncementRecord, prefs: Prefs): boolean {
     const decision = decideReported(readAnnouncement('foreground', card), this.cards.activeClasses(), prefs);
     this.cards.announce(card);
-    if (decision.play !== null && this.gate.hear(card)) this.track(this.playback.play(decision.play));
+    if (decision.play !== null && this.gate.hear(card)) this.track(this.playFor(card, decision.play));
     return decision.report && this.gate.tell(card);
   }
 
@@ -375,19 +373,17 @@ export class CatchUp extends PathPart {
    * safety-net catch-up asked for meanwhile runs, else the period starts again. Tells the
    * listeners what it came to. Never rejects.
    */
-  private async catchUp(safetyNet: boolean, body: (outcome: Counts) => Promise<void>): Promise<void> {
+  private async catchUp(safetyNet: boolean, body: (tally: CatchUpTally) => Promise<void>): Promise<void> {
     this.catchUps++;
     this.stopPeriod();
-    const outcome = { classes: 0, answered: 0 };
+    const tally = new CatchUpTally();
     try {
-      await body(outcome);
+      await body(tally);
     } finally {
       this.catchUps--;
-      // A catch-up that asked no class tells nothing of whether the back-end answers.
-      this.catchUpHealth.record(outcome.classes === 0 ? null : outcome.answered > 0);
-      this.catchUpEnded.emit({ safetyNet, ...outcome }, (error) =>
-        log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`),
-      );
+      this.catchUpHealth.record(tally);
+      const outcome = { safetyNet, classes: tally.classes, answered: tally.answered };
+      this.catchUpEnded.emit(outcome, (error) => log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`));
       if (this.catchUps === 0) {
         if (this.safetyNetWanted && this.safetyNetAllowed) {
           const everyClass = this.everyClassWanted;
@@ -429,4 +425,9 @@ export class CatchUp extends PathPart {
   private prefs(): Promise<Prefs> {
     return this.readPrefs();
   }
+}
+
+/** The classes of a walk by id and name, in its order. */
+function walkOf(plan: readonly ServerWalkStep[] | null): WalkClass[] {
+  return (plan ?? []).map((step) => ({ id: step.id, name: walkClassName(step.id, step.name) }));
 }

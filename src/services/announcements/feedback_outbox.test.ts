@@ -520,6 +520,30 @@ describe('logout', () => {
     expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
     expect(await kept(platform)).toEqual([]);
   });
+  it('with two kept reports, a logout while the retry of the first is out sends nothing after it', async () => {
+    backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
+    let answerFirst: () => void = () => undefined;
+    const firstOut = new Promise<void>((out) =>
+      backend.on(FEEDBACK, () => {
+        out();
+        return new Promise<Answer>((r) => (answerFirst = () => r({ status: 200, json: { success: true } })));
+      }),
+    );
+    const { platform, ui } = bare({ [KEY]: JSON.stringify([entryText(1, HOUR), entryText(2, HOUR)]) });
+    const state = new HomePageState(contextWith(platform, ui));
+    homes.push(state);
+    ui.nav.reset(state);
+    await firstOut; // the kept reports are tried at once: the first is out
+    const loggingOut = state.performLogout();
+    answerFirst();
+    await loggingOut;
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
+    // The second stays kept for the next login on this device.
+    expect((await kept(platform)).map((e) => e.body.kayitno)).toContain('102');
+  });
+
   it('a report still waiting for its store write when the logout begins is not sent, but kept', async () => {
     backend.on('/tebrano/update_token.php', { status: 200, json: { success: true } });
     backend.on(FEEDBACK, { status: 200, json: { success: true } });

@@ -177,20 +177,25 @@ describe('a foreground announcement', () => {
     if (first && !('ogrenci' in first)) expect(first.kayit_tarihi).toBe(formatClientDateTime(NOW));
   });
 
-  it('the same push twice is stored twice, but shown, played and reported once', async () => {
-    const { state, platform, files } = await openHome();
-    platform.push.deliverForeground(pushMessage({ data: real }));
-    await state.whenIdle();
-    platform.push.deliverForeground(pushMessage({ data: real }));
-    await state.whenIdle();
-    expect(stored(files)).toHaveLength(2);
-    expect(state.snapshot.shownAnnouncements).toHaveLength(1);
-    expect(platform.audio.played).toHaveLength(1);
-    expect(backend.bodies(FEEDBACK)).toHaveLength(1);
-    expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([
-      `${real.ANONSZAMANI} #${real.KAYITNO}`,
-    ]);
-  });
+  it.each([
+    ['a time', real.ANONSZAMANI],
+    ['a text that does not read as a time', 'dün'],
+  ])(
+    'the same push twice, with %s, is stored twice, but shown, played and reported once',
+    async (_, time) => {
+      const { state, platform, files } = await openHome();
+      const data = { ...real, ANONSZAMANI: time };
+      platform.push.deliverForeground(pushMessage({ data }));
+      await state.whenIdle();
+      platform.push.deliverForeground(pushMessage({ data }));
+      await state.whenIdle();
+      expect(stored(files)).toHaveLength(2);
+      expect(state.snapshot.shownAnnouncements).toHaveLength(1);
+      expect(platform.audio.played).toHaveLength(1);
+      expect(backend.bodies(FEEDBACK)).toHaveLength(1);
+      expect((await openPrefs(platform)).getStringList('sentAnonsSet')).toEqual([`${time} #${real.KAYITNO}`]);
+    },
+  );
 
   it('without ANONSZAMANI every arrival is reported, with the time of sending', async () => {
     const { state, platform } = await openHome();

@@ -22,6 +22,7 @@ import { Playback } from './playback';
 import type { AnnouncementServices } from './announcement_services';
 import type { AnnouncementStore } from './store';
 import type { FeedbackOutbox } from './feedback';
+import type { UnheardAnnouncements } from './unheard_announcements';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
 export { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS, type CatchUpOutcome } from './catch_up';
@@ -52,6 +53,7 @@ export class AnnouncementInbox {
   /** Parent feedback that got no answer, tried again while the inbox is open. */
   readonly outbox: FeedbackOutbox;
   private readonly playback: Playback;
+  private readonly unheard: UnheardAnnouncements;
   private readonly intake: PushIntake;
   private readonly catchUp: CatchUp;
   /** Message handling and catch-ups started here and not yet finished. */
@@ -63,10 +65,11 @@ export class AnnouncementInbox {
     this.store = announcements.store;
     this.outbox = announcements.outbox;
     this.playback = new Playback(platform);
+    this.unheard = announcements.unheard;
     const parts = {
       platform,
       prefs: app.prefs,
-      cards: new CardList(screen, platform.clock),
+      cards: new CardList(screen, platform.clock, announcements.unheard),
       playback: this.playback,
       gate: announcements.gate,
       outbox: this.outbox,
@@ -75,6 +78,11 @@ export class AnnouncementInbox {
     };
     this.intake = new PushIntake(parts);
     this.catchUp = new CatchUp(parts);
+  }
+
+  /** The calls whose sound could not be heard, which their cards tell (kept for the app's life). */
+  get unheardAnnouncements(): UnheardAnnouncements {
+    return this.unheard;
   }
 
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
@@ -122,8 +130,8 @@ export class AnnouncementInbox {
     return this.store.add(record);
   }
 
-  /** Plays the chime for the empty name, else the pupil's sound (`Playback.play`). */
-  play(soundName: string): Promise<void> {
+  /** Plays the chime for the empty name, else the pupil's sound (`Playback.play`); whether it started. */
+  play(soundName: string): Promise<boolean> {
     return this.playback.play(soundName);
   }
 

@@ -76,7 +76,7 @@ export class PushIntake extends PathPart {
       // The sound is started first, in this same task: starting it takes the page a moment, while
       // the card's render and the store's work would hold the page for tens of milliseconds.
       const startsNow = sound !== null && this.playback.idle;
-      const playing = sound === null ? null : this.playback.play(sound);
+      const playing = sound === null ? null : this.playFor(record, sound);
       // The store's write (thousands of records) waits for the sound to start, for a moment at
       // most, so its tasks do not keep the sound's start waiting; the card needs no write.
       const stored = this.addAfter(record, playing);

@@ -6,6 +6,7 @@ import type { Platform } from '../../platform';
 import type { PrefsSource } from '../../prefs';
 import type { CardList } from './card_list';
 import type { AnnouncementGate } from './gate';
+import type { AnnouncementRecord } from './announcement_record';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
 import type { FeedbackOutbox } from './feedback';
@@ -43,5 +44,16 @@ export abstract class PathPart {
     this.outbox = parts.outbox;
     this.store = parts.store;
     this.track = parts.track;
+  }
+
+  /**
+   * Plays `sound` for the call of `record` through the one queue; a sound that could not be heard
+   * (dropped, given up, failed) marks the call's card. Completes when the sound has started or
+   * will not be heard.
+   */
+  protected playFor(record: AnnouncementRecord, sound: string): Promise<void> {
+    return this.playback.play(sound).then((started) => {
+      if (!started) this.cards.markUnheard(record);
+    });
   }
 }

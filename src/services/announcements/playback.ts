@@ -32,12 +32,13 @@ export class Playback {
 
   /**
    * Queues the chime for the empty name, else the file of that name in the app documents
-   * directory, behind the sounds already waiting (`SoundQueue`). Completes when this sound has
-   * started, failed or was dropped; a failure (no such file, a name that is not a plain file name,
-   * a player error) is logged as "Anons sesi çalınamadı: " with the reason. The play starts without
-   * asking the files first: the player's own lookup of the file is the existence check.
+   * directory, behind the sounds already waiting (`SoundQueue`). Completes with true when this
+   * sound has started, with false when it failed or was dropped; a failure (no such file, a name
+   * that is not a plain file name, a player error) is logged as "Anons sesi çalınamadı: " with the
+   * reason. The play starts without asking the files first: the player's own lookup of the file is
+   * the existence check.
    */
-  play(soundName: string): Promise<void> {
+  play(soundName: string): Promise<boolean> {
     const sounds = this.sounds;
     if (!sounds) return this.playFailed('ses çalar yok');
     if (soundName === '') return sounds.add({ kind: 'asset', name: CHIME_ASSET }, CHIME_ASSET);
@@ -55,8 +56,8 @@ export class Playback {
     player?.release().catch(() => undefined);
   }
 
-  private playFailed(reason: string): Promise<void> {
+  private playFailed(reason: string): Promise<boolean> {
     log(`${PLAY_FAILED}${reason}`);
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
 }

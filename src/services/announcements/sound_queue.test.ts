@@ -12,47 +12,39 @@ import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { CARD_AFTER_SOUND_MS } from './inbox';
 import type { AudioPlayer } from '../../platform/audio';
-import {
-  SOUND_MAX_PLAY_MS,
-  SOUND_MAX_WAIT_MS,
-  SOUND_QUEUE_LIMIT,
-  SOUND_START_LIMIT_MS,
-  SoundQueue,
-} from './sound_queue';
+import { SOUND_MAX_PLAY_MS, SOUND_MAX_WAIT_MS, SOUND_START_LIMIT_MS, SoundQueue } from './sound_queue';
 import { contextWith } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
-const PUPILS = [
-  '1001',
-  '1002',
-  '1003',
-  '1004',
-  '1005',
-  '1006',
-  '1007',
-  '1008',
-  '1009',
-  '1010',
-  '1011',
-  '1012',
-];
+/** Eighteen pupils over five classes, as a burst at the end of a school day brings them. */
+const CLASSES = ['5-A', '6-B', '7-Ç', '8-D', '9-E'];
+const PUPILS = Array.from({ length: 18 }, (_, i) => String(1001 + i));
+const classOfPupil = (p: string): string => CLASSES[Number(p) % CLASSES.length];
 
-TestBackend.forEachTest({
+const SYNC = '/varoska/tebrano/tum_anonslar.php';
+const backend = TestBackend.forEachTest({
   '/tebrano/veli_bildirim_gonder.php': { status: 200, body: '{"success":true}' },
-  '/varoska/tebrano/tum_anonslar.php': { status: 200, json: [] },
+  [SYNC]: { status: 200, json: [] },
 });
 const log = collectLogEachTest();
 
 const nameOf = (s: AudioSource): string => (s.kind === 'asset' ? s.name : s.path);
 
-/** The home screen open for 5-A with every pupil's sound downloaded; sounds play until finished. */
+/**
+ * The home screen open for the five classes with every pupil's sound downloaded; sounds play until
+ * finished.
+ */
 async function openHome(): Promise<{ state: HomePageState; platform: MemoryPlatform }> {
   const files = new MemoryFiles();
   for (const p of PUPILS) await files.writeBytes(`${p}.mp3`, new Uint8Array([1, 2, 3]));
   const platform = createMemoryPlatform({
     http: nodeHttp,
     files,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'] }),
+    preferences: encodePrefs({
+      isLoggedIn: true,
+      aktifSiniflar: CLASSES,
+      siniflar: CLASSES.map((c, i) => `${i + 1}x${c}x08:30=17:30`).join(','),
+    }),
   });
   platform.clock.set(NOW);
   platform.audio.holdSounds = true;
@@ -63,18 +55,20 @@ async function openHome(): Promise<{ state: HomePageState; platform: MemoryPlatf
   return { state, platform };
 }
 
+/** The record of a pupil's call as the push carries it and the back-end lists it. */
+function callRecord(sound: string, name = `Öğrenci ${sound}`): Record<string, string> {
+  const kayitNo = sound.replace('.mp3', '');
+  return {
+    OGRENCIADISOYADI: name,
+    SINIFI: /^\d+$/.test(kayitNo) ? classOfPupil(kayitNo) : '5-A',
+    ANONSZAMANI: '2025-05-12 09:29:59',
+    OGRENCISES: sound,
+    KAYITNO: kayitNo,
+  };
+}
+
 function call(platform: MemoryPlatform, sound: string, name = `Öğrenci ${sound}`): void {
-  platform.push.deliverForeground(
-    pushMessage({
-      data: {
-        OGRENCIADISOYADI: name,
-        SINIFI: '5-A',
-        ANONSZAMANI: '2025-05-12 09:29:59',
-        OGRENCISES: sound,
-        KAYITNO: sound.replace('.mp3', ''),
-      },
-    }),
-  );
+  platform.push.deliverForeground(pushMessage({ data: callRecord(sound, name) }));
 }
 
 const heard = (platform: MemoryPlatform): string[] => platform.audio.played.map(nameOf);
@@ -108,19 +102,21 @@ describe('the announcement sounds, one after another', () => {
     expect(log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toEqual([]);
   });
 
-  it(`keeps at most ${SOUND_QUEUE_LIMIT} waiting: the oldest waiting is dropped first, with a log line`, async () => {
-    const { platform } = await openHome();
+  it('a burst of 18 calls over five classes: 18 plays in turn, each to its end, none dropped or marked', async () => {
+    const { state, platform } = await openHome();
     for (const p of PUPILS) call(platform, `${p}.mp3`);
     await settle();
-    expect(heard(platform)).toEqual(['1001.mp3']);
-    expect(log.lines.filter((l) => l.startsWith('⚠️ Anons sesi sırası dolu'))).toEqual([
-      '⚠️ Anons sesi sırası dolu, en eski bekleyen ses atlandı: 1002.mp3',
-    ]);
-    for (let i = 0; i < SOUND_QUEUE_LIMIT; i++) {
-      player(platform).finish();
+    expect(new Set(state.snapshot.shownAnnouncements.map((r) => r.SINIFI))).toEqual(new Set(CLASSES));
+    for (let i = 0; i < PUPILS.length; i++) {
+      await vi.waitFor(() => expect(heard(platform)).toHaveLength(i + 1));
       await settle();
+      expect(heard(platform)).toHaveLength(i + 1);
+      player(platform).finish();
     }
-    expect(heard(platform)).toEqual(['1001.mp3', ...PUPILS.slice(2).map((p) => `${p}.mp3`)]);
+    await state.whenIdle();
+    expect(heard(platform)).toEqual(PUPILS.map((p) => `${p}.mp3`));
+    expect(log.lines.filter((l) => l.startsWith('⚠️ Anons sesi') || l.startsWith('Anons sesi'))).toEqual([]);
+    expect(state.snapshot.shownAnnouncements.filter((r) => state.unheardAnnouncements.holds(r))).toEqual([]);
   });
 
   it('drops a sound that waited more than 2 minutes; a later one still plays', async () => {
@@ -164,6 +160,88 @@ describe('the announcement sounds, one after another', () => {
     call(platform, '1004.mp3');
     await settle();
     expect(heard(platform)).toEqual(['1001.mp3']);
+  });
+});
+
+describe('a call whose sound could not be heard', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const cardOf = (state: HomePageState, sound: string) =>
+    state.snapshot.shownAnnouncements.find((r) => r.OGRENCISES === sound)!;
+  const marked = (state: HomePageState): unknown[] =>
+    state.snapshot.shownAnnouncements
+      .filter((r) => state.unheardAnnouncements.holds(r))
+      .map((r) => r.OGRENCISES);
+
+  /** Answers each class of the walk (ids 1–5) with the calls of `sounds` in it, written afresh. */
+  function answerWith(sounds: readonly string[], more: Record<string, string>): void {
+    backend.on(SYNC, (hit) => {
+      const id = Number((JSON.parse(hit.body) as { sinif_id: string }).sinif_id);
+      const records = sounds.map((s) => ({ ...callRecord(s), ...more }));
+      return { status: 200, json: records.filter((r) => r.SINIFI === CLASSES[id - 1]) };
+    });
+  }
+
+  it('one that never starts is given up, marked on its card, and the mark stays when a sync replaces the record', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { state, platform } = await openHome();
+    platform.audio.fileExists = (path) =>
+      path === '1002.mp3' ? new Promise(() => undefined) : Promise.resolve(true);
+    for (const p of ['1001', '1002', '1003']) call(platform, `${p}.mp3`);
+    await settle();
+    player(platform).finish();
+    await settle();
+    expect(marked(state)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SOUND_START_LIMIT_MS);
+    await vi.waitFor(() => expect(heard(platform)).toEqual(['1001.mp3', '1003.mp3']));
+    expect(marked(state)).toEqual(['1002.mp3']);
+    const pushed = cardOf(state, '1002.mp3');
+
+    // The back-end lists the same calls with a value the push did not carry: new records.
+    answerWith(['1001.mp3', '1002.mp3', '1003.mp3'], { VELIADISOYADI: 'Veli' });
+    await state.tumSiniflarIcinBildirimleriGetir();
+    const synced = cardOf(state, '1002.mp3');
+    expect(synced).not.toBe(pushed);
+    expect(synced.VELIADISOYADI).toBe('Veli');
+    expect(marked(state)).toEqual(['1002.mp3']);
+    state.close();
+  });
+
+  it.each([
+    ['a play that failed (no such file)', 'yok.mp3', (_: MemoryPlatform) => undefined],
+    [
+      'a sound that waited past the wait limit',
+      '1002.mp3',
+      (platform: MemoryPlatform) => platform.clock.advance(SOUND_MAX_WAIT_MS + 1),
+    ],
+  ])('%s is marked on its card; the calls around it are not', async (_, sound, meanwhile) => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3');
+    call(platform, sound);
+    await settle();
+    meanwhile(platform);
+    call(platform, '1003.mp3');
+    await settle();
+    player(platform).finish();
+    await vi.waitFor(() => expect(heard(platform)).toEqual(['1001.mp3', '1003.mp3']));
+    await state.whenIdle();
+    expect(marked(state)).toEqual([sound]);
+    state.close();
+  });
+
+  it('the marks outlive the home screen: the next opening shows the same call marked', async () => {
+    const { state, platform } = await openHome();
+    call(platform, 'yok.mp3');
+    await state.whenIdle();
+    const card = cardOf(state, 'yok.mp3');
+    expect(state.unheardAnnouncements.holds(card)).toBe(true);
+    state.close();
+    const again = new HomePageState(state.ctx);
+    again.open();
+    await again.whenIdle();
+    expect(again.unheardAnnouncements.holds({ ...callRecord('yok.mp3'), kayit_tarihi: 'x' })).toBe(true);
+    expect(again.unheardAnnouncements.holds(callRecord('1001.mp3'))).toBe(false);
+    again.close();
   });
 });
 

@@ -4,15 +4,16 @@
  * its end, in the order they arrived. The one player plays one sound at a time (each play replaces
  * the one before); the order is kept here.
  *
- * The queue stays short and current: a call that waited minutes for its turn is no news any more,
- * and a burst must not keep the room listening for a quarter of an hour.
+ * Every call's sound waits its turn, however many came: a limit on their number would only drop
+ * the calls that waited longest, pupils the teacher then never hears of. What keeps a burst from
+ * holding the room is the wait limit: a call that waited minutes for its turn is no news any more.
+ * Each add tells whether its sound started; one that did not (dropped at the wait limit, given up
+ * at the start limit, a play that failed, the queue closed) is for the caller to mark on its card.
  */
 import { errorText, log } from '../../log';
 import type { AudioPlayer, AudioSource, Playback } from '../../platform/audio';
 import { after, type ClockPort } from '../../platform/clock';
 
-/** Sounds waiting behind the one playing, at most; the oldest waiting is dropped for a new one. */
-export const SOUND_QUEUE_LIMIT = 10;
 /** A sound that has waited longer than this for its turn is dropped. */
 export const SOUND_MAX_WAIT_MS = 2 * 60_000;
 /**
@@ -37,8 +38,8 @@ interface Waiting {
   /** How the sound is named in a log line. */
   label: string;
   queuedAt: number;
-  /** Settles the caller's promise: the sound has started, failed or was dropped. */
-  settle: () => void;
+  /** Settles the caller's promise: true once the sound has started, false when it failed or was dropped. */
+  settle: (started: boolean) => void;
 }
 
 export class SoundQueue {
@@ -54,21 +55,18 @@ export class SoundQueue {
   ) {}
 
   /**
-   * Queues a sound behind those waiting. Resolves once it has started playing, has failed (logged
-   * as "Anons sesi çalınamadı: " with the reason) or was dropped; never rejects.
+   * Queues a sound behind those waiting, whatever their number. Resolves with true once it has
+   * started playing, with false once it will not be heard: it failed (logged as "Anons sesi
+   * çalınamadı: " with the reason), waited past `SOUND_MAX_WAIT_MS`, or the queue closed. Never
+   * rejects.
    */
-  add(source: AudioSource, label: string): Promise<void> {
+  add(source: AudioSource, label: string): Promise<boolean> {
     if (this.closed) {
       log(`${PLAY_FAILED}ses çalar kapandı`);
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
-    return new Promise<void>((settle) => {
+    return new Promise<boolean>((settle) => {
       this.waiting.push({ source, label, queuedAt: this.clock.now().getTime(), settle });
-      if (this.waiting.length > SOUND_QUEUE_LIMIT) {
-        const dropped = this.waiting.shift()!;
-        log(`⚠️ Anons sesi sırası dolu, en eski bekleyen ses atlandı: ${dropped.label}`);
-        dropped.settle();
-      }
       void this.run();
     });
   }
@@ -76,7 +74,7 @@ export class SoundQueue {
   /** Drops the waiting sounds and ends the wait for the one playing; later sounds are refused. */
   close(): void {
     this.closed = true;
-    for (const w of this.waiting.splice(0)) w.settle();
+    for (const w of this.waiting.splice(0)) w.settle(false);
     this.cutCurrent?.();
   }
 
@@ -102,7 +100,7 @@ export class SoundQueue {
     const waited = this.clock.now().getTime() - item.queuedAt;
     if (waited > SOUND_MAX_WAIT_MS) {
       log(`⚠️ Anons sesi 2 dakikadan uzun bekledi, atlandı: ${item.label}`);
-      item.settle();
+      item.settle(false);
       return;
     }
     let ended: Promise<void>;
@@ -110,10 +108,10 @@ export class SoundQueue {
       ended = (await this.started(this.player.play(item.source))).ended;
     } catch (error) {
       log(`${PLAY_FAILED}${errorText(error)}`);
-      item.settle();
+      item.settle(false);
       return;
     }
-    item.settle();
+    item.settle(true);
     if (this.closed) return;
     let stopTimer: () => void = () => undefined;
     await new Promise<void>((resolve) => {
