@@ -131,7 +131,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const answer = (a: Answer): void => {
       entry.status = a.status;
       // Media files are served as they are; every other back-end answer in the wire style.
-      send(res, a, cors, isControl || a.bytes ? undefined : ctx.wire);
+      const ifNoneMatch = req.headers['if-none-match'];
+      send(res, a, cors, isControl || a.bytes ? undefined : ctx.wire, ifNoneMatch);
+      if (a.etag && res.statusCode === 304) entry.status = 304;
     };
 
     if (method === 'OPTIONS') {
