@@ -20,14 +20,15 @@ import { answerDate } from '../../backend/request';
 import { decideReported, readAnnouncement } from './push_decision';
 import { PathPart } from './path_parts';
 import {
-  fetchSinifAnonslari,
+  fetchClassList,
   notShownYet,
   RECENT_WINDOW_MS,
   selectNewAndCurrent,
   stampMissing,
   type SyncRun,
 } from './sync';
-import { feedbackOnceKey } from './announcement_identity';
+import { classOf, feedbackOnceKey } from './announcement_identity';
+import type { HttpResponse } from '../../platform/http';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -58,10 +59,16 @@ export interface CatchUpOutcome {
 type Counts = { classes: number; answered: number };
 
 /**
- * One class's usable answer: its records, and how far the back-end's clock was ahead of the
- * phone's when it answered (null when the answer did not tell).
+ * One class's usable answer: its records (none read when the answer said the list is the one it
+ * gave last: `unchanged`), the response, and how far the back-end's clock was ahead of the phone's
+ * when it answered (null when the answer did not tell).
  */
-type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
+type ClassAnswer = {
+  records: AnnouncementRecord[];
+  unchanged: boolean;
+  response: HttpResponse;
+  offsetMs: number | null;
+};
 
 export class CatchUp extends PathPart {
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
@@ -200,8 +207,17 @@ export class CatchUp extends PathPart {
       run.failed(sinif);
       return answered;
     };
-    const answer = await this.askClass(sinifId);
+    const answer = await this.askClass(sinifId, true);
     if (answer === null || answer === false) return failed(false);
+    if (answer.unchanged) {
+      // The class's cards stand as its last answer made them: answered, nothing to read or store.
+      run.answered(
+        sinif,
+        this.cards.shown().filter((c) => classOf(c) === sinif),
+        this.cards.shown(),
+      );
+      return true;
+    }
     const reply = answer.records;
     try {
       await this.yieldToPage();
@@ -216,7 +232,9 @@ export class CatchUp extends PathPart {
         if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown());
       }
       this.cards.showChange(list);
+      const epoch = this.cards.lastAnswers().epoch;
       await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
+      this.cards.lastAnswers().keep(sinifId, sinif, answer.response, { epoch, replaced: true });
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -236,16 +254,20 @@ export class CatchUp extends PathPart {
   }
 
   /**
-   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array,
-   * with the back-end's clock offset its `Date` tells; false for another answer, null for none,
-   * each failure with its log line.
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array, or
+   * that the list is the one the class gave last (`last_answers`), with the back-end's clock offset
+   * its `Date` tells; false for another answer, null for none, each failure with its log line.
+   * `replacing`: for a sync, whose answer replaces the class's cards.
    */
-  private async askClass(sinifId: string): Promise<ClassAnswer | false | null> {
-    const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
+  private async askClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
+    const reading = await fetchClassList(this.platform.http, sinifId, this.cards.lastAnswers(), replacing);
     switch (reading.read) {
       case 'ok':
+      case 'unchanged':
         return {
-          records: reading.value,
+          records: reading.read === 'ok' ? reading.value : [],
+          unchanged: reading.read === 'unchanged',
+          response: reading.response,
           offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
         };
       case 'noAnswer':
@@ -315,7 +337,7 @@ export class CatchUp extends PathPart {
           this.schedule.asked(step.id, this.platform.clock.now());
           log(step.logLine);
           outcome.classes++;
-          if (await this.safetyNetClass(step.id, prefs)) outcome.answered++;
+          if (await this.safetyNetClass(step.id, step.name, prefs)) outcome.answered++;
         }
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
@@ -324,9 +346,11 @@ export class CatchUp extends PathPart {
   }
 
   /** One class of a safety-net catch-up; whether a usable answer came. */
-  private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
-    const answer = await this.askClass(sinifId);
+  private async safetyNetClass(sinifId: string, name: string | null, prefs: Prefs): Promise<boolean> {
+    const answer = await this.askClass(sinifId, false);
     if (answer === null || answer === false) return false;
+    // Every call of the class's last answer is shown and stored: nothing to add.
+    if (answer.unchanged) return true;
     const { records, offsetMs } = answer;
     try {
       await this.yieldToPage();
@@ -350,7 +374,11 @@ export class CatchUp extends PathPart {
       // As for a push, each report's entry is kept at once and its request follows the store
       // write, which it waits for whether the write succeeds or fails: the parent is told either way.
       for (const card of due) this.track(this.outbox.report(card, feedbackOnceKey(card), stored));
+      const epoch = this.cards.lastAnswers().epoch;
       await stored;
+      // Kept only where the answer's calls went on the screen.
+      if (this.live)
+        this.cards.lastAnswers().keep(sinifId, name, answer.response, { epoch, replaced: false });
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
