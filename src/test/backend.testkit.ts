@@ -52,7 +52,9 @@ export class TestBackend {
           path: req.url ?? '/',
           body: Buffer.concat(chunks).toString('utf8'),
           contentType: req.headers['content-type'],
-          ...(req.headers['if-none-match'] !== undefined ? { ifNoneMatch: req.headers['if-none-match'] } : {}),
+          ...(req.headers['if-none-match'] !== undefined
+            ? { ifNoneMatch: req.headers['if-none-match'] }
+            : {}),
         };
         void this.answer(hit).then((answer) => {
           if (answer === 'hang') return;

@@ -154,7 +154,11 @@ describe("a class's list that has not changed", () => {
     // A pushed call the back-end does not list (yet): the sync must read the list in full to
     // decide, as it always has, what the class's cards are.
     const pushed = call('Pushed', 1_000);
-    platform.push.deliverForeground({ messageId: 'm1', data: pushed as Record<string, string> });
+    platform.push.deliverForeground({
+      messageId: 'm1',
+      notification: null,
+      data: pushed as Record<string, string>,
+    });
     await state.whenIdle();
     expect(names(state)).toEqual(['Pushed', 'Ali']);
     await state.tumSiniflarIcinBildirimleriGetir();
