@@ -132,11 +132,12 @@ async function oneHour(siniflar: string, ids: readonly string[], start: Date, et
         const call = record(10_000 + minute, clock.now());
         lists.get(id)?.unshift(call);
         bodies.delete(id);
-        lost.push({ kayitno: String(call.KAYITNO), at: minute });
+        // `record` gives every pupil a number of its own.
+        lost.push({ kayitno: call.KAYITNO as string, at: minute });
       }
       clock.step(60_000);
       await state.whenIdle();
-      const shown = new Set(state.snapshot.shownAnnouncements.map((r) => r.KAYITNO));
+      const shown = new Set<unknown>(state.snapshot.shownAnnouncements.map((r) => r.KAYITNO));
       for (const l of lost.splice(0)) {
         if (shown.has(l.kayitno)) load.latencies.push(minute + 1 - l.at);
         else lost.push(l);
