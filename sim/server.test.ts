@@ -293,6 +293,14 @@ describe("a class's list and its validator", () => {
     },
   );
 
+  it('a simulator without validators answers the list in full, with no ETag, whatever the request names', async () => {
+    sim.setEtags(false);
+    const res = await post(LIST, { sinif_id: '12' }, { 'if-none-match': '*' });
+    expect([res.status, res.headers.get('etag')]).toEqual([200, null]);
+    sim.reset();
+    expect((await post(LIST, { sinif_id: '12' })).headers.get('etag')).not.toBeNull();
+  });
+
   it('answers a fault as the fault stands, without a validator', async () => {
     await postJson('/dev/faults', { path: LIST, status: 500 });
     const res = await post(LIST, { sinif_id: '12' }, { 'if-none-match': '*' });
