@@ -45,6 +45,9 @@ export const SAFETY_NET_PERIOD_MS = 60_000;
  */
 export const FRESH_CALL_MS = 10 * 60_000;
 
+/** The line of a class's answer that brought nothing to store, or that was the list it gave last. */
+const NOTHING_NEW = 'ℹ️ Yeni ve güncel bildirim yok.';
+
 /** What one catch-up came to, for whoever watches the connection to the back-end. */
 export interface CatchUpOutcome {
   /** A safety-net catch-up (only adds) rather than the sync of the start or of a return. */
@@ -216,6 +219,7 @@ export class CatchUp extends PathPart {
         this.cards.shown().filter((c) => classOf(c) === sinif),
         this.cards.shown(),
       );
+      log(NOTHING_NEW);
       return true;
     }
     const reply = answer.records;
@@ -250,7 +254,7 @@ export class CatchUp extends PathPart {
     const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
     const added = await this.store.merge((stored) => selectNewAndCurrent(records, stored, cutoff));
     if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-    else log('ℹ️ Yeni ve güncel bildirim yok.');
+    else log(NOTHING_NEW);
   }
 
   /**
@@ -350,7 +354,10 @@ export class CatchUp extends PathPart {
     const answer = await this.askClass(sinifId, false);
     if (answer === null || answer === false) return false;
     // Every call of the class's last answer is shown and stored: nothing to add.
-    if (answer.unchanged) return true;
+    if (answer.unchanged) {
+      log(NOTHING_NEW);
+      return true;
+    }
     const { records, offsetMs } = answer;
     try {
       await this.yieldToPage();

@@ -110,7 +110,7 @@ describe("a class's list that has not changed", () => {
       expect(asked).toEqual([undefined, '"v1"']);
       expect(names(state)).toEqual(['Ali']);
       expect(files.text('bildirimler.json')).toBe(storedText);
-      expect(log.lines.filter((l) => !l.startsWith('🌞'))).toEqual([]);
+      expect(log.lines.filter((l) => !l.startsWith('🌞'))).toEqual(['ℹ️ Yeni ve güncel bildirim yok.']);
       // An unchanged list is an answer: the strip does not take the back-end for unreachable.
       expect(state.snapshot.warnings.map((w) => w.tur)).not.toContain('sunucu');
 
@@ -134,8 +134,10 @@ describe("a class's list that has not changed", () => {
     expect(asked).toEqual([undefined, undefined, undefined]);
     expect(names(state)).toEqual(['Ali']);
     expect(files.text('bildirimler.json')).toBe(storedText);
-    // Nothing was read: not even the line of a store that found nothing new.
-    expect(log.lines).not.toContain('ℹ️ Yeni ve güncel bildirim yok.');
+    expect(log.lines.filter((l) => l.startsWith('ℹ️'))).toEqual([
+      'ℹ️ Yeni ve güncel bildirim yok.',
+      'ℹ️ Yeni ve güncel bildirim yok.',
+    ]);
   });
 
   it('a 412 to a request that named no tag is an error, as any other status', async () => {
