@@ -88,10 +88,14 @@ function runRate(
   rate: number,
   CLASSES: readonly BenchClass[] = TODAY,
   REPEATS = TODAY_REPEATS,
+  etags = false,
 ): Promise<Figures[]> {
   const steps = {
     // The sync at opening shows and stores the 600 calls; every catch-up after it finds nothing new.
+    // A back-end without validators unless `etags`: the app then takes an answer of the same bytes
+    // as nothing new; with them, it is answered 304. The baseline's requests name no tag.
     beforeReload: () => {
+      rig.sim.setEtags(etags);
       const now = Date.now();
       CLASSES.forEach((c, i) => (rig.sim.state.announcements[c.id] = answer(CLASSES, i, now)));
     },
@@ -204,10 +208,12 @@ export async function runSafetyNetScale(rig: Rig): Promise<void> {
   console.log(
     "   (baseline: the same requests with fetch + JSON.parse; main-thread time by the protocol's TaskDuration)",
   );
-  for (const n of SCALE) {
-    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS);
+  for (const [n, etags] of SCALE.flatMap((c) => [[c, false] as const, [c, true] as const])) {
+    const r = await runRate(rig, THROTTLE, afternoonClasses(n), SCALE_REPEATS, etags);
     const m = (f: (x: Figures) => number): number => median(r.map(f));
-    console.log(`   -- ${n} classes (median of ${r.length})`);
+    console.log(
+      `   -- ${n} classes, ${etags ? 'the lists with ETag (answered 304)' : 'a back-end without ETag'} (median of ${r.length})`,
+    );
     console.log(
       figureLine(
         'online → last class handled',

@@ -49,8 +49,10 @@ export interface SimContext {
   readonly relay: PushRelay;
   requests: LogEntry[];
   wire: WireStyle;
+  /** Whether the lists carry validators (`ETag`, answered `304`); on at the start and at reset. */
+  etags: boolean;
   readonly say: (line: string) => void;
-  /** Back to the seed: school, request log, faults and wire style. */
+  /** Back to the seed: school, request log, faults, wire style and validators. */
   readonly reset: () => void;
 }
 

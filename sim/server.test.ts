@@ -262,6 +262,52 @@ describe('media', () => {
   });
 });
 
+describe("a class's list and its validator", () => {
+  const LIST = '/varoska/tebrano/tum_anonslar.php';
+
+  it.each(['utf8', 'php', 'php-raw', 'html'])(
+    'carries an ETag of its bytes and answers 304 without a body to a request naming it (%s)',
+    async (style) => {
+      await postJson('/dev/wire', { style });
+      sim.call({ kayitno: '2024201' });
+      const first = await post(LIST, { sinif_id: '12' }, { origin: 'http://127.0.0.1:5173' });
+      const tag = first.headers.get('etag');
+      expect(tag).toMatch(/^"[\w-]{22}"$/);
+      expect(first.headers.get('access-control-expose-headers')).toContain('ETag');
+      await first.arrayBuffer();
+
+      const same = await post(LIST, { sinif_id: '12' }, { 'if-none-match': `W/"x", ${tag!}` });
+      expect([same.status, same.headers.get('etag'), (await same.arrayBuffer()).byteLength]).toEqual([
+        304,
+        tag,
+        0,
+      ]);
+      expect(sim.requests.at(-1)?.status).toBe(304);
+
+      // Another call changes the list, its bytes and so its tag: the full list again.
+      sim.call({ kayitno: '2024202' });
+      const changed = await post(LIST, { sinif_id: '12' }, { 'if-none-match': tag! });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(tag);
+      expect(((await changed.json()) as unknown[]).length).toBe(2);
+    },
+  );
+
+  it('a simulator without validators answers the list in full, with no ETag, whatever the request names', async () => {
+    sim.setEtags(false);
+    const res = await post(LIST, { sinif_id: '12' }, { 'if-none-match': '*' });
+    expect([res.status, res.headers.get('etag')]).toEqual([200, null]);
+    sim.reset();
+    expect((await post(LIST, { sinif_id: '12' })).headers.get('etag')).not.toBeNull();
+  });
+
+  it('answers a fault as the fault stands, without a validator', async () => {
+    await postJson('/dev/faults', { path: LIST, status: 500 });
+    const res = await post(LIST, { sinif_id: '12' }, { 'if-none-match': '*' });
+    expect([res.status, res.headers.get('etag')]).toEqual([500, null]);
+  });
+});
+
 describe('calling a pupil', () => {
   it('lists the announcement for its class, newest first, with the upper-case keys', async () => {
     sim.call({ kayitno: '2024201' });

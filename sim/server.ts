@@ -72,6 +72,11 @@ export interface Simulator {
   readonly requests: LogEntry[];
   call(options: CallOptions): CallResult;
   /**
+   * Whether the lists carry validators (`ETag`, `304` to a request naming it); on at the start
+   * and at every reset. Off, the simulator is a back-end without them, as many are.
+   */
+  setEtags(on: boolean): void;
+  /**
    * A ping on every push stream now; with `everyMs`, the relay pings every `everyMs` from now on
    * (the stream's clients take the period a ping names).
    */
@@ -92,12 +97,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     relay: new PushRelay(options.pushPingMs),
     requests: [],
     wire: startWire,
+    etags: true,
     say: options.log ?? (() => undefined),
     reset: () => {
       Object.assign(school, seedSchool());
       ctx.requests = [];
       ctx.faults.clear();
       ctx.wire = startWire;
+      ctx.etags = true;
     },
   };
 
@@ -131,7 +138,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const answer = (a: Answer): void => {
       entry.status = a.status;
       // Media files are served as they are; every other back-end answer in the wire style.
-      send(res, a, cors, isControl || a.bytes ? undefined : ctx.wire);
+      const ifNoneMatch = req.headers['if-none-match'];
+      const sent = a.etag && !ctx.etags ? { ...a, etag: false } : a;
+      send(res, sent, cors, isControl || a.bytes ? undefined : ctx.wire, ifNoneMatch);
+      if (a.etag && res.statusCode === 304) entry.status = 304;
     };
 
     if (method === 'OPTIONS') {
@@ -197,6 +207,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return ctx.requests;
     },
     call: (o) => callPupil(ctx, o),
+    setEtags: (on) => {
+      ctx.etags = on;
+    },
     pushPing: (everyMs) => (everyMs === undefined ? ctx.relay.pingNow() : ctx.relay.setPingPeriod(everyMs)),
     reset: ctx.reset,
     close: () => {

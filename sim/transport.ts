@@ -3,6 +3,7 @@
  * wire style for back-end answers), CORS for pages served from this machine, reading a request
  * body, and the listener that serves plain http and, given a certificate, TLS on the same port.
  */
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import {
@@ -29,6 +30,11 @@ export interface Answer {
   text?: string;
   bytes?: Buffer;
   type?: string;
+  /**
+   * A 200 answer that carries a validator: its `ETag` is a hash of the bytes sent, and a request
+   * whose `If-None-Match` names it is answered `304 Not Modified` without a body.
+   */
+  etag?: boolean;
 }
 
 export type Body = Record<string, unknown>;
@@ -69,9 +75,10 @@ function allowedOrigin(origin: string | undefined): string | null {
 /** The CORS headers of every answer to a request. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = allowedOrigin(req.headers.origin);
-  // The app reads the back-end's clock from an answer's Date, which a page sees only when exposed.
+  // The app reads the back-end's clock from an answer's Date and a list's validator from its ETag,
+  // which a page sees only when exposed.
   return origin
-    ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Date', Vary: 'Origin' }
+    ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Date, ETag', Vary: 'Origin' }
     : { Vary: 'Origin' };
 }
 
@@ -89,8 +96,31 @@ export function answerPreflight(
   res.end();
 }
 
-/** Sends an answer; a back-end answer (`style` given) in that wire style. */
-export function send(res: ServerResponse, a: Answer, cors: Record<string, string>, style?: WireStyle): void {
+/** The validator of an answer's bytes: a strong entity tag, the same for the same bytes. */
+export function entityTag(payload: Buffer): string {
+  return `"${createHash('sha256').update(payload).digest('base64url').slice(0, 22)}"`;
+}
+
+/** Whether an `If-None-Match` value names `tag` (a list of tags, weak ones compared weakly, or `*`). */
+export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
+}
+
+/**
+ * Sends an answer; a back-end answer (`style` given) in that wire style. `ifNoneMatch`: the
+ * request's header, which an answer with a validator is compared with.
+ */
+export function send(
+  res: ServerResponse,
+  a: Answer,
+  cors: Record<string, string>,
+  style?: WireStyle,
+  ifNoneMatch?: string,
+): void {
   let payload: Buffer;
   let type = a.type;
   if (a.bytes) payload = a.bytes;
@@ -102,12 +132,24 @@ export function send(res: ServerResponse, a: Answer, cors: Record<string, string
     payload = onWire.payload;
     type ??= onWire.type;
   }
+  const tag = a.etag && a.status === 200 ? entityTag(payload) : null;
+  if (tag !== null && namesTag(ifNoneMatch, tag)) {
+    res.writeHead(304, {
+      ...cors,
+      ...(style ? wireHeaders(style) : {}),
+      ETag: tag,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+    return;
+  }
   res.writeHead(a.status, {
     ...cors,
     ...(style ? wireHeaders(style) : {}),
     'Content-Type': type ?? JSON_TYPE,
     'Content-Length': payload.length,
     'Cache-Control': 'no-store',
+    ...(tag !== null ? { ETag: tag } : {}),
   });
   res.end(payload);
 }

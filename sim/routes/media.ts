@@ -43,8 +43,11 @@ export function mediaRoutes(
     '/varoska/tebrano/get_anonslar.php': (b) => mediaList(b, (p) => (p.OGRENCISES ? p.OGRENCISES : null)),
     '/varoska/tebrano/get_anons_sesleri.php': (b) => mediaList(b, soundBase),
 
-    '/varoska/tebrano/tum_anonslar.php': (b) =>
-      ok(school.state.announcements[str(b, 'sinif_id').trim()] ?? []),
+    // The list carries a validator: a request naming the list's tag is answered 304, no body.
+    '/varoska/tebrano/tum_anonslar.php': (b) => ({
+      ...ok(school.state.announcements[str(b, 'sinif_id').trim()] ?? []),
+      etag: true,
+    }),
 
     '/varoska/tebrano/send_test_anons.php': (b) => {
       const c = cls(str(b, 'sinifid'));

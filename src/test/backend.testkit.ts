@@ -13,6 +13,8 @@ export interface Hit {
   path: string;
   body: string;
   contentType: string | undefined;
+  /** The request's `If-None-Match`, where it named a validator. */
+  ifNoneMatch?: string;
 }
 
 /**
@@ -50,6 +52,9 @@ export class TestBackend {
           path: req.url ?? '/',
           body: Buffer.concat(chunks).toString('utf8'),
           contentType: req.headers['content-type'],
+          ...(req.headers['if-none-match'] !== undefined
+            ? { ifNoneMatch: req.headers['if-none-match'] }
+            : {}),
         };
         void this.answer(hit).then((answer) => {
           if (answer === 'hang') return;

@@ -9,8 +9,9 @@ import { browserHttp } from './browser';
 // The browser adapter over this runtime's WHATWG fetch, which follows redirects as a browser does.
 let server: Server;
 let base: string;
-/** The bodies that reached the redirect's target. */
+/** The bodies that reached the redirect's target, as text and as bytes. */
 let landed: string[];
+const landedBytes: Buffer[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,6 +25,7 @@ beforeAll(async () => {
         return;
       }
       landed.push(Buffer.concat(chunks).toString('utf8'));
+      landedBytes.push(Buffer.concat(chunks));
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"success":true}');
     });
@@ -65,6 +67,28 @@ describe('redirects in the browser adapter', () => {
     expect(res.status).toBe(200);
     expect(res.url).toBe(`${base}/landing`);
     expect(landed).toEqual(['{"telefonno":"1"}']);
+  });
+
+  it.each([
+    [
+      'UTF-8 text with a byte-order mark and a four-byte letter',
+      new TextEncoder().encode('\ufeff{"a":"🎒 Şule"}'),
+    ],
+    ['bytes that are no UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x00, 0x80, 0x7d])],
+  ])('sends a body of %s as its bytes, after a redirect too', async (_what, body) => {
+    const received: Buffer[] = [];
+    for (const path of ['/landing', '/moved/307']) {
+      landed = [];
+      const res = await browserHttp.request({
+        method: 'POST',
+        url: `${base}${path}`,
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body,
+      });
+      expect(res.status).toBe(200);
+      received.push(Buffer.from(landedBytes.at(-1)!));
+    }
+    for (const r of received) expect([...r]).toEqual([...body]);
   });
 
   it('the login through the retrying client gets no answer rather than a followed redirect', async () => {

@@ -4,8 +4,9 @@
  * the front meanwhile, and a sync's or the safety net's list shown only when it changed.
  */
 import type { ClockPort } from '../../platform/clock';
-import { hasTime, identityOf, ShownAnnouncementIndex } from './announcement_identity';
+import { classOf, hasTime, identityOf, ShownAnnouncementIndex } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
+import { LastAnswers } from './last_answers';
 import { SyncRun } from './sync';
 import type { UnheardAnnouncements } from './unheard_announcements';
 
@@ -50,6 +51,10 @@ export class CardList {
   private cardsShown: Promise<void> = Promise.resolve();
   /** The index of the list shown last asked for (`shownIndex`). */
   private index: { list: readonly ShownAnnouncement[]; index: ShownAnnouncementIndex } | null = null;
+  /** Each class's last answer, as long as the cards it showed are on the screen (`lastAnswers`). */
+  private readonly answers = new LastAnswers();
+  /** The list this card list showed last, or found on the screen when it last looked. */
+  private lastShown: readonly ShownAnnouncement[] | null = null;
 
   constructor(
     private readonly screen: CardScreen,
@@ -83,14 +88,42 @@ export class CardList {
     return this.index.index;
   }
 
-  /** Shows `list` unless it is null (nothing changed). */
+  /**
+   * Each class's last answer (`last_answers`), for the list shown now: forgotten, every class's,
+   * when the list on the screen is not the one this card list showed last.
+   */
+  lastAnswers(): LastAnswers {
+    const list = this.shown();
+    if (list !== this.lastShown) {
+      this.answers.clear();
+      this.lastShown = list;
+    }
+    return this.answers;
+  }
+
+  private put(list: readonly ShownAnnouncement[]): void {
+    this.screen.show(list);
+    this.lastShown = list;
+  }
+
+  /**
+   * Shows `list` unless it is null (nothing changed). The classes of the cards it leaves out or
+   * replaces forget their last answer.
+   */
   showChange(list: ShownAnnouncement[] | null): void {
-    if (list !== null) this.screen.show(list);
+    if (list === null) return;
+    const answers = this.lastAnswers();
+    const kept = new Set(list);
+    const changed = new Set<string>();
+    for (const card of this.shown()) if (!kept.has(card)) changed.add(classOf(card));
+    answers.forgetNamed(changed);
+    this.put(list);
   }
 
   /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */
   showAdded(list: ShownAnnouncement[], added: readonly ShownAnnouncement[]): void {
-    this.screen.show(list);
+    this.lastAnswers().added(new Set(added.map(classOf)));
+    this.put(list);
     for (const run of this.runs) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
   }
 
@@ -124,7 +157,8 @@ export class CardList {
     const there = hasTime(identityOf(record)) ? this.shownIndex().find(record) : undefined;
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
-    this.screen.show([record, ...shown]);
+    this.lastAnswers().added(new Set([classOf(record)]));
+    this.put([record, ...shown]);
     this.screen.announce(record);
   }
 

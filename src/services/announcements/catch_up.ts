@@ -20,14 +20,15 @@ import { answerDate } from '../../backend/request';
 import { decideReported, readAnnouncement } from './push_decision';
 import { PathPart } from './path_parts';
 import {
-  fetchSinifAnonslari,
+  fetchClassList,
   notShownYet,
   RECENT_WINDOW_MS,
   selectNewAndCurrent,
   stampMissing,
   type SyncRun,
 } from './sync';
-import { feedbackOnceKey } from './announcement_identity';
+import { classOf, feedbackOnceKey } from './announcement_identity';
+import type { HttpResponse } from '../../platform/http';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -44,6 +45,9 @@ export const SAFETY_NET_PERIOD_MS = 60_000;
  */
 export const FRESH_CALL_MS = 10 * 60_000;
 
+/** The line of a class's answer that brought nothing to store, or that was the list it gave last. */
+const NOTHING_NEW = 'ℹ️ Yeni ve güncel bildirim yok.';
+
 /** What one catch-up came to, for whoever watches the connection to the back-end. */
 export interface CatchUpOutcome {
   /** A safety-net catch-up (only adds) rather than the sync of the start or of a return. */
@@ -55,10 +59,16 @@ export interface CatchUpOutcome {
 }
 
 /**
- * One class's usable answer: its records, and how far the back-end's clock was ahead of the
- * phone's when it answered (null when the answer did not tell).
+ * One class's usable answer: its records (none read when the answer said the list is the one it
+ * gave last: `unchanged`), the response, and how far the back-end's clock was ahead of the phone's
+ * when it answered (null when the answer did not tell).
  */
-type ClassAnswer = { records: AnnouncementRecord[]; offsetMs: number | null };
+type ClassAnswer = {
+  records: AnnouncementRecord[];
+  unchanged: boolean;
+  response: HttpResponse;
+  offsetMs: number | null;
+};
 
 export class CatchUp extends PathPart {
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
@@ -198,8 +208,18 @@ export class CatchUp extends PathPart {
       run.failed(sinif);
       return answered;
     };
-    const answer = await this.askClass(sinifId);
+    const answer = await this.askClass(sinifId, true);
     if (answer === null || answer === false) return failed(false);
+    if (answer.unchanged) {
+      // The class's cards stand as its last answer made them: answered, nothing to read or store.
+      run.answered(
+        sinif,
+        this.cards.shown().filter((c) => classOf(c) === sinif),
+        this.cards.shown(),
+      );
+      log(NOTHING_NEW);
+      return true;
+    }
     const reply = answer.records;
     try {
       await this.yieldToPage();
@@ -214,7 +234,9 @@ export class CatchUp extends PathPart {
         if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown());
       }
       this.cards.showChange(list);
+      const epoch = this.cards.lastAnswers().epoch;
       await this.storeAnswer(reply, backendNow(now, answer.offsetMs));
+      this.cards.lastAnswers().keep(sinifId, sinif, answer.response, { epoch, replaced: true });
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
@@ -230,20 +252,24 @@ export class CatchUp extends PathPart {
     const cutoff = new Date(now.getTime() - RECENT_WINDOW_MS);
     const added = await this.store.merge((stored) => selectNewAndCurrent(records, stored, cutoff));
     if (added.length > 0) log(`✅ Yeni ${added.length} bildirim kaydedildi.`);
-    else log('ℹ️ Yeni ve güncel bildirim yok.');
+    else log(NOTHING_NEW);
   }
 
   /**
-   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array,
-   * with the back-end's clock offset its `Date` tells; false for another answer, null for none,
-   * each failure with its log line.
+   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array, or
+   * that the list is the one the class gave last (`last_answers`), with the back-end's clock offset
+   * its `Date` tells; false for another answer, null for none, each failure with its log line.
+   * `replacing`: for a sync, whose answer replaces the class's cards.
    */
-  private async askClass(sinifId: string): Promise<ClassAnswer | false | null> {
-    const reading = await fetchSinifAnonslari(this.platform.http, sinifId);
+  private async askClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
+    const reading = await fetchClassList(this.platform.http, sinifId, this.cards.lastAnswers(), replacing);
     switch (reading.read) {
       case 'ok':
+      case 'unchanged':
         return {
-          records: reading.value,
+          records: reading.read === 'ok' ? reading.value : [],
+          unchanged: reading.read === 'unchanged',
+          response: reading.response,
           offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
         };
       case 'noAnswer':
@@ -313,7 +339,7 @@ export class CatchUp extends PathPart {
           if (!this.safetyNetAllowed) break;
           this.schedule.asked(step.id, this.platform.clock.now());
           log(step.logLine);
-          tally.ask(step.id, step.name, await this.safetyNetClass(step.id, prefs));
+          tally.ask(step.id, step.name, await this.safetyNetClass(step.id, step.name, prefs));
         }
       } catch (error) {
         log(`🔴 Hata oluştu (tum sınıf bildirimi): ${errorText(error)}`);
@@ -322,9 +348,14 @@ export class CatchUp extends PathPart {
   }
 
   /** One class of a safety-net catch-up; whether a usable answer came. */
-  private async safetyNetClass(sinifId: string, prefs: Prefs): Promise<boolean> {
-    const answer = await this.askClass(sinifId);
+  private async safetyNetClass(sinifId: string, name: string | null, prefs: Prefs): Promise<boolean> {
+    const answer = await this.askClass(sinifId, false);
     if (answer === null || answer === false) return false;
+    // Every call of the class's last answer is shown and stored: nothing to add.
+    if (answer.unchanged) {
+      log(NOTHING_NEW);
+      return true;
+    }
     const { records, offsetMs } = answer;
     try {
       await this.yieldToPage();
@@ -348,7 +379,11 @@ export class CatchUp extends PathPart {
       // As for a push, each report's entry is kept at once and its request follows the store
       // write, which it waits for whether the write succeeds or fails: the parent is told either way.
       for (const card of due) this.track(this.outbox.report(card, feedbackOnceKey(card), stored));
+      const epoch = this.cards.lastAnswers().epoch;
       await stored;
+      // Kept only where the answer's calls went on the screen.
+      if (this.live)
+        this.cards.lastAnswers().keep(sinifId, name, answer.response, { epoch, replaced: false });
     } catch (error) {
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }

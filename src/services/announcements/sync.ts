@@ -5,7 +5,7 @@
  */
 import { tumAnonslar } from '../../backend/media';
 import { JSON_ARRAY, readJson, type JsonReading } from '../../backend/request';
-import type { HttpPort } from '../../platform/http';
+import type { HttpPort, HttpResponse } from '../../platform/http';
 import { encodeJson, isJsonObject } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { mergeNewestFirst } from './merge_by_time';
@@ -18,6 +18,7 @@ import {
   classOf,
 } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
+import type { LastAnswers } from './last_answers';
 import type { StoredAnnouncements } from './store';
 
 /** Elements of the answer newer than this, counted back from its arrival, are stored. */
@@ -33,6 +34,43 @@ export async function fetchSinifAnonslari(
   sinifId: string,
 ): Promise<JsonReading<AnnouncementRecord[]>> {
   return recordsOf(readJson(await tumAnonslar(http, { sinif_id: sinifId }), JSON_ARRAY));
+}
+
+/**
+ * What the catch-up's request for one class came to: as `fetchSinifAnonslari` reads it, or
+ * `unchanged` when the answer says the list is the one the class gave last (`LastAnswers`): a
+ * `304 Not Modified`, a `412 Precondition Failed` to a request that named the last `ETag`, or the
+ * same bytes again. Such an answer is neither read nor compared nor stored.
+ */
+export type ClassListReading =
+  JsonReading<AnnouncementRecord[]> | { readonly read: 'unchanged'; readonly response: HttpResponse };
+
+/**
+ * The catch-up's request for one class: as `fetchSinifAnonslari`, naming the class's last `ETag`
+ * where `last` keeps one (`If-None-Match`); `replacing` for a sync, which replaces the class's
+ * cards by its answer. Never rejects.
+ */
+export async function fetchClassList(
+  http: HttpPort,
+  sinifId: string,
+  last: LastAnswers,
+  replacing: boolean,
+): Promise<ClassListReading> {
+  const etag = last.etagOf(sinifId, replacing);
+  const reply = await tumAnonslar(
+    http,
+    { sinif_id: sinifId },
+    etag === null ? {} : { headers: { 'Content-Type': 'application/json', 'If-None-Match': etag } },
+  );
+  if (
+    reply.answered &&
+    (reply.status === 304 ||
+      (etag !== null && reply.status === 412) ||
+      last.unchanged(sinifId, reply.response, replacing))
+  ) {
+    return { read: 'unchanged', response: reply.response };
+  }
+  return recordsOf(readJson(reply, JSON_ARRAY));
 }
 
 function recordsOf(reading: JsonReading<unknown[]>): JsonReading<AnnouncementRecord[]> {
