@@ -239,6 +239,28 @@ describe('the card list by keyboard', () => {
     }
     expect(b.pageErrors).toEqual([]);
   });
+
+  it('a call arriving while a card has the keyboard focus leaves the focus and the card where they are', async () => {
+    const { page } = b;
+    await listCalls(12);
+    await openHomeReady(page, TOKEN);
+    await waitUntil(async () => (await cardCount(page)) === 12, 'the 12 cards');
+    await tabUntil(page, (f) => f.place === '1', 'the first card');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
+    await waitUntil(async () => (await focused(page))?.place === '7', 'card 7 focused');
+
+    await sim().call('2024203'); // Zeynep Çelik, 5-A, pushed
+    await waitUntil(async () => (await cardCount(page)) === 13, 'the new card');
+    await waitUntil(
+      async () =>
+        (await page.getByTestId('live-region').textContent()) === 'Yeni bildirim: Zeynep Çelik, 5-A',
+      'the call told',
+    );
+    // A few frames after the arrival: the list did not go back to the top.
+    await page.waitForTimeout(500);
+    expect(await focused(page)).toMatchObject({ place: '8', label: name(6), inPanel: true });
+    expect(b.pageErrors).toEqual([]);
+  });
 });
 
 describe('the all-notifications screen by keyboard', () => {

@@ -308,8 +308,13 @@ function CardList({ state }: { state: HomePageState }) {
     // Asked in the next frame, once the list has placed the new card.
     const frame = requestAnimationFrame(() => {
       // A teacher reading the cards by keyboard keeps her place (the live region tells her of the
-      // call): moving the list away would take the focused card out of the drawn ones.
-      if (panel.querySelector(':focus-visible')) return;
+      // call): moving the list away would take the focused card out of the drawn ones. The card
+      // that came above hers pushed it down; it is kept in sight.
+      const reading = panel.querySelector(':focus-visible')?.closest('[aria-posinset]');
+      if (reading) {
+        reading.scrollIntoView({ block: 'nearest' });
+        return;
+      }
       const index = records.current.indexOf(arrival.card);
       if (index > 0) {
         // Instant: the list lands on the card exactly, which a smooth run past cards not yet
