@@ -74,7 +74,7 @@ function SnackBar({ ui }: { ui: UiModel }) {
   // The live region is always there, so a screen reader has met it before a message comes; each
   // message is a node of its own, so the same text shown twice is read twice.
   return (
-    <div role="status" data-testid="snack-region">
+    <div className="tb-snack-region" role="status" data-testid="snack-region">
       {current && (
         <div className="tb-snack" key={current.id}>
           {current.text}
