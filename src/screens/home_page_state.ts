@@ -340,8 +340,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /**
    * A double tap on a card (or Enter or Space on it, or its hidden button): the message-to-parent
    * screen with the card's record, unless `mesajGondermeAktif` is false (then only a short message).
-   * Absent counts as on. Resolves once the screen has opened; when it closes, `cameBackTo` names
-   * the card.
+   * Absent counts as on. Resolves once the screen has been asked for; when it closes, `cameBackTo`
+   * names the card.
    */
   async cardDoubleTap(record: ShownAnnouncement): Promise<void> {
     // One at a time: a second Enter (or a second double tap) while the preference is read or the
