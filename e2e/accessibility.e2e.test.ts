@@ -64,6 +64,9 @@ function smallTargets(page: Page): Promise<string[]> {
       // Only what is shown and reachable: not a hidden screen's, a closed drawer's or a part of a
       // control counted already.
       if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) continue;
+      // A button hidden from sight (a card's "Veliye mesaj gönder") is no finger's target: only a
+      // screen reader activates it.
+      if (el.closest('.tb-sr-only')) continue;
       if (el.parentElement?.closest('button, ion-button, [role="switch"], [role="button"]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
@@ -237,9 +240,10 @@ async function zoomText(page: Page, factor: number): Promise<void> {
 function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    // What the eye sees, also what assistive technology skips (a field's label is hidden from it).
+    // What the eye sees, also what assistive technology skips (a field's label is hidden from it);
+    // not what only a screen reader reads (.tb-sr-only), which is never seen.
     const shown = (el: Element) =>
-      !el.closest('[inert], .ion-page-hidden, [data-screen][aria-hidden="true"]') &&
+      !el.closest('[inert], .ion-page-hidden, [data-screen][aria-hidden="true"], .tb-sr-only') &&
       el.getClientRects().length > 0;
     const leaves: HTMLElement[] = [];
     // Text boxes: elements with text of their own, and the toolkit's inner boxes that show a slot's

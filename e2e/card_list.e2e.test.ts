@@ -68,8 +68,7 @@ const firstCard = (page: Page) =>
     };
   });
 
-const arrival = (page: Page) =>
-  page.locator('[data-screen="home_page"] [data-testid="home-arrival"]').textContent();
+const arrival = (page: Page) => page.locator('[data-testid="live-region"]').textContent();
 
 describe('a list of 400 cards', () => {
   it('draws only the cards near the screen and reads every call, in order, by scrolling through', async () => {

@@ -111,7 +111,7 @@ describe('the safety net, with the app open and no push', () => {
     expect(Date.now() - calledAt).toBeLessThan(90_000);
     // Of the last ten minutes: told to a screen reader as a new card.
     await expect
-      .poll(() => page.locator('[data-screen="home_page"] [data-testid="home-arrival"]').textContent())
+      .poll(() => page.locator('[data-testid="live-region"]').textContent())
       .toBe('Yeni bildirim: Yiğit Koç, 7-Ç');
     expect(b.pageErrors).toEqual([]);
   });
@@ -179,8 +179,7 @@ describe('a new call on a list scrolled down', () => {
         scrollable: panel.scrollHeight > panel.clientHeight,
       };
     });
-  const arrival = (page: Page) =>
-    page.locator('[data-screen="home_page"] [data-testid="home-arrival"]').textContent();
+  const arrival = (page: Page) => page.locator('[data-testid="live-region"]').textContent();
 
   it('scrolls back to the top so the new card is in view within a second, and tells a screen reader', async () => {
     const { page } = b;
@@ -190,7 +189,7 @@ describe('a new call on a list scrolled down', () => {
       await sim().call(['2024202', '2024203'][i % 2], { push: false, record: { KAYITNO: `77${i}` } });
     await openHomeReady(page, TOKEN);
     await waitUntil(async () => (await cardCount(page)) === 12, 'the dozen cards');
-    const region = page.locator('[data-screen="home_page"] [data-testid="home-arrival"]');
+    const region = page.locator('[data-testid="live-region"]');
     expect(await region.getAttribute('aria-live')).toBe('polite');
     expect(await arrival(page)).toBe('');
 

@@ -1,4 +1,6 @@
-/** The app frame: the screen stack and the overlays, with the app title "Tebrano". */
+/**
+ * The app frame: the screen stack, the overlays and the live region, with the app title "Tebrano".
+ */
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import type { AnyScreenState } from './ui/screen_state';
@@ -6,6 +8,7 @@ import type { UiModel } from './ui/ui_model';
 import { installBackHandling } from './ui/ionic/back_button';
 import { ScreenStackView } from './ui/ionic/screen_stack_view';
 import type { ScreenViews } from './ui/ionic/screen_views';
+import { LiveRegion } from './ui/ionic/live_region';
 import { UiHost } from './ui/ionic/ui_host';
 
 export const APP_TITLE = 'Tebrano';
@@ -31,6 +34,7 @@ export function TebranoApp({ ui, startScreen, views }: TebranoAppProps) {
     <IonApp>
       <ScreenStackView ui={ui} views={views} />
       <UiHost ui={ui} />
+      <LiveRegion ui={ui} />
     </IonApp>
   );
 }

@@ -57,6 +57,12 @@ export function cardRows(record: ShownAnnouncement): CardRows {
   };
 }
 
+/** What a screen reader is told of a card that has just arrived: the pupil and the class. */
+export function arrivalText(record: ShownAnnouncement): string {
+  const { ogrenci, sinif } = cardRows(record);
+  return `Yeni bildirim: ${ogrenci}, ${sinif}`;
+}
+
 /** The photo name of a card: the text form of `OGRENCIRESIM` (absent: empty) before its first "-". */
 export function photoNameOf(record: ShownAnnouncement): string {
   return photoName(record.OGRENCIRESIM);

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
@@ -86,5 +86,67 @@ describe('a card whose call was not heard', () => {
       }),
     );
     expect(lines()).toEqual([null, null, '🔇 Anons sesi çalınamadı', null, null]);
+  });
+});
+
+describe('a card by keyboard', () => {
+  it('opens on Enter and on Space, not on a held key nor on a key meant for the hidden button', async () => {
+    const { state, cards } = setup();
+    const opened: unknown[] = [];
+    state.cardDoubleTap = (record) => {
+      opened.push(record.OGRENCIADISOYADI);
+      return Promise.resolve();
+    };
+    act(() => state.setState({ shownAnnouncements: [card(1), card(2)] }));
+    await waitFor(() => expect(cards().length).toBe(2));
+    const [first, second] = cards();
+    const button = first.querySelector('button')!;
+    expect(button.textContent).toBe('Veliye mesaj gönder');
+    expect(button.tabIndex).toBe(-1);
+    expect(first.getAttribute('tabindex')).toBe('0');
+    // A space's default (scrolling the list) is kept from happening; a held key's repeats do nothing.
+    expect(fireEvent.keyDown(first, { key: 'Enter' })).toBe(false);
+    fireEvent.keyDown(first, { key: 'Enter', repeat: true });
+    expect(fireEvent.keyDown(second, { key: ' ' })).toBe(false);
+    fireEvent.keyDown(second, { key: ' ', repeat: true });
+    fireEvent.keyDown(first, { key: 'a' });
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(opened).toEqual(['Öğrenci 1', 'Öğrenci 2']);
+    // The hidden button's click (a screen reader's activation) opens it; a single tap on the card does not.
+    fireEvent.click(first);
+    expect(opened).toHaveLength(2);
+    fireEvent.click(button);
+    expect(opened).toEqual(['Öğrenci 1', 'Öğrenci 2', 'Öğrenci 1']);
+  });
+
+  it('is named by its lines in the order shown, without the hidden button', async () => {
+    const { state, cards } = setup();
+    act(() =>
+      state.setState({
+        shownAnnouncements: [
+          { ...card(1), VELIADISOYADI: 'Ayşe', YAKINLIK: 'Anne', KONU: 'Erken', MESAJ: 'Servis' },
+        ],
+      }),
+    );
+    await waitFor(() => expect(cards().length).toBe(1));
+    const [el] = cards();
+    const named = () =>
+      el
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent);
+    // The unheard sound's line names the card too, from when it is drawn.
+    const lines = [
+      'Öğrenci 1',
+      'Ayşe-Anne',
+      '5-A',
+      '',
+      '2025-05-12 09:01:00',
+      'Konu: Erken',
+      'Mesaj: Servis',
+    ];
+    expect(named()).toEqual([...lines, undefined]);
+    act(() => state.unheardAnnouncements.mark(state.snapshot.shownAnnouncements[0]));
+    expect(named()).toEqual([...lines, '🔇 Anons sesi çalınamadı']);
   });
 });

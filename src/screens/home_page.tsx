@@ -16,13 +16,23 @@ import {
   settingsApplicationsIcon,
   settingsIcon,
 } from '../ui/icons';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { cardRows, photoNameOf, SOUND_NOT_HEARD, type CardPicture } from './home_cards';
 import { classesLine, type HomePageState } from './home_page_state';
+import type { Warning } from './home_warnings';
 import './home_page.css';
 
 /**
@@ -50,20 +60,28 @@ function CardPictureView({ state, photoName }: { state: HomePageState; photoName
 }
 
 /** The line of a card whose call's sound could not be heard; drawn when the mark comes. */
-function UnheardLine({ state, record }: { state: HomePageState; record: ShownAnnouncement }) {
+function UnheardLine({ state, record, id }: { state: HomePageState; record: ShownAnnouncement; id: string }) {
   const unheard = useSyncExternalStore(
     useCallback((l: () => void) => state.unheardAnnouncements.subscribe(l), [state]),
     () => state.unheardAnnouncements.holds(record),
     () => state.unheardAnnouncements.holds(record),
   );
   return unheard ? (
-    <div className="tb-card-sessiz" data-testid="card-unheard">
+    <div className="tb-card-sessiz" data-testid="card-unheard" id={id}>
       {SOUND_NOT_HEARD}
     </div>
   ) : null;
 }
 
-/** One announcement; re-renders only when its own record or its place in the list changes. */
+/** The name of the hidden button a screen reader activates with one click. */
+const MESAJ_BUTONU = 'Veliye mesaj gönder';
+
+/**
+ * One announcement; re-renders only when its own record or its place in the list changes. Besides
+ * the double tap, a keyboard opens it by Enter or Space on the focused card, and a screen reader
+ * (whose activation is one click, which on the card itself does nothing) by the hidden button
+ * inside it, out of the Tab order.
+ */
 const AnnouncementCard = memo(function AnnouncementCard({
   state,
   record,
@@ -81,6 +99,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
   // No tap yet: the first tap is never the second half of a double tap, however soon after the
   // page loaded it comes (the event's time counts from the page's load).
   const lastTap = useRef<number | null>(null);
+  const id = useId();
   const lines = cardRows(record);
   const onClick = (e: React.MouseEvent) => {
     // A single tap does nothing; the second tap in quick succession is a double tap.
@@ -92,27 +111,70 @@ const AnnouncementCard = memo(function AnnouncementCard({
       lastTap.current = now;
     }
   };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    // The card's own keys only: the hidden button takes its Enter and Space as its click.
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    // Space would scroll the list; a key held down opens nothing more than its first press did.
+    e.preventDefault();
+    if (!e.repeat) void state.cardDoubleTap(record);
+  };
+  const onButton = (e: React.MouseEvent) => {
+    // Not a tap of the card's double tap.
+    e.stopPropagation();
+    void state.cardDoubleTap(record);
+  };
+  // Named by its lines in the order shown (the unheard sound's line counts once it is drawn); the
+  // hidden button is not part of the name.
+  const line = (name: string) => `${id}-${name}`;
+  const named = ['ogrenci', 'veli', 'sinif', 'etut', 'zaman']
+    .concat(lines.konu !== null ? ['konu'] : [], lines.mesaj !== null ? ['mesaj'] : [], ['sessiz'])
+    .map(line)
+    .join(' ');
   return (
     <div
       className="tb-card"
       role="article"
+      tabIndex={0}
+      aria-labelledby={named}
       aria-posinset={position}
       aria-setsize={count}
       data-testid="announcement-card"
       data-card-key={cardKey}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       <CardPictureView state={state} photoName={photoNameOf(record)} />
       <div className="tb-card-lines">
-        <div className="tb-card-ogrenci">{lines.ogrenci}</div>
-        <div className="tb-card-veli">{lines.veli}</div>
-        <div className="tb-card-sinif">{lines.sinif}</div>
-        <div className="tb-card-etut">{lines.etut}</div>
-        <div className="tb-card-zaman">{lines.zaman}</div>
-        {lines.konu !== null && <div className="tb-card-konu">{lines.konu}</div>}
-        {lines.mesaj !== null && <div className="tb-card-mesaj">{lines.mesaj}</div>}
-        <UnheardLine state={state} record={record} />
+        <div className="tb-card-ogrenci" id={line('ogrenci')}>
+          {lines.ogrenci}
+        </div>
+        <div className="tb-card-veli" id={line('veli')}>
+          {lines.veli}
+        </div>
+        <div className="tb-card-sinif" id={line('sinif')}>
+          {lines.sinif}
+        </div>
+        <div className="tb-card-etut" id={line('etut')}>
+          {lines.etut}
+        </div>
+        <div className="tb-card-zaman" id={line('zaman')}>
+          {lines.zaman}
+        </div>
+        {lines.konu !== null && (
+          <div className="tb-card-konu" id={line('konu')}>
+            {lines.konu}
+          </div>
+        )}
+        {lines.mesaj !== null && (
+          <div className="tb-card-mesaj" id={line('mesaj')}>
+            {lines.mesaj}
+          </div>
+        )}
+        <UnheardLine state={state} record={record} id={line('sessiz')} />
       </div>
+      <button type="button" className="tb-sr-only" tabIndex={-1} onClick={onButton}>
+        {MESAJ_BUTONU}
+      </button>
     </div>
   );
 });
@@ -183,12 +245,6 @@ function Drawer({ state }: { state: HomePageState }) {
   );
 }
 
-/** What a screen reader says of a new first card: the pupil and the class. */
-function arrivalText(record: ShownAnnouncement): string {
-  const { ogrenci, sinif } = cardRows(record);
-  return `Yeni bildirim: ${ogrenci}, ${sinif}`;
-}
-
 /**
  * How far beyond the panel's edges cards are drawn: about a screen above and two below, so a
  * flick or a new first card finds its neighbours drawn. A card is 120–180 px high.
@@ -203,6 +259,31 @@ function ListEdge() {
 }
 const LIST_PARTS = { Header: ListEdge, Footer: ListEdge };
 
+/** How many frames a card scrolled to may take to be drawn before the focus gives up on it. */
+const DRAW_FRAMES = 60;
+
+/**
+ * Moves the focus to the card at `index` (from 0) of the list in `panel`. A drawn card takes it at
+ * once (the browser scrolls it into view); one the list has not drawn is scrolled to first and takes
+ * it once drawn.
+ */
+function focusCard(panel: HTMLElement, list: VirtuosoHandle | null, index: number): void {
+  const find = () => panel.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`);
+  const drawn = find();
+  if (drawn) {
+    drawn.focus();
+    return;
+  }
+  list?.scrollIntoView({ index });
+  let frames = 0;
+  const next = () => {
+    const card = find();
+    if (card) card.focus();
+    else if (++frames < DRAW_FRAMES) requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+}
+
 /**
  * The cards, drawn only near the screen: the white panel is the scroller, and the list draws the
  * cards within `DRAWN_BEYOND` of its edges, so a list of thousands costs what a screenful costs in
@@ -210,11 +291,13 @@ const LIST_PARTS = { Header: ListEdge, Footer: ListEdge };
  * card leaves the drawn ones in place, and tells its place and the list's size (`aria-posinset`,
  * `aria-setsize`), as a feed does for a screen reader that meets only the drawn cards. A card that
  * has just arrived (the state's `arrival`) is brought into view: at the top, the list scrolls back
- * to the top however little it was scrolled down; further down, far enough to show it. A polite
- * live region tells a screen reader of it.
+ * to the top however little it was scrolled down; further down, far enough to show it; not at all
+ * while a keyboard's focus is on a card. The app's live region tells a screen reader of it. Page
+ * Down and Page Up move the focus from card to card (the feed's keys), and the focus comes back to
+ * a card when the message screen it opened closes.
  */
 function CardList({ state }: { state: HomePageState }) {
-  const { shownAnnouncements, arrival } = useScreenState(state);
+  const { shownAnnouncements, arrival, cameBackTo } = useScreenState(state);
   const keys = keysOf(shownAnnouncements);
   const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const list = useRef<VirtuosoHandle>(null);
@@ -224,6 +307,14 @@ function CardList({ state }: { state: HomePageState }) {
     if (!arrival || !panel) return;
     // Asked in the next frame, once the list has placed the new card.
     const frame = requestAnimationFrame(() => {
+      // A teacher reading the cards by keyboard keeps her place (the live region tells her of the
+      // call): moving the list away would take the focused card out of the drawn ones. The card
+      // that came above hers pushed it down; it is kept in sight.
+      const reading = panel.querySelector(':focus-visible')?.closest('[aria-posinset]');
+      if (reading) {
+        reading.scrollIntoView({ block: 'nearest' });
+        return;
+      }
       const index = records.current.indexOf(arrival.card);
       if (index > 0) {
         // Instant: the list lands on the card exactly, which a smooth run past cards not yet
@@ -244,7 +335,27 @@ function CardList({ state }: { state: HomePageState }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [arrival, panel]);
+  useEffect(() => {
+    if (!cameBackTo || !panel) return;
+    const frame = requestAnimationFrame(() => {
+      // Only a focus lost with the screen that closed comes back; one placed elsewhere stays.
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      const index = records.current.indexOf(cameBackTo.card);
+      if (index >= 0) focusCard(panel, list.current, index);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [cameBackTo, panel]);
   const count = shownAnnouncements.length;
+  // The feed's keys: Page Down and Page Up move the focus from the focused card to the next or
+  // the previous one, which the list draws if it has not, so a keyboard reaches every card.
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if ((e.key !== 'PageDown' && e.key !== 'PageUp') || !panel) return;
+    const card = (e.target as HTMLElement).closest('[aria-posinset]');
+    if (!card || !panel.contains(card)) return;
+    e.preventDefault();
+    const index = Number(card.getAttribute('aria-posinset')) - 1 + (e.key === 'PageDown' ? 1 : -1);
+    if (index >= 0 && index < records.current.length) focusCard(panel, list.current, index);
+  };
   return (
     <>
       <div
@@ -253,6 +364,7 @@ function CardList({ state }: { state: HomePageState }) {
         ref={setPanel}
         role="feed"
         aria-label="Bildirimler"
+        onKeyDown={onKeyDown}
       >
         {panel && (
           <Virtuoso
@@ -278,20 +390,27 @@ function CardList({ state }: { state: HomePageState }) {
           />
         )}
       </div>
-      {/* A new node per arrival, so the same pupil called twice is announced twice. */}
-      <div className="tb-sr-only" role="status" aria-live="polite" data-testid="home-arrival">
-        {arrival && <span key={arrival.n}>{arrivalText(arrival.card)}</span>}
-      </div>
     </>
   );
 }
 
-/** The warning strip under the app bar: one line per thing that keeps calls away; gone when none does. */
+/**
+ * The warning strip under the app bar: one line per thing that keeps calls away; gone when none
+ * does. Its live region is always there, empty without warnings, so a screen reader has met it
+ * before a line comes and reads the line when it does.
+ */
 function WarningStrip({ state }: { state: HomePageState }) {
   const { warnings } = useScreenState(state);
-  if (warnings.length === 0) return null;
   return (
-    <div className="tb-home-warnings" role="status" data-testid="home-warnings">
+    <div role="status" data-testid="home-warnings-region">
+      {warnings.length > 0 && <WarningLines state={state} warnings={warnings} />}
+    </div>
+  );
+}
+
+function WarningLines({ state, warnings }: { state: HomePageState; warnings: readonly Warning[] }) {
+  return (
+    <div className="tb-home-warnings" data-testid="home-warnings">
       {warnings.map((u) =>
         u.tap ? (
           <button

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory';
+import { pushMessage } from '../platform/push/memory';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
@@ -292,6 +293,41 @@ describe('a double tap on a card', () => {
     await state.cardDoubleTap(record);
     expect(ui.snackTexts).toEqual([MESAJ_KAPALI]);
     expect(ui.nav.stack).toEqual([state]);
+  });
+
+  it('twice at once (Enter pressed twice) opens one message screen; the card is named when it closes', async () => {
+    const platform = createMemoryPlatform({ http: nodeHttp, preferences: encodePrefs(TEACHER) });
+    // The message screen's code still loading: the screen comes on the stack a moment later.
+    const ui = new UiModel((name) => Promise.resolve(new PlaceholderPageState(name, 'Veliye Mesaj Gönder')));
+    const state = new HomePageState(contextWith(platform, ui));
+    ui.nav.reset(state);
+    await Promise.all([state.cardDoubleTap(record), state.cardDoubleTap(record)]);
+    await vi.waitFor(() => expect(ui.nav.stack).toHaveLength(2));
+    await state.whenIdle();
+    expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['home_page', 'mesaj_gonder_page']);
+    // With the message screen on top, a key on a card left focused beneath opens nothing.
+    await state.cardDoubleTap(record);
+    expect(ui.nav.stack).toHaveLength(2);
+    expect(state.snapshot.cameBackTo).toBeNull();
+    ui.nav.pop();
+    await vi.waitFor(() => expect(state.snapshot.cameBackTo?.card).toBe(record));
+    await state.cardDoubleTap(record);
+    expect(ui.nav.stack).toHaveLength(2);
+  });
+});
+
+describe('a call that arrives', () => {
+  it('is told through the app live region while another screen is on top, and taken back at logout', async () => {
+    const { state, ui, platform } = await openHome(TEACHER, { below: true });
+    void ui.nav.push(new PlaceholderPageState('sinif_ayar_page', 'SinifAyarPage'));
+    platform.push.deliverForeground(
+      pushMessage({ data: { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', ANONSZAMANI: 'x' } }),
+    );
+    await vi.waitFor(() => expect(ui.liveAnnouncement?.text).toBe('Yeni bildirim: Ayşe Yılmaz, 5-A'));
+    ui.nav.pop();
+    ui.nav.replace(new PlaceholderPageState('login_page', 'LoginPage'), state);
+    expect(ui.liveAnnouncement).toBeNull();
+    expect(ui.announcements.map((a) => a.text)).toEqual(['Yeni bildirim: Ayşe Yılmaz, 5-A']);
   });
 });
 

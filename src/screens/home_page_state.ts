@@ -26,7 +26,7 @@ import { requestNotificationPermission } from '../services/notification_channel'
 import type { Unsubscribe } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui';
-import { CardPictures, type CardPicture } from './home_cards';
+import { arrivalText, CardPictures, type CardPicture } from './home_cards';
 import { HomeLogout } from './home_logout';
 import {
   onConnectionSignals,
@@ -54,6 +54,11 @@ export interface HomePageValues {
   arrival: { readonly n: number; readonly card: ShownAnnouncement } | null;
   /** The warning strip: what keeps calls from reaching the teacher now; empty when nothing does. */
   warnings: readonly Warning[];
+  /**
+   * The card whose message screen has just closed (counted, as `arrival`): the focus goes back to
+   * it, so a keyboard or a screen reader goes on from the card it left.
+   */
+  cameBackTo: { readonly n: number; readonly card: ShownAnnouncement } | null;
 }
 
 const INITIAL: HomePageValues = {
@@ -66,6 +71,7 @@ const INITIAL: HomePageValues = {
   drawerOpen: false,
   arrival: null,
   warnings: [],
+  cameBackTo: null,
 };
 
 /** The bottom bar's text: the followed class names joined with ", " and one blank after them. */
@@ -99,6 +105,10 @@ export class HomePageState extends ScreenState<HomePageValues> {
   /** When this opening began, and the number of the last warning check (only its answer counts). */
   private openedAt = 0;
   private uyariCheck = 0;
+  /** Whether a card's message screen is being opened or is open (`cardDoubleTap`). */
+  private messageScreen = false;
+  /** Takes the last arrival told to a screen reader out of the live region (at the screen's close). */
+  private withdrawArrival: () => void = () => undefined;
 
   constructor(readonly ctx: AppContext) {
     super(INITIAL);
@@ -114,7 +124,11 @@ export class HomePageState extends ScreenState<HomePageValues> {
         activeClasses: () => followed.current.names,
         shownAnnouncements: () => this.snapshot.shownAnnouncements,
         show: (shownAnnouncements) => this.setState({ shownAnnouncements }),
-        announce: (card) => this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } }),
+        announce: (card) => {
+          this.setState({ arrival: { n: (this.snapshot.arrival?.n ?? 0) + 1, card } });
+          // Told through the app's live region, which a screen on top does not hide.
+          this.withdrawArrival = this.ctx.ui.announce(arrivalText(card));
+        },
       },
     );
     this.logout = new HomeLogout(ctx, this, this.account);
@@ -139,6 +153,8 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.inbox.open();
     this.onClose(() => this.inbox.dispose());
     this.onClose(this.followed.onChange((change) => this.followedClassesChanged(change)));
+    // A logout leaves no call of this opening in the live region over the login screen.
+    this.onClose(() => this.withdrawArrival());
 
     const tokenUpdates = this.ctx.app.session.startTokenUpdates(this.account);
     this.track(tokenUpdates);
@@ -322,17 +338,39 @@ export class HomePageState extends ScreenState<HomePageValues> {
   // ---- taps ----
 
   /**
-   * A double tap on a card: the message-to-parent screen with the card's record, unless
-   * `mesajGondermeAktif` is false (then only a short message). Absent counts as on.
+   * A double tap on a card (or Enter or Space on it, or its hidden button): the message-to-parent
+   * screen with the card's record, unless `mesajGondermeAktif` is false (then only a short message).
+   * Absent counts as on. Resolves once the screen has been asked for; when it closes, `cameBackTo`
+   * names the card.
    */
   async cardDoubleTap(record: ShownAnnouncement): Promise<void> {
-    const prefs = await this.prefs();
-    if (!prefs.flag('mesajGondermeAktif')) {
-      this.ctx.ui.snack(MESAJ_KAPALI);
-      return;
+    // One at a time: a second Enter (or a second double tap) while the preference is read or the
+    // screen's code loads opens no second message screen, nor does one while it is open.
+    if (this.messageScreen) return;
+    this.messageScreen = true;
+    let opened: Promise<void> | null = null;
+    try {
+      const prefs = await this.prefs();
+      if (!prefs.flag('mesajGondermeAktif')) {
+        this.ctx.ui.snack(MESAJ_KAPALI);
+        return;
+      }
+      // A card of a screen that is no longer on top (a key on a card that kept the focus) opens
+      // nothing.
+      if (!this.mounted || this.ctx.ui.nav.stack.at(-1) !== this) return;
+      opened = this.ctx.ui.nav.push('mesaj_gonder_page', { record });
+    } finally {
+      if (opened === null) this.messageScreen = false;
     }
-    if (!this.mounted) return;
-    void this.ctx.ui.nav.push('mesaj_gonder_page', { record });
+    void opened
+      .then(
+        () => {
+          if (!this.mounted) return;
+          this.setState({ cameBackTo: { n: (this.snapshot.cameBackTo?.n ?? 0) + 1, card: record } });
+        },
+        (error: unknown) => log(`🔴 Mesaj ekranı açılamadı: ${errorText(error)}`),
+      )
+      .finally(() => (this.messageScreen = false));
   }
 
   // ---- the drawer ----

@@ -1,6 +1,6 @@
-import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { IonIcon, IonRefresher, IonRefresherContent } from '../ui/ionic/screen_components';
-import { notificationsIcon } from '../ui/icons';
+import { notificationsIcon, refreshIcon } from '../ui/icons';
 import { memo } from 'react';
 import type { AnnouncementRecord } from '../services/announcements/store';
 import { useScreenState } from '../ui/use_screen_state';
@@ -27,15 +27,33 @@ const AnnouncementItem = memo(function AnnouncementItem({ record }: { record: An
   );
 });
 
+/**
+ * The title bar's "Yenile": the refresh of the pull, for a keyboard and a screen reader, which
+ * cannot pull. Its arrow turns while a refresh (by either) runs; a press then joins that refresh.
+ */
+function RefreshButton({ state }: { state: NotificationPageState }) {
+  const { yenileniyor } = useScreenState(state);
+  return (
+    <IonButton
+      onClick={() => void state._yenile()}
+      aria-label="Yenile"
+      className={yenileniyor ? 'tb-notif-refresh tb-refreshing' : 'tb-notif-refresh'}
+      data-testid="notification-refresh"
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={refreshIcon} />
+    </IonButton>
+  );
+}
+
 export default function NotificationPage({ state }: { state: NotificationPageState }) {
-  const { guncelBildirimler } = useScreenState(state);
+  const { guncelBildirimler, yenileniyor } = useScreenState(state);
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state._yenile().finally(() => e.detail.complete());
   };
   return (
     <IonPage>
-      <BackHeader title="Tüm Bildirimler" onBack={() => state.geri()} />
-      <IonContent className="tb-notif-content">
+      <BackHeader title="Tüm Bildirimler" onBack={() => state.geri()} end={<RefreshButton state={state} />} />
+      <IonContent className="tb-notif-content" aria-busy={yenileniyor}>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="notification-refresher">
           <IonRefresherContent refreshingSpinner="circular" />
         </IonRefresher>

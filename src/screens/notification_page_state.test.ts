@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/http/node';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { encodePrefs, openPrefs } from '../prefs';
@@ -245,5 +245,28 @@ describe('_yenile', () => {
     release();
     await run;
     expect(state.snapshot.yenileniyor).toBe(false);
+  });
+
+  it('a second press or pull while a refresh runs joins it; one after it has ended starts anew', async () => {
+    let release!: () => void;
+    let gate = new Promise<void>((r) => (release = r));
+    const { state, ui } = setup(`${AFTERNOON},${MORNING}`, [], async (hit) => {
+      await gate;
+      return { status: 200, json: [record({ SINIFI: classIdOf(hit) === '12' ? '5-A' : '6-B' })] };
+    });
+    const first = state._yenile();
+    // The first class's request is held: the second press comes while the walk waits on it.
+    await vi.waitFor(() => expect(fetched()).toEqual(['14']));
+    const second = state._yenile();
+    expect(second).toBe(first);
+    release();
+    await Promise.all([first, second]);
+    expect(fetched()).toEqual(['14', '12']);
+    expect(ui.snackTexts).toEqual([]);
+    expect(state.snapshot.yenileniyor).toBe(false);
+
+    gate = Promise.resolve();
+    await state._yenile();
+    expect(fetched()).toEqual(['14', '12', '14', '12']);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The all-notifications screen: a copy of the home screen's cards at opening, and on the pull
- * gesture the day's announcements of the followed classes from the media back-end. The walk over
+ * gesture or the title bar's "Yenile" the day's announcements of the followed classes from the media back-end. The walk over
  * the class string fetches class after class and keeps the responses; once the walk has ended they
  * are shown together, merged newest first, or, if one of them failed, not at all (the list stays,
  * and a message says why). Nothing is stored here and the home screen's list is never changed.
@@ -53,6 +53,8 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
   readonly screenName = 'notification_page';
   /** The answers of the last walk that fetched anything, in walk order; kept across refreshes. */
   private keptResponses: readonly Answered[] | null = null;
+  /** The refresh under way, which a second press or pull joins. */
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -62,12 +64,18 @@ export class NotificationPageState extends ScreenState<NotificationPageValues> {
   }
 
   /**
-   * The pull-to-refresh: walks the class string, keeping each class's response, then shows all of
-   * them merged newest first; the empty list only when every answer is empty. A walk that fetches
-   * nothing shows the responses kept before. An empty class string ends it at once with only the
-   * walk's log line.
+   * The refresh, by the pull or by "Yenile": walks the class string, keeping each class's response,
+   * then shows all of them merged newest first; the empty list only when every answer is empty. A
+   * walk that fetches nothing shows the responses kept before. An empty class string ends it at once
+   * with only the walk's log line. One at a time: a press or a pull while a refresh runs joins it,
+   * rather than sending the walk's requests a second time.
    */
-  async _yenile(): Promise<void> {
+  _yenile(): Promise<void> {
+    this.running ??= this.refresh().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async refresh(): Promise<void> {
     this.setState({ yenileniyor: true });
     try {
       const prefs = await this.ctx.app.prefs();

@@ -17,6 +17,7 @@ import notificationsSvg from '@material-design-icons/svg/filled/notifications.sv
 import notificationsActiveSvg from '@material-design-icons/svg/filled/notifications_active.svg?raw';
 import personAddSvg from '@material-design-icons/svg/filled/person_add.svg?raw';
 import phoneSvg from '@material-design-icons/svg/filled/phone.svg?raw';
+import refreshSvg from '@material-design-icons/svg/filled/refresh.svg?raw';
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import sendSvg from '@material-design-icons/svg/filled/send.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
@@ -53,6 +54,8 @@ export const mailIcon = svgIcon(mailSvg);
 export const menuIcon = svgIcon(menuSvg);
 export const notificationsIcon = svgIcon(notificationsSvg);
 export const notificationsActiveIcon = svgIcon(notificationsActiveSvg);
+/** The circling arrow of "Yenile". */
+export const refreshIcon = svgIcon(refreshSvg);
 export const searchIcon = svgIcon(searchSvg);
 export const sendIcon = svgIcon(sendSvg);
 export const settingsIcon = svgIcon(settingsSvg);

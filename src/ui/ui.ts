@@ -1,6 +1,6 @@
 /**
- * The screen toolkit as screen states see it: dialogs, short messages, progress dialogs and the
- * navigator. The app renders it with Ionic (src/ui/ionic/); tests use the same model with its
+ * The screen toolkit as screen states see it: dialogs, short messages, progress dialogs, what a
+ * screen reader is told, and the navigator. The app renders it with Ionic (src/ui/ionic/); tests use the same model with its
  * inspection helpers (src/ui/ui_model.ts).
  */
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
@@ -88,6 +88,12 @@ export interface Ui {
   dialog(options: DialogOptions): Promise<string | null>;
   /** A short message at the bottom of the screen that outlives the screen that showed it. Default 4 s. */
   snack(text: string, durationMs?: number): void;
+  /**
+   * Tells a screen reader `text` through the app's one polite live region, whichever screen is on
+   * top; the same text told twice is told twice. The text stays in the region until the next one or
+   * until the returned function withdraws it (a closing screen takes back what it told).
+   */
+  announce(text: string): () => void;
   /** A progress dialog: a circle and a line; `backClosable` lets the back action close it. */
   progress(
     content: ProgressContent,

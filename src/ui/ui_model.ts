@@ -1,5 +1,6 @@
 /**
- * The screen toolkit's model: open dialogs, short messages, progress dialogs and the screen stack.
+ * The screen toolkit's model: open dialogs, short messages, progress dialogs, the live region's text
+ * and the screen stack.
  * The Ionic host (src/ui/ionic/ui_host.tsx) renders it; tests drive the same model directly
  * (press a dialog's button, read the messages shown, go back).
  */
@@ -38,6 +39,12 @@ export interface Snack {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+}
+
+/** A text told to a screen reader (`announce`). */
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
 }
 
 export interface OpenProgress {
@@ -183,6 +190,10 @@ export class UiModel implements Ui {
   readonly dialogHistory: DialogOptions[] = [];
   /** Every short message shown, in order. */
   readonly snacks: Snack[] = [];
+  /** Every text told to a screen reader, in order. */
+  readonly announcements: Announcement[] = [];
+  /** The text the live region holds now: the last one told, unless it was withdrawn. */
+  liveAnnouncement: Announcement | null = null;
   /** Progress dialogs open now. */
   progresses: OpenProgress[] = [];
   /** Every progress dialog's first content, in order. */
@@ -323,6 +334,18 @@ export class UiModel implements Ui {
   snack(text: string, durationMs = DEFAULT_SNACK_MS): void {
     this.snacks.push({ id: nextId++, text, durationMs });
     this.changed();
+  }
+
+  announce(text: string): () => void {
+    const entry: Announcement = { id: nextId++, text };
+    this.announcements.push(entry);
+    this.liveAnnouncement = entry;
+    this.changed();
+    return () => {
+      if (this.liveAnnouncement !== entry) return;
+      this.liveAnnouncement = null;
+      this.changed();
+    };
   }
 
   progress(

@@ -1,5 +1,9 @@
-/** The brand-orange title bar of a screen opened on top of another: a back arrow and the title. */
+/**
+ * The brand-orange title bar of a screen opened on top of another: a back arrow, the title and,
+ * where a screen has one, its own button at the end.
+ */
 import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonToolbar } from './screen_components';
 import { arrowBackIcon } from '../icons';
 
@@ -7,9 +11,11 @@ export interface BackHeaderProps {
   title: string;
   onBack: () => void;
   className?: string;
+  /** The screen's own buttons at the end of the bar. */
+  end?: ReactNode;
 }
 
-export function BackHeader({ title, onBack, className }: BackHeaderProps) {
+export function BackHeader({ title, onBack, className, end }: BackHeaderProps) {
   return (
     <IonHeader className={className}>
       <IonToolbar color="primary">
@@ -21,6 +27,7 @@ export function BackHeader({ title, onBack, className }: BackHeaderProps) {
         {/* Our own title rather than the toolkit's, which cuts a long one to "…": with the largest
             text a title wraps onto a second line instead. */}
         <div className="tb-back-title">{title}</div>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -71,10 +71,15 @@ function SnackBar({ ui }: { ui: UiModel }) {
     const t = setTimeout(() => setCurrent(null), current.durationMs);
     return () => clearTimeout(t);
   }, [current]);
-  if (!current) return null;
+  // The live region is always there, so a screen reader has met it before a message comes; each
+  // message is a node of its own, so the same text shown twice is read twice.
   return (
-    <div className="tb-snack" role="status" key={current.id}>
-      {current.text}
+    <div className="tb-snack-region" role="status" data-testid="snack-region">
+      {current && (
+        <div className="tb-snack" key={current.id}>
+          {current.text}
+        </div>
+      )}
     </div>
   );
 }
