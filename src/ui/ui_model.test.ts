@@ -252,31 +252,31 @@ describe('a quick repeat of a push', () => {
   it.each([
     {
       what: 'the same screen at once (a double tap at the page start)',
-      second: 'about_page',
+      second: 'sinif_ayar_page',
       after: 0,
-      screens: ['about_page'],
+      screens: ['sinif_ayar_page'],
     },
     {
       what: 'the same screen just inside the guard',
-      second: 'about_page',
+      second: 'sinif_ayar_page',
       after: TAP_GUARD_MS - 1,
-      screens: ['about_page'],
+      screens: ['sinif_ayar_page'],
     },
     {
       what: 'the same screen once the guard has passed',
-      second: 'about_page',
+      second: 'sinif_ayar_page',
       after: TAP_GUARD_MS,
-      screens: ['about_page', 'about_page'],
+      screens: ['sinif_ayar_page', 'sinif_ayar_page'],
     },
     {
       what: 'another screen at once',
       second: 'ayarlar_page',
       after: 0,
-      screens: ['about_page', 'ayarlar_page'],
+      screens: ['sinif_ayar_page', 'ayarlar_page'],
     },
   ] as const)('opens one screen for $what', async ({ second, after, screens }) => {
     const { clock, ui, names } = named();
-    const first = ui.nav.push('about_page');
+    const first = ui.nav.push('sinif_ayar_page');
     clock.now += after;
     const again = ui.nav.push(second);
     expect(names()).toEqual(screens);
@@ -286,14 +286,14 @@ describe('a quick repeat of a push', () => {
 
   it('a screen that has closed, or that is no longer on top, opens again at once', () => {
     const { clock, ui, names } = named();
-    void ui.nav.push('about_page');
+    void ui.nav.push('sinif_ayar_page');
     ui.nav.pop();
-    void ui.nav.push('about_page');
-    expect(names()).toEqual(['about_page']);
+    void ui.nav.push('sinif_ayar_page');
+    expect(names()).toEqual(['sinif_ayar_page']);
     void ui.nav.push('ayarlar_page');
     clock.now += 10;
-    void ui.nav.push('about_page');
-    expect(names()).toEqual(['about_page', 'ayarlar_page', 'about_page']);
+    void ui.nav.push('sinif_ayar_page');
+    expect(names()).toEqual(['sinif_ayar_page', 'ayarlar_page', 'sinif_ayar_page']);
   });
 
   it('a screen whose code still loads is opened once however late the repeat, and again after a failed load', async () => {
@@ -304,32 +304,32 @@ describe('a quick repeat of a push', () => {
           (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('chunk')))),
         ),
     );
-    const first = ui.nav.push('about_page');
+    const first = ui.nav.push('sinif_ayar_page');
     clock.now += 5 * TAP_GUARD_MS;
-    const again = ui.nav.push('about_page');
+    const again = ui.nav.push('sinif_ayar_page');
     expect(again).toBe(first);
     finish(false);
     await expect(first).rejects.toThrow('chunk');
-    void ui.nav.push('about_page');
+    void ui.nav.push('sinif_ayar_page');
     finish(true);
     await Promise.resolve();
     await Promise.resolve();
-    expect(names()).toEqual(['about_page']);
+    expect(names()).toEqual(['sinif_ayar_page']);
     expect(opened).toHaveLength(2);
   });
 });
 
 describe('the first tap, back and push on a clock that starts at 0', () => {
   it("each acts: no earlier one is made up from the clock's origin", () => {
-    const ui = new UiModel(() => new TestScreen('x', true, 'about_page'), { now: () => 0 });
+    const ui = new UiModel(() => new TestScreen('x', true, 'sinif_ayar_page'), { now: () => 0 });
     const [a, b] = [new TestScreen('a'), new TestScreen('b')];
     ui.nav.reset(a);
     void ui.nav.push(b);
     expect(ui.tap()).toBe(true);
     expect(ui.outsideTapActs()).toBe(true);
     expect(ui.backPressed()).toBe(true);
-    void ui.nav.push('about_page');
-    expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['placeholder_page', 'about_page']);
+    void ui.nav.push('sinif_ayar_page');
+    expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['placeholder_page', 'sinif_ayar_page']);
   });
 });
 
