@@ -240,6 +240,17 @@ describe('message to the parent', () => {
     await screen(page, 'home_page').waitFor();
     expect(b.pageErrors).toEqual([]);
   });
+  it('two double taps at once open one message screen', async () => {
+    const page = b.page;
+    await openHome(page);
+    await sim().call('2024201');
+    const card = await cardOf(page, 'Ayşe Yılmaz');
+    // Four clicks as one gesture reach the card before the message screen covers it: two double taps.
+    await card.click({ clickCount: 4, delay: 0 });
+    await screen(page, 'mesaj_gonder_page').waitFor();
+    await pauseAfterClose(page);
+    expect(await page.locator('[data-screen="mesaj_gonder_page"]').count()).toBe(1);
+  });
 });
 
 describe('short messages', () => {
