@@ -274,7 +274,7 @@ describe('a quick repeat of a push', () => {
       after: 0,
       screens: ['sinif_ayar_page', 'ayarlar_page'],
     },
-  ] as const)('opens one screen for $what', async ({ second, after, screens }) => {
+  ] as const)('opens one screen for $what', ({ second, after, screens }) => {
     const { clock, ui, names } = named();
     const first = ui.nav.push('sinif_ayar_page');
     clock.now += after;
