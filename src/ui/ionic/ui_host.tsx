@@ -73,10 +73,15 @@ function SnackBar({ ui }: { ui: UiModel }) {
     }, changeIn);
     return () => clearTimeout(t);
   }, [ui, version, looked, changeIn]);
-  if (!current) return null;
+  // The live region stays in the page, so a screen reader reads each message that comes into it
+  // (a region that appears with its text already in it is often not read at all).
   return (
-    <div className="tb-snack" role="status" key={current.id}>
-      {current.text}
+    <div role="status" data-testid="snack-region">
+      {current && (
+        <div className="tb-snack" key={current.id}>
+          {current.text}
+        </div>
+      )}
     </div>
   );
 }
