@@ -76,7 +76,7 @@ function SnackBar({ ui }: { ui: UiModel }) {
   // The live region stays in the page, so a screen reader reads each message that comes into it
   // (a region that appears with its text already in it is often not read at all).
   return (
-    <div role="status" data-testid="snack-region">
+    <div className="tb-snack-region" role="status">
       {current && (
         <div className="tb-snack" key={current.id}>
           {current.text}
