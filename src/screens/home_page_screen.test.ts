@@ -411,7 +411,7 @@ describe('the test announcement', () => {
 
   it('shows nothing of the walk after a logout: neither the messages waiting nor one whose answer comes after', async () => {
     // The model's clock stands still, so what shows depends on the steps alone.
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T09:00:00Z') });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'], now: new Date('2027-01-04T09:00:00Z') });
     try {
       let releaseLast!: () => void;
       const lastHeld = new Promise<void>((r) => (releaseLast = r));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenState, type ScreenName } from './screen_state';
 import { TAP_GUARD_MS } from './ui';
 import { TAP_CAUSE_MS, UiModel } from './ui_model';
@@ -515,5 +515,28 @@ describe('short messages', () => {
     expect(redraws).toBe(before + 1);
     expect(ui.snackShowing?.text).toBe('b');
     expect(ui.snackChangeIn()).toBe(4000);
+  });
+});
+
+describe('the clock of taps and messages', () => {
+  it('is not the wall clock: one set back an hour holds neither the back guard nor a message', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const ui = new UiModel();
+      const [a, b, c] = [new TestScreen('a'), new TestScreen('b'), new TestScreen('c')];
+      ui.nav.reset(a);
+      void ui.nav.push(b);
+      void ui.nav.push(c);
+      ui.snack('📤 Mesaj gönderildi.', 100);
+      expect(ui.backPressed()).toBe(true);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      // Real time passes (the timers are the real ones); only the wall clock went back.
+      await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+      expect(ui.snackShowing).toBeNull();
+      expect(ui.backPressed()).toBe(true);
+      expect(ui.nav.stack).toEqual([a]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -68,7 +68,7 @@ class ScreenStack implements Navigator {
     private readonly overlayBack: () => boolean | null,
     private readonly openScreen: OpenScreen | undefined,
     private readonly screenClosed: (screen: AnyScreenState) => void = () => undefined,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get stack(): readonly AnyScreenState[] {
@@ -245,10 +245,12 @@ export class UiModel implements Ui {
 
   /**
    * `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts).
-   * `now` gives the time in milliseconds for the double-tap rule (tests set it).
+   * `now` gives the time in milliseconds for the double-tap rule and the short messages (tests set it).
    */
   constructor(openScreen?: OpenScreen, options: { now?: () => number } = {}) {
-    this.now = options.now ?? (() => Date.now());
+    // The page's own clock, which only goes forward: a wall clock set back (by hand, by the
+    // network's time) would otherwise hold a guard or a message for as long as it went back.
+    this.now = options.now ?? (() => performance.now());
     this.snackLine = new SnackLine(
       () => this.now(),
       DEFAULT_SNACK_MS,
