@@ -2,7 +2,16 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER, demoPrefs, openApp, sim, setupBrowser, waitUntil } from './harness';
+import {
+  DEMO_TEACHER,
+  demoPrefs,
+  openApp,
+  openDrawerEntry,
+  pauseAfterClose,
+  sim,
+  setupBrowser,
+  waitUntil,
+} from './harness';
 
 const b = setupBrowser();
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
@@ -207,6 +216,80 @@ describe('message to the parent', () => {
     expect((s.archive[0].body as { zaman: string }).zaman).toMatch(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/,
     );
+    expect(b.pageErrors).toEqual([]);
+  });
+
+  it('a double tap right after the page loads opens one message screen', async () => {
+    const page = b.page;
+    await openHome(page);
+    await sim().call('2024201');
+    await cardOf(page, 'Ayşe Yılmaz');
+    // The card comes back from the store as the page loads again, and is tapped twice at once.
+    await page.reload();
+    const card = await cardOf(page, 'Ayşe Yılmaz');
+    await card.dblclick();
+    await screen(page, 'mesaj_gonder_page').waitFor();
+    // A second screen would come within a moment; after it, one back arrow leads home.
+    await pauseAfterClose(page);
+    expect(await page.locator('[data-screen="mesaj_gonder_page"]').count()).toBe(1);
+    await screen(page, 'mesaj_gonder_page').getByRole('button', { name: 'Geri', exact: true }).click();
+    await waitUntil(
+      async () => (await page.locator('[data-screen="mesaj_gonder_page"]').count()) === 0,
+      'the message screen closed',
+    );
+    await screen(page, 'home_page').waitFor();
+    expect(b.pageErrors).toEqual([]);
+  });
+  it('two double taps at once open one message screen', async () => {
+    const page = b.page;
+    await openHome(page);
+    await sim().call('2024201');
+    const card = await cardOf(page, 'Ayşe Yılmaz');
+    // Four clicks as one gesture reach the card before the message screen covers it: two double taps.
+    await card.click({ clickCount: 4, delay: 0 });
+    await screen(page, 'mesaj_gonder_page').waitFor();
+    await pauseAfterClose(page);
+    expect(await page.locator('[data-screen="mesaj_gonder_page"]').count()).toBe(1);
+  });
+});
+
+describe('short messages', () => {
+  it("go with the logout: the test announcement's message showing, and the one whose answer comes later, never show over the login", async () => {
+    const page = b.page;
+    // Every short message the page shows, in order, as the teacher sees them come.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __snacks: string[] }).__snacks = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('.tb-snack')?.textContent ?? null;
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+        if (text === null && shown.at(-1) !== '') shown.push('');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openHome(page);
+    const path = '/varoska/tebrano/send_test_anons.php';
+    await sim().fault({ path, delayMs: 0, times: 1 });
+    await sim().fault({ path, delayMs: 4000, times: 1 });
+    // The second class's answer is the late one: the responses reaching the page are counted.
+    let answered = 0;
+    page.on('response', (r) => {
+      if (r.url().includes(path)) answered += 1;
+    });
+    await openDrawerEntry(page, 'Sistem Durumu');
+    await page.locator('.tb-snack', { hasText: "✅ '5-A' sınıfı için test anonsu gönderildi." }).waitFor();
+
+    await pauseAfterClose(page);
+    await openDrawerEntry(page, 'Oturumu Kapat');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.getByRole('progressbar', { name: 'Çıkış yapılıyor...' }).waitFor();
+    expect(await page.locator('.tb-snack').count()).toBe(0);
+    await screen(page, 'login_page').waitFor();
+    await waitUntil(() => Promise.resolve(answered === 2), "the second class's late answer");
+    // The answer has reached the page; what it would show would show now.
+    await pauseAfterClose(page);
+    expect(await page.locator('.tb-snack').count()).toBe(0);
+    const shown = await page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
+    expect(shown.filter((t) => t !== '')).toEqual(["✅ '5-A' sınıfı için test anonsu gönderildi."]);
     expect(b.pageErrors).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ export function createAppContext<P extends Platform>(
   screens: ScreenStates<AppContext>,
 ): { platform: P; ui: UiModel; app: App } {
   const ui = new UiModel((name, args) => screens.open(ctx, name, args));
+  app.session.endsWithLogout(() => ui.accountEnded());
   const ctx: { platform: P; ui: UiModel; app: App } = { platform: app.platform, ui, app };
   return ctx;
 }

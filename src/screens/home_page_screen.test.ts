@@ -445,6 +445,42 @@ describe('the test announcement', () => {
     expect(log.lines.some((l) => l.startsWith('🔴 Test anonsu gönderilemedi: '))).toBe(true);
   });
 
+  it('shows nothing of the walk after a logout: neither the messages waiting nor one whose answer comes after', async () => {
+    // The model's clock stands still, so what shows depends on the steps alone.
+    vi.useFakeTimers({ toFake: ['Date', 'performance'], now: new Date('2027-01-04T09:00:00Z') });
+    try {
+      let releaseLast!: () => void;
+      const lastHeld = new Promise<void>((r) => (releaseLast = r));
+      backend.on(TEST_ANONS, async (hit: Hit) => {
+        if ((JSON.parse(hit.body) as { sinifid: string }).sinifid === '15') await lastHeld;
+        return { status: 200, body: '' };
+      });
+      const { state, ui, platform } = await openHome({
+        ...TEACHER,
+        siniflar: '12x5-Ax08:30=12:40,14x6-Bx13:00=17:30,15x7-Çx13:10=17:40',
+      });
+      const { release } = holdPause(platform);
+      const walk = state.drawerSistemDurumu();
+      await vitestWaitFor(() => sent().length === 3);
+      expect(ui.snackShowing?.text).toBe("✅ '5-A' sınıfı için test anonsu gönderildi.");
+      expect(ui.snackTexts).toContain("✅ '6-B' sınıfı için test anonsu gönderildi.");
+
+      const asked = state.confirmLogout();
+      ui.press(CIKIS_YAP);
+      await vitestWaitFor(() => ui.progresses.length === 1 && ui.snackShowing === null);
+      expect(ui.snackChangeIn()).toBeNull();
+      releaseLast();
+      await walk;
+      release();
+      await asked;
+      expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['login_page']);
+      expect(ui.snackShowing).toBeNull();
+      expect(ui.snackTexts).not.toContain("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('"Sistem Durumu" closes the drawer and uses the institution code', async () => {
     backend.on(TEST_ANONS, { status: 200, body: '' });
     const { state } = await openHome();

@@ -299,6 +299,26 @@ describe('kaydet', () => {
     },
   );
 
+  it.each([
+    ['shows its failure as a short message', false],
+    ['shows nothing of its failure after a logout', true],
+  ])('left by the back action, a save %s', async (_n, logout) => {
+    const o = open();
+    await loaded(o);
+    o.state.toggleSelection('6-B');
+    await fault({ path: '/tebrano/update_ogretmen_sinif.php', status: 500, delayMs: 300, times: 1 });
+    const saving = o.state.kaydet();
+    await until(() => o.ui.progresses.length === 1);
+    o.ui.nav.back();
+    o.ui.nav.back();
+    await o.closed;
+    if (logout) o.ui.accountEnded();
+    await saving;
+    expect(o.ui.dialogHistory).toEqual([]);
+    expect(o.ui.snackTexts).toEqual(logout ? [] : [SAVE_FAILED_TEXT]);
+    if (logout) expect(o.ui.snackShowing).toBeNull();
+  });
+
   it('goes on without dialogs after the teacher has left by the back action', async () => {
     const o = open();
     await loaded(o);

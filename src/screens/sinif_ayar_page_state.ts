@@ -145,6 +145,8 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     if (this.saving) return;
     this.saving = true;
     let saved = false;
+    // What the save says after its screen has gone belongs to this account: none after a logout.
+    const messages = this.ctx.ui.snackSeries();
     try {
       const { siniflar: classList, seciliSiniflar } = this.snapshot;
       const prefs = await this.ctx.app.prefs();
@@ -184,7 +186,7 @@ export class SinifAyarPageState extends ScreenState<SinifAyarValues> {
     } else if (this.mounted) {
       void this.ctx.ui.dialog({ title: SAVE_FAILED_TITLE, text: SAVE_FAILED_TEXT });
     } else {
-      this.ctx.ui.snack(SAVE_FAILED_TEXT);
+      messages.snack(SAVE_FAILED_TEXT);
     }
   }
 }

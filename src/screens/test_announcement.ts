@@ -12,7 +12,7 @@ import { testWalkEntries } from '../util/classes';
 
 /**
  * Sends the test announcement for every entry of `siniflar` (the test walk), each outcome a short
- * message on `ui`. A request without an answer ends the whole operation (logged); the entries after
+ * message on `ui`, one after another. A request without an answer ends the whole operation (logged); the entries after
  * it are not sent, since the next would only wait as long for nothing. Never rejects.
  */
 export async function sendTestAnnouncements(
@@ -21,15 +21,18 @@ export async function sendTestAnnouncements(
   ui: Ui,
   kurumkod: string,
 ): Promise<void> {
+  // One operation: its messages show one after another in the order of the entries, and none
+  // after a logout.
+  const messages = ui.snackSeries();
   try {
     const entries = testWalkEntries((await prefs()).getString('siniflar'));
     if (entries === null) {
-      ui.snack('❌ Aktif sınıf bulunamadı.');
+      messages.snack('❌ Aktif sınıf bulunamadı.');
       return;
     }
     for (const entry of entries) {
       if (entry.kind === 'invalid') {
-        ui.snack('❌ Sınıf bilgisi geçersiz.');
+        messages.snack('❌ Sınıf bilgisi geçersiz.');
         continue;
       }
       const reply = await sendTestAnons(http, {
@@ -44,8 +47,8 @@ export async function sendTestAnnouncements(
         return;
       }
       const res = reply.response;
-      if (res.status === 200) ui.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
-      else ui.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
+      if (res.status === 200) messages.snack(`✅ '${entry.name}' sınıfı için test anonsu gönderildi.`);
+      else messages.snack(`❌ Anons gönderilemedi. Hata kodu: ${res.status}`);
     }
   } catch (error) {
     log(`🔴 Test anonsu gönderilemedi: ${errorText(error)}`);

@@ -32,6 +32,11 @@ export interface DialogOptions {
   cssClass?: string;
 }
 
+/** The short messages of one operation, from `Ui.snackSeries`. */
+export interface SnackSeries {
+  snack(text: string, durationMs?: number): void;
+}
+
 export interface ProgressContent {
   /** The main line under the progress circle. */
   text: string;
@@ -86,7 +91,11 @@ export interface Ui {
    * closes.
    */
   dialog(options: DialogOptions): Promise<string | null>;
-  /** A short message at the bottom of the screen that outlives the screen that showed it. Default 4 s. */
+  /**
+   * A short message at the bottom of the screen that outlives the screen that showed it (default
+   * 4 s): the outcome of a new action, which replaces the message showing and drops those waiting
+   * (a failure, "❌ …", is never replaced before it has shown for 2 s).
+   */
   snack(text: string, durationMs?: number): void;
   /**
    * Tells a screen reader `text` through the app's one polite live region, whichever screen is on
@@ -94,6 +103,11 @@ export interface Ui {
    * until the returned function withdraws it (a closing screen takes back what it told).
    */
   announce(text: string): () => void;
+  /**
+   * The short messages of one operation (one per class of a walk): its first message is a new
+   * action's, each later one shows after those before it, in order. A logout ends the series.
+   */
+  snackSeries(): SnackSeries;
   /** A progress dialog: a circle and a line; `backClosable` lets the back action close it. */
   progress(
     content: ProgressContent,

@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenState, type ScreenName } from './screen_state';
 import { TAP_GUARD_MS } from './ui';
 import { TAP_CAUSE_MS, UiModel } from './ui_model';
 
 class TestScreen extends ScreenState<{ n: number }> {
-  readonly screenName: ScreenName = 'placeholder_page';
   events: string[] = [];
   constructor(
     readonly label: string,
     private readonly allowBack = true,
+    readonly screenName: ScreenName = 'placeholder_page',
   ) {
     super({ n: 0 });
   }
@@ -230,6 +230,109 @@ describe('back action pressed twice', () => {
   });
 });
 
+describe('a quick repeat of a push', () => {
+  /** A model on a clock that starts where a page's event times start, with screens by name. */
+  function named(load?: () => Promise<void>) {
+    const clock = { now: 0 };
+    const opened: TestScreen[] = [];
+    const ui = new UiModel(
+      (name) => {
+        const screen = new TestScreen(name, true, name);
+        opened.push(screen);
+        return load ? load().then(() => screen) : screen;
+      },
+      { now: () => clock.now },
+    );
+    const home = new TestScreen('home');
+    ui.nav.reset(home);
+    const names = () => ui.nav.stack.slice(1).map((s) => s.screenName);
+    return { clock, ui, opened, names };
+  }
+
+  it.each([
+    {
+      what: 'the same screen at once (a double tap at the page start)',
+      second: 'sinif_ayar_page',
+      after: 0,
+      screens: ['sinif_ayar_page'],
+    },
+    {
+      what: 'the same screen just inside the guard',
+      second: 'sinif_ayar_page',
+      after: TAP_GUARD_MS - 1,
+      screens: ['sinif_ayar_page'],
+    },
+    {
+      what: 'the same screen once the guard has passed',
+      second: 'sinif_ayar_page',
+      after: TAP_GUARD_MS,
+      screens: ['sinif_ayar_page', 'sinif_ayar_page'],
+    },
+    {
+      what: 'another screen at once',
+      second: 'ayarlar_page',
+      after: 0,
+      screens: ['sinif_ayar_page', 'ayarlar_page'],
+    },
+  ] as const)('opens one screen for $what', ({ second, after, screens }) => {
+    const { clock, ui, names } = named();
+    const first = ui.nav.push('sinif_ayar_page');
+    clock.now += after;
+    const again = ui.nav.push(second);
+    expect(names()).toEqual(screens);
+    // A repeat that did nothing waits for the screen it repeated, so its caller goes on once.
+    expect(again === first).toBe(screens.length === 1);
+  });
+
+  it('a screen that has closed, or that is no longer on top, opens again at once', () => {
+    const { clock, ui, names } = named();
+    void ui.nav.push('sinif_ayar_page');
+    ui.nav.pop();
+    void ui.nav.push('sinif_ayar_page');
+    expect(names()).toEqual(['sinif_ayar_page']);
+    void ui.nav.push('ayarlar_page');
+    clock.now += 10;
+    void ui.nav.push('sinif_ayar_page');
+    expect(names()).toEqual(['sinif_ayar_page', 'ayarlar_page', 'sinif_ayar_page']);
+  });
+
+  it('a screen whose code still loads is opened once however late the repeat, and again after a failed load', async () => {
+    let finish!: (ok: boolean) => void;
+    const { clock, ui, names, opened } = named(
+      () =>
+        new Promise<void>(
+          (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('chunk')))),
+        ),
+    );
+    const first = ui.nav.push('sinif_ayar_page');
+    clock.now += 5 * TAP_GUARD_MS;
+    const again = ui.nav.push('sinif_ayar_page');
+    expect(again).toBe(first);
+    finish(false);
+    await expect(first).rejects.toThrow('chunk');
+    void ui.nav.push('sinif_ayar_page');
+    finish(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(names()).toEqual(['sinif_ayar_page']);
+    expect(opened).toHaveLength(2);
+  });
+});
+
+describe('the first tap, back and push on a clock that starts at 0', () => {
+  it("each acts: no earlier one is made up from the clock's origin", () => {
+    const ui = new UiModel(() => new TestScreen('x', true, 'sinif_ayar_page'), { now: () => 0 });
+    const [a, b] = [new TestScreen('a'), new TestScreen('b')];
+    ui.nav.reset(a);
+    void ui.nav.push(b);
+    expect(ui.tap()).toBe(true);
+    expect(ui.outsideTapActs()).toBe(true);
+    expect(ui.backPressed()).toBe(true);
+    void ui.nav.push('sinif_ayar_page');
+    expect(ui.nav.stack.map((s) => s.screenName)).toEqual(['placeholder_page', 'sinif_ayar_page']);
+  });
+});
+
 describe('back action on the last screen', () => {
   it('asks the last screen, so it can close an overlay of its own, but never pops it', () => {
     const ui = new UiModel();
@@ -261,5 +364,179 @@ describe('screen values', () => {
     expect(s.snapshot).toEqual({ n: 1 });
     s.setState({ n: 1 });
     expect(told).toBe(1);
+  });
+});
+
+describe('short messages', () => {
+  /** A model on a clock the test sets; `at(t)` is the text showing at `t` ms (null: none). */
+  function messages() {
+    const clock = { now: 0 };
+    const ui = new UiModel(undefined, { now: () => clock.now });
+    const at = (t: number): string | null => {
+      clock.now = t;
+      return ui.snackShowing?.text ?? null;
+    };
+    /** The texts showing at each instant of `times`, read in that order. */
+    const timeline = (times: readonly number[]) => times.map((t) => [t, at(t)]);
+    return { clock, ui, at, timeline };
+  }
+
+  it('a new action replaces the message showing and drops those waiting', () => {
+    const { clock, ui, at, timeline } = messages();
+    const walk = ui.snackSeries();
+    walk.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    walk.snack("✅ '6-B' sınıfı için test anonsu gönderildi.");
+    walk.snack("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    expect(at(4500)).toBe("✅ '6-B' sınıfı için test anonsu gönderildi.");
+    ui.snack('📤 Mesaj gönderildi.');
+    expect(timeline([4500, 8499, 8500, 20_000])).toEqual([
+      [4500, '📤 Mesaj gönderildi.'],
+      [8499, '📤 Mesaj gönderildi.'],
+      [8500, null],
+      [20_000, null],
+    ]);
+    expect(ui.snackChangeIn()).toBeNull();
+    clock.now = 30_000;
+    ui.snack('a');
+    ui.snack('b', 1000);
+    expect(at(30_000)).toBe('b');
+    expect(at(31_000)).toBeNull();
+    expect(ui.snacks.at(-1)?.durationMs).toBe(1000);
+  });
+
+  it("one operation's messages show one after another in their order, each its time, after another action's", () => {
+    const { clock, ui, timeline } = messages();
+    const walk = ui.snackSeries();
+    walk.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    clock.now = 100;
+    walk.snack('❌ Anons gönderilemedi. Hata kodu: 404');
+    clock.now = 200;
+    walk.snack("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    expect(timeline([3999, 4000, 7999, 8000, 11_999, 12_000])).toEqual([
+      [3999, "✅ '5-A' sınıfı için test anonsu gönderildi."],
+      [4000, '❌ Anons gönderilemedi. Hata kodu: 404'],
+      [7999, '❌ Anons gönderilemedi. Hata kodu: 404'],
+      [8000, "✅ '7-Ç' sınıfı için test anonsu gönderildi."],
+      [11_999, "✅ '7-Ç' sınıfı için test anonsu gönderildi."],
+      [12_000, null],
+    ]);
+    // Another action's message between two of a walk: the walk's next one waits behind it.
+    const later = ui.snackSeries();
+    later.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    clock.now = 13_000;
+    ui.snack('ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.');
+    clock.now = 14_000;
+    later.snack("✅ '6-B' sınıfı için test anonsu gönderildi.");
+    expect(ui.snackChangeIn()).toBe(3000);
+    expect(timeline([16_999, 17_000, 20_999, 21_000])).toEqual([
+      [16_999, 'ℹ️ Mesaj gönderme özelliği devre dışı bırakılmış.'],
+      [17_000, "✅ '6-B' sınıfı için test anonsu gönderildi."],
+      [20_999, "✅ '6-B' sınıfı için test anonsu gönderildi."],
+      [21_000, null],
+    ]);
+  });
+
+  it('a failure is never replaced before it has shown for 2 s, and a failure waiting is shown, not dropped', () => {
+    const { clock, ui, timeline } = messages();
+    ui.snack('❌ Kayıt başarısız.');
+    clock.now = 500;
+    ui.snack('📤 Mesaj gönderildi.');
+    clock.now = 900;
+    // A newer action's message takes the place of the one waiting behind the failure.
+    ui.snack('✅ Şifreniz güncellendi.');
+    expect(timeline([1999, 2000, 5999, 6000])).toEqual([
+      [1999, '❌ Kayıt başarısız.'],
+      [2000, '✅ Şifreniz güncellendi.'],
+      [5999, '✅ Şifreniz güncellendi.'],
+      [6000, null],
+    ]);
+    // A failure that has had its 2 s goes at once.
+    clock.now = 10_000;
+    ui.snack('❌ Sunucu hatası: 500');
+    clock.now = 12_500;
+    ui.snack('📤 Mesaj gönderildi.');
+    expect(timeline([12_500])).toEqual([[12_500, '📤 Mesaj gönderildi.']]);
+    // Failures still waiting in a walk show 2 s each before the new action's message.
+    clock.now = 20_000;
+    const walk = ui.snackSeries();
+    walk.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    walk.snack('❌ Sınıf bilgisi geçersiz.');
+    walk.snack("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    walk.snack('❌ Anons gönderilemedi. Hata kodu: 404');
+    clock.now = 21_000;
+    ui.snack('📤 Mesaj gönderildi.');
+    expect(timeline([21_000, 22_999, 23_000, 24_999, 25_000, 28_999, 29_000])).toEqual([
+      [21_000, '❌ Sınıf bilgisi geçersiz.'],
+      [22_999, '❌ Sınıf bilgisi geçersiz.'],
+      [23_000, '❌ Anons gönderilemedi. Hata kodu: 404'],
+      [24_999, '❌ Anons gönderilemedi. Hata kodu: 404'],
+      [25_000, '📤 Mesaj gönderildi.'],
+      [28_999, '📤 Mesaj gönderildi.'],
+      [29_000, null],
+    ]);
+  });
+
+  it("none shows after its account's logout: neither those showing or waiting, nor a later one of an operation begun before", () => {
+    const { clock, ui, at } = messages();
+    const walk = ui.snackSeries();
+    walk.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    walk.snack("✅ '6-B' sınıfı için test anonsu gönderildi.");
+    ui.snack('❌ Anons gönderilemedi. Hata kodu: 500');
+    clock.now = 300;
+    ui.accountEnded();
+    expect(at(300)).toBeNull();
+    expect(ui.snackChangeIn()).toBeNull();
+    walk.snack("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    expect(at(1000)).toBeNull();
+    expect(ui.snackTexts).not.toContain("✅ '7-Ç' sınıfı için test anonsu gönderildi.");
+    // What the login screen says afterwards is of now, and shows.
+    ui.snack('Kod hatalı. Lütfen tekrar deneyin.');
+    expect(at(1000)).toBe('Kod hatalı. Lütfen tekrar deneyin.');
+    const next = ui.snackSeries();
+    next.snack("✅ '5-A' sınıfı için test anonsu gönderildi.");
+    expect(at(1000)).toBe("✅ '5-A' sınıfı için test anonsu gönderildi.");
+  });
+
+  it('tells the view when to look again, and redraws when the message showing has changed', () => {
+    const { clock, ui } = messages();
+    let redraws = 0;
+    ui.subscribe(() => (redraws += 1));
+    const walk = ui.snackSeries();
+    walk.snack('a');
+    walk.snack('b');
+    expect(ui.snackChangeIn()).toBe(4000);
+    clock.now = 3000;
+    expect(ui.snackChangeIn()).toBe(1000);
+    const before = redraws;
+    ui.snackTick();
+    expect(redraws).toBe(before);
+    clock.now = 4000;
+    ui.snackTick();
+    expect(redraws).toBe(before + 1);
+    expect(ui.snackShowing?.text).toBe('b');
+    expect(ui.snackChangeIn()).toBe(4000);
+  });
+});
+
+describe('the clock of taps and messages', () => {
+  it('is not the wall clock: one set back an hour holds neither the back guard nor a message', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const ui = new UiModel();
+      const [a, b, c] = [new TestScreen('a'), new TestScreen('b'), new TestScreen('c')];
+      ui.nav.reset(a);
+      void ui.nav.push(b);
+      void ui.nav.push(c);
+      ui.snack('📤 Mesaj gönderildi.', 100);
+      expect(ui.backPressed()).toBe(true);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      // Real time passes (the timers are the real ones); only the wall clock went back.
+      await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+      expect(ui.snackShowing).toBeNull();
+      expect(ui.backPressed()).toBe(true);
+      expect(ui.nav.stack).toEqual([a]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,6 +6,7 @@
  */
 import { errorText, log } from '../log';
 import type { AnyScreenState, ScreenArgs, ScreenName } from './screen_state';
+import { SnackLine, type Snack } from './snack_line';
 import {
   TAP_GUARD_MS,
   type DialogOptions,
@@ -14,8 +15,11 @@ import {
   type OpenScreen,
   type ProgressContent,
   type ProgressHandle,
+  type SnackSeries,
   type Ui,
 } from './ui';
+
+export type { Snack } from './snack_line';
 
 export const DEFAULT_BUTTON = 'Tamam';
 export const DEFAULT_SNACK_MS = 4000;
@@ -35,12 +39,6 @@ export interface OpenDialog {
   close(result: string | null): void;
 }
 
-export interface Snack {
-  readonly id: number;
-  readonly text: string;
-  readonly durationMs: number;
-}
-
 /** A text told to a screen reader (`announce`). */
 export interface Announcement {
   readonly id: number;
@@ -57,15 +55,27 @@ export interface OpenProgress {
 
 let nextId = 1;
 
+/** A push by name that is under way: the screen still loading, or on top since `openedAt`. */
+interface RecentPush {
+  readonly name: ScreenName;
+  /** When the screen went on top, by `now`; null while its code still loads. */
+  openedAt: number | null;
+  screen: AnyScreenState | null;
+  readonly closed: Promise<void>;
+}
+
 class ScreenStack implements Navigator {
   private screens: AnyScreenState[] = [];
   private readonly waiters = new Map<AnyScreenState, () => void>();
+  /** The last screen pushed by name, for the quick repeat of that push. */
+  private recent: RecentPush | null = null;
 
   constructor(
     private readonly changed: () => void,
     private readonly overlayBack: () => boolean | null,
     private readonly openScreen: OpenScreen | undefined,
     private readonly screenClosed: (screen: AnyScreenState) => void = () => undefined,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get stack(): readonly AnyScreenState[] {
@@ -89,9 +99,40 @@ class ScreenStack implements Navigator {
   push<N extends ScreenName>(name: N, ...args: OpenArgs<N>): Promise<void>;
   push(screen: AnyScreenState): Promise<void>;
   push(target: ScreenName | AnyScreenState, args?: unknown): Promise<void> {
+    if (typeof target !== 'string') return this.pushBuilt(target);
+    const repeated = this.repeatOf(target);
+    if (repeated) return repeated.closed;
     const made = this.screenOf(target, args);
-    if (made instanceof Promise) return made.then((screen) => this.pushBuilt(screen));
-    return this.pushBuilt(made);
+    if (!(made instanceof Promise)) {
+      const closed = this.pushBuilt(made);
+      this.recent = { name: target, openedAt: this.now(), screen: made, closed };
+      return closed;
+    }
+    const closed = made.then((screen) => {
+      entry.openedAt = this.now();
+      entry.screen = screen;
+      return this.pushBuilt(screen);
+    });
+    const entry: RecentPush = { name: target, openedAt: null, screen: null, closed };
+    this.recent = entry;
+    // A screen whose code failed to load is no push under way: the next tap tries again.
+    closed.catch(() => {
+      if (this.recent === entry) this.recent = null;
+    });
+    return closed;
+  }
+
+  /**
+   * The push under way that a push of `name` now only repeats: the same screen, still loading or on
+   * top for less than `TAP_GUARD_MS` (a double tap's second click, two quick taps on one drawer
+   * entry). A screen that is open is never opened again on top of itself by a quick repeat.
+   */
+  private repeatOf(name: ScreenName): RecentPush | null {
+    const recent = this.recent;
+    if (!recent || recent.name !== name) return null;
+    if (recent.openedAt === null) return recent;
+    const onTop = recent.screen !== null && recent.screen === this.top;
+    return onTop && this.now() - recent.openedAt < TAP_GUARD_MS ? recent : null;
   }
 
   private pushBuilt(screen: AnyScreenState): Promise<void> {
@@ -188,12 +229,14 @@ export class UiModel implements Ui {
   dialogs: OpenDialog[] = [];
   /** Every dialog ever shown, in order. */
   readonly dialogHistory: DialogOptions[] = [];
-  /** Every short message shown, in order. */
+  /** Every short message put up, in order (one a new action replaced at once among them). */
   readonly snacks: Snack[] = [];
   /** Every text told to a screen reader, in order. */
   readonly announcements: Announcement[] = [];
   /** The text the live region holds now: the last one told, unless it was withdrawn. */
   liveAnnouncement: Announcement | null = null;
+  /** The short messages: the one showing and those waiting. */
+  private readonly snackLine: SnackLine;
   /** Progress dialogs open now. */
   progresses: OpenProgress[] = [];
   /** Every progress dialog's first content, in order. */
@@ -213,15 +256,24 @@ export class UiModel implements Ui {
 
   /**
    * `openScreen` builds the screens asked for by name: the route table (src/screens/routes.ts).
-   * `now` gives the time in milliseconds for the double-tap rule (tests set it).
+   * `now` gives the time in milliseconds for the double-tap rule and the short messages (tests set it).
    */
   constructor(openScreen?: OpenScreen, options: { now?: () => number } = {}) {
-    this.now = options.now ?? (() => Date.now());
+    // The page's own clock, which only goes forward: a wall clock set back (by hand, by the
+    // network's time) would otherwise hold a guard or a message for as long as it went back.
+    this.now = options.now ?? (() => performance.now());
+    this.snackLine = new SnackLine(
+      () => this.now(),
+      DEFAULT_SNACK_MS,
+      (snack) => this.snacks.push(snack),
+      () => this.changed(),
+    );
     this.nav = new ScreenStack(
       () => this.changed(),
       () => this.backOnOverlay(),
       openScreen,
       (screen) => this.screenClosed(screen),
+      () => this.now(),
     );
   }
 
@@ -332,8 +384,34 @@ export class UiModel implements Ui {
   }
 
   snack(text: string, durationMs = DEFAULT_SNACK_MS): void {
-    this.snacks.push({ id: nextId++, text, durationMs });
-    this.changed();
+    this.snackLine.show(text, durationMs);
+  }
+
+  snackSeries(): SnackSeries {
+    return this.snackLine.series();
+  }
+
+  /** The short message showing now, if any. */
+  get snackShowing(): Snack | null {
+    return this.snackLine.showing;
+  }
+
+  /** Milliseconds until the short message showing changes (the view redraws then); null: never. */
+  snackChangeIn(): number | null {
+    return this.snackLine.msUntilChange();
+  }
+
+  /** The view's timer: a short message has shown its time. */
+  snackTick(): void {
+    this.snackLine.tick();
+  }
+
+  /**
+   * The account was logged out of: the short messages showing and waiting go, and a series begun
+   * before shows nothing more (an operation that ends after the logout says nothing over the login).
+   */
+  accountEnded(): void {
+    this.snackLine.accountEnded();
   }
 
   announce(text: string): () => void {

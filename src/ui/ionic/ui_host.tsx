@@ -5,7 +5,7 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { DEFAULT_BUTTON, type OpenDialog, type Snack, type UiModel } from '../ui_model';
+import { DEFAULT_BUTTON, type OpenDialog, type UiModel } from '../ui_model';
 import { swallowDoubleTap } from './double_tap';
 
 function useModel(ui: UiModel): number {
@@ -55,22 +55,24 @@ function DialogView({ ui, dialog }: { ui: UiModel; dialog: OpenDialog }) {
   );
 }
 
-/** Shows the short messages one after another, each for its duration. */
+/**
+ * The short message the model says is showing; a timer redraws when it has shown its time, the
+ * model having worked out what follows.
+ */
 function SnackBar({ ui }: { ui: UiModel }) {
-  const [shownUpTo, setShownUpTo] = useState(ui.snacks.length);
-  const [current, setCurrent] = useState<Snack | null>(null);
-  useModel(ui);
-  const next = ui.snacks[shownUpTo];
+  const version = useModel(ui);
+  // Bumped by the timer, so the view looks again even when a timer came a moment early.
+  const [looked, setLooked] = useState(0);
+  const current = ui.snackShowing;
+  const changeIn = ui.snackChangeIn();
   useEffect(() => {
-    if (current || !next) return;
-    setCurrent(next);
-    setShownUpTo((n) => n + 1);
-  }, [current, next]);
-  useEffect(() => {
-    if (!current) return;
-    const t = setTimeout(() => setCurrent(null), current.durationMs);
+    if (changeIn === null) return;
+    const t = setTimeout(() => {
+      ui.snackTick();
+      setLooked((n) => n + 1);
+    }, changeIn);
     return () => clearTimeout(t);
-  }, [current]);
+  }, [ui, version, looked, changeIn]);
   // The live region is always there, so a screen reader has met it before a message comes; each
   // message is a node of its own, so the same text shown twice is read twice.
   return (
