@@ -16,6 +16,9 @@ import {
   setupBrowser,
   sim,
   waitUntil,
+  FOLLOWED_PUPILS,
+  listCalls,
+  listedCallName,
 } from './harness';
 
 const b = setupBrowser();
@@ -26,27 +29,8 @@ beforeEach(async () => {
   await sim().reset();
 });
 
-/** Pupils of the two followed classes: 5-A (morning) and 7-Ç (afternoon); the walk fetches both. */
-const PUPILS = ['2024201', '2024501', '2024202', '2024502'];
-const name = (i: number) => `Öğrenci ${String(i + 1).padStart(3, '0')}`;
-
-/**
- * Lists `n` calls while the app is away (no push), ten seconds apart, the newest first as
- * "Öğrenci 001"; every fourth has a subject and a message, so the cards differ in height.
- */
-async function listCalls(n: number): Promise<void> {
-  const newest = Date.now() - 20 * 60_000;
-  for (let i = n - 1; i >= 0; i--) {
-    await sim().call(PUPILS[i % PUPILS.length], {
-      push: false,
-      record: {
-        OGRENCIADISOYADI: name(i),
-        ANONSZAMANI: backendTime(new Date(newest - i * 10_000)),
-        ...(i % 4 === 1 ? { KONU: 'Erken çıkış', MESAJ: 'Servis ile gitmeyecek, lütfen iletiniz.' } : {}),
-      },
-    });
-  }
-}
+const PUPILS = FOLLOWED_PUPILS;
+const name = listedCallName;
 
 const drawnCards = (page: Page) =>
   page.locator('[data-screen="home_page"] [data-testid="announcement-card"]').count();

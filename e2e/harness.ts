@@ -14,6 +14,7 @@ import { encodePrefs } from '../src/prefs';
 import { demoPrefs, type PrefValues } from '../src/test/demo_teacher';
 import { TAP_GUARD_MS } from '../src/ui/ui';
 import { CLASSES, DEMO_TEACHER, INSTITUTION } from '../sim/seed';
+import { backendTime } from '../sim/state';
 import type { CallResult, Fault, LogEntry, SimState, SmsRecord } from '../sim/server';
 import { watchBrowserContext } from '../faults/secret_watch';
 
@@ -207,6 +208,30 @@ export interface RecordedNotification {
 }
 
 /** Waits until the app with push token `token` listens on the push relay and has uploaded the token. */
+/** Pupils of the demo teacher's two followed classes: 5-A (morning) and 7-Ç (afternoon). */
+export const FOLLOWED_PUPILS = ['2024201', '2024501', '2024202', '2024502'];
+
+/** The name of the `i`-th call of `listCalls`, from the newest: "Öğrenci 001", ... */
+export const listedCallName = (i: number): string => `Öğrenci ${String(i + 1).padStart(3, '0')}`;
+
+/**
+ * Lists `n` calls while the app is away (no push), ten seconds apart, the newest first as
+ * `listedCallName(0)`; every fourth has a subject and a message, so the cards differ in height.
+ */
+export async function listCalls(n: number): Promise<void> {
+  const newest = Date.now() - 20 * 60_000;
+  for (let i = n - 1; i >= 0; i--) {
+    await sim().call(FOLLOWED_PUPILS[i % FOLLOWED_PUPILS.length], {
+      push: false,
+      record: {
+        OGRENCIADISOYADI: listedCallName(i),
+        ANONSZAMANI: backendTime(new Date(newest - i * 10_000)),
+        ...(i % 4 === 1 ? { KONU: 'Erken çıkış', MESAJ: 'Servis ile gitmeyecek, lütfen iletiniz.' } : {}),
+      },
+    });
+  }
+}
+
 export async function pushReady(token: string): Promise<void> {
   await sim().waitForRelayClient(token);
   await waitUntil(

@@ -8,7 +8,6 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backendTime } from '../sim/state';
 import {
   cardCount,
   demoPrefs,
@@ -20,6 +19,8 @@ import {
   setupBrowser,
   sim,
   waitUntil,
+  listCalls,
+  listedCallName,
 } from './harness';
 
 const b = setupBrowser();
@@ -31,24 +32,7 @@ beforeEach(async () => {
   await sim().reset();
 });
 
-/** Pupils of the two followed classes: 5-A (morning) and 7-Ç (afternoon). */
-const PUPILS = ['2024201', '2024501', '2024202', '2024502'];
-const name = (i: number) => `Öğrenci ${String(i + 1).padStart(3, '0')}`;
-
-/** Lists `n` calls while the app is away, newest first as "Öğrenci 001"; every fourth is taller. */
-async function listCalls(n: number): Promise<void> {
-  const newest = Date.now() - 20 * 60_000;
-  for (let i = n - 1; i >= 0; i--) {
-    await sim().call(PUPILS[i % PUPILS.length], {
-      push: false,
-      record: {
-        OGRENCIADISOYADI: name(i),
-        ANONSZAMANI: backendTime(new Date(newest - i * 10_000)),
-        ...(i % 4 === 1 ? { KONU: 'Erken çıkış', MESAJ: 'Servis ile gitmeyecek, lütfen iletiniz.' } : {}),
-      },
-    });
-  }
-}
+const name = listedCallName;
 
 const home = (page: Page) => page.locator('[data-screen="home_page"]');
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
