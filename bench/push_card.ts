@@ -27,6 +27,7 @@ import {
   type Rig,
 } from './chromium_rig';
 import { storeText } from './records';
+import { runCardFlick } from './card_flick';
 import { startTrace, stopTrace, traceDir } from './trace';
 
 /** `BENCH_SIZES=10000` and `BENCH_RATES=4` pick some of the store sizes and CPU rates. */
@@ -365,4 +366,5 @@ export async function runPushToCard(rig: Rig): Promise<void> {
   for (const rate of rates) {
     for (const n of SIZES) print(n, rate, await runSize(rig, n, rate));
   }
+  await runCardFlick(rig);
 }

@@ -58,13 +58,76 @@ describe('the card list', () => {
     act(() => state.setState({ shownAnnouncements: [card(99), ...state.snapshot.shownAnnouncements] }));
     const after = cards();
     expect(name(after[0])).toBe('Öğrenci 99');
-    expect(after[0].getAttribute('aria-posinset')).toBe('1');
-    expect(after[1].getAttribute('aria-setsize')).toBe('31');
+    // Every drawn card moved one place down, and each tells its new place and the new size.
+    expect(after.map((el) => el.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
+    expect(new Set(after.map((el) => el.getAttribute('aria-setsize')))).toEqual(new Set(['31']));
     // The same elements: the older cards were neither rebuilt nor moved out of the list.
     after.slice(1).forEach((el, i) => {
       if (i < before.length) expect(el).toBe(before[i]);
     });
     expect(after.length).toBeGreaterThanOrEqual(before.length);
+  });
+});
+
+describe('the cards of a changing list', () => {
+  const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(card);
+  it.each([
+    [
+      'a pushed card, then the same record twice and another push before it',
+      [
+        [a, b, c],
+        [d, a, b, c],
+        [a, d, a, b, c],
+        [e, a, d, a, b, c],
+      ],
+    ],
+    [
+      'a list replaced by a shorter one, then a card pushed before it',
+      [
+        [a, b, c, d],
+        [c, d],
+        [b, c, d],
+        [b, c, d],
+      ],
+    ],
+    ['a list that grows and shrinks at its end', [[a, b], [a, b, c, d], [a, b], [a]]],
+    [
+      'a record that was shown before, put first again',
+      [
+        [a, b, c],
+        [b, c],
+        [a, b, c],
+        [e, a, b, c],
+      ],
+    ],
+  ])('draws %s in order, each card telling its place and the size', async (_, steps) => {
+    const { state, cards, name } = setup();
+    for (const list of steps) {
+      act(() => state.setState({ shownAnnouncements: list }));
+      await waitFor(() => expect(cards().map(name)).toEqual(list.map((r) => r.OGRENCIADISOYADI)));
+      expect(cards().map((el) => el.getAttribute('aria-posinset'))).toEqual(
+        list.map((_, i) => String(i + 1)),
+      );
+      expect(new Set(cards().map((el) => el.getAttribute('aria-setsize')))).toEqual(
+        new Set([String(list.length)]),
+      );
+      // Each drawn card is a record's own: the record standing twice is drawn twice.
+      expect(new Set(cards().map((el) => el.getAttribute('data-card-key'))).size).toBe(list.length);
+    }
+  });
+
+  it('keeps the element of a card that stays in the list when a card is pushed before it', async () => {
+    const { state, cards } = setup();
+    act(() => state.setState({ shownAnnouncements: [a, b, c] }));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const before = cards();
+    act(() => state.setState({ shownAnnouncements: [d, a, b, c] }));
+    expect(cards().slice(1)).toEqual(before);
+    expect(
+      cards()
+        .slice(1)
+        .map((el) => el.getAttribute('data-card-key')),
+    ).toEqual(before.map((el) => el.getAttribute('data-card-key')));
   });
 });
 

@@ -21,6 +21,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -28,7 +29,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenValue } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { cardRows, photoNameOf, SOUND_NOT_HEARD, type CardPicture } from './home_cards';
 import { classesLine, type HomePageState } from './home_page_state';
@@ -77,24 +78,21 @@ function UnheardLine({ state, record, id }: { state: HomePageState; record: Show
 const MESAJ_BUTONU = 'Veliye mesaj gönder';
 
 /**
- * One announcement; re-renders only when its own record or its place in the list changes. Besides
- * the double tap, a keyboard opens it by Enter or Space on the focused card, and a screen reader
- * (whose activation is one click, which on the card itself does nothing) by the hidden button
- * inside it, out of the Tab order.
+ * One announcement; re-renders only when its own record changes. Besides the double tap, a
+ * keyboard opens it by Enter or Space on the focused card, and a screen reader (whose activation
+ * is one click, which on the card itself does nothing) by the hidden button inside it, out of the
+ * Tab order. Its place in the list and the list's size are not its props: a new first card moves
+ * every card one place down, and redrawing each for that would be most of a push's render
+ * (`CardSlot` writes them).
  */
 const AnnouncementCard = memo(function AnnouncementCard({
   state,
   record,
   cardKey,
-  position,
-  count,
 }: {
   state: HomePageState;
   record: ShownAnnouncement;
   cardKey: string;
-  /** The card's place in the list, from 1, and the number of cards: the list draws only some. */
-  position: number;
-  count: number;
 }) {
   // No tap yet: the first tap is never the second half of a double tap, however soon after the
   // page loaded it comes (the event's time counts from the page's load).
@@ -136,8 +134,6 @@ const AnnouncementCard = memo(function AnnouncementCard({
       role="article"
       tabIndex={0}
       aria-labelledby={named}
-      aria-posinset={position}
-      aria-setsize={count}
       data-testid="announcement-card"
       data-card-key={cardKey}
       onClick={onClick}
@@ -179,10 +175,66 @@ const AnnouncementCard = memo(function AnnouncementCard({
   );
 });
 
+/**
+ * A drawn card's place: its card (the slot's one child) told its place in the list, from 1, and the
+ * list's size (`aria-posinset`, `aria-setsize`), written on the element before the frame and only
+ * when they changed, while the card itself is not drawn again.
+ */
+function CardSlot({
+  state,
+  record,
+  cardKey,
+  position,
+  count,
+}: {
+  state: HomePageState;
+  record: ShownAnnouncement;
+  cardKey: string;
+  position: number;
+  count: number;
+}) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const card = slot.current?.firstElementChild;
+    card?.setAttribute('aria-posinset', String(position));
+    card?.setAttribute('aria-setsize', String(count));
+  }, [position, count]);
+  return (
+    <div className="tb-card-slot" ref={slot}>
+      <AnnouncementCard cardKey={cardKey} state={state} record={record} />
+    </div>
+  );
+}
+
 /** Keys that stay with a record object for its life, so a new first card leaves the others alone. */
 const recordKeys = new WeakMap<object, number>();
 let nextRecordKey = 1;
 function keysOf(records: readonly ShownAnnouncement[]): string[] {
+  const before = lastKeyed;
+  let keys: string[];
+  if (before !== null && before.records === records) return before.keys;
+  if (before !== null && isNewFirst(records, before.records)) {
+    // A pushed card before the list keyed last: a record never keyed stands nowhere else, and the
+    // others keep their keys without a lookup each.
+    keys = [String(nextRecordKey), ...before.keys];
+    recordKeys.set(records[0], nextRecordKey++);
+  } else {
+    keys = keysOfAll(records);
+  }
+  lastKeyed = { records, keys };
+  return keys;
+}
+
+/** The list keyed last (the one the home screen draws), so a push keys one record, not all. */
+let lastKeyed: { records: readonly ShownAnnouncement[]; keys: string[] } | null = null;
+
+function isNewFirst(records: readonly ShownAnnouncement[], before: readonly ShownAnnouncement[]): boolean {
+  if (records.length !== before.length + 1 || recordKeys.has(records[0])) return false;
+  for (let i = 0; i < before.length; i++) if (records[i + 1] !== before[i]) return false;
+  return true;
+}
+
+function keysOfAll(records: readonly ShownAnnouncement[]): string[] {
   const seen = new Map<number, number>();
   return records.map((r) => {
     let k = recordKeys.get(r);
@@ -210,7 +262,9 @@ function drawerItem(icon: string, label: string, action: () => void): ReactNode 
 const divider = (key: string) => <div className="tb-drawer-divider" key={key} role="separator" />;
 
 function Drawer({ state }: { state: HomePageState }) {
-  const { drawerOpen, institutionName, teacherName } = useScreenState(state);
+  const drawerOpen = useScreenValue(state, 'drawerOpen');
+  const institutionName = useScreenValue(state, 'institutionName');
+  const teacherName = useScreenValue(state, 'teacherName');
   return (
     <>
       <div
@@ -297,7 +351,9 @@ function focusCard(panel: HTMLElement, list: VirtuosoHandle | null, index: numbe
  * a card when the message screen it opened closes.
  */
 function CardList({ state }: { state: HomePageState }) {
-  const { shownAnnouncements, arrival, cameBackTo } = useScreenState(state);
+  const shownAnnouncements = useScreenValue(state, 'shownAnnouncements');
+  const arrival = useScreenValue(state, 'arrival');
+  const cameBackTo = useScreenValue(state, 'cameBackTo');
   const keys = keysOf(shownAnnouncements);
   const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const list = useRef<VirtuosoHandle>(null);
@@ -377,15 +433,7 @@ function CardList({ state }: { state: HomePageState }) {
             defaultItemHeight={CARD_HEIGHT}
             components={LIST_PARTS}
             itemContent={(i, record) => (
-              <div className="tb-card-slot">
-                <AnnouncementCard
-                  cardKey={keys[i]}
-                  state={state}
-                  record={record}
-                  position={i + 1}
-                  count={count}
-                />
-              </div>
+              <CardSlot cardKey={keys[i]} state={state} record={record} position={i + 1} count={count} />
             )}
           />
         )}
@@ -400,7 +448,7 @@ function CardList({ state }: { state: HomePageState }) {
  * before a line comes and reads the line when it does.
  */
 function WarningStrip({ state }: { state: HomePageState }) {
-  const { warnings } = useScreenState(state);
+  const warnings = useScreenValue(state, 'warnings');
   return (
     <div role="status" data-testid="home-warnings-region">
       {warnings.length > 0 && <WarningLines state={state} warnings={warnings} />}
@@ -433,7 +481,7 @@ function WarningLines({ state, warnings }: { state: HomePageState; warnings: rea
 }
 
 function BottomBar({ state }: { state: HomePageState }) {
-  const { activeClasses } = useScreenState(state);
+  const activeClasses = useScreenValue(state, 'activeClasses');
   const logo = assetUrl('assets/logo.png');
   return (
     <IonFooter className="ion-no-border">
