@@ -5,8 +5,9 @@
  * list answering 500; a new call of 7-Ç, pushed or (every other round) only listed, as when its
  * push is lost; a new call of 5-A too where 5-A answers some of its requests; and a last return
  * that asks after every call was made. Every class list's answer waits a random moment (up to
- * `SOAK_JITTER_MS`) and each step comes at a random moment (up to `SOAK_WINDOW_MS`) after the home
- * screen shows, so the first sync's answers, the returns' answers and the pushes arrive in another
+ * `SOAK_JITTER_MS`) and each step comes at a random moment, up to `SOAK_WINDOW_MS` after the home
+ * screen shows or (every other pair of rounds) up to `SOAK_JITTER_MS` after the first request for
+ * 7-Ç's list, so the first sync's answers, the returns' answers and the pushes arrive in another
  * order from round to round.
  *
  * The page's CPU is slowed by Chromium itself (`Emulation.setCPUThrottlingRate`, `SOAK_CPU_RATE`,
@@ -118,6 +119,12 @@ interface Plan {
   pushNew: boolean;
   /** A second return within the window. */
   secondReturn: boolean;
+  /**
+   * The returns and the new calls come within `SOAK_JITTER_MS` of the first request for 7-Ç's
+   * list (the first sync's, most often), when the answers that may overtake each other are on
+   * their way; else within `SOAK_WINDOW_MS` of the home screen showing.
+   */
+  atFirstAsk: boolean;
 }
 
 interface Round {
@@ -148,6 +155,8 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.addInitScript(recordCardLists);
     let failingAsked = 0;
+    let otherAsked = (): void => undefined;
+    const firstOtherAsk = new Promise<void>((resolve) => (otherAsked = resolve));
     await context.route('**/varoska/tebrano/tum_anonslar.php', async (route) => {
       const request = route.request();
       if (request.method() !== 'POST') return route.continue();
@@ -157,6 +166,7 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
       requests.push(`${id}${fail ? ' 500' : ''}`);
       // The list as it stands when the request arrives; the answer comes a moment later.
       const response = await route.fetch();
+      if (id === '15') otherAsked();
       await sleep(random(JITTER_MS));
       if (fail) await route.fulfill({ response, status: 500, body: 'Simülatör hatası (500)' });
       else await route.fulfill({ response });
@@ -170,7 +180,8 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
     const expected = new Set([Y.name, N.name]);
     if (failing !== 'always') expected.add(X.name);
     const at = async (step: () => Promise<unknown>): Promise<void> => {
-      await sleep(random(WINDOW_MS));
+      if (plan.atFirstAsk) await firstOtherAsk;
+      await sleep(random(plan.atFirstAsk ? JITTER_MS : WINDOW_MS));
       await step();
     };
     const returnToApp = async (): Promise<void> => {
@@ -233,9 +244,10 @@ describe('one class failing, under load', () => {
         failing: FAILINGS[(i - 1) % FAILINGS.length],
         pushNew: Math.floor((i - 1) / FAILINGS.length) % 2 === 0,
         secondReturn: i % 2 === 0,
+        atFirstAsk: Math.floor((i - 1) / 2) % 2 === 0,
       };
       const r = await round(browser!, plan);
-      const what = `5-A failing ${plan.failing}, new call ${plan.pushNew ? 'pushed' : 'listed only'}, ${plan.secondReturn ? 'two returns' : 'one return'}`;
+      const what = `5-A failing ${plan.failing}, new call ${plan.pushNew ? 'pushed' : 'listed only'}, ${plan.secondReturn ? 'two returns' : 'one return'}, ${plan.atFirstAsk ? "at the first ask of 7-Ç's list" : 'after the home screen showed'}`;
       console.log(
         `round ${i}/${ROUNDS} (${what}): ${r.problems.length > 0 ? r.problems.join('; ') : 'every card kept'} (class lists: ${r.requests.join(', ')})`,
       );
