@@ -178,6 +178,7 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
     await top(page, 'home_page').waitFor({ timeout: 30_000 });
 
     const expected = new Set([Y.name, N.name]);
+    const pushedInForeground: string[] = [];
     if (failing !== 'always') expected.add(X.name);
     const at = async (step: () => Promise<unknown>): Promise<void> => {
       if (plan.atFirstAsk) await firstOtherAsk;
@@ -200,8 +201,10 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
         : null,
       failing === 'always'
         ? at(async () => {
-            // Only a push brings it: shown where the page was listening.
-            if ((await sim().call(Z.kayitno)).delivered > 0) expected.add(Z.name);
+            // Only its push brings it, and only in the foreground: one that came while the page
+            // was hidden is a notification, and 5-A's list never answers.
+            const call = await sim().call(Z.kayitno);
+            if (call.delivered > 0) pushedInForeground.push(call.messageId ?? '');
           })
         : null,
     ]);
@@ -215,6 +218,9 @@ async function round(browser: Browser, plan: Plan): Promise<Round> {
     await sleep(2000);
     const lists = await cardLists(page);
     const last = lists.at(-1) ?? [];
+    const inBackground = (id: string) =>
+      consoleLines.some((l) => l.includes('[Background]') && l.includes(id));
+    if (pushedInForeground.some((id) => !inBackground(id))) expected.add(Z.name);
     const problems = [
       ...hiddenCards(lists).map((name) => `${name} left the screen after it was shown`),
       ...[...expected].filter((name) => !last.includes(name)).map((name) => `${name} is not on the screen`),
