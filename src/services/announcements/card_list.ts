@@ -177,7 +177,10 @@ export class CardList {
   async withRun(body: (run: SyncRun) => Promise<void>): Promise<void> {
     const since = this.clock.now().getTime() - TAP_BEFORE_SYNC_MS;
     this.taps = this.taps.filter((t) => t.at >= since);
-    const run = new SyncRun(this.taps.map((t) => t.card));
+    const run = new SyncRun(
+      this.taps.map((t) => t.card),
+      this.runs,
+    );
     this.runs.add(run);
     try {
       await body(run);

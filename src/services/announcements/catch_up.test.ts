@@ -743,6 +743,167 @@ describe('a return to the foreground while classes answer late', () => {
   });
 });
 
+describe('an answer made before a card was shown, coming after it', () => {
+  const x = rec('X', '5-A', ago(20), { KAYITNO: '1' });
+  const y = rec('Y', '7-Ç', ago(10), { KAYITNO: '2' });
+  const n = rec('N', '7-Ç', ago(0.5), { KAYITNO: '3' });
+  const z = rec('Z', '5-A', ago(0.2), { KAYITNO: '4' });
+
+  /**
+   * The class lists as the back-end holds them, each request answered with its class's list as it
+   * stood when the request arrived (or `fail`'s answer), and held as long as the test says.
+   */
+  function school(lists: Record<string, AnnouncementRecord[]>, fail: (id: string, n: number) => boolean) {
+    const requests: Array<{ id: string; release: () => void }> = [];
+    const holding = new Set<number>();
+    backend.on(SYNC, async (hit) => {
+      const id = (JSON.parse(hit.body) as { sinif_id: string }).sinif_id;
+      const nth = requests.length + 1;
+      const answer: Answer = fail(id, nth)
+        ? { status: 500, body: '' }
+        : { status: 200, body: JSON.stringify(lists[id] ?? []), contentType: 'application/json' };
+      const turn = held();
+      requests.push({ id, release: turn.release });
+      if (holding.has(nth)) await turn.promise;
+      return answer;
+    });
+    return {
+      lists,
+      /** Holds the requests of these numbers (from 1, in the order they arrive) until released. */
+      hold: (...nths: number[]) => nths.forEach((i) => holding.add(i)),
+      release: (nth: number) => requests[nth - 1].release(),
+      /** Waits until `count` requests have arrived; gives their class ids. */
+      arrived: async (count: number) => {
+        await vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(count));
+        return requests.map((r) => r.id);
+      },
+    };
+  }
+
+  /** Every list the screen shows from now on. */
+  function watch(home: Home): unknown[][] {
+    const lists: unknown[][] = [];
+    home.state.subscribe(() => lists.push(names(home)));
+    return lists;
+  }
+
+  /** The cards that left the screen after it had shown them, in any list shown since. */
+  function hidden(lists: unknown[][]): unknown[] {
+    const seen = new Set<unknown>();
+    const left = new Set<unknown>();
+    for (const list of lists) {
+      for (const card of seen) if (!list.includes(card)) left.add(card);
+      for (const card of list) seen.add(card);
+    }
+    return [...left];
+  }
+
+  const resume = (home: Home): void => {
+    home.platform.lifecycle.emit('paused');
+    home.platform.lifecycle.emit('resumed');
+  };
+  const HOURS = 3 * 60 * MINUTE;
+
+  it.each([
+    ['the clock standing', 0],
+    ['the clock put 3 h forward between the answers', HOURS],
+    ['the clock put 3 h back between the answers', -HOURS],
+  ])(
+    "the other class's new call that the return fetched stays when the first sync's earlier answer comes (%s)",
+    async (_what, jump) => {
+      const home = await openHome({ siniflar: `${A},${C}` });
+      // The return's request for 5-A answers 500; the first sync's request for 7-Ç waits.
+      const backEnd = school({ '12': [x], '15': [y] }, (id, nth) => id === '12' && nth === 3);
+      backEnd.hold(2);
+      const lists = watch(home);
+      const first = home.state.tumSiniflarIcinBildirimleriGetir();
+      expect(await backEnd.arrived(2)).toEqual(['12', '15']);
+      // A call of 7-Ç listed after the first sync asked (its push lost); the return asks after it.
+      backEnd.lists['15'] = [n, y];
+      resume(home);
+      expect(await backEnd.arrived(4)).toEqual(['12', '15', '12', '15']);
+      await vi.waitFor(() => expect(names(home)).toEqual(['N', 'Y', 'X']));
+      home.platform.clock.advance(jump);
+      backEnd.release(2);
+      await first;
+      await home.state.whenIdle();
+      expect(names(home)).toEqual(['N', 'Y', 'X']);
+      expect(hidden(lists)).toEqual([]);
+    },
+  );
+
+  it("a pushed call stays when another answer has shown it as the list's record, and an answer asked before it was listed comes", async () => {
+    const home = await openHome({ siniflar: `${A},${C}` });
+    const backEnd = school({ '12': [x], '15': [y] }, () => false);
+    backEnd.hold(1);
+    const lists = watch(home);
+    const first = home.state.tumSiniflarIcinBildirimleriGetir();
+    await backEnd.arrived(1);
+    // Pushed while the first sync waits for 5-A; the push carries every value as text, the list
+    // its number as a number: the same call, another record.
+    home.platform.push.deliverForeground(
+      pushMessage({ data: { OGRENCIADISOYADI: 'N', SINIFI: '7-Ç', ANONSZAMANI: ago(0.5), KAYITNO: '3' } }),
+    );
+    await vi.waitFor(() => expect(names(home)).toEqual(['N']));
+    // The first sync's request for 7-Ç leaves before the back-end lists the call; the return's after.
+    backEnd.hold(2);
+    backEnd.release(1);
+    expect(await backEnd.arrived(2)).toEqual(['12', '15']);
+    backEnd.lists['15'] = [{ ...n, KAYITNO: 3 }, y];
+    resume(home);
+    await backEnd.arrived(4);
+    await vi.waitFor(() => expect(home.state.snapshot.shownAnnouncements[0].KAYITNO).toBe(3));
+    backEnd.release(2);
+    await first;
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['N', 'Y', 'X']);
+    expect(hidden(lists)).toEqual([]);
+  });
+
+  it('the class that failed keeps the new call a later return fetched, when an earlier return answers after it', async () => {
+    const home = await openHome({ siniflar: `${A},${C}` });
+    // The first sync's 5-A fails and its 7-Ç waits; the first return's 5-A waits, asked before the
+    // new call of 5-A was listed; the second return asks after.
+    const backEnd = school({ '12': [x], '15': [y] }, (id, nth) => id === '12' && nth === 1);
+    backEnd.hold(2, 3);
+    const lists = watch(home);
+    const first = home.state.tumSiniflarIcinBildirimleriGetir();
+    expect(await backEnd.arrived(2)).toEqual(['12', '15']);
+    resume(home);
+    expect(await backEnd.arrived(3)).toEqual(['12', '15', '12']);
+    backEnd.lists['12'] = [z, x];
+    resume(home);
+    await backEnd.arrived(5);
+    await vi.waitFor(() => expect(names(home)).toEqual(['Z', 'Y', 'X']));
+    backEnd.release(3);
+    backEnd.release(2);
+    await first;
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['Z', 'Y', 'X']);
+    expect(hidden(lists)).toEqual([]);
+  });
+
+  it('a class newly followed keeps the cards a return fetched when the sync begun before ends', async () => {
+    const home = await openHome({ siniflar: A });
+    const b1 = rec('B1', '6-B', ago(3), { KAYITNO: '5' });
+    const backEnd = school({ '12': [x], '14': [b1] }, () => false);
+    backEnd.hold(1);
+    const lists = watch(home);
+    const first = home.state.tumSiniflarIcinBildirimleriGetir();
+    await backEnd.arrived(1);
+    // 6-B followed from now on (a save of the class settings); the return walks both classes.
+    await (await home.state.ctx.app.prefs()).setString('siniflar', `${A},${B}`);
+    resume(home);
+    expect(await backEnd.arrived(3)).toEqual(['12', '12', '14']);
+    await vi.waitFor(() => expect(names(home)).toEqual(['B1', 'X']));
+    backEnd.release(1);
+    await first;
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(['B1', 'X']);
+    expect(hidden(lists)).toEqual([]);
+  });
+});
+
 describe('one call by several roads, in any order: heard once, told once, one card', () => {
   const pushed = {
     OGRENCIADISOYADI: 'Ali',

@@ -201,13 +201,16 @@ export class CatchUp extends PathPart {
 
   /**
    * Fetches one class for `run`: its answer replaces the cards of that class on the list as it
-   * stands now (`SyncRun`); a failed fetch leaves them. Whether an answer came.
+   * stands now that were on it when the request left (`SyncRun`); a failed fetch leaves them.
+   * Whether an answer came.
    */
   private async fetchClass(sinifId: string, run: SyncRun, sinif: string | null): Promise<boolean> {
     const failed = (answered: boolean): boolean => {
       run.failed(sinif);
       return answered;
     };
+    // What the answer can tell of: a card shown after this (a later answer, a push) it knows nothing of.
+    const askedOver = this.cards.shownIndex();
     const answer = await this.askClass(sinifId, true);
     if (answer === null || answer === false) return failed(false);
     if (answer.unchanged) {
@@ -216,6 +219,7 @@ export class CatchUp extends PathPart {
         sinif,
         this.cards.shown().filter((c) => classOf(c) === sinif),
         this.cards.shown(),
+        askedOver,
       );
       log(NOTHING_NEW);
       return true;
@@ -226,12 +230,12 @@ export class CatchUp extends PathPart {
       const now = this.platform.clock.now();
       stampMissing(reply, now);
       const shown = this.cards.shown();
-      let list = run.answered(sinif, reply, shown);
+      let list = run.answered(sinif, reply, shown, askedOver);
       if (list !== null) {
         // The list is drawn in a task of its own. A list shown meanwhile (a push, the safety net)
         // is the one the answer is taken into then, so no card of it leaves the screen.
         await this.yieldToPage();
-        if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown());
+        if (this.cards.shown() !== shown) list = run.answered(sinif, reply, this.cards.shown(), askedOver);
       }
       this.cards.showChange(list);
       const epoch = this.cards.lastAnswers().epoch;

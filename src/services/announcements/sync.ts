@@ -113,24 +113,52 @@ function sameList(a: readonly AnnouncementRecord[], b: readonly AnnouncementReco
 }
 
 /**
+ * Cards by their call (`announcement_identity`), so that a card another answer has shown again as
+ * an object of its own is still the one added; a record without a time, which has no call to
+ * compare, by itself.
+ */
+class CardCalls {
+  private readonly calls = new ShownAnnouncementIndex();
+  private readonly timeless = new Set<AnnouncementRecord>();
+
+  add(card: AnnouncementRecord): void {
+    if (hasTime(identityOf(card))) this.calls.add(card);
+    else this.timeless.add(card);
+  }
+
+  has(card: AnnouncementRecord): boolean {
+    return hasTime(identityOf(card)) ? this.calls.holds(card) : this.timeless.has(card);
+  }
+}
+
+/**
  * One run of the catch-up sync. Each class's answer replaces, on the list as it stands when the
- * answer comes, the cards of that class, and nothing else: a class that has not answered yet, or
- * whose fetch failed, keeps the cards it showed, in their place by time, so no call leaves the
- * screen while the walk goes on, and a run beside another (a return to the foreground during the
- * first sync, a safety net) works on what the other has shown. A card shown at the front while the
- * run goes on (a push, a tap just before, the safety net) stays unless the answer holds its call,
- * which then stands once, as the answer has it. An answer's element that is the call and content of
- * a card shown keeps that card's object, and an answer that changes nothing gives no list to show,
- * so nothing is drawn again. When the walk ends, cards of classes it did not ask (no longer
- * followed, compact records) go, unless pushed meanwhile.
+ * answer comes, the cards of that class that were on the screen when its request left, and nothing
+ * else: a class that has not answered yet, or whose fetch failed, keeps the cards it showed, in
+ * their place by time, so no call leaves the screen while the walk goes on, and a run beside
+ * another (a return to the foreground during the first sync, a safety net) works on what the other
+ * has shown. A card shown after the request left (another run's later answer, the safety net, a
+ * push) stays, since the answer was made before it and cannot tell of it, unless the answer holds
+ * its call, which then stands once, as the answer has it; so does a card shown at the front while
+ * the run goes on (a push, a tap just before, the safety net), by its call, whatever object
+ * another answer has shown it as since. An answer's element that is the call and content of a
+ * card shown keeps that card's object, and an answer that changes nothing gives no list to show,
+ * so nothing is drawn again. When the walk ends, cards of classes neither it nor a run beside it
+ * asked (no longer followed, compact records) go, unless pushed meanwhile.
  */
 export class SyncRun {
-  private readonly pushed = new Set<AnnouncementRecord>();
+  private readonly pushed = new CardCalls();
   private readonly askedClasses = new Set<string>();
   private answers = 0;
 
-  /** `pushedBefore`: the cards shown just before the run that count as pushed during it. */
-  constructor(pushedBefore: readonly AnnouncementRecord[] = []) {
+  /**
+   * `pushedBefore`: the cards shown just before the run that count as pushed during it; `beside`:
+   * the runs under way (this one among them, or not), told of the classes this run's answers show.
+   */
+  constructor(
+    pushedBefore: readonly AnnouncementRecord[] = [],
+    private readonly beside: Iterable<SyncRun> = [],
+  ) {
     for (const card of pushedBefore) this.pushedMeanwhile(card);
   }
 
@@ -140,20 +168,22 @@ export class SyncRun {
   }
 
   /**
-   * Takes the answer of the class named `sinif` in (null: an entry without a name); the classes its
-   * records name count as answered too, so a record whose `SINIFI` is not the entry's name is
-   * replaced by the next answer and not shown twice. Gives the list to show instead of `shown`, or
-   * null when it would show the same.
+   * Takes the answer of the class named `sinif` in (null: an entry without a name), whose request
+   * left while `askedOver` was the list on the screen; the classes its records name count as
+   * answered too, so a record whose `SINIFI` is not the entry's name is replaced by the next
+   * answer and not shown twice, and they count as asked for the runs beside it. Gives the list to
+   * show instead of `shown`, or null when it would show the same.
    */
   answered(
     sinif: string | null,
     records: readonly AnnouncementRecord[],
     shown: readonly AnnouncementRecord[],
+    askedOver: ShownAnnouncementIndex,
   ): AnnouncementRecord[] | null {
     this.answers++;
     const classes = new Set(records.map(classOf));
     if (sinif !== null) classes.add(sinif);
-    for (const c of classes) this.askedClasses.add(c);
+    for (const run of [this, ...this.beside]) for (const c of classes) run.askedClasses.add(c);
     const replaced = new ShownAnnouncementIndex(shown.filter((c) => classes.has(classOf(c))));
     // A call the answer lists twice (listed again when its push went out late) is one card.
     const listed = new ShownAnnouncementIndex();
@@ -168,15 +198,15 @@ export class SyncRun {
       return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
     });
     const inAnswer = new ShownAnnouncementIndex(answer);
-    const pushed: AnnouncementRecord[] = [];
+    const kept: AnnouncementRecord[] = [];
     const others: AnnouncementRecord[] = [];
     for (const c of shown) {
-      if (this.pushed.has(c)) {
-        if (!inAnswer.holds(c)) pushed.push(c);
+      if (this.pushed.has(c) || !askedOver.holds(c)) {
+        if (!inAnswer.holds(c)) kept.push(c);
       } else if (!classes.has(classOf(c))) others.push(c);
     }
-    // The cards pushed meanwhile go in their place by time, as the answers do.
-    const list = mergeNewestFirst([pushed, others, answer]);
+    // The cards kept beside the answer go in their place by time, as the answers do.
+    const list = mergeNewestFirst([kept, others, answer]);
     return sameList(list, shown) ? null : list;
   }
 
@@ -186,8 +216,9 @@ export class SyncRun {
   }
 
   /**
-   * The walk ended: gives the list without the cards of classes it did not ask, unless pushed
-   * meanwhile, or null when that is the list shown (or no class answered, which tells nothing).
+   * The walk ended: gives the list without the cards of classes that neither it nor a run beside
+   * it asked, unless pushed meanwhile, or null when that is the list shown (or no class answered,
+   * which tells nothing).
    */
   finished(shown: readonly AnnouncementRecord[]): AnnouncementRecord[] | null {
     if (this.answers === 0) return null;
