@@ -65,8 +65,9 @@ describe('class settings', () => {
     await rows.filter({ hasText: '6-B' }).click();
     expect(await checked()).toEqual([false, true, true, false]);
 
-    // The download of 5-A is slowed so that its dialog can be seen.
-    await sim().fault({ path: '/varoska/tebrano/get_anons_sesleri.php', delayMs: 600, times: 1 });
+    // The download of 5-A is held long enough that its dialog is still up however slowly the page
+    // reads it (the next class's download changes its text).
+    await sim().fault({ path: '/varoska/tebrano/get_anons_sesleri.php', delayMs: 3_000, times: 1 });
     const kaydet = settings.locator('ion-button', { hasText: 'Kaydet' });
     expect(await kaydet.innerText()).toBe('Kaydet');
     await kaydet.click();
