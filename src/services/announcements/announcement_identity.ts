@@ -200,6 +200,58 @@ export class AnnouncementIndex<T> {
   }
 }
 
+/**
+ * Marks by call, kept compact for the life of the app: a call takes one key (its moment and
+ * class) and one text (the marks, the registration number and the pupil's name), no objects of
+ * its own, so that what is remembered of every call heard in days of pushes stays small. Asked
+ * as `AnnouncementIndex` is: the same moment and class, then the same pupil (`samePupil`).
+ */
+export class CallMarks {
+  private readonly buckets = new Map<string, string | string[]>();
+
+  private static key(id: AnnouncementIdentity): string {
+    return `${id.moment}\u0000${id.sinif}`;
+  }
+
+  /** One call's entry: its marks as one character, then the number, a separator and the name. */
+  private static entry(id: AnnouncementIdentity, marks: number): string {
+    return `${String.fromCharCode(0x40 + marks)}${id.kayitNo}\u0001${id.pupil}`;
+  }
+
+  private static pupilOf(entry: string): AnnouncementIdentity {
+    const cut = entry.indexOf('\u0001');
+    return { moment: '', sinif: '', kayitNo: entry.slice(1, cut), pupil: entry.slice(cut + 1) };
+  }
+
+  private entries(key: string): string[] {
+    const bucket = this.buckets.get(key);
+    return bucket === undefined ? [] : typeof bucket === 'string' ? [bucket] : bucket;
+  }
+
+  /**
+   * The marks of the call of `id`: those of every entry of its pupil, as separate indexes of each
+   * mark would answer (a number matches a record without one by the name); 0 when none.
+   */
+  marks(id: AnnouncementIdentity): number {
+    let marks = 0;
+    for (const entry of this.entries(CallMarks.key(id))) {
+      if (samePupil(CallMarks.pupilOf(entry), id)) marks |= entry.charCodeAt(0) - 0x40;
+    }
+    return marks;
+  }
+
+  /** Adds the marks `marks` (bits, below 32) to the call of `id`, under its own number and name. */
+  mark(id: AnnouncementIdentity, marks: number): void {
+    const key = CallMarks.key(id);
+    const entries = this.entries(key);
+    const own = `${id.kayitNo}\u0001${id.pupil}`;
+    const at = entries.findIndex((entry) => entry.slice(1) === own);
+    if (at < 0) entries.push(CallMarks.entry(id, marks));
+    else entries[at] = CallMarks.entry(id, (entries[at].charCodeAt(0) - 0x40) | marks);
+    this.buckets.set(key, entries.length === 1 ? entries[0] : entries);
+  }
+}
+
 /** A list of records by their calls. */
 export class ShownAnnouncementIndex {
   private readonly index = new AnnouncementIndex<JsonObject>();
