@@ -120,6 +120,17 @@ export class CardList {
     this.put(list);
   }
 
+  /**
+   * Leaves out the cards `keeps` says no to (`kept_cards`), in one update; nothing when it keeps
+   * them all. Every card left out is one no class's last answer lists, so what each class's last
+   * answer made of the list still stands.
+   */
+  prune(keeps: (card: ShownAnnouncement) => boolean): void {
+    const shown = this.shown();
+    const list = shown.filter(keeps);
+    if (list.length !== shown.length) this.put(list);
+  }
+
   /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */
   showAdded(list: ShownAnnouncement[], added: readonly ShownAnnouncement[]): void {
     this.lastAnswers().added(new Set(added.map(classOf)));
