@@ -44,12 +44,15 @@ export function kayitNoOf(record: JsonValue): string {
  * The moments of the time texts read lately. A catch-up asks for the moment of every call it
  * handles several times (the answer against the cards shown, the order by time, the store's
  * pick), and reading a local time is the dearest part of it; a text reads as the same moment
- * every time, as long as the phone's zone stays the one it was read in.
+ * every time, as long as the phone's zone stays the one it was read in. Two generations: once the
+ * newer holds `MOMENTS_KEPT` texts it becomes the older and the one before it is let go, so the
+ * texts of one catch-up stay at hand while the texts of days of calls do not pile up.
  */
-const moments = new Map<string, string>();
-/** Kept moments at most; the whole cache starts again past it. */
+let moments = new Map<string, string>();
+let olderMoments = new Map<string, string>();
+/** Kept moments of a generation at most. */
 // Stryker disable next-line ArithmeticOperator: only how much is kept, not what is read
-const MOMENTS_KEPT = 50_000;
+const MOMENTS_KEPT = 5_000;
 /** How often the phone's zone is looked at again; a change of zone drops every moment read. */
 const ZONE_CHECK_MS = 1_000;
 let zone = new Date().getTimezoneOffset();
@@ -67,6 +70,7 @@ function currentZoneEra(): number {
       zone = offset;
       zoneEra++;
       moments.clear();
+      olderMoments.clear();
     }
   }
   return zoneEra;
@@ -74,13 +78,18 @@ function currentZoneEra(): number {
 
 function momentOfText(text: string): string {
   currentZoneEra();
-  if (moments.size >= MOMENTS_KEPT) moments.clear();
   let moment = moments.get(text);
+  if (moment !== undefined) return moment;
+  moment = olderMoments.get(text);
   if (moment === undefined) {
     const at = parseDateTime(text);
     moment = at !== null ? `@${at.getTime()}` : `"${text}`;
-    moments.set(text, moment);
   }
+  if (moments.size >= MOMENTS_KEPT) {
+    olderMoments = moments;
+    moments = new Map();
+  }
+  moments.set(text, moment);
   return moment;
 }
 
@@ -189,6 +198,14 @@ export class AnnouncementIndex<T> {
     else this.buckets.set(key, [{ id, value }]);
   }
 
+  /** Adds `value` under `id` before every value added so far. */
+  addFirst(id: AnnouncementIdentity, value: T): void {
+    const key = AnnouncementIndex.key(id);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.unshift({ id, value });
+    else this.buckets.set(key, [{ id, value }]);
+  }
+
   /** The first value added under the call of `id`; undefined when none. */
   find(id: AnnouncementIdentity): T | undefined {
     return this.buckets.get(AnnouncementIndex.key(id))?.find((e) => samePupil(e.id, id))?.value;
@@ -262,6 +279,11 @@ export class ShownAnnouncementIndex {
 
   add(card: JsonObject): void {
     this.index.add(identityOf(card), card);
+  }
+
+  /** Takes in a card put before every card of the list. */
+  addFirst(card: JsonObject): void {
+    this.index.addFirst(identityOf(card), card);
   }
 
   /** Whether one of the records is the call of `record`. */

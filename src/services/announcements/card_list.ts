@@ -169,7 +169,15 @@ export class CardList {
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.lastAnswers().added(new Set([classOf(record)]));
-    this.put([record, ...shown]);
+    const list = [record, ...shown];
+    // The index of the list shown takes the new card in, rather than being made again from every
+    // card: a push costs the same however many cards are shown.
+    const index = this.index?.list === shown ? this.index.index : null;
+    this.put(list);
+    if (index !== null && this.shown() === list) {
+      index.addFirst(record);
+      this.index = { list, index };
+    }
     this.screen.announce(record);
   }
 
