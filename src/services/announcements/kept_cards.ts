@@ -25,10 +25,15 @@ export const CARDS_KEPT_MS = 24 * 60 * 60_000;
 /** The cards are looked over at most this often (at the end of a catch-up). */
 export const KEEPING_EVERY_MS = 60_000;
 
-/** One class of the walk as its last catch-up left it. */
-type ClassList =
-  | { readonly name: string | null; readonly state: 'listed'; readonly calls: AnnouncementIndex<true> }
-  | { readonly name: string | null; readonly state: 'failed' };
+/**
+ * One class of the walk as its last catch-up left it: the calls of its last usable list (null
+ * before one), and whether its last fetch failed since.
+ */
+interface ClassList {
+  readonly name: string | null;
+  readonly calls: AnnouncementIndex<true> | null;
+  readonly failed: boolean;
+}
 
 /** The walk's entries: the id and the name of each class asked. */
 export interface WalkEntry {
@@ -55,21 +60,22 @@ export class ClassLists {
       const call = identityOf(r);
       if (hasTime(call)) calls.add(call, true);
     }
-    this.byId.set(id, { name, state: 'listed', calls });
+    this.byId.set(id, { name, calls, failed: false });
   }
 
   /**
-   * The class answered that its list is the one it gave last: the list kept stands (without one,
-   * which cannot be as long as the last answer is what the request named, nothing changes).
+   * The class answered that its list is the one it gave last (a failure may have come between):
+   * that list is its list again. Without one kept, nothing is known of the class.
    */
   unchanged(id: string): void {
     const last = this.byId.get(id);
-    if (last?.state !== 'listed') this.byId.delete(id);
+    if (last?.calls) this.byId.set(id, { ...last, failed: false });
+    else this.byId.delete(id);
   }
 
   /** The class's fetch failed: its cards stay until it answers again. */
   failed(id: string, name: string | null): void {
-    this.byId.set(id, { name, state: 'failed' });
+    this.byId.set(id, { name, calls: this.byId.get(id)?.calls ?? null, failed: true });
   }
 
   /**
@@ -85,10 +91,11 @@ export class ClassLists {
     const sinif = classOf(card);
     for (const entry of this.walk) {
       const list = this.byId.get(entry.id);
-      if (list?.state === 'listed' && hasTime(call) && list.calls.holds(call)) return true;
+      if (list?.failed === false && list.calls !== null && hasTime(call) && list.calls.holds(call))
+        return true;
       if (entry.name !== null && entry.name !== sinif) continue;
       // A class of its name, or one without a name, that has not answered or whose last list failed.
-      if (list === undefined || list.state === 'failed') return true;
+      if (list === undefined || list.failed || list.calls === null) return true;
     }
     return false;
   }
