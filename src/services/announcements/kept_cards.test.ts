@@ -91,7 +91,7 @@ async function openHome(): Promise<Home> {
 
 async function push(home: Home, record: AnnouncementRecord): Promise<void> {
   home.platform.push.deliverForeground({
-    messageId: `m-${String(record.OGRENCIADISOYADI)}-${String(record.ANONSZAMANI)}`,
+    messageId: `m-${JSON.stringify(record)}`,
     notification: null,
     data: { ...record } as Record<string, string>,
   });
