@@ -182,7 +182,8 @@ describe('the compact marks of calls answer as one index per mark would', () => 
   const aliNone = card(t);
   const veli = card(t, { OGRENCIADISOYADI: 'Veli' });
   const otherClass = card(t, { KAYITNO: '1', SINIFI: '6-B' });
-  const records = [ali1, ali2, aliNone, veli, otherClass];
+  const unread = card('dün öğlen', { KAYITNO: '1' });
+  const records = [ali1, ali2, aliNone, veli, otherClass, unread];
 
   it.each<[string, Array<[JsonObject, number]>]>([
     ['one call heard', [[ali1, 1]]],
@@ -199,6 +200,13 @@ describe('the compact marks of calls answer as one index per mark would', () => 
         [aliNone, 2],
         [ali1, 1],
         [ali2, 1],
+      ],
+    ],
+    [
+      'a time that does not read stands by its text',
+      [
+        [unread, 1],
+        [ali2, 2],
       ],
     ],
     [

@@ -164,7 +164,10 @@ export function classOf(record: JsonObject): string {
   return textOf(record, 'SINIFI');
 }
 
-function samePupil(a: AnnouncementIdentity, b: AnnouncementIdentity): boolean {
+/** A pupil as a call names them: the registration number and the name. */
+type PupilOfCall = Pick<AnnouncementIdentity, 'kayitNo' | 'pupil'>;
+
+function samePupil(a: PupilOfCall, b: PupilOfCall): boolean {
   if (a.kayitNo !== '' && b.kayitNo !== '') return a.kayitNo === b.kayitNo;
   return a.pupil === b.pupil;
 }
@@ -217,32 +220,62 @@ export class AnnouncementIndex<T> {
   }
 }
 
+/** Marks are a call's number modulo this; the pupil's number is the quotient. */
+const MARKS = 32;
+const marksOf = (entry: number): number => entry % MARKS;
+const pupilOf = (entry: number): number => Math.floor(entry / MARKS);
+
 /**
- * Marks by call, kept compact for the life of the app: a call takes one key (its moment and
- * class) and one text (the marks, the registration number and the pupil's name), no objects of
- * its own, so that what is remembered of every call heard in days of pushes stays small. Asked
- * as `AnnouncementIndex` is: the same moment and class, then the same pupil (`samePupil`).
+ * Marks by call, kept compact for the life of the app: a class and a pupil (number and name) are
+ * numbered once, as the school's classes and pupils repeat from call to call, and a call is an
+ * entry of its class's map under the instant of its time, its value one number (the pupil's number
+ * and the marks) or, for two pupils called at the same instant, a few. So what is remembered of
+ * every call heard in days of pushes is a few dozen bytes a call, with no objects of its own. A
+ * time that does not read as an instant stands under its text. Asked as one `AnnouncementIndex`
+ * per mark would be: the same moment and class, then the same pupil (`samePupil`).
  */
 export class CallMarks {
-  private readonly buckets = new Map<string, string | string[]>();
+  private readonly classNumbers = new Map<string, number>();
+  private readonly pupilNumbers = new Map<string, number>();
+  private readonly pupils: PupilOfCall[] = [];
+  /** By class number, then by the call's instant (or its moment's text): the calls' numbers. */
+  private readonly calls = new Map<number, Map<number | string, number | number[]>>();
 
-  private static key(id: AnnouncementIdentity): string {
-    return `${id.moment}\u0000${id.sinif}`;
+  private pupilNumber(id: AnnouncementIdentity, add: boolean): number | undefined {
+    const text = `${id.kayitNo}\u0001${id.pupil}`;
+    let n = this.pupilNumbers.get(text);
+    if (n === undefined && add) {
+      n = this.pupils.length;
+      this.pupils.push({ kayitNo: id.kayitNo, pupil: id.pupil });
+      this.pupilNumbers.set(text, n);
+    }
+    return n;
   }
 
-  /** One call's entry: its marks as one character, then the number, a separator and the name. */
-  private static entry(id: AnnouncementIdentity, marks: number): string {
-    return `${String.fromCharCode(0x40 + marks)}${id.kayitNo}\u0001${id.pupil}`;
+  private byMoment(
+    id: AnnouncementIdentity,
+    add: boolean,
+  ): Map<number | string, number | number[]> | undefined {
+    let n = this.classNumbers.get(id.sinif);
+    if (n === undefined) {
+      if (!add) return undefined;
+      n = this.classNumbers.size;
+      this.classNumbers.set(id.sinif, n);
+    }
+    let calls = this.calls.get(n);
+    if (calls === undefined && add) {
+      calls = new Map();
+      this.calls.set(n, calls);
+    }
+    return calls;
   }
 
-  private static pupilOf(entry: string): AnnouncementIdentity {
-    const cut = entry.indexOf('\u0001');
-    return { moment: '', sinif: '', kayitNo: entry.slice(1, cut), pupil: entry.slice(cut + 1) };
+  private static momentKey(id: AnnouncementIdentity): number | string {
+    return momentInstant(id.moment) ?? id.moment;
   }
 
-  private entries(key: string): string[] {
-    const bucket = this.buckets.get(key);
-    return bucket === undefined ? [] : typeof bucket === 'string' ? [bucket] : bucket;
+  private static entries(value: number | number[] | undefined): readonly number[] {
+    return value === undefined ? [] : typeof value === 'number' ? [value] : value;
   }
 
   /**
@@ -251,21 +284,24 @@ export class CallMarks {
    */
   marks(id: AnnouncementIdentity): number {
     let marks = 0;
-    for (const entry of this.entries(CallMarks.key(id))) {
-      if (samePupil(CallMarks.pupilOf(entry), id)) marks |= entry.charCodeAt(0) - 0x40;
+    const value = this.byMoment(id, false)?.get(CallMarks.momentKey(id));
+    for (const entry of CallMarks.entries(value)) {
+      if (samePupil(this.pupils[pupilOf(entry)], id)) marks |= marksOf(entry);
     }
     return marks;
   }
 
   /** Adds the marks `marks` (bits, below 32) to the call of `id`, under its own number and name. */
   mark(id: AnnouncementIdentity, marks: number): void {
-    const key = CallMarks.key(id);
-    const entries = this.entries(key);
-    const own = `${id.kayitNo}\u0001${id.pupil}`;
-    const at = entries.findIndex((entry) => entry.slice(1) === own);
-    if (at < 0) entries.push(CallMarks.entry(id, marks));
-    else entries[at] = CallMarks.entry(id, (entries[at].charCodeAt(0) - 0x40) | marks);
-    this.buckets.set(key, entries.length === 1 ? entries[0] : entries);
+    const calls = this.byMoment(id, true);
+    const pupil = this.pupilNumber(id, true);
+    if (calls === undefined || pupil === undefined) return;
+    const key = CallMarks.momentKey(id);
+    const entries = [...CallMarks.entries(calls.get(key))];
+    const at = entries.findIndex((entry) => pupilOf(entry) === pupil);
+    if (at < 0) entries.push(pupil * MARKS + (marks % MARKS));
+    else entries[at] = pupil * MARKS + (marksOf(entries[at]) | (marks % MARKS));
+    calls.set(key, entries.length === 1 ? entries[0] : entries);
   }
 }
 
