@@ -49,6 +49,8 @@ export class CardList {
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
+  /** When each card pushed, tapped or added by the safety net came to the front (the phone's clock). */
+  private readonly cameAt = new WeakMap<ShownAnnouncement, number>();
   /** The index of the list shown last asked for (`shownIndex`). */
   private index: { list: readonly ShownAnnouncement[]; index: ShownAnnouncementIndex } | null = null;
   /** Each class's last answer, as long as the cards it showed are on the screen (`lastAnswers`). */
@@ -121,19 +123,22 @@ export class CardList {
   }
 
   /**
-   * Leaves out the cards `keeps` says no to (`kept_cards`), in one update; nothing when it keeps
-   * them all. Every card left out is one no class's last answer lists, so what each class's last
+   * Leaves out the cards `keeps` says no to (`kept_cards`), each asked with when it came to the
+   * front of the list (pushed, tapped, found by the safety net; null for a sync's), in one update;
+   * nothing when it keeps them all. Every card left out is one no class's last answer lists, so what each class's last
    * answer made of the list still stands.
    */
-  prune(keeps: (card: ShownAnnouncement) => boolean): void {
+  prune(keeps: (card: ShownAnnouncement, cameAt: number | null) => boolean): void {
     const shown = this.shown();
-    const list = shown.filter(keeps);
+    const list = shown.filter((card) => keeps(card, this.cameAt.get(card) ?? null));
     if (list.length !== shown.length) this.put(list);
   }
 
   /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */
   showAdded(list: ShownAnnouncement[], added: readonly ShownAnnouncement[]): void {
     this.lastAnswers().added(new Set(added.map(classOf)));
+    const now = this.clock.now().getTime();
+    for (const card of added) this.cameAt.set(card, now);
     this.put(list);
     for (const run of this.runs) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
   }
@@ -169,6 +174,7 @@ export class CardList {
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.lastAnswers().added(new Set([classOf(record)]));
+    this.cameAt.set(record, this.clock.now().getTime());
     const list = [record, ...shown];
     // The index of the list shown takes the new card in, rather than being made again from every
     // card: a push costs the same however many cards are shown.

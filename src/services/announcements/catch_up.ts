@@ -29,7 +29,7 @@ import {
 } from './sync';
 import { classOf, feedbackOnceKey } from './announcement_identity';
 import type { HttpResponse } from '../../platform/http';
-import { ClassLists, KEEPING_EVERY_MS } from './kept_cards';
+import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -468,7 +468,11 @@ export class CatchUp extends PathPart {
     if (this.keptAt !== null && now - this.keptAt < KEEPING_EVERY_MS && now >= this.keptAt) return;
     this.keptAt = now;
     const backend = backendNow(new Date(now), this.offsetMs).getTime();
-    this.cards.prune((card) => this.lists.keeps(card, backend));
+    // A card that came to the front in the last day stays too, however old its call: a notification
+    // tapped days after it was sent shows the card the teacher asked for.
+    this.cards.prune(
+      (card, cameAt) => (cameAt !== null && now - cameAt < CARDS_KEPT_MS) || this.lists.keeps(card, backend),
+    );
   }
 
   /** Starts the period of the safety net again, from now, where it may run. */

@@ -177,6 +177,24 @@ describe('a home screen open for days', () => {
     expect(names(home)).toEqual(['Listed']);
   });
 
+  it('a card tapped days after its call stays for a day from the tap, as a pushed one does from its push', async () => {
+    lists({ '12': [], '14': [], '15': [] });
+    const home = await openHome();
+    home.platform.clock.advance(3 * 24 * HOUR);
+    home.platform.push.deliverOpened({
+      messageId: 'tapped',
+      notification: null,
+      data: { ...call('Tapped', '5-A', 0) } as Record<string, string>,
+    });
+    await home.state.whenIdle();
+    // The return to the foreground that the tap brings: its sync, then the safety net.
+    await home.state.tumSiniflarIcinBildirimleriGetir();
+    await later(home, 2 * 60_000);
+    expect(names(home)).toEqual(['Tapped']);
+    await later(home, 24 * HOUR);
+    expect(names(home)).toEqual([]);
+  });
+
   it('keeps every card while no catch-up has told anything of its class', async () => {
     lists({ '12': 'fail', '14': 'fail', '15': 'fail' });
     const home = await openHome();

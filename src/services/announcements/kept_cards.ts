@@ -1,6 +1,7 @@
 /**
  * Which cards a home screen open for days keeps: the calls the back-end still lists (each class's
- * last usable list), the cards of the last 24 hours, and every card of a class whose last list
+ * last usable list), the cards of the last 24 hours (and those that came to the front in them, which
+ * the card list tells), and every card of a class whose last list
  * failed or that has not answered yet; not every card since the screen opened. A tablet left on
  * the home screen for weeks would otherwise hold, draw and index every call of those weeks, its
  * memory and the work of each push growing without end, while the teacher only looks at the
