@@ -209,6 +209,15 @@ export class AnnouncementIndex<T> {
     else this.buckets.set(key, [{ id, value }]);
   }
 
+  /** Takes `value`, added under `id`, out again (every time it was added). */
+  remove(id: AnnouncementIdentity, value: T): void {
+    const key = AnnouncementIndex.key(id);
+    const bucket = this.buckets.get(key)?.filter((e) => e.value !== value);
+    if (bucket === undefined) return;
+    if (bucket.length === 0) this.buckets.delete(key);
+    else this.buckets.set(key, bucket);
+  }
+
   /** The first value added under the call of `id`; undefined when none. */
   find(id: AnnouncementIdentity): T | undefined {
     return this.buckets.get(AnnouncementIndex.key(id))?.find((e) => samePupil(e.id, id))?.value;
@@ -315,6 +324,11 @@ export class ShownAnnouncementIndex {
 
   add(card: JsonObject): void {
     this.index.add(identityOf(card), card);
+  }
+
+  /** Takes a card of the list out. */
+  remove(card: JsonObject): void {
+    this.index.remove(identityOf(card), card);
   }
 
   /** Takes in a card put before every card of the list. */

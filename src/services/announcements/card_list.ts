@@ -130,8 +130,16 @@ export class CardList {
    */
   prune(keeps: (card: ShownAnnouncement, cameAt: number | null) => boolean): void {
     const shown = this.shown();
-    const list = shown.filter((card) => keeps(card, this.cameAt.get(card) ?? null));
-    if (list.length !== shown.length) this.put(list);
+    const gone: ShownAnnouncement[] = [];
+    const list = shown.filter((card) => keeps(card, this.cameAt.get(card) ?? null) || !gone.push(card));
+    if (gone.length === 0) return;
+    // The index of the list shown lets the cards go, rather than being made again from every card.
+    const index = this.index?.list === shown ? this.index.index : null;
+    this.put(list);
+    if (index !== null && this.shown() === list) {
+      for (const card of gone) index.remove(card);
+      this.index = { list, index };
+    }
   }
 
   /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */

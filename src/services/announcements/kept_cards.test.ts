@@ -129,13 +129,18 @@ describe('a home screen open for days', () => {
     await push(home, call('A2', '5-A', 23.5 * HOUR));
     await later(home, 1.5 * HOUR);
     expect(names(home)).toEqual(['A2', 'B1', 'Listed']);
+    // The list's index follows: a kept call pushed again is no second card, a gone one comes back.
+    await push(home, call('B1', '6-B', 0));
+    expect(names(home)).toEqual(['A2', 'B1', 'Listed']);
+    await push(home, call('C1', '7-Ç', 0));
+    expect(names(home)).toEqual(['C1', 'A2', 'B1', 'Listed']);
 
-    // 6-B answers again without it: it goes too.
+    // 6-B answers again without it: it goes too. C1, pushed again just now, stays its day.
     back.byId['14'] = [];
     await later(home, 2 * 60_000);
-    expect(names(home)).toEqual(['A2', 'Listed']);
+    expect(names(home)).toEqual(['C1', 'A2', 'Listed']);
 
-    // Two days on: the young card of yesterday has aged, and the back-end no longer lists the old one.
+    // A day on: the young cards of yesterday have aged, and the back-end no longer lists the old one.
     back.byId['12'] = [];
     await later(home, 24 * HOUR);
     expect(names(home)).toEqual([]);
@@ -152,7 +157,9 @@ describe('a home screen open for days', () => {
     await later(home, 25 * HOUR);
     expect(names(home)).toEqual([]);
 
+    // The push brings its card back (the list no longer knows the call), and only the card.
     await push(home, pushed);
+    expect(names(home)).toEqual(['Ali']);
     await later(home, 2 * 60_000);
     expect(home.platform.audio.played).toHaveLength(1);
     expect(reports()).toBe(1);
