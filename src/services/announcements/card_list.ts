@@ -125,8 +125,8 @@ export class CardList {
   /**
    * Leaves out the cards `keeps` says no to (`kept_cards`), each asked with when it came to the
    * front of the list (pushed, tapped, found by the safety net; null for a sync's), in one update;
-   * nothing when it keeps them all. Every card left out is one no class's last answer lists, so what each class's last
-   * answer made of the list still stands.
+   * nothing when it keeps them all. Every card left out is one no class's last answer lists, so
+   * what each class's last answer made of the list still stands (`lastAnswers` keeps them).
    */
   prune(keeps: (card: ShownAnnouncement, cameAt: number | null) => boolean): void {
     const shown = this.shown();

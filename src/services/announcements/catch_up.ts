@@ -470,9 +470,14 @@ export class CatchUp extends PathPart {
     const backend = backendNow(new Date(now), this.offsetMs).getTime();
     // A card that came to the front in the last day stays too, however old its call: a notification
     // tapped days after it was sent shows the card the teacher asked for.
-    this.cards.prune(
-      (card, cameAt) => (cameAt !== null && now - cameAt < CARDS_KEPT_MS) || this.lists.keeps(card, backend),
-    );
+    try {
+      this.cards.prune(
+        (card, cameAt) =>
+          (cameAt !== null && now - cameAt < CARDS_KEPT_MS) || this.lists.keeps(card, backend),
+      );
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
+    }
   }
 
   /** Starts the period of the safety net again, from now, where it may run. */
