@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../util/json_text';
 import {
+  AnnouncementIndex,
+  CallMarks,
   feedbackOnceKey,
   identityOf,
   momentOf,
@@ -168,5 +170,70 @@ describe('sentAnonsSet read through the identity', () => {
   it('the key written stays the text form the entries have', () => {
     expect(feedbackOnceKey(card('2025-05-12 09:29:00', { KAYITNO: '7' }))).toBe('2025-05-12 09:29:00 #7');
     expect(feedbackOnceKey(card('2025-05-12T09:29:00'))).toBe('2025-05-12T09:29:00');
+  });
+});
+
+describe('the compact marks of calls answer as one index per mark would', () => {
+  // Records of one moment and class: a number matches a record without one by the name, so the
+  // test is not an equivalence ("1 Ali" and "2 Ali" are two calls, "Ali" without a number is both).
+  const t = '2025-05-12 09:00:00';
+  const ali1 = card(t, { KAYITNO: '1' });
+  const ali2 = card(t, { KAYITNO: '2' });
+  const aliNone = card(t);
+  const veli = card(t, { OGRENCIADISOYADI: 'Veli' });
+  const otherClass = card(t, { KAYITNO: '1', SINIFI: '6-B' });
+  const unread = card('dün öğlen', { KAYITNO: '1' });
+  const records = [ali1, ali2, aliNone, veli, otherClass, unread];
+
+  it.each<[string, Array<[JsonObject, number]>]>([
+    ['one call heard', [[ali1, 1]]],
+    [
+      'heard by its number, told without one',
+      [
+        [ali1, 1],
+        [aliNone, 2],
+      ],
+    ],
+    [
+      'told without a number, then heard by two numbers',
+      [
+        [aliNone, 2],
+        [ali1, 1],
+        [ali2, 1],
+      ],
+    ],
+    [
+      'a time that does not read stands by its text',
+      [
+        [unread, 1],
+        [ali2, 2],
+      ],
+    ],
+    [
+      'both marks of one call, another pupil, another class',
+      [
+        [ali1, 1],
+        [ali1, 2],
+        [veli, 2],
+        [otherClass, 1],
+      ],
+    ],
+  ])('%s', (_what, marks) => {
+    const compact = new CallMarks();
+    const byMark = new Map<number, AnnouncementIndex<true>>([
+      [1, new AnnouncementIndex<true>()],
+      [2, new AnnouncementIndex<true>()],
+    ]);
+    for (const [record, mark] of marks) {
+      compact.mark(identityOf(record), mark);
+      byMark.get(mark)?.add(identityOf(record), true);
+    }
+    for (const record of records) {
+      const expected = [1, 2].reduce(
+        (m, bit) => (byMark.get(bit)?.holds(identityOf(record)) ? m | bit : m),
+        0,
+      );
+      expect(compact.marks(identityOf(record))).toBe(expected);
+    }
   });
 });

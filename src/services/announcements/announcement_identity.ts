@@ -44,12 +44,15 @@ export function kayitNoOf(record: JsonValue): string {
  * The moments of the time texts read lately. A catch-up asks for the moment of every call it
  * handles several times (the answer against the cards shown, the order by time, the store's
  * pick), and reading a local time is the dearest part of it; a text reads as the same moment
- * every time, as long as the phone's zone stays the one it was read in.
+ * every time, as long as the phone's zone stays the one it was read in. Two generations: once the
+ * newer holds `MOMENTS_KEPT` texts it becomes the older and the one before it is let go, so the
+ * texts of one catch-up stay at hand while the texts of days of calls do not pile up.
  */
-const moments = new Map<string, string>();
-/** Kept moments at most; the whole cache starts again past it. */
+let moments = new Map<string, string>();
+let olderMoments = new Map<string, string>();
+/** Kept moments of a generation at most. */
 // Stryker disable next-line ArithmeticOperator: only how much is kept, not what is read
-const MOMENTS_KEPT = 50_000;
+const MOMENTS_KEPT = 5_000;
 /** How often the phone's zone is looked at again; a change of zone drops every moment read. */
 const ZONE_CHECK_MS = 1_000;
 let zone = new Date().getTimezoneOffset();
@@ -67,6 +70,7 @@ function currentZoneEra(): number {
       zone = offset;
       zoneEra++;
       moments.clear();
+      olderMoments.clear();
     }
   }
   return zoneEra;
@@ -74,13 +78,18 @@ function currentZoneEra(): number {
 
 function momentOfText(text: string): string {
   currentZoneEra();
-  if (moments.size >= MOMENTS_KEPT) moments.clear();
   let moment = moments.get(text);
+  if (moment !== undefined) return moment;
+  moment = olderMoments.get(text);
   if (moment === undefined) {
     const at = parseDateTime(text);
     moment = at !== null ? `@${at.getTime()}` : `"${text}`;
-    moments.set(text, moment);
   }
+  if (moments.size >= MOMENTS_KEPT) {
+    olderMoments = moments;
+    moments = new Map();
+  }
+  moments.set(text, moment);
   return moment;
 }
 
@@ -155,7 +164,10 @@ export function classOf(record: JsonObject): string {
   return textOf(record, 'SINIFI');
 }
 
-function samePupil(a: AnnouncementIdentity, b: AnnouncementIdentity): boolean {
+/** A pupil as a call names them: the registration number and the name. */
+type PupilOfCall = Pick<AnnouncementIdentity, 'kayitNo' | 'pupil'>;
+
+function samePupil(a: PupilOfCall, b: PupilOfCall): boolean {
   if (a.kayitNo !== '' && b.kayitNo !== '') return a.kayitNo === b.kayitNo;
   return a.pupil === b.pupil;
 }
@@ -189,6 +201,23 @@ export class AnnouncementIndex<T> {
     else this.buckets.set(key, [{ id, value }]);
   }
 
+  /** Adds `value` under `id` before every value added so far. */
+  addFirst(id: AnnouncementIdentity, value: T): void {
+    const key = AnnouncementIndex.key(id);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.unshift({ id, value });
+    else this.buckets.set(key, [{ id, value }]);
+  }
+
+  /** Takes `value`, added under `id`, out again (every time it was added). */
+  remove(id: AnnouncementIdentity, value: T): void {
+    const key = AnnouncementIndex.key(id);
+    const bucket = this.buckets.get(key)?.filter((e) => e.value !== value);
+    if (bucket === undefined) return;
+    if (bucket.length === 0) this.buckets.delete(key);
+    else this.buckets.set(key, bucket);
+  }
+
   /** The first value added under the call of `id`; undefined when none. */
   find(id: AnnouncementIdentity): T | undefined {
     return this.buckets.get(AnnouncementIndex.key(id))?.find((e) => samePupil(e.id, id))?.value;
@@ -197,6 +226,91 @@ export class AnnouncementIndex<T> {
   /** Whether the call of `id` is in the index. */
   holds(id: AnnouncementIdentity): boolean {
     return this.buckets.get(AnnouncementIndex.key(id))?.some((e) => samePupil(e.id, id)) ?? false;
+  }
+}
+
+/** Marks are a call's number modulo this; the pupil's number is the quotient. */
+const MARKS = 32;
+const marksOf = (entry: number): number => entry % MARKS;
+const pupilOf = (entry: number): number => Math.floor(entry / MARKS);
+
+/**
+ * Marks by call, kept compact for the life of the app: a class and a pupil (number and name) are
+ * numbered once, as the school's classes and pupils repeat from call to call, and a call is an
+ * entry of its class's map under the instant of its time, its value one number (the pupil's number
+ * and the marks) or, for two pupils called at the same instant, a few. So what is remembered of
+ * every call heard in days of pushes is a few dozen bytes a call, with no objects of its own. A
+ * time that does not read as an instant stands under its text. Asked as one `AnnouncementIndex`
+ * per mark would be: the same moment and class, then the same pupil (`samePupil`).
+ */
+export class CallMarks {
+  private readonly classNumbers = new Map<string, number>();
+  private readonly pupilNumbers = new Map<string, number>();
+  private readonly pupils: PupilOfCall[] = [];
+  /** By class number, then by the call's instant (or its moment's text): the calls' numbers. */
+  private readonly calls = new Map<number, Map<number | string, number | number[]>>();
+
+  private pupilNumber(id: AnnouncementIdentity, add: boolean): number | undefined {
+    const text = `${id.kayitNo}\u0001${id.pupil}`;
+    let n = this.pupilNumbers.get(text);
+    if (n === undefined && add) {
+      n = this.pupils.length;
+      this.pupils.push({ kayitNo: id.kayitNo, pupil: id.pupil });
+      this.pupilNumbers.set(text, n);
+    }
+    return n;
+  }
+
+  private byMoment(
+    id: AnnouncementIdentity,
+    add: boolean,
+  ): Map<number | string, number | number[]> | undefined {
+    let n = this.classNumbers.get(id.sinif);
+    if (n === undefined) {
+      if (!add) return undefined;
+      n = this.classNumbers.size;
+      this.classNumbers.set(id.sinif, n);
+    }
+    let calls = this.calls.get(n);
+    if (calls === undefined && add) {
+      calls = new Map();
+      this.calls.set(n, calls);
+    }
+    return calls;
+  }
+
+  private static momentKey(id: AnnouncementIdentity): number | string {
+    return momentInstant(id.moment) ?? id.moment;
+  }
+
+  private static entries(value: number | number[] | undefined): readonly number[] {
+    return value === undefined ? [] : typeof value === 'number' ? [value] : value;
+  }
+
+  /**
+   * The marks of the call of `id`: those of every entry of its pupil, as separate indexes of each
+   * mark would answer (a number matches a record without one by the name); 0 when none.
+   */
+  marks(id: AnnouncementIdentity): number {
+    let marks = 0;
+    const value = this.byMoment(id, false)?.get(CallMarks.momentKey(id));
+    for (const entry of CallMarks.entries(value)) {
+      if (samePupil(this.pupils[pupilOf(entry)], id)) marks |= marksOf(entry);
+    }
+    return marks;
+  }
+
+  /** Adds the marks `marks` (bits, below 32) to the call of `id`, under its own number and name. */
+  mark(id: AnnouncementIdentity, marks: number): void {
+    const calls = this.byMoment(id, true);
+    const pupil = this.pupilNumber(id, true);
+    if (calls === undefined || pupil === undefined) return;
+    const key = CallMarks.momentKey(id);
+    const entries = [...CallMarks.entries(calls.get(key))];
+    const at = entries.findIndex((entry) => pupilOf(entry) === pupil);
+    if (at < 0) entries.push(pupil * MARKS + (marks % MARKS));
+    else entries[at] = pupil * MARKS + (marksOf(entries[at]) | (marks % MARKS));
+    calls.set(key, entries.length === 1 ? entries[0] : entries);
   }
 }
 
@@ -210,6 +324,16 @@ export class ShownAnnouncementIndex {
 
   add(card: JsonObject): void {
     this.index.add(identityOf(card), card);
+  }
+
+  /** Takes a card of the list out. */
+  remove(card: JsonObject): void {
+    this.index.remove(identityOf(card), card);
+  }
+
+  /** Takes in a card put before every card of the list. */
+  addFirst(card: JsonObject): void {
+    this.index.addFirst(identityOf(card), card);
   }
 
   /** Whether one of the records is the call of `record`. */

@@ -49,8 +49,18 @@ export class CardList {
   private taps: Array<{ card: ShownAnnouncement; at: number }> = [];
   /** The pushed cards still to be shown, each after the one before, so the newest stays first. */
   private cardsShown: Promise<void> = Promise.resolve();
-  /** The index of the list shown last asked for (`shownIndex`). */
-  private index: { list: readonly ShownAnnouncement[]; index: ShownAnnouncementIndex } | null = null;
+  /** When each card pushed, tapped or added by the safety net came to the front (the phone's clock). */
+  private readonly cameAt = new WeakMap<ShownAnnouncement, number>();
+  /**
+   * The index of the list shown last asked for (`shownIndex`). A push or a pruning changes it in
+   * place, unless it is `pinned` (`pinnedIndex` handed it out as the list of a moment), when the
+   * next ask makes a new one.
+   */
+  private index: {
+    list: readonly ShownAnnouncement[];
+    index: ShownAnnouncementIndex;
+    pinned: boolean;
+  } | null = null;
   /** Each class's last answer, as long as the cards it showed are on the screen (`lastAnswers`). */
   private readonly answers = new LastAnswers();
   /** The list this card list showed last, or found on the screen when it last looked. */
@@ -84,8 +94,24 @@ export class CardList {
    */
   shownIndex(): ShownAnnouncementIndex {
     const list = this.shown();
-    if (this.index?.list !== list) this.index = { list, index: new ShownAnnouncementIndex(list) };
+    if (this.index?.list !== list)
+      this.index = { list, index: new ShownAnnouncementIndex(list), pinned: false };
     return this.index.index;
+  }
+
+  /**
+   * The calls of the cards shown now, as `shownIndex`, kept as they are however the list changes
+   * after (a request's view of the list when it left: `SyncRun.answered`).
+   */
+  pinnedIndex(): ShownAnnouncementIndex {
+    const index = this.shownIndex();
+    this.index!.pinned = true;
+    return index;
+  }
+
+  /** The index of `shown` to change in place into that of the list that follows; null for none. */
+  private changeableIndex(shown: readonly ShownAnnouncement[]): ShownAnnouncementIndex | null {
+    return this.index?.list === shown && !this.index.pinned ? this.index.index : null;
   }
 
   /**
@@ -120,9 +146,31 @@ export class CardList {
     this.put(list);
   }
 
+  /**
+   * Leaves out the cards `keeps` says no to (`kept_cards`), each asked with when it came to the
+   * front of the list (pushed, tapped, found by the safety net; null for a sync's), in one update;
+   * nothing when it keeps them all. Every card left out is one no class's last answer lists, so
+   * what each class's last answer made of the list still stands (`lastAnswers` keeps them).
+   */
+  prune(keeps: (card: ShownAnnouncement, cameAt: number | null) => boolean): void {
+    const shown = this.shown();
+    const gone: ShownAnnouncement[] = [];
+    const list = shown.filter((card) => keeps(card, this.cameAt.get(card) ?? null) || !gone.push(card));
+    if (gone.length === 0) return;
+    // The index of the list shown lets the cards go, rather than being made again from every card.
+    const index = this.changeableIndex(shown);
+    this.put(list);
+    if (index !== null && this.shown() === list) {
+      for (const card of gone) index.remove(card);
+      this.index = { list, index, pinned: false };
+    }
+  }
+
   /** Shows `list`, which holds cards that came at the front (the safety net's, newest first). */
   showAdded(list: ShownAnnouncement[], added: readonly ShownAnnouncement[]): void {
     this.lastAnswers().added(new Set(added.map(classOf)));
+    const now = this.clock.now().getTime();
+    for (const card of added) this.cameAt.set(card, now);
     this.put(list);
     for (const run of this.runs) for (const card of [...added].reverse()) run.pushedMeanwhile(card);
   }
@@ -158,7 +206,16 @@ export class CardList {
     for (const run of this.runs) run.pushedMeanwhile(there ?? record);
     if (there !== undefined) return;
     this.lastAnswers().added(new Set([classOf(record)]));
-    this.put([record, ...shown]);
+    this.cameAt.set(record, this.clock.now().getTime());
+    const list = [record, ...shown];
+    // The index of the list shown takes the new card in, rather than being made again from every
+    // card: a push costs the same however many cards are shown.
+    const index = this.changeableIndex(shown);
+    this.put(list);
+    if (index !== null && this.shown() === list) {
+      index.addFirst(record);
+      this.index = { list, index, pinned: false };
+    }
     this.screen.announce(record);
   }
 

@@ -29,6 +29,7 @@ import {
 } from './sync';
 import { classOf, feedbackOnceKey } from './announcement_identity';
 import type { HttpResponse } from '../../platform/http';
+import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 /**
  * The safety net asks again this long after the last catch-up of any kind ended, while the home
@@ -88,6 +89,11 @@ export class CatchUp extends PathPart {
   /** Classes just followed, which the next safety net asks whatever the schedule says. */
   private readonly newClasses = new Set<string>();
   private cancelPeriod: (() => void) | null = null;
+  /** Each class's last list or failure, which tell the cards kept (`kept_cards`). */
+  private readonly lists = new ClassLists();
+  /** When the cards were last looked over, and the back-end's clock offset the last answer told. */
+  private keptAt: number | null = null;
+  private offsetMs: number | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
 
   /**
@@ -155,7 +161,9 @@ export class CatchUp extends PathPart {
     return this.syncRun(async (run, tally) => {
       try {
         const prefs = await this.prefs();
-        tally.walk = walkOf(serverWalkPlan(prefs.getString('siniflar')));
+        const plan = serverWalkPlan(prefs.getString('siniflar'));
+        tally.walk = walkOf(plan);
+        if (plan !== null) this.lists.walked(plan);
         await walkServerClasses(prefs.getString('siniflar'), async (id, step) => {
           this.schedule.asked(id, this.platform.clock.now());
           tally.ask(id, step.name, await this.fetchClass(id, run, step.name));
@@ -177,6 +185,7 @@ export class CatchUp extends PathPart {
       this.schedule.asked(sinifId, this.platform.clock.now());
       const plan = await this.walkPlan();
       tally.walk = plan === null ? null : walkOf(plan);
+      if (plan !== null) this.lists.walked(plan);
       const name = plan?.find((step) => step.id === sinifId)?.name ?? null;
       tally.ask(sinifId, name, await this.fetchClass(sinifId, run, name));
     });
@@ -210,8 +219,8 @@ export class CatchUp extends PathPart {
       return answered;
     };
     // What the answer can tell of: a card shown after this (a later answer, a push) it knows nothing of.
-    const askedOver = this.cards.shownIndex();
-    const answer = await this.askClass(sinifId, true);
+    const askedOver = this.cards.pinnedIndex();
+    const answer = await this.askClass(sinifId, sinif, true);
     if (answer === null || answer === false) return failed(false);
     if (answer.unchanged) {
       // The class's cards stand as its last answer made them: answered, nothing to read or store.
@@ -260,12 +269,28 @@ export class CatchUp extends PathPart {
   }
 
   /**
-   * Asks for one class's announcements: the records of a 200 answer whose body is a JSON array, or
-   * that the list is the one the class gave last (`last_answers`), with the back-end's clock offset
-   * its `Date` tells; false for another answer, null for none, each failure with its log line.
-   * `replacing`: for a sync, whose answer replaces the class's cards.
+   * Asks for one class's announcements (the class named `name`): the records of a 200 answer whose
+   * body is a JSON array, or that the list is the one the class gave last (`last_answers`), with
+   * the back-end's clock offset its `Date` tells; false for another answer, null for none, each
+   * failure with its log line. `replacing`: for a sync, whose answer replaces the class's cards.
+   * What came is the class's last list, or its failure, for the cards kept (`kept_cards`).
    */
-  private async askClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
+  private async askClass(
+    sinifId: string,
+    name: string | null,
+    replacing: boolean,
+  ): Promise<ClassAnswer | false | null> {
+    const answer = await this.readClass(sinifId, replacing);
+    if (answer === null || answer === false) this.lists.failed(sinifId, name);
+    else {
+      if (answer.unchanged) this.lists.unchanged(sinifId);
+      else this.lists.listed(sinifId, name, answer.records);
+      if (answer.offsetMs !== null) this.offsetMs = answer.offsetMs;
+    }
+    return answer;
+  }
+
+  private async readClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
     const reading = await fetchClassList(this.platform.http, sinifId, this.cards.lastAnswers(), replacing);
     switch (reading.read) {
       case 'ok':
@@ -335,6 +360,7 @@ export class CatchUp extends PathPart {
         const prefs = await this.prefs();
         const walk = serverWalkPlan(prefs.getString('siniflar')) ?? [];
         tally.walk = walkOf(walk);
+        this.lists.walked(walk);
         const due = new Set(this.schedule.due(walk, this.platform.clock.now(), everyClass));
         const followedNow = new Set(this.newClasses);
         this.newClasses.clear();
@@ -353,7 +379,7 @@ export class CatchUp extends PathPart {
 
   /** One class of a safety-net catch-up; whether a usable answer came. */
   private async safetyNetClass(sinifId: string, name: string | null, prefs: Prefs): Promise<boolean> {
-    const answer = await this.askClass(sinifId, false);
+    const answer = await this.askClass(sinifId, name, false);
     if (answer === null || answer === false) return false;
     // Every call of the class's last answer is shown and stored: nothing to add.
     if (answer.unchanged) {
@@ -424,6 +450,7 @@ export class CatchUp extends PathPart {
       const outcome = { safetyNet, classes: tally.classes, answered: tally.answered };
       this.catchUpEnded.emit(outcome, (error) => log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`));
       if (this.catchUps === 0) {
+        this.keepCards();
         if (this.safetyNetWanted && this.safetyNetAllowed) {
           const everyClass = this.everyClassWanted;
           this.safetyNetWanted = false;
@@ -433,6 +460,27 @@ export class CatchUp extends PathPart {
           this.startPeriod();
         }
       }
+    }
+  }
+
+  /**
+   * Looks the cards over (`kept_cards`) once no catch-up runs, at most once a `KEEPING_EVERY_MS`:
+   * each class's last list has just been told, and no sync is taking an answer in.
+   */
+  private keepCards(): void {
+    const now = this.platform.clock.now().getTime();
+    if (this.keptAt !== null && now - this.keptAt < KEEPING_EVERY_MS && now >= this.keptAt) return;
+    this.keptAt = now;
+    const backend = backendNow(new Date(now), this.offsetMs).getTime();
+    // A card that came to the front in the last day stays too, however old its call: a notification
+    // tapped days after it was sent shows the card the teacher asked for.
+    try {
+      this.cards.prune(
+        (card, cameAt) =>
+          (cameAt !== null && now - cameAt < CARDS_KEPT_MS) || this.lists.keeps(card, backend),
+      );
+    } catch (error) {
+      log(`🔴 Hata oluştu (bildirim getir): ${errorText(error)}`);
     }
   }
 

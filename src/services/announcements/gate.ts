@@ -8,34 +8,40 @@
  *
  * A call without a time has no identity to remember: it passes every time, as its report does.
  */
-import { AnnouncementIndex, hasTime, identityOf, momentInstant } from './announcement_identity';
+import { CallMarks, hasTime, identityOf, momentInstant } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
+const HEARD = 1;
+const TOLD = 2;
+
 export class AnnouncementGate {
-  private readonly heard = new AnnouncementIndex<true>();
-  private readonly told = new AnnouncementIndex<true>();
+  /**
+   * Both marks of every call, kept compact (`CallMarks`): nothing is forgotten, since a push may
+   * bring any call again, however old (a message delivered late, a notification tapped days on).
+   */
+  private readonly calls = new CallMarks();
 
   /** Whether `record` may be played now; true marks it heard. */
   hear(record: AnnouncementRecord): boolean {
-    return this.pass(this.heard, record);
+    return this.pass(HEARD, record);
   }
 
   /** Whether `record` may be reported now; true marks it reported. */
   tell(record: AnnouncementRecord): boolean {
-    return this.pass(this.told, record);
+    return this.pass(TOLD, record);
   }
 
   /** Whether `record` has been heard (a call without a time never has). */
   wasHeard(record: AnnouncementRecord): boolean {
     const id = identityOf(record);
-    return hasTime(id) && this.heard.holds(id);
+    return hasTime(id) && (this.calls.marks(id) & HEARD) !== 0;
   }
 
-  private pass(index: AnnouncementIndex<true>, record: AnnouncementRecord): boolean {
+  private pass(mark: number, record: AnnouncementRecord): boolean {
     const id = identityOf(record);
     if (!hasTime(id)) return true;
-    if (index.holds(id)) return false;
-    index.add(id, true);
+    if ((this.calls.marks(id) & mark) !== 0) return false;
+    this.calls.mark(id, mark);
     return true;
   }
 }

@@ -11,11 +11,12 @@
  * no identity: its mark stays with the record that was shown for it.
  */
 import { Listeners, type Unsubscribe } from '../../platform/types';
-import { AnnouncementIndex, hasTime, identityOf } from './announcement_identity';
+import { CallMarks, hasTime, identityOf } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
 export class UnheardAnnouncements {
-  private readonly calls = new AnnouncementIndex<true>();
+  /** Kept compact (`CallMarks`): a tablet open for days may hold the marks of thousands of calls. */
+  private readonly calls = new CallMarks();
   private readonly untimed = new WeakSet<AnnouncementRecord>();
   private readonly changed = new Listeners<void>();
 
@@ -23,7 +24,7 @@ export class UnheardAnnouncements {
   mark(record: AnnouncementRecord): void {
     const id = identityOf(record);
     if (!hasTime(id)) this.untimed.add(record);
-    else if (!this.calls.holds(id)) this.calls.add(id, true);
+    else if (this.calls.marks(id) === 0) this.calls.mark(id, 1);
     else return;
     this.changed.emit();
   }
@@ -31,7 +32,7 @@ export class UnheardAnnouncements {
   /** Whether the call of `record` is marked. */
   holds(record: AnnouncementRecord): boolean {
     const id = identityOf(record);
-    return hasTime(id) ? this.calls.holds(id) : this.untimed.has(record);
+    return hasTime(id) ? this.calls.marks(id) !== 0 : this.untimed.has(record);
   }
 
   /** Tells `listener` of every new mark until unsubscribed. */
