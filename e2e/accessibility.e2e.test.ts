@@ -265,6 +265,33 @@ describe('accessibility', () => {
     await expectReadableAtDoubleText(page, 'login');
   });
 
+  it('text at 200 %: nothing is cut off or overlaps in the reset dialog', async () => {
+    const page = b.page;
+    await openApp(page);
+    await screen(page, 'login_page').getByRole('button', { name: 'Şifremi unuttum' }).click();
+    await page.getByRole('dialog', { name: 'Şifremi Unuttum' }).waitFor();
+    await expectReadableAtDoubleText(page, 'reset');
+  });
+
+  it('text at 200 %: nothing is cut off or overlaps on the registration', async () => {
+    const page = b.page;
+    await openApp(page);
+    await screen(page, 'login_page').getByRole('button', { name: 'Hesabın yok mu? Kaydol' }).click();
+    await screen(page, 'register_page').getByRole('heading', { name: 'Tebrano Kayıt Formu' }).waitFor();
+    await expectReadableAtDoubleText(page, 'registration');
+  });
+
+  it('text at 200 %: nothing is cut off or overlaps on the SMS code screen', async () => {
+    const page = b.page;
+    await openApp(page);
+    const login = screen(page, 'login_page');
+    await login.locator('[data-testid="login-telefon"] input').fill(DEMO_TEACHER.telefonno);
+    await login.locator('[data-testid="login-sifre"] input').fill(DEMO_TEACHER.sifre);
+    await login.getByRole('button', { name: 'Giriş Yap' }).click();
+    await screen(page, 'sms_verification_page').waitFor({ timeout: 20_000 });
+    await expectReadableAtDoubleText(page, 'sms');
+  });
+
   it('text at 200 %: nothing is cut off or overlaps on the home and message screens', async () => {
     const page = b.page;
     await openHomeReady(page, TOKEN);
@@ -311,7 +338,8 @@ function textFaults(page: Page): Promise<string[]> {
     // not what only a screen reader reads (.tb-sr-only), which is never seen.
     const shown = (el: Element) =>
       !el.closest('[inert], .ion-page-hidden, [data-screen][aria-hidden="true"], .tb-sr-only') &&
-      el.getClientRects().length > 0;
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).opacity !== '0';
     const leaves: HTMLElement[] = [];
     // Text boxes: elements with text of their own, and the toolkit's inner boxes that show a slot's
     // text (a title's, a button's), in the page and in every shadow root.
@@ -325,8 +353,13 @@ function textFaults(page: Page): Promise<string[]> {
         if (!ownText && !slotText) continue;
         if (light && ownText) leaves.push(el);
         const style = getComputedStyle(el);
-        const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
-        if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        // A box that scrolls shows the rest of its text by scrolling; one that hides it cuts it.
+        const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        const cutAcross =
+          (hides(style.overflowX) || style.textOverflow === 'ellipsis') &&
+          el.scrollWidth > el.clientWidth + 1;
+        const cutDown = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        if (cutAcross || cutDown)
           faults.push(`cut: ${(ownText ? el : host).textContent.trim().slice(0, 40)}`);
       }
     };
@@ -348,7 +381,10 @@ function textFaults(page: Page): Promise<string[]> {
       if (!frame) return;
       const f = frame.getBoundingClientRect();
       const t = rects[i];
-      if (t.left < f.left - 1 || t.right > f.right + 1 || t.top < f.top - 1 || t.bottom > f.bottom + 1)
+      // A field's floating label, once it has floated, sits on the outline's top edge, in its notch.
+      const onEdge = el.closest('.label-floating') !== null && el.closest('.label-text-wrapper') !== null;
+      const top = onEdge ? f.top - t.height : f.top;
+      if (t.left < f.left - 1 || t.right > f.right + 1 || t.top < top - 1 || t.bottom > f.bottom + 1)
         faults.push(`outside its frame: ${el.textContent.trim().slice(0, 40)}`);
     });
     for (let i = 0; i < leaves.length; i++)
