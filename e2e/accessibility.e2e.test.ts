@@ -208,6 +208,18 @@ describe.each(ORIENTATIONS)('accessibility, the phone $orientation', ({ width, h
       // The screen's content has come (the class list, the announcements).
       await page.waitForTimeout(800);
       await expectClean(page, entry);
+      if (name === 'notification_page') {
+        // Pulled down and held, its circle showing.
+        const box = (await s.locator('ion-content').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 20);
+        await page.mouse.down();
+        for (let y = 20; y < Math.min(box.height - 10, 400); y += 15)
+          await page.mouse.move(box.x + box.width / 2, box.y + y);
+        await s.locator('ion-refresher.refresher-pulling').waitFor({ state: 'attached' });
+        await expectClean(page, 'pulling to refresh');
+        await page.mouse.up();
+        await page.waitForTimeout(800);
+      }
       await pauseAfterClose(page);
       await s.getByRole('button', { name: 'Geri', exact: true }).click();
       await s.waitFor({ state: 'detached' });
