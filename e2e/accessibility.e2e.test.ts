@@ -285,6 +285,21 @@ describe('accessibility', () => {
     await expectReadableAtDoubleText(page, 'reset');
   });
 
+  it('text at 200 %: the reset dialog on a phone on its side scrolls within the screen', async () => {
+    const page = b.page;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openApp(page);
+    await screen(page, 'login_page').getByRole('button', { name: 'Şifremi unuttum' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Şifremi Unuttum' });
+    await dialog.waitFor();
+    await expectReadableAtDoubleText(page, 'reset-landscape');
+    // Its last button is reached by scrolling the dialog.
+    const guncelle = dialog.getByRole('button', { name: 'Güncelle' });
+    await guncelle.scrollIntoViewIfNeeded();
+    const box = (await guncelle.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+  });
+
   it('text at 200 %: nothing is cut off or overlaps on the registration', async () => {
     const page = b.page;
     await openApp(page);
@@ -382,6 +397,18 @@ function textFaults(page: Page): Promise<string[]> {
       return range.getBoundingClientRect();
     };
     const rects = leaves.map(rectOf);
+    // A dialog starts on the screen, and what does not fit is reached by scrolling.
+    for (const dialog of document.querySelectorAll('[role="dialog"], [role="alertdialog"]')) {
+      if (!shown(dialog)) continue;
+      const d = dialog.getBoundingClientRect();
+      let scrolls = false;
+      for (let el: Element | null = dialog; el && el !== document.body; el = el.parentElement) {
+        const y = getComputedStyle(el).overflowY;
+        if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight) scrolls = true;
+      }
+      if (d.top < -1 || d.left < -1 || d.right > innerWidth + 1 || (d.bottom > innerHeight + 1 && !scrolls))
+        faults.push(`off the screen: ${dialog.getAttribute('aria-label') ?? ''}`);
+    }
     // A text must sit inside the box that frames it (a field's outline, a button, a card, a bar).
     leaves.forEach((el, i) => {
       // A field's frame is its outline, drawn inside the element.

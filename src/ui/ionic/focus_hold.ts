@@ -39,11 +39,17 @@ let waitingOpener: HTMLElement | null = null;
 
 const CONTROLS = 'button, input, textarea, select, a[href], ion-button, [tabindex]:not([tabindex="-1"])';
 
-/** Live regions stay live: a screen reader must still hear what they say while a dialog is open. */
+const LIVE = '[aria-live], [role="status"], [role="alert"], [role="log"]';
+
+/**
+ * Live regions stay live, so a screen reader still hears what they say while a dialog is open: a
+ * live region itself, or a box with one inside and no control (a screen, which has controls, goes
+ * out of reach with its own live region).
+ */
 function staysLive(el: Element): boolean {
   if (['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK'].includes(el.tagName)) return true;
-  const role = el.getAttribute('role');
-  return el.hasAttribute('aria-live') || role === 'status' || role === 'alert' || role === 'log';
+  if (el.matches(LIVE)) return true;
+  return el.querySelector(LIVE) !== null && el.querySelector(CONTROLS) === null;
 }
 
 function canTakeFocus(el: HTMLElement): boolean {
