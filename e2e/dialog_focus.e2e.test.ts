@@ -151,6 +151,12 @@ describe('dialogs hold the focus', () => {
     await dialog.waitFor();
     await expect.poll(() => focused(page)).toEqual({ name: 'Tamam', within: '⚠️ Sınıf Seçilmedi' });
     expect(await screenInert(page, 'home_page')).toBe(true);
+    // The app's live region beside it is still heard: a call arriving now is announced.
+    expect(
+      await page.evaluate(
+        () => document.querySelector('[data-testid="live-region"]')?.closest('[inert]') === null,
+      ),
+    ).toBe(true);
     // The drawer button behind it is no Tab stop.
     expect(names(await press(page, 'Tab', 2))).toEqual(['Tamam', 'Tamam']);
     await page.keyboard.press('Escape');
