@@ -29,6 +29,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
+import { useFocusHold } from '../ui/ionic/focus_hold';
 import { useScreenValue } from '../ui/use_screen_state';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { cardRows, photoNameOf, SOUND_NOT_HEARD, type CardPicture } from './home_cards';
@@ -261,18 +262,33 @@ function drawerItem(icon: string, label: string, action: () => void): ReactNode 
 
 const divider = (key: string) => <div className="tb-drawer-divider" key={key} role="separator" />;
 
+/**
+ * The drawer, open: it takes the focus (on itself, as the toolkit's menu does, so a screen reader
+ * says "Menü" first), the screen beside it is out of reach but for the shade, whose tap closes it,
+ * Escape closes it too, and the focus goes back to the drawer button.
+ */
 function Drawer({ state }: { state: HomePageState }) {
   const drawerOpen = useScreenValue(state, 'drawerOpen');
   const institutionName = useScreenValue(state, 'institutionName');
   const teacherName = useScreenValue(state, 'teacherName');
+  const nav = useRef<HTMLElement>(null);
+  const shade = useRef<HTMLDivElement>(null);
+  useFocusHold(nav, drawerOpen, {
+    initial: () => nav.current,
+    onEscape: () => state.closeDrawer(),
+    keep: () => [shade.current],
+  });
   return (
     <>
       <div
+        ref={shade}
         className={drawerOpen ? 'tb-drawer-backdrop tb-open' : 'tb-drawer-backdrop'}
         onClick={() => state.closeDrawer()}
         aria-hidden="true"
       />
       <nav
+        ref={nav}
+        tabIndex={-1}
         className={drawerOpen ? 'tb-drawer tb-open' : 'tb-drawer'}
         aria-label="Menü"
         aria-hidden={!drawerOpen}
@@ -418,8 +434,9 @@ function CardList({ state }: { state: HomePageState }) {
         className="tb-home-panel"
         data-testid="home-panel"
         ref={setPanel}
-        role="feed"
-        aria-label="Bildirimler"
+        // A feed holds cards; with none yet it is a plain panel (a feed must have some).
+        role={count > 0 ? 'feed' : undefined}
+        aria-label={count > 0 ? 'Bildirimler' : undefined}
         onKeyDown={onKeyDown}
       >
         {panel && (
@@ -509,7 +526,10 @@ export default function HomePage({ state }: { state: HomePageState }) {
               <IonIcon aria-hidden="true" slot="icon-only" icon={menuIcon} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="tb-home-title">Kelpora</IonTitle>
+          {/* The screen's heading, for a screen reader's move from heading to heading. */}
+          <IonTitle className="tb-home-title" role="heading" aria-level={1}>
+            Kelpora
+          </IonTitle>
           {/* Balances the drawer button so the title sits in the middle. */}
           <IonButtons slot="end">
             <span className="tb-home-title-balance" />

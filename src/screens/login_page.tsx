@@ -1,7 +1,9 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { useRef } from 'react';
 import { inlineSvg } from '../ui/icons';
 import { assetUrl } from '../ui/assets';
 import { InlineIcon } from '../ui/ionic/inline_icon';
+import { useFocusHold } from '../ui/ionic/focus_hold';
 import { useScreenState } from '../ui/use_screen_state';
 import type { LoginPageState, SifremiUnuttumValues } from './login_page_state';
 import './account_card.css';
@@ -17,9 +19,20 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
   );
 }
 
+/**
+ * The reset dialog holds the focus from its phone field on; Escape closes it as "İptal" does (a tap
+ * beside it closes it too), and the focus goes back to "Şifremi unuttum".
+ */
 function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiUnuttumValues }) {
+  const backdrop = useRef<HTMLDivElement>(null);
+  const telefon = useRef<HTMLIonInputElement>(null);
+  useFocusHold(backdrop, true, {
+    initial: () => telefon.current,
+    onEscape: () => state.sifremiUnuttumKapat(),
+  });
   return (
     <div
+      ref={backdrop}
       className="tb-backdrop"
       data-testid="sifremi-unuttum-backdrop"
       onClick={(e) => {
@@ -30,6 +43,7 @@ function SifremiUnuttumDialog({ state, d }: { state: LoginPageState; d: SifremiU
         <h2 className="tb-dialog-title">Şifremi Unuttum</h2>
         <p className="tb-reset-text">Kayıtlı telefon numaranızı ve yeni şifrenizi girin.</p>
         <IonInput
+          ref={telefon}
           className="tb-field"
           data-testid="reset-telefon"
           label="Telefon Numarası"

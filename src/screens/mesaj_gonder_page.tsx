@@ -42,7 +42,8 @@ export default function MesajGonderPage({ state }: { state: MesajGonderPageState
             >
               {sending ? (
                 <>
-                  <IonSpinner slot="start" name="circular" className="mesaj-spinner" />
+                  {/* The button's text says it; the circle is not a second indicator to name. */}
+                  <IonSpinner slot="start" name="circular" className="mesaj-spinner" aria-hidden="true" />
                   Gönderiliyor...
                 </>
               ) : (

@@ -54,7 +54,14 @@ export default function NotificationPage({ state }: { state: NotificationPageSta
     <IonPage>
       <BackHeader title="Tüm Bildirimler" onBack={() => state.geri()} end={<RefreshButton state={state} />} />
       <IonContent className="tb-notif-content" aria-busy={yenileniyor}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="notification-refresher">
+        {/* The pull is a gesture for the eye: its circles are hidden from a screen reader, which
+            refreshes by "Yenile". */}
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={onRefresh}
+          data-testid="notification-refresher"
+          aria-hidden="true"
+        >
           <IonRefresherContent refreshingSpinner="circular" />
         </IonRefresher>
         {guncelBildirimler.length === 0 ? (

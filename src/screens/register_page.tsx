@@ -12,6 +12,8 @@ type KeyboardType = 'text' | 'tel' | 'email' | 'numeric';
 
 interface TextFieldOptions {
   isPassword?: boolean;
+  /** What the eye button shows and hides, in its name: "Şifreyi göster", "Tebrano Kodunu göster". */
+  secretName?: string;
   keyboardType?: KeyboardType;
   obscure?: boolean;
   onToggleObscure?: () => void;
@@ -26,9 +28,15 @@ function _buildTextField(
   field: RegisterField,
   value: string,
   label: string,
-  { isPassword = false, keyboardType = 'text', obscure = false, onToggleObscure }: TextFieldOptions = {},
+  {
+    isPassword = false,
+    secretName = 'Şifreyi',
+    keyboardType = 'text',
+    obscure = false,
+    onToggleObscure,
+  }: TextFieldOptions = {},
 ) {
-  const tip = obscure ? 'Şifreyi göster' : 'Şifreyi gizle';
+  const tip = `${secretName} ${obscure ? 'göster' : 'gizle'}`;
   const type =
     isPassword && obscure
       ? 'password'
@@ -91,6 +99,7 @@ export default function RegisterPage({ state }: { state: RegisterPageState }) {
               <div className="tb-register-row">
                 {_buildTextField(state, 'kurumKodu', s.kurumKodu, 'Tebrano Kodu', {
                   isPassword: true,
+                  secretName: 'Tebrano Kodunu',
                   keyboardType: 'numeric',
                   obscure: s.kodHidden,
                   onToggleObscure: () => state.toggleKodHidden(),

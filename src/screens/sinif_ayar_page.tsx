@@ -20,7 +20,12 @@ export default function SinifAyarPage({ state }: { state: SinifAyarPageState }) 
   } else if (siniflar.length === 0) {
     body = (
       <div className="sinif-ayar-merkez">
-        <IonSpinner name="circular" color="primary" data-testid="sinif-listesi-yukleniyor" />
+        <IonSpinner
+          name="circular"
+          color="primary"
+          data-testid="sinif-listesi-yukleniyor"
+          aria-label="Sınıflar yükleniyor"
+        />
       </div>
     );
   } else {

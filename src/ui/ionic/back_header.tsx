@@ -25,8 +25,8 @@ export function BackHeader({ title, onBack, className, end }: BackHeaderProps) {
           </IonButton>
         </IonButtons>
         {/* Our own title rather than the toolkit's, which cuts a long one to "…": with the largest
-            text a title wraps onto a second line instead. */}
-        <div className="tb-back-title">{title}</div>
+            text a title wraps onto a second line instead. The screen's heading. */}
+        <h1 className="tb-back-title">{title}</h1>
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -4,9 +4,10 @@
  * model says.
  */
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { DEFAULT_BUTTON, type OpenDialog, type UiModel } from '../ui_model';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { DEFAULT_BUTTON, type OpenDialog, type OpenProgress, type UiModel } from '../ui_model';
 import { swallowDoubleTap } from './double_tap';
+import { useFocusHold } from './focus_hold';
 
 function useModel(ui: UiModel): number {
   return useSyncExternalStore(
@@ -20,8 +21,13 @@ function DialogView({ ui, dialog }: { ui: UiModel; dialog: OpenDialog }) {
   const { options } = dialog;
   const dismissible = options.dismissible ?? true;
   const buttons = options.buttons ?? [{ text: DEFAULT_BUTTON }];
+  const textId = useId();
+  const backdrop = useRef<HTMLDivElement>(null);
+  // Escape closes it as a tap beside it does, the opening tap's second half aside (no tap here).
+  useFocusHold(backdrop, true, { onEscape: dismissible ? () => dialog.close(null) : undefined });
   return (
     <div
+      ref={backdrop}
       className="tb-backdrop"
       data-testid="dialog-backdrop"
       // A dialog beneath one that a tap closed does not take that tap's second half.
@@ -35,9 +41,12 @@ function DialogView({ ui, dialog }: { ui: UiModel; dialog: OpenDialog }) {
         role="alertdialog"
         aria-modal="true"
         aria-label={options.title ?? options.text}
+        aria-describedby={options.title !== undefined ? textId : undefined}
       >
         {options.title !== undefined && <h2 className="tb-dialog-title">{options.title}</h2>}
-        <div className="tb-dialog-text">{options.text}</div>
+        <div className="tb-dialog-text" id={textId}>
+          {options.text}
+        </div>
         <div className="tb-dialog-buttons">
           {buttons.map((b) => (
             <button
@@ -86,18 +95,46 @@ function SnackBar({ ui }: { ui: UiModel }) {
   );
 }
 
+/**
+ * A progress dialog: a dialog named by its line, whose circle is a progress indicator of the same
+ * name. It takes the focus (on itself: it has no control) so that a screen reader reads it and
+ * nothing behind it is reached; Escape closes it when a tap beside it would.
+ */
+function ProgressView({ progress }: { progress: OpenProgress }) {
+  const textId = useId();
+  const backdrop = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusHold(backdrop, true, {
+    initial: () => dialog.current,
+    onEscape: progress.dismissible ? () => progress.close() : undefined,
+  });
+  const { text, detail } = progress.content;
+  return (
+    <div className="tb-backdrop" ref={backdrop} data-testid="progress-backdrop">
+      <div
+        className="tb-dialog tb-progress"
+        ref={dialog}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={textId}
+      >
+        <IonSpinner name="circular" color="primary" aria-labelledby={textId} />
+        <div className="tb-progress-text" id={textId}>
+          {text}
+        </div>
+        {detail ? <div className="tb-progress-detail">{detail}</div> : null}
+      </div>
+    </div>
+  );
+}
+
 export function UiHost({ ui }: { ui: UiModel }) {
   useModel(ui);
   return (
     <>
       {ui.progresses.map((p) => (
-        <div className="tb-backdrop" key={p.id} data-testid="progress-backdrop">
-          <div className="tb-dialog tb-progress" role="progressbar" aria-label={p.content.text}>
-            <IonSpinner name="circular" color="primary" />
-            <div className="tb-progress-text">{p.content.text}</div>
-            {p.content.detail ? <div className="tb-progress-detail">{p.content.detail}</div> : null}
-          </div>
-        </div>
+        <ProgressView key={p.id} progress={p} />
       ))}
       {ui.dialogs.map((d) => (
         <DialogView key={d.id} ui={ui} dialog={d} />
