@@ -15,20 +15,12 @@ import { mergeNewestFirst } from './merge_by_time';
 import type { AnnouncementRecord } from './announcement_record';
 import { CatchUpHealth, CatchUpTally, walkClassName, type WalkClass } from './catch_up_health';
 import { SafetyNetSchedule } from './class_hours';
-import { backendNow, announcementAgeMs, clockOffsetMs } from './announcement_age';
-import { answerDate } from '../../backend/request';
+import { backendNow, announcementAgeMs } from './announcement_age';
 import { decideReported, readAnnouncement } from './push_decision';
 import { PathPart } from './path_parts';
-import {
-  fetchClassList,
-  notShownYet,
-  RECENT_WINDOW_MS,
-  selectNewAndCurrent,
-  stampMissing,
-  type SyncRun,
-} from './sync';
+import { notShownYet, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, type SyncRun } from './sync';
 import { classOf, feedbackOnceKey } from './announcement_identity';
-import type { HttpResponse } from '../../platform/http';
+import { readClassAnswer, type ClassAnswer } from './class_answer';
 import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 /**
@@ -58,18 +50,6 @@ export interface CatchUpOutcome {
   /** Of those, the ones that got a usable answer (status 200 and a JSON array). */
   readonly answered: number;
 }
-
-/**
- * One class's usable answer: its records (none read when the answer said the list is the one it
- * gave last: `unchanged`), the response, and how far the back-end's clock was ahead of the phone's
- * when it answered (null when the answer did not tell).
- */
-type ClassAnswer = {
-  records: AnnouncementRecord[];
-  unchanged: boolean;
-  response: HttpResponse;
-  offsetMs: number | null;
-};
 
 export class CatchUp extends PathPart {
   /** Whether the catch-ups get answers; the home screen warns when they stop. */
@@ -280,7 +260,7 @@ export class CatchUp extends PathPart {
     name: string | null,
     replacing: boolean,
   ): Promise<ClassAnswer | false | null> {
-    const answer = await this.readClass(sinifId, replacing);
+    const answer = await readClassAnswer(this.platform, sinifId, this.cards.lastAnswers(), replacing);
     if (answer === null || answer === false) this.lists.failed(sinifId, name);
     else {
       if (answer.unchanged) this.lists.unchanged(sinifId);
@@ -288,29 +268,6 @@ export class CatchUp extends PathPart {
       if (answer.offsetMs !== null) this.offsetMs = answer.offsetMs;
     }
     return answer;
-  }
-
-  private async readClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
-    const reading = await fetchClassList(this.platform.http, sinifId, this.cards.lastAnswers(), replacing);
-    switch (reading.read) {
-      case 'ok':
-      case 'unchanged':
-        return {
-          records: reading.read === 'ok' ? reading.value : [],
-          unchanged: reading.read === 'unchanged',
-          response: reading.response,
-          offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
-        };
-      case 'noAnswer':
-        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
-        return null;
-      case 'status':
-        log(`❌ Bildirim API hatası: ${reading.status}`);
-        return false;
-      default:
-        log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
-        return false;
-    }
   }
 
   // ---- the safety net ----
