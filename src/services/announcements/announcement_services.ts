@@ -9,7 +9,7 @@ import type { Platform } from '../../platform';
 import type { PrefsSource } from '../../prefs';
 import { AnnouncementGate } from './gate';
 import { AnnouncementStore } from './store';
-import { FeedbackOutbox } from './feedback';
+import { FeedbackOutbox } from './feedback_outbox';
 import { UnheardAnnouncements } from './unheard_announcements';
 
 export interface AnnouncementServices {

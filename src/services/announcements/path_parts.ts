@@ -9,7 +9,7 @@ import type { AnnouncementGate } from './gate';
 import type { AnnouncementRecord } from './announcement_record';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './feedback';
+import type { FeedbackOutbox } from './feedback_outbox';
 
 /** The parts of the announcement path that its intake and its catch-up share. */
 export interface PathParts {
