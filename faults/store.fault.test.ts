@@ -15,6 +15,7 @@ import { collectLog } from '../src/log';
 import { systemClock } from '../src/platform/clock';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { NodeFiles } from '../src/platform/files/node';
+import { BackendTime } from '../src/services/announcements/backend_time';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
@@ -53,13 +54,13 @@ describe('a write interrupted between the temporary file and the rename', () => 
     ['the rename fails', 'rename'],
   ] as const)('%s: the store keeps its old content, and the next add keeps both', async (name, op) => {
     const files = new MemoryFiles();
-    const store = new AnnouncementStore(files, systemClock);
+    const store = new AnnouncementStore(files, systemClock, new BackendTime(systemClock));
     await store.add(record(1));
     const before = files.text(BILDIRIMLER_FILE);
     files.failNext.add(op);
     await expect(store.add(record(2))).rejects.toThrow(`${op} failed`);
     const after = files.text(BILDIRIMLER_FILE);
-    const next = new AnnouncementStore(files, systemClock);
+    const next = new AnnouncementStore(files, systemClock, new BackendTime(systemClock));
     await next.add(record(3));
     const ok = after === before && !files.data.has(`${BILDIRIMLER_FILE}.yeni`);
     survived(`crash during a write (memory files): ${name}`, ok);
@@ -70,10 +71,10 @@ describe('a write interrupted between the temporary file and the rename', () => 
 
   it('a half-written temporary file left in a real folder by a crash is written over', async () => {
     const dir = await mkdtemp(join(temp, 'partial-'));
-    const store = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const store = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await store.add(record(1));
     await writeFile(join(dir, `${BILDIRIMLER_FILE}.yeni`), '[{"KAYITNO":"k-2","OGRENCI');
-    const fresh = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await fresh.add(record(3));
     const names = await readdir(dir);
     const kept = numbers(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8'));
@@ -133,7 +134,7 @@ describe('a write interrupted between the temporary file and the rename', () => 
       value: `${rounds}, ${inWrite}`,
     });
     expect(outcomes).toEqual(Array(rounds).fill('ok'));
-    const last = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const last = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await last.add(record(-1));
     expect(numbers(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8'))[0]).toBe('k--1');
   }, 60_000);

@@ -237,7 +237,7 @@ export class CatchUp extends PathPart {
     try {
       await this.yieldToPage();
       const now = this.platform.clock.now();
-      stampMissing(reply, now);
+      stampMissing(reply, this.store.stampTime());
       const shown = this.cards.shown();
       let list = run.answered(sinif, reply, shown, askedOver);
       if (list !== null) {
@@ -271,9 +271,10 @@ export class CatchUp extends PathPart {
   /**
    * Asks for one class's announcements (the class named `name`): the records of a 200 answer whose
    * body is a JSON array, or that the list is the one the class gave last (`last_answers`), with
-   * the back-end's clock offset its `Date` tells; false for another answer, null for none, each
-   * failure with its log line. `replacing`: for a sync, whose answer replaces the class's cards.
-   * What came is the class's last list, or its failure, for the cards kept (`kept_cards`).
+   * the back-end's clock offset its `Date` tells (the back-end's time is kept for the store's
+   * retention too); false for another answer, null for none, each failure with its log line.
+   * `replacing`: for a sync, whose answer replaces the class's cards. What came is the class's last
+   * list, or its failure, for the cards kept (`kept_cards`).
    */
   private async askClass(
     sinifId: string,
@@ -294,13 +295,16 @@ export class CatchUp extends PathPart {
     const reading = await fetchClassList(this.platform.http, sinifId, this.cards.lastAnswers(), replacing);
     switch (reading.read) {
       case 'ok':
-      case 'unchanged':
+      case 'unchanged': {
+        const date = answerDate(reading.response);
+        if (date !== null) this.backendTime.read(date);
         return {
           records: reading.read === 'ok' ? reading.value : [],
           unchanged: reading.read === 'unchanged',
           response: reading.response,
-          offsetMs: clockOffsetMs(answerDate(reading.response), this.platform.clock.now()),
+          offsetMs: clockOffsetMs(date, this.platform.clock.now()),
         };
+      }
       case 'noAnswer':
         log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
         return null;
@@ -390,7 +394,7 @@ export class CatchUp extends PathPart {
     try {
       await this.yieldToPage();
       const now = this.platform.clock.now();
-      stampMissing(records, now);
+      stampMissing(records, this.store.stampTime());
       const before = this.cards.shown();
       const added = notShownYet(records, this.cards.shownIndex());
       const due: AnnouncementRecord[] = [];

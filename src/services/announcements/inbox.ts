@@ -74,6 +74,7 @@ export class AnnouncementInbox {
       gate: announcements.gate,
       outbox: this.outbox,
       store: this.store,
+      backendTime: announcements.backendTime,
       track: (work: Promise<unknown>) => this.work.track(work),
     };
     this.intake = new PushIntake(parts);
