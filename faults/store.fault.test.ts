@@ -140,6 +140,50 @@ describe('a write interrupted between the temporary file and the rename', () => 
   }, 60_000);
 });
 
+describe('a full disk', () => {
+  it('two pushes while every write is refused are stored once space returns, once each, in their place', async () => {
+    const call = (k: string): Record<string, string> => ({
+      OGRENCIADISOYADI: `Öğrenci ${k}`,
+      SINIFI: '5-A',
+      ANONSZAMANI: `2025-05-12 09:2${k.charCodeAt(0) - 97}:00`,
+      KAYITNO: `k-${k}`,
+    });
+    const files = new MemoryFiles();
+    const platform = createMemoryPlatform({
+      http: memoryBackend(() => [call('b')]),
+      files,
+      preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
+    });
+    const home = new HomePageState(contextWith(platform));
+    const lines = collectLog();
+    const push = async (k: string): Promise<void> => {
+      platform.push.deliverForeground({ messageId: k, notification: null, data: call(k) });
+      await home.whenIdle();
+    };
+    try {
+      home.open();
+      await home.whenIdle();
+      await push('a');
+      files.full = true;
+      await push('b');
+      await push('c');
+      // The catch-up of a return lists b, while the disk is still full.
+      platform.lifecycle.emit('resumed');
+      await home.whenIdle();
+      files.full = false;
+      await push('e');
+      platform.lifecycle.emit('resumed');
+      await home.whenIdle();
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    const stored = numbers(files.text(BILDIRIMLER_FILE));
+    survived('a full disk for two pushes: stored once space returns', stored.join() === 'k-e,k-c,k-b,k-a');
+    expect(stored).toEqual(['k-e', 'k-c', 'k-b', 'k-a']);
+  });
+});
+
 describe('a broken store file', () => {
   const CALL = {
     OGRENCIADISOYADI: 'Ayşe Yılmaz',
