@@ -15,6 +15,7 @@ import {
   AnnouncementStore,
   type AnnouncementRecord,
 } from '../src/services/announcements/store';
+import { BackendTime } from '../src/services/announcements/backend_time';
 import { RECENT_WINDOW_MS, selectNewAndCurrent } from '../src/services/announcements/sync';
 import { record, storeText } from './records';
 
@@ -56,6 +57,9 @@ async function benchSize(n: number, dir: string): Promise<void> {
   const clock = new MemoryClock();
   const now = new Date();
   clock.set(now, true);
+  // As in the app once a catch-up has answered: the retention counts from the back-end's time.
+  const backendTime = new BackendTime(clock);
+  backendTime.read(now.getTime());
   const text = storeText(n, now);
   const files = new NodeFiles(dir);
   console.log(
@@ -67,7 +71,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
   const coldBases: number[] = [];
   for (let r = 0; r < WARMUP + COLD_RUNS; r++) {
     await files.writeText(BILDIRIMLER_FILE, text);
-    const fresh = new AnnouncementStore(new NodeFiles(dir), clock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), clock, backendTime);
     const t0 = performance.now();
     await fresh.add(record(n + 1, clock.now()));
     const t = performance.now() - t0;
@@ -80,7 +84,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
 
   // Add, on a store that is open (its first operation has run).
   await files.writeText(BILDIRIMLER_FILE, text);
-  let store = new AnnouncementStore(files, clock);
+  let store = new AnnouncementStore(files, clock, backendTime);
   await store.readAll();
   const adds: number[] = [];
   const addBases: number[] = [];
@@ -103,7 +107,7 @@ async function benchSize(n: number, dir: string): Promise<void> {
   const mergeBases: number[] = [];
   for (let r = 0; r < WARMUP + MERGE_RUNS; r++) {
     await files.writeText(BILDIRIMLER_FILE, text);
-    store = new AnnouncementStore(new NodeFiles(dir), clock);
+    store = new AnnouncementStore(new NodeFiles(dir), clock, backendTime);
     await store.readAll();
     const received = clock.now();
     const answer: AnnouncementRecord[] = [];

@@ -21,6 +21,7 @@ import { HomePageState } from '../src/screens/home_page_state';
 import { anonslariIndir, resimleriTekTekIndir } from '../src/screens/media_downloads';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from '../src/services/announcements/store';
 import { isOwnFileName, isPlainFileName } from '../src/util/dosya_adi';
+import { jsonText } from '../src/util/json_text';
 import { formatClientDateTime } from '../src/util/tarih';
 import { tally } from './ledger';
 import { memoryBackend } from './memory_backend';
@@ -296,6 +297,49 @@ describe('hostile server records', () => {
       }
       if (lines.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir)')))
         problems.push(`the sync failed: ${lines.lines.find((l) => l.startsWith('🔴'))}`);
+      problems.push(...(await stillWorks(d, home)));
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    problems.push(...(await escapes(d, before)));
+    recordTally(name, problems);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('a server record nested too deep to be written again', () => {
+  it('is shown and left out of the store with a log line at each catch-up that reads it; the records beside it are stored', async () => {
+    const name = 'a server record nested 20,000 deep beside two good ones';
+    const now = formatClientDateTime(new Date()).replace('T', ' ').slice(0, 19);
+    // JSON.parse takes it; JSON.stringify overflows its stack on it, so the answer is a text.
+    const deep = `{"OGRENCIADISOYADI":"Derin","SINIFI":"5-A","ANONSZAMANI":"${now}","KAYITNO":"r6","EK":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+    const good = (k: string): string => JSON.stringify({ ...base, ANONSZAMANI: now, KAYITNO: k });
+    // The second catch-up's list has one more call, so it is read again (not taken as unchanged)
+    // and compared with the cards shown, the deep one among them.
+    let answers = 0;
+    const d = await device(() => {
+      const first = answers++ === 0 ? '' : `${good('r9')},`;
+      return `[${first}${good('r7')},${deep},${good('r8')}]`;
+    });
+    const before = await tree(d.root);
+    const lines = collectLog();
+    const problems: string[] = [];
+    const home = await openHome(d);
+    try {
+      d.platform.lifecycle.emit('paused');
+      d.platform.lifecycle.emit('resumed');
+      await home.whenIdle();
+      const shown = home.snapshot.shownAnnouncements.map((r) => jsonText(r.KAYITNO ?? null));
+      if (shown.join() !== 'r9,r7,r6,r8') problems.push(`shows ${shown.join()}`);
+      const stored = (
+        JSON.parse(await readFile(join(d.docs, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[]
+      ).map((r) => jsonText(r.KAYITNO ?? null));
+      if (stored.join() !== 'r9,r7,r8') problems.push(`stores ${stored.join()}`);
+      if (lines.lines.filter((l) => l.startsWith('⚠️ Kaydedilemeyen bildirim atlandı')).length !== 2)
+        problems.push('no log line of the record left out at each catch-up');
+      const failed = lines.lines.find((l) => l.startsWith('🔴'));
+      if (failed !== undefined) problems.push(`a catch-up failed: ${failed}`);
       problems.push(...(await stillWorks(d, home)));
     } finally {
       home.close();

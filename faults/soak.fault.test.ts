@@ -1,6 +1,7 @@
 /**
  * Soak: an hour of calls, a call every 5 s, in four rush windows of 15 minutes across two school
- * days (08:00 and 15:30), on a fake clock that jumps from one window to the next. The store starts
+ * days (08:00 and 15:30), on a fake clock that moves on from one window to the next (time passing,
+ * on the wall clock and the monotonic one alike; the back-end's answers tell its time). The store starts
  * with 17 days of history (a record every 10 minutes), so records keep crossing the 15-day line
  * while the run goes on. Every tenth call is missed (the app was in the background) and must come
  * in with the next catch-up sync, which runs every five minutes and at the end of each window.
@@ -14,6 +15,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { collectLog } from '../src/log';
+import { MemoryClock } from '../src/platform/clock';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
@@ -69,16 +71,21 @@ describe('soak', () => {
     const files = new MemoryFiles();
     files.data.set(BILDIRIMLER_FILE, new TextEncoder().encode(JSON.stringify(history)));
     // The back-end lists the last calls of a class, newest first.
-    const http = memoryBackend((id) =>
-      calls
-        .filter((c) => c.sinifId === id)
-        .slice(-ANSWER_SIZE)
-        .reverse()
-        .map(({ at: _at, sinifId: _s, ...r }) => r),
+    // The back-end's clock is the phone's: the one fake clock.
+    const clock = new MemoryClock();
+    const http = memoryBackend(
+      (id) =>
+        calls
+          .filter((c) => c.sinifId === id)
+          .slice(-ANSWER_SIZE)
+          .reverse()
+          .map(({ at: _at, sinifId: _s, ...r }) => r),
+      clock,
     );
     const platform = createMemoryPlatform({
       http,
       files,
+      clock,
       preferences: encodePrefs({
         isLoggedIn: true,
         telefonno: '05321234567',
@@ -86,8 +93,8 @@ describe('soak', () => {
         siniflar: '15x7-Çx13:10=17:40,12x5-Ax08:30=12:40',
       }),
     });
-    const { clock } = platform;
     clock.set(WINDOWS[0]);
+    const passUntil = (d: Date): void => clock.advance(d.getTime() - clock.now().getTime());
     const log = collectLog();
     const home = new HomePageState(contextWith(platform));
     const problems: string[] = [];
@@ -99,9 +106,9 @@ describe('soak', () => {
       home.open();
       await home.whenIdle();
       for (const [w, start] of WINDOWS.entries()) {
-        clock.set(start);
+        passUntil(start);
         for (let t = 0; t < WINDOW_MS; t += EVERY_MS) {
-          clock.set(new Date(start.getTime() + t));
+          passUntil(new Date(start.getTime() + t));
           const p = pupils[calls.length % pupils.length];
           const data = {
             OGRENCIADISOYADI: p.OGRENCIADISOYADI,

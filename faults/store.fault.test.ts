@@ -15,6 +15,7 @@ import { collectLog } from '../src/log';
 import { systemClock } from '../src/platform/clock';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { NodeFiles } from '../src/platform/files/node';
+import { BackendTime } from '../src/services/announcements/backend_time';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
 import { HomePageState } from '../src/screens/home_page_state';
@@ -53,13 +54,13 @@ describe('a write interrupted between the temporary file and the rename', () => 
     ['the rename fails', 'rename'],
   ] as const)('%s: the store keeps its old content, and the next add keeps both', async (name, op) => {
     const files = new MemoryFiles();
-    const store = new AnnouncementStore(files, systemClock);
+    const store = new AnnouncementStore(files, systemClock, new BackendTime(systemClock));
     await store.add(record(1));
     const before = files.text(BILDIRIMLER_FILE);
     files.failNext.add(op);
     await expect(store.add(record(2))).rejects.toThrow(`${op} failed`);
     const after = files.text(BILDIRIMLER_FILE);
-    const next = new AnnouncementStore(files, systemClock);
+    const next = new AnnouncementStore(files, systemClock, new BackendTime(systemClock));
     await next.add(record(3));
     const ok = after === before && !files.data.has(`${BILDIRIMLER_FILE}.yeni`);
     survived(`crash during a write (memory files): ${name}`, ok);
@@ -70,10 +71,10 @@ describe('a write interrupted between the temporary file and the rename', () => 
 
   it('a half-written temporary file left in a real folder by a crash is written over', async () => {
     const dir = await mkdtemp(join(temp, 'partial-'));
-    const store = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const store = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await store.add(record(1));
     await writeFile(join(dir, `${BILDIRIMLER_FILE}.yeni`), '[{"KAYITNO":"k-2","OGRENCI');
-    const fresh = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await fresh.add(record(3));
     const names = await readdir(dir);
     const kept = numbers(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8'));
@@ -133,10 +134,54 @@ describe('a write interrupted between the temporary file and the rename', () => 
       value: `${rounds}, ${inWrite}`,
     });
     expect(outcomes).toEqual(Array(rounds).fill('ok'));
-    const last = new AnnouncementStore(new NodeFiles(dir), systemClock);
+    const last = new AnnouncementStore(new NodeFiles(dir), systemClock, new BackendTime(systemClock));
     await last.add(record(-1));
     expect(numbers(await readFile(join(dir, BILDIRIMLER_FILE), 'utf8'))[0]).toBe('k--1');
   }, 60_000);
+});
+
+describe('a full disk', () => {
+  it('two pushes while every write is refused are stored once space returns, once each, in their place', async () => {
+    const call = (k: string): Record<string, string> => ({
+      OGRENCIADISOYADI: `Öğrenci ${k}`,
+      SINIFI: '5-A',
+      ANONSZAMANI: `2025-05-12 09:2${k.charCodeAt(0) - 97}:00`,
+      KAYITNO: `k-${k}`,
+    });
+    const files = new MemoryFiles();
+    const platform = createMemoryPlatform({
+      http: memoryBackend(() => [call('b')]),
+      files,
+      preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
+    });
+    const home = new HomePageState(contextWith(platform));
+    const lines = collectLog();
+    const push = async (k: string): Promise<void> => {
+      platform.push.deliverForeground({ messageId: k, notification: null, data: call(k) });
+      await home.whenIdle();
+    };
+    try {
+      home.open();
+      await home.whenIdle();
+      await push('a');
+      files.full = true;
+      await push('b');
+      await push('c');
+      // The catch-up of a return lists b, while the disk is still full.
+      platform.lifecycle.emit('resumed');
+      await home.whenIdle();
+      files.full = false;
+      await push('e');
+      platform.lifecycle.emit('resumed');
+      await home.whenIdle();
+    } finally {
+      home.close();
+      lines.stop();
+    }
+    const stored = numbers(files.text(BILDIRIMLER_FILE));
+    survived('a full disk for two pushes: stored once space returns', stored.join() === 'k-e,k-c,k-b,k-a');
+    expect(stored).toEqual(['k-e', 'k-c', 'k-b', 'k-a']);
+  });
 });
 
 describe('a broken store file', () => {

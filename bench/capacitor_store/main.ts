@@ -24,6 +24,7 @@ import type {
 } from '@capacitor/filesystem';
 import { systemClock } from '../../src/platform/clock';
 import { CapacitorFiles, type NativeFilesystem } from '../../src/platform/files/capacitor';
+import { BackendTime } from '../../src/services/announcements/backend_time';
 import { AnnouncementStore } from '../../src/services/announcements/store';
 
 const ROOT = 'file:///data/user/0/tr.com.tebrano.ogretmen/files';
@@ -125,7 +126,7 @@ async function storeOpen(text: string, arrayRead: boolean): Promise<{ longest: n
   const files = new CapacitorFiles({ plugin, convertFileSrc: (uri) => plugin.convertFileSrc(uri) });
   // The baseline: the adapter as it was without its JSON array reading.
   if (!arrayRead) Object.defineProperty(files, 'readJsonArray', { value: undefined });
-  const store = new AnnouncementStore(files, systemClock);
+  const store = new AnnouncementStore(files, systemClock, new BackendTime(systemClock));
   plugin.convertFileSrc(`${ROOT}/bildirimler.json`);
   // A task already under way when the read starts is not the read's.
   await new Promise((r) => setTimeout(r, 200));

@@ -41,6 +41,8 @@ export interface MemoryPlatformOptions {
   supportsChannels?: boolean;
   /** The app's lock; pages of one test made over one `MemoryLockBroker` share it. */
   appLock?: MemoryAppLock;
+  /** The clock; a test that gives a fake back-end the same clock passes it. */
+  clock?: MemoryClock;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -61,7 +63,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     launcher: new MemoryLauncher(),
     lifecycle: new MemoryLifecycle(),
     network: new MemoryNetwork(),
-    clock: new MemoryClock(),
+    clock: options.clock ?? new MemoryClock(),
     appLock: options.appLock ?? new MemoryAppLock(),
   };
 }

@@ -15,7 +15,7 @@ import { AccountLifetime } from '../services/account_lifetime';
 import { BackgroundWork } from '../services/announcements/background_work';
 import { createAnnouncementServices } from '../services/announcements/announcement_services';
 import { AnnouncementInbox, type ShownAnnouncement } from '../services/announcements/inbox';
-import type { FeedbackOutbox } from '../services/announcements/feedback';
+import type { FeedbackOutbox } from '../services/announcements/feedback_outbox';
 import {
   newlyFollowed,
   type FollowedClasses,

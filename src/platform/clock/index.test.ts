@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { after, systemClock } from '.';
+import { after, MemoryClock, systemClock } from '.';
 
 describe('after', () => {
   beforeEach(() => {
@@ -27,5 +27,21 @@ describe('after', () => {
     cancel();
     vi.advanceTimersByTime(10_000);
     expect(fn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the memory clock', () => {
+  it('moves its wall clock alone when set, and both clocks when time passes', () => {
+    const clock = new MemoryClock();
+    clock.set(new Date(2025, 4, 12, 9, 30));
+    const start = clock.monotonicMs();
+    clock.set(new Date(2025, 4, 28, 9, 30));
+    expect(clock.monotonicMs()).toBe(start);
+    clock.advance(5000);
+    expect(clock.now()).toEqual(new Date(2025, 4, 28, 9, 30, 5));
+    expect(clock.monotonicMs()).toBe(start + 5000);
+    // Running again from an instant: the monotonic clock goes on from where it stood.
+    clock.set(new Date(2025, 4, 12, 9, 30), true);
+    expect(clock.monotonicMs() - start).toBeGreaterThanOrEqual(5000);
   });
 });

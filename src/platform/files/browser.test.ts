@@ -110,6 +110,22 @@ describe('the browser files adapter', () => {
     expect(sent.some((m) => m.json === true)).toBe(true);
   });
 
+  // Each as long as the compact text: a blank makes up for a number written one longer.
+  it.each([' [{"x":1e21}]', '[{"x":1e21} ]', '[{"x":1e21},\n{"y":1}]'])(
+    'takes a file only as compact when it is the compact text, character for character: %j',
+    async (text) => {
+      const files = new BrowserFiles();
+      const path = name('almost');
+      await files.writeText(path, text);
+      const read = await files.readJsonArray(path);
+      if ('problem' in read) throw new Error(read.problem);
+      expect(read.compact).toBe(false);
+      const compact = JSON.stringify(JSON.parse(text));
+      await files.writeText(path, compact);
+      expect(await files.readJsonArray(path)).toMatchObject({ compact: true });
+    },
+  );
+
   it('hands a long array back a slice per message, in order, and names what is not an array', async () => {
     const files = new BrowserFiles();
     const path = name('long');

@@ -106,14 +106,23 @@ function arraySlices(
   }
   if (!Array.isArray(values)) return { problem: 'JSON dizisi değil' };
   const slices: Array<{ texts: string[]; values: unknown[] }> = [];
-  let length = values.length > 0 ? 1 + values.length : 2;
+  // Compact: the text is, character for character, the brackets, the elements' compact texts and
+  // the commas between them. Followed along the text as the texts are made, without joining them.
+  let compact = !bom && text.charCodeAt(0) === 0x5b;
+  let at = 1;
   for (let start = 0; start < values.length; start += size) {
     const part = values.slice(start, start + size) as unknown[];
     const texts = part.map((v) => JSON.stringify(v));
-    for (const t of texts) length += t.length;
+    for (const t of texts) {
+      if (!compact) break;
+      if (at > 1) compact = text.charCodeAt(at++) === 0x2c;
+      compact &&= text.startsWith(t, at);
+      at += t.length;
+    }
     slices.push({ texts, values: part });
   }
-  return { slices, compact: !bom && length === text.length };
+  compact &&= at === text.length - 1 && text.charCodeAt(at) === 0x5d;
+  return { slices, compact };
 }
 
 /** `arraySlices` on this thread, for a small file or where no worker can be had. */

@@ -16,9 +16,16 @@ export class MemoryFiles implements FilesPort {
   readonly failNext = new Set<string>();
   /** Every operation in order, as "op path". */
   readonly ops: string[] = [];
+  /**
+   * A full disk: while set, every write fails as the browser's storage refuses one (a
+   * `QuotaExceededError`); reads, renames and removals still work.
+   */
+  full = false;
 
   private maybeFail(op: string): void {
     if (this.failNext.delete(op)) throw new PlatformError('unavailable', `${op} failed`);
+    if (op === 'write' && this.full)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   }
 
   documentsDir(): Promise<string> {

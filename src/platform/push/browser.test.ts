@@ -106,6 +106,9 @@ class FakeClock implements ClockPort {
   now(): Date {
     return new Date(this.t);
   }
+  monotonicMs(): number {
+    return this.t;
+  }
   delay(): Promise<void> {
     return Promise.resolve();
   }

@@ -21,6 +21,7 @@ import { PathPart } from './path_parts';
 import { notShownYet, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, type SyncRun } from './sync';
 import { classOf, feedbackOnceKey } from './announcement_identity';
 import { readClassAnswer, type ClassAnswer } from './class_answer';
+import { answerDate } from '../../backend/request';
 import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 /**
@@ -217,7 +218,7 @@ export class CatchUp extends PathPart {
     try {
       await this.yieldToPage();
       const now = this.platform.clock.now();
-      stampMissing(reply, now);
+      stampMissing(reply, this.store.stampTime());
       const shown = this.cards.shown();
       let list = run.answered(sinif, reply, shown, askedOver);
       if (list !== null) {
@@ -251,9 +252,10 @@ export class CatchUp extends PathPart {
   /**
    * Asks for one class's announcements (the class named `name`): the records of a 200 answer whose
    * body is a JSON array, or that the list is the one the class gave last (`last_answers`), with
-   * the back-end's clock offset its `Date` tells; false for another answer, null for none, each
-   * failure with its log line. `replacing`: for a sync, whose answer replaces the class's cards.
-   * What came is the class's last list, or its failure, for the cards kept (`kept_cards`).
+   * the back-end's clock offset its `Date` tells (the back-end's time is kept for the store's
+   * retention too); false for another answer, null for none, each failure with its log line.
+   * `replacing`: for a sync, whose answer replaces the class's cards. What came is the class's last
+   * list, or its failure, for the cards kept (`kept_cards`).
    */
   private async askClass(
     sinifId: string,
@@ -266,6 +268,8 @@ export class CatchUp extends PathPart {
       if (answer.unchanged) this.lists.unchanged(sinifId);
       else this.lists.listed(sinifId, name, answer.records);
       if (answer.offsetMs !== null) this.offsetMs = answer.offsetMs;
+      const date = answerDate(answer.response);
+      if (date !== null) this.backendTime.read(date);
     }
     return answer;
   }
@@ -347,7 +351,7 @@ export class CatchUp extends PathPart {
     try {
       await this.yieldToPage();
       const now = this.platform.clock.now();
-      stampMissing(records, now);
+      stampMissing(records, this.store.stampTime());
       const before = this.cards.shown();
       const added = notShownYet(records, this.cards.shownIndex());
       const due: AnnouncementRecord[] = [];

@@ -21,7 +21,7 @@ import { PushIntake } from './intake';
 import { Playback } from './playback';
 import type { AnnouncementServices } from './announcement_services';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './feedback';
+import type { FeedbackOutbox } from './feedback_outbox';
 import type { UnheardAnnouncements } from './unheard_announcements';
 
 export { CARD_AFTER_SOUND_MS, TAP_BEFORE_SYNC_MS, type ShownAnnouncement } from './card_list';
@@ -74,6 +74,7 @@ export class AnnouncementInbox {
       gate: announcements.gate,
       outbox: this.outbox,
       store: this.store,
+      backendTime: announcements.backendTime,
       track: (work: Promise<unknown>) => this.work.track(work),
     };
     this.intake = new PushIntake(parts);

@@ -1,15 +1,17 @@
 /**
  * What the intake of the push channels and the catch-up share, made once per home screen by the
- * inbox: the card list, the playback, and the app's preferences, gate, outbox and store.
+ * inbox: the card list, the playback, and the app's preferences, gate, outbox, store and the
+ * back-end's time.
  */
 import type { Platform } from '../../platform';
 import type { PrefsSource } from '../../prefs';
 import type { CardList } from './card_list';
+import type { BackendTime } from './backend_time';
 import type { AnnouncementGate } from './gate';
 import type { AnnouncementRecord } from './announcement_record';
 import type { Playback } from './playback';
 import type { AnnouncementStore } from './store';
-import type { FeedbackOutbox } from './feedback';
+import type { FeedbackOutbox } from './feedback_outbox';
 
 /** The parts of the announcement path that its intake and its catch-up share. */
 export interface PathParts {
@@ -20,6 +22,8 @@ export interface PathParts {
   readonly gate: AnnouncementGate;
   readonly outbox: FeedbackOutbox;
   readonly store: AnnouncementStore;
+  /** The back-end's time, which the catch-up's answers tell. */
+  readonly backendTime: BackendTime;
   /** Keeps work started here in sight of the screen's `whenIdle`. */
   readonly track: (work: Promise<unknown>) => void;
 }
@@ -33,6 +37,7 @@ export abstract class PathPart {
   protected readonly gate: AnnouncementGate;
   protected readonly outbox: FeedbackOutbox;
   protected readonly store: AnnouncementStore;
+  protected readonly backendTime: BackendTime;
   protected readonly track: (work: Promise<unknown>) => void;
 
   constructor(parts: PathParts) {
@@ -43,6 +48,7 @@ export abstract class PathPart {
     this.gate = parts.gate;
     this.outbox = parts.outbox;
     this.store = parts.store;
+    this.backendTime = parts.backendTime;
     this.track = parts.track;
   }
 

@@ -10,6 +10,7 @@ import { NodeFiles } from '../../platform/files/node';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
 import { kayitNoOf } from './announcement_identity';
+import { BackendTime } from './backend_time';
 import { BILDIRIMLER_FILE, AnnouncementStore, READ_SLICE, type AnnouncementRecord } from './store';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 250);
@@ -26,15 +27,28 @@ function push(overrides: AnnouncementRecord = {}): AnnouncementRecord {
   };
 }
 
+/** The back-end's time over `clock`, read as the phone's time now (as an answer of the catch-up tells it). */
+function backendTimeOf(clock: MemoryClock): BackendTime {
+  const backendTime = new BackendTime(clock);
+  backendTime.read(clock.now().getTime());
+  return backendTime;
+}
+
 function setup(files = new MemoryFiles()): {
   files: MemoryFiles;
   clock: MemoryClock;
+  backendTime: BackendTime;
   store: AnnouncementStore;
 } {
   const clock = new MemoryClock();
   clock.set(NOW);
-  return { files, clock, store: new AnnouncementStore(files, clock) };
+  const backendTime = backendTimeOf(clock);
+  return { files, clock, backendTime, store: new AnnouncementStore(files, clock, backendTime) };
 }
+
+/** Time passes until `NOW` + `ms` (on the wall clock and the monotonic one alike). */
+const passUntil = (clock: MemoryClock, ms: number): void =>
+  clock.advance(NOW.getTime() + ms - clock.now().getTime());
 
 const stored = (files: MemoryFiles): AnnouncementRecord[] =>
   JSON.parse(files.text(BILDIRIMLER_FILE) ?? 'null') as AnnouncementRecord[];
@@ -138,6 +152,13 @@ describe('the stamp and the file read', () => {
     ['compact', '[{"a":"ç"},{"b":[1,{"c":null}]}]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
     ['with white space', '[ {"a": "ç"},\n {"b":[1, {"c":null}]} ]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
     ['with needless escapes', '[{"a":"\\u00e7"},{"b":[1,{"c":null}]}]', '{"a":"ç"},{"b":[1,{"c":null}]}]'],
+    // As long as the compact text: a blank before it makes up for a number written one longer.
+    ['with a blank before it and a number written shorter', ' [{"x":1e21}]', '{"x":1e+21}]'],
+    [
+      'with a line break before it and numbers written shorter',
+      '\n[{"n":1},{"x":-1E21}]',
+      '{"n":1},{"x":-1e+21}]',
+    ],
   ])('a file read %s is written back compact with the new record first', async (_what, content, rest) => {
     const { files, store } = setup();
     await files.writeText(BILDIRIMLER_FILE, content);
@@ -194,19 +215,58 @@ describe('reading the file record by record', () => {
 
 describe('failures', () => {
   it.each(['write', 'rename'])(
-    'a failing %s rejects, leaves the old file whole, and the next add works',
+    'a failing %s rejects, leaves the old file whole, and the next add writes its record too',
     async (op) => {
       const { files, store } = setup();
       await store.add(push({ n: 'kept' }));
       const before = files.text(BILDIRIMLER_FILE);
       files.failNext.add(op);
-      await expect(store.add(push({ n: 'lost' }))).rejects.toThrow(`${op} failed`);
+      await expect(store.add(push({ n: 'refused' }))).rejects.toThrow(`${op} failed`);
       expect(files.text(BILDIRIMLER_FILE)).toBe(before);
       expect([...files.data.keys()]).toEqual([BILDIRIMLER_FILE]);
       await store.add(push({ n: 'next' }));
-      expect(stored(files).map((r) => r.n)).toEqual(['next', 'kept']);
+      expect(stored(files).map((r) => r.n)).toEqual(['next', 'refused', 'kept']);
     },
   );
+
+  it('a write reported failed after it landed is not written a second time', async () => {
+    const { files, store } = setup();
+    await store.add(push({ n: 'a' }));
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      await rename(from, to);
+      files.rename = rename;
+      throw new Error('rename reported a failure');
+    };
+    await expect(store.add(push({ n: 'b' }))).rejects.toThrow('rename reported a failure');
+    await store.add(push({ n: 'c' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('records whose write failed wait, in their place, through merges and a full disk, until a write succeeds', async () => {
+    const { files, store } = setup();
+    await store.add(push({ n: 'a', ANONSZAMANI: 'ta' }));
+    files.full = true;
+    await expect(store.add(push({ n: 'b', ANONSZAMANI: 'tb' }))).rejects.toThrow(/quota/);
+    await expect(store.merge(() => [{ n: 'm', ANONSZAMANI: 'tm' }])).rejects.toThrow(/quota/);
+    await expect(store.add(push({ n: 'c', ANONSZAMANI: 'tc' }))).rejects.toThrow(/quota/);
+    expect(stored(files).map((r) => r.n)).toEqual(['a']);
+    files.full = false;
+    // A merge that picks nothing still writes what waits; the pick sees it as stored.
+    let held: boolean[] = [];
+    expect(
+      await store.merge((calls) => {
+        held = ['tb', 'tm', 'tc', 'tx'].map(
+          (t) => calls.holds(push({ ANONSZAMANI: t })) || calls.holds({ ANONSZAMANI: t }),
+        );
+        return [];
+      }),
+    ).toEqual([]);
+    expect(held).toEqual([true, true, true, false]);
+    expect(stored(files).map((r) => r.n)).toEqual(['c', 'm', 'b', 'a']);
+    await store.add(push({ n: 'd' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['d', 'c', 'm', 'b', 'a']);
+  });
 
   it('a failing read rejects the add and leaves the file as it was', async () => {
     const { files, store } = setup();
@@ -355,13 +415,25 @@ describe('the keys a merge is handed', () => {
     expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
     files.failNext.add('write');
     await expect(add(push({ ANONSZAMANI: '2025-05-12 09:20:00' }))).rejects.toThrow('write failed');
-    expect(await seen()).toEqual(['2025-05-01 08:00:00', '2025-05-12 09:00:00', '2025-05-12 09:10:00']);
+    // The record whose write failed waits for the next write, and counts as held meanwhile; the
+    // merge that asks writes it.
+    expect(await seen()).toEqual([
+      '2025-05-01 08:00:00',
+      '2025-05-12 09:00:00',
+      '2025-05-12 09:10:00',
+      '2025-05-12 09:20:00',
+    ]);
     // Two days on, the first record is past the 15 days and the next add drops it.
-    clock.set(new Date(NOW.getTime() + 2 * DAY));
+    passUntil(clock, 2 * DAY);
     await add(push({ ANONSZAMANI: '2025-05-14 09:30:00' }));
-    expect(await seen()).toEqual(['2025-05-12 09:00:00', '2025-05-12 09:10:00', '2025-05-14 09:30:00']);
+    expect(await seen()).toEqual([
+      '2025-05-12 09:00:00',
+      '2025-05-12 09:10:00',
+      '2025-05-12 09:20:00',
+      '2025-05-14 09:30:00',
+    ]);
     // Past 15 days from the second record's stamp a merge drops it (the merged one has no stamp).
-    clock.set(new Date(NOW.getTime() + 15 * DAY + 1));
+    passUntil(clock, 15 * DAY + 1);
     await merge({ ANONSZAMANI: '2025-05-27 09:40:00' });
     expect(await seen()).toEqual(['2025-05-12 09:10:00', '2025-05-14 09:30:00', '2025-05-27 09:40:00']);
   });
@@ -378,7 +450,7 @@ describe('one queue', () => {
     const clock = new MemoryClock();
     clock.set(NOW, true);
     await writeFile(join(dir, BILDIRIMLER_FILE), '[{"n":"before"}]');
-    const store = new AnnouncementStore(new NodeFiles(dir), clock);
+    const store = new AnnouncementStore(new NodeFiles(dir), clock, backendTimeOf(clock));
     const work: Array<Promise<unknown>> = [];
     for (let i = 0; i < 200; i++) {
       work.push(store.add(push({ n: `add-${i}` })));
@@ -400,14 +472,14 @@ describe('one queue', () => {
   it('names its file in the documents directory without creating it; readAll hands out a copy', async () => {
     const clock = new MemoryClock();
     clock.set(NOW);
-    const store = new AnnouncementStore(new NodeFiles(`${dir}//`), clock);
+    const store = new AnnouncementStore(new NodeFiles(`${dir}//`), clock, backendTimeOf(clock));
     expect(await store.file()).toEqual({ name: BILDIRIMLER_FILE, location: `${dir}/${BILDIRIMLER_FILE}` });
     expect(await readdir(dir)).toEqual([]);
     expect(await store.readAll()).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
 
     await writeFile(join(dir, BILDIRIMLER_FILE), '[ {"n":"old"} ]');
-    const fresh = new AnnouncementStore(new NodeFiles(dir), clock);
+    const fresh = new AnnouncementStore(new NodeFiles(dir), clock, backendTimeOf(clock));
     expect(await fresh.readAll()).toEqual([{ n: 'old' }]);
     await fresh.add(push({ n: 'new' }));
     const all = await fresh.readAll();
@@ -495,7 +567,7 @@ describe('a store file written by the app before', () => {
         const { files, text, names } = await make();
         const clock = new MemoryClock();
         clock.set(NOW);
-        const store = new AnnouncementStore(files, clock);
+        const store = new AnnouncementStore(files, clock, backendTimeOf(clock));
         await files.writeText(BILDIRIMLER_FILE, `\ufeff${content}`);
         await write(store);
         const first = await text();
@@ -544,7 +616,7 @@ describe('the retention as the oldest stamp moves', () => {
       });
       return seen;
     };
-    const at = (days: number): void => clock.set(new Date(NOW.getTime() + days * DAY));
+    const at = (days: number): void => passUntil(clock, days * DAY);
 
     await store.add(push({ n: 'a', ANONSZAMANI: 'ta' }));
     expect(names()).toEqual(['a', '10 days', 'no stamp', '14 days', '14 days, same time']);
@@ -575,5 +647,99 @@ describe('the retention as the oldest stamp moves', () => {
     expect(names()).toEqual(['f', 'e', 'd', 'c', 'b', 'a2', 'no stamp']);
     // 'a2' keeps the time it shares with the record that went.
     expect(await keys()).toEqual(['t0', 'ta', 'tb', 'tc', 'td', 'te', 'tf']);
+  });
+});
+
+describe("the retention counts from the back-end's time", () => {
+  it("drops nothing before that time is known, and then counts from it, whatever the phone's clock says", async () => {
+    const clock = new MemoryClock();
+    clock.set(NOW);
+    const backendTime = new BackendTime(clock);
+    const files = new MemoryFiles();
+    await files.writeText(BILDIRIMLER_FILE, JSON.stringify([{ n: '16 days', kayit_tarihi: ago(16 * DAY) }]));
+    const store = new AnnouncementStore(files, clock, backendTime);
+    await store.add(push({ n: 'first' }));
+    // The phone's clock a month ahead, no answer has told the time yet: it is stamped so, and
+    // nothing goes.
+    clock.set(new Date(NOW.getTime() + 30 * DAY));
+    await store.add(push({ n: 'ahead' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['ahead', 'first', '16 days']);
+    expect(stored(files)[0].kayit_tarihi).toBe(formatClientDateTime(new Date(NOW.getTime() + 30 * DAY)));
+
+    // An answer tells the time: the record past 15 days goes, the stamp ahead of it is set to it.
+    backendTime.read(NOW.getTime());
+    await store.add(push({ n: 'known' }));
+    expect(stored(files).map((r) => [r.n, r.kayit_tarihi])).toEqual([
+      ['known', formatClientDateTime(NOW)],
+      ['ahead', formatClientDateTime(NOW)],
+      ['first', formatClientDateTime(NOW)],
+    ]);
+
+    // A later run, 15 days and a minute on: the stamp set back holds in the file, so the record of
+    // the jump goes with the others.
+    clock.set(NOW);
+    clock.advance(15 * DAY + 60_000);
+    const later = new AnnouncementStore(files, clock, backendTimeOf(clock));
+    await later.add(push({ n: 'later' }));
+    expect(stored(files).map((r) => r.n)).toEqual(['later']);
+  });
+
+  it.each<[string, number | null, number, 'phone' | 'back-end']>([
+    ["without the back-end's time: the phone's", null, 3 * DAY, 'phone'],
+    ["with the phone within a minute of it: the phone's", 0, 60_000, 'phone'],
+    ["with the phone more than a minute ahead of it: the back-end's", 0, 60_001, 'back-end'],
+    ["with the phone three days behind it: the back-end's", 0, -3 * DAY, 'back-end'],
+  ])('stamps a record %s', async (_what, backendOffset, phoneOffset, expected) => {
+    const clock = new MemoryClock();
+    clock.set(new Date(NOW.getTime() + phoneOffset));
+    const backendTime = new BackendTime(clock);
+    if (backendOffset !== null) backendTime.read(NOW.getTime() + backendOffset);
+    const files = new MemoryFiles();
+    const store = new AnnouncementStore(files, clock, backendTime);
+    const record = push();
+    await store.add(record);
+    const stamp = formatClientDateTime(expected === 'phone' ? clock.now() : NOW);
+    expect([record.kayit_tarihi, stored(files)[0].kayit_tarihi]).toEqual([stamp, stamp]);
+  });
+});
+
+describe('a record nested too deep to be written', () => {
+  // `JSON.parse` takes any depth; `JSON.stringify` overflows its stack long before this one.
+  const deep = (): AnnouncementRecord =>
+    push({
+      n: 'deep',
+      ANONSZAMANI: '2025-05-12 09:28:00',
+      EK: JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`) as JsonValue,
+    });
+
+  it.each<[string, (store: AnnouncementStore) => Promise<unknown>]>([
+    [
+      'by adds',
+      async (store) => {
+        await store.add(push({ n: 'good 1' }));
+        await store.add(deep());
+        await store.add(push({ n: 'good 2' }));
+      },
+    ],
+    [
+      'by a merge',
+      async (store) =>
+        expect(
+          (await store.merge(() => [push({ n: 'good 2' }), deep(), push({ n: 'good 1' })])).map((r) => r.n),
+        ).toEqual(['good 2', 'good 1']),
+    ],
+  ])('is left out with a log line %s, and the records beside it are stored', async (_what, write) => {
+    expect(() => JSON.stringify(deep())).toThrow(RangeError);
+    const { files, store } = setup();
+    const log = collectLog();
+    try {
+      await write(store);
+    } finally {
+      log.stop();
+    }
+    expect(stored(files).map((r) => r.n)).toEqual(['good 2', 'good 1']);
+    expect(log.lines).toEqual([
+      '⚠️ Kaydedilemeyen bildirim atlandı (anons 2025-05-12 09:28:00): Maximum call stack size exceeded',
+    ]);
   });
 });

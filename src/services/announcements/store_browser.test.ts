@@ -10,6 +10,7 @@ import { JSON_ARRAY_SLICE } from '../../platform/files';
 import { BrowserFiles } from '../../platform/files/browser';
 import { NodeBlobWorker } from '../../test/node_worker';
 import { formatClientDateTime } from '../../util/tarih';
+import { BackendTime } from './backend_time';
 import { BILDIRIMLER_FILE, AnnouncementStore } from './store';
 
 beforeAll(() => {
@@ -38,7 +39,7 @@ describe('the store over the browser files', () => {
       const readText = vi.spyOn(files, 'readText');
       const clock = new MemoryClock();
       clock.set(NOW);
-      const store = new AnnouncementStore(files, clock);
+      const store = new AnnouncementStore(files, clock, new BackendTime(clock));
       await store.open();
       const record = { n: 'new' };
       await store.add(record);
@@ -59,4 +60,15 @@ describe('the store over the browser files', () => {
       expect(await store.readAll()).toEqual(JSON.parse(text));
     },
   );
+
+  it('writes a file that a blank before it kept from being compact anew at the next add', async () => {
+    const files = new BrowserFiles();
+    await files.writeText(BILDIRIMLER_FILE, ' [{"x":1e21}]');
+    const clock = new MemoryClock();
+    clock.set(NOW);
+    const store = new AnnouncementStore(files, clock, new BackendTime(clock));
+    const record = { n: 'new' };
+    await store.add(record);
+    expect(await files.readText(BILDIRIMLER_FILE)).toBe(`[${JSON.stringify(record)},{"x":1e+21}]`);
+  });
 });

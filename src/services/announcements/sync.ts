@@ -102,10 +102,22 @@ export function selectNewAndCurrent(
   });
 }
 
-/** A record's content without its `kayit_tarihi`, which each fetch stamps afresh. */
-function contentOf(record: AnnouncementRecord): string {
+/**
+ * A record's content without its `kayit_tarihi`, which each fetch stamps afresh; null when it has
+ * no JSON text (nested deeper than the encoder goes), which is then the same as no other.
+ */
+function contentOf(record: AnnouncementRecord): string | null {
   const { kayit_tarihi: _stamp, ...rest } = record;
-  return encodeJson(rest);
+  try {
+    return encodeJson(rest);
+  } catch {
+    return null;
+  }
+}
+
+function sameContent(a: AnnouncementRecord, b: AnnouncementRecord): boolean {
+  const content = contentOf(a);
+  return content !== null && content === contentOf(b);
 }
 
 function sameList(a: readonly AnnouncementRecord[], b: readonly AnnouncementRecord[]): boolean {
@@ -195,7 +207,7 @@ export class SyncRun {
     });
     const answer = unique.map((r) => {
       const card = replaced.find(r);
-      return card !== undefined && contentOf(card) === contentOf(r) ? card : r;
+      return card !== undefined && sameContent(card, r) ? card : r;
     });
     const inAnswer = new ShownAnnouncementIndex(answer);
     const kept: AnnouncementRecord[] = [];
