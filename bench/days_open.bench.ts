@@ -10,6 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { captureLog } from '../src/log';
 import { MemoryClock } from '../src/platform/clock';
+import { SteppedClock } from './stepped_clock';
 import { MemoryFiles } from '../src/platform/files/memory';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -30,28 +31,6 @@ const TARGET: Target = { max: 1.2, text: '≤ 1.2× the first day' };
 const TIMED = 400;
 /** The school's pupils: each call is one of them, whose photograph and sound are downloaded. */
 const PUPILS = 600;
-
-/** A clock whose `every` timers run only as the benchmark moves it on; delays stay real. */
-class SteppedClock extends MemoryClock {
-  private readonly timers = new Set<{ due: number; ms: number; fn: () => void }>();
-  override every(ms: number, fn: () => void): () => void {
-    const timer = { due: this.now().getTime() + ms, ms, fn };
-    this.timers.add(timer);
-    return () => this.timers.delete(timer);
-  }
-  /** Moves the time on by `ms`, running each timer that falls due on the way. */
-  step(ms: number): void {
-    const end = this.now().getTime() + ms;
-    for (;;) {
-      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
-      if (!next || next.due > end) break;
-      this.set(new Date(next.due));
-      next.due += next.ms;
-      next.fn();
-    }
-    this.set(new Date(end));
-  }
-}
 
 /**
  * Files whose texts are joined as the browser adapter joins them (`Blob` parts, no copy), so a

@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
 import { captureLog } from '../src/log';
-import { MemoryClock } from '../src/platform/clock';
+import { SteppedClock } from './stepped_clock';
 import { nodeHttp } from '../src/platform/http/node';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { encodePrefs } from '../src/prefs';
@@ -24,28 +24,6 @@ const ANSWER = 200;
 const HOUR_MS = 60 * 60_000;
 const TARGET: Target = { max: 0.5, text: '≤ 0.5× today', ratio: true };
 const ETAG_TARGET: Target = { max: 0.05, text: '≤ 0.05× without', ratio: true };
-
-/** A clock whose `every` timers run only as the benchmark moves it on; delays stay real. */
-class SteppedClock extends MemoryClock {
-  private readonly timers = new Set<{ due: number; ms: number; fn: () => void }>();
-  override every(ms: number, fn: () => void): () => void {
-    const timer = { due: this.now().getTime() + ms, ms, fn };
-    this.timers.add(timer);
-    return () => this.timers.delete(timer);
-  }
-  /** Moves the time on by `ms`, running each timer that falls due on the way. */
-  step(ms: number): void {
-    const end = this.now().getTime() + ms;
-    for (;;) {
-      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
-      if (!next || next.due > end) break;
-      this.set(new Date(next.due));
-      next.due += next.ms;
-      next.fn();
-    }
-    this.set(new Date(end));
-  }
-}
 
 interface Load {
   requests: number;

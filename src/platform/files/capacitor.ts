@@ -111,15 +111,8 @@ export class CapacitorFiles implements FilesPort {
 
   async readText(path: string): Promise<string> {
     check(path);
-    const large = await this.largeFileUrl(path);
-    if (large !== null) {
-      try {
-        return await this.texts.toText(await this.fetchBlob(large));
-      } catch {
-        // The plugin reads it below.
-      }
-    }
-    return this.pluginText(path);
+    const large = await this.largeRead(path, (blob) => this.texts.toText(blob));
+    return large ?? this.pluginText(path);
   }
 
   /**
@@ -129,15 +122,8 @@ export class CapacitorFiles implements FilesPort {
    */
   async readJsonArray(path: string): Promise<JsonArrayRead> {
     check(path);
-    const large = await this.largeFileUrl(path);
-    if (large !== null) {
-      try {
-        return await this.texts.toJsonArray(await this.fetchBlob(large));
-      } catch {
-        // The plugin reads it below.
-      }
-    }
-    return jsonArraySlices(await this.pluginText(path));
+    const large = await this.largeRead(path, (blob) => this.texts.toJsonArray(blob));
+    return large ?? jsonArraySlices(await this.pluginText(path));
   }
 
   private async pluginText(path: string): Promise<string> {
@@ -159,6 +145,21 @@ export class CapacitorFiles implements FilesPort {
       return base64ToBytes(data);
     } catch (error) {
       throw failure('read', path, error);
+    }
+  }
+
+  /**
+   * A file of at least `LARGE_TEXT` bytes fetched through its WebView URL and decoded by `decode`
+   * in the worker; null for a smaller or missing file, or when that read fails (the plugin reads it
+   * then).
+   */
+  private async largeRead<T>(path: string, decode: (blob: Blob) => Promise<T>): Promise<T | null> {
+    const large = await this.largeFileUrl(path);
+    if (large === null) return null;
+    try {
+      return await decode(await this.fetchBlob(large));
+    } catch {
+      return null;
     }
   }
 
