@@ -780,6 +780,17 @@ describe('an answer made before a card was shown, coming after it', () => {
     return [...left];
   }
 
+  /**
+   * Waits for the first sync and the screen's work after it: the screen ends on `expected`, and no
+   * card it showed on the way left it.
+   */
+  async function endsShowing(home: Home, first: Promise<unknown>, lists: unknown[][], expected: unknown[]) {
+    await first;
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(expected);
+    expect(hidden(lists)).toEqual([]);
+  }
+
   const resume = (home: Home): void => {
     home.platform.lifecycle.emit('paused');
     home.platform.lifecycle.emit('resumed');
@@ -807,10 +818,7 @@ describe('an answer made before a card was shown, coming after it', () => {
       await vi.waitFor(() => expect(names(home)).toEqual(['N', 'Y', 'X']));
       home.platform.clock.advance(jump);
       backEnd.release(2);
-      await first;
-      await home.state.whenIdle();
-      expect(names(home)).toEqual(['N', 'Y', 'X']);
-      expect(hidden(lists)).toEqual([]);
+      await endsShowing(home, first, lists, ['N', 'Y', 'X']);
     },
   );
 
@@ -836,10 +844,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     await backEnd.arrived(4);
     await vi.waitFor(() => expect(home.state.snapshot.shownAnnouncements[0].KAYITNO).toBe(3));
     backEnd.release(2);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['N', 'Y', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['N', 'Y', 'X']);
   });
 
   it('the class that failed keeps the new call a later return fetched, when an earlier return answers after it', async () => {
@@ -859,10 +864,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     await vi.waitFor(() => expect(names(home)).toEqual(['Z', 'Y', 'X']));
     backEnd.release(3);
     backEnd.release(2);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['Z', 'Y', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['Z', 'Y', 'X']);
   });
 
   it('a class newly followed keeps the cards a return fetched when the sync begun before ends', async () => {
@@ -879,10 +881,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     expect(await backEnd.arrived(3)).toEqual(['12', '12', '14']);
     await vi.waitFor(() => expect(names(home)).toEqual(['B1', 'X']));
     backEnd.release(1);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['B1', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['B1', 'X']);
   });
 });
 
