@@ -219,14 +219,35 @@ const pushInputs: Array<[string, Record<string, string>]> = [
   ]),
 ];
 
+/**
+ * A hostile case on a new device whose back-end lists `sync`: passes when `check` finds no problem
+ * on the home screen, the app still works after it and nothing outside its folder changed.
+ */
+async function withstands(
+  name: string,
+  sync: (() => unknown) | undefined,
+  check: (d: Device, home: HomePageState, problems: string[], log: string[]) => Promise<void>,
+): Promise<void> {
+  const d = await device(sync);
+  const before = await tree(d.root);
+  const lines = collectLog();
+  const home = await openHome(d);
+  const problems: string[] = [];
+  try {
+    await check(d, home, problems, lines.lines);
+    problems.push(...(await stillWorks(d, home)));
+  } finally {
+    home.close();
+    lines.stop();
+  }
+  problems.push(...(await escapes(d, before)));
+  recordTally(name, problems);
+  expect(problems).toEqual([]);
+}
+
 describe('hostile push data', () => {
-  it.each(pushInputs)('%s', async (name, data) => {
-    const d = await device();
-    const before = await tree(d.root);
-    const lines = collectLog();
-    const home = await openHome(d);
-    const problems: string[] = [];
-    try {
+  it.each(pushInputs)('%s', (name, data) =>
+    withstands(name, undefined, async (d, home, problems) => {
       d.platform.push.deliverForeground({
         messageId: 'hostile',
         notification: { title: MARKUP, body: CONTROL },
@@ -244,15 +265,8 @@ describe('hostile push data', () => {
         problems.push('the call is not shown as given');
       if (first && cardRows(first).ogrenci !== first.OGRENCIADISOYADI)
         problems.push('the name is not shown as its text');
-      problems.push(...(await stillWorks(d, home)));
-    } finally {
-      home.close();
-      lines.stop();
-    }
-    problems.push(...(await escapes(d, before)));
-    recordTally(name, problems);
-    expect(problems).toEqual([]);
-  });
+    }),
+  );
 });
 
 describe('hostile server records', () => {
@@ -280,13 +294,8 @@ describe('hostile server records', () => {
     ]),
   ];
 
-  it.each(inputs)('%s', async (name, answer) => {
-    const d = await device(answer);
-    const before = await tree(d.root);
-    const lines = collectLog();
-    const problems: string[] = [];
-    const home = await openHome(d);
-    try {
+  it.each(inputs)('%s', (name, answer) =>
+    withstands(name, answer, async (_d, home, problems, log) => {
       const shown = home.snapshot.shownAnnouncements;
       const records = answer().filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e));
       if (shown.length !== records.length)
@@ -295,17 +304,10 @@ describe('hostile server records', () => {
         problems.push(...cardProblems(r));
         await home.getLocalOrNetworkImage(photoNameOf(r));
       }
-      if (lines.lines.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir)')))
-        problems.push(`the sync failed: ${lines.lines.find((l) => l.startsWith('🔴'))}`);
-      problems.push(...(await stillWorks(d, home)));
-    } finally {
-      home.close();
-      lines.stop();
-    }
-    problems.push(...(await escapes(d, before)));
-    recordTally(name, problems);
-    expect(problems).toEqual([]);
-  });
+      if (log.some((l) => l.startsWith('🔴 Hata oluştu (bildirim getir)')))
+        problems.push(`the sync failed: ${log.find((l) => l.startsWith('🔴'))}`);
+    }),
+  );
 });
 
 describe('a server record nested too deep to be written again', () => {

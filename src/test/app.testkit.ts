@@ -3,9 +3,16 @@
  * the running platform. A test's platform stands for one process, so it has one app: every helper
  * that asks for the app of a platform gets the same one.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { App, type AppOptions } from '../app';
 import { createAppContext, type AppContext } from '../app_context';
 import type { Platform } from '../platform';
+import type { MemoryFiles } from '../platform/files/memory';
+import type { HttpPort } from '../platform/http';
+import { nodeHttp } from '../platform/http/node';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { encodePrefs } from '../prefs';
+import { HomePageState } from '../screens/home_page_state';
 import { routes } from '../screens/routes';
 import { ScreenStates } from '../ui/screen_loader';
 import { UiModel } from '../ui/ui_model';
@@ -36,4 +43,57 @@ export function contextWith<P extends Platform>(
   ui: UiModel = new UiModel(),
 ): { platform: P; ui: UiModel; app: App } {
   return { platform, ui, app: appOf(platform) };
+}
+
+/**
+ * A device on the loopback back-end: a memory platform over `nodeHttp` (or the `http` given) with a
+ * teacher's `prefs` encoded (the raw `preferences` on top of them) and its clock set to `now`.
+ */
+export function loopbackPlatform(options: {
+  prefs: Parameters<typeof encodePrefs>[0];
+  now: Date;
+  files?: MemoryFiles;
+  http?: HttpPort;
+  preferences?: Record<string, string>;
+}): MemoryPlatform {
+  const platform = createMemoryPlatform({
+    http: options.http ?? nodeHttp,
+    files: options.files,
+    preferences: { ...encodePrefs(options.prefs), ...options.preferences },
+  });
+  platform.clock.set(options.now);
+  return platform;
+}
+
+/**
+ * The home screens a test opens, on faked intervals (the safety net's period runs on them): each
+ * one kept is closed after its test, before the real timers come back.
+ */
+export function homeScreensEachTest(): {
+  /** Keeps `state` to be closed after the test; gives it back. */
+  keep(state: HomePageState): HomePageState;
+  /** A home screen over a bare context of `platform`, kept, opened and idle. */
+  open(platform: Platform): Promise<HomePageState>;
+} {
+  const homes: HomePageState[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    for (const h of homes.splice(0)) h.close();
+    vi.useRealTimers();
+  });
+  const keep = (state: HomePageState): HomePageState => {
+    homes.push(state);
+    return state;
+  };
+  return {
+    keep,
+    async open(platform) {
+      const state = keep(new HomePageState(contextWith(platform)));
+      state.open();
+      await state.whenIdle();
+      return state;
+    },
+  };
 }

@@ -4,19 +4,18 @@
  * safety-net catch-up and what starts it, and a tapped notification just before a sync. The
  * safety net's period runs on faked intervals; everything else on real timers and sockets.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory';
-import { nodeHttp } from '../../platform/http/node';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
 import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
-import { HomePageState } from '../../screens/home_page_state';
+import type { HomePageState } from '../../screens/home_page_state';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
 import { SAFETY_NET_PERIOD_MS, TAP_BEFORE_SYNC_MS, type CatchUpOutcome } from './inbox';
 import { BILDIRIMLER_FILE, type AnnouncementRecord } from './store';
-import { contextWith } from '../../test/app.testkit';
+import { homeScreensEachTest, loopbackPlatform } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const MINUTE = 60_000;
@@ -39,15 +38,7 @@ const backend = TestBackend.forEachTest({
   [SYNC]: { status: 200, json: [] },
 });
 const log = collectLogEachTest();
-const homes: HomePageState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const h of homes.splice(0)) h.close();
-  vi.useRealTimers();
-});
+const homes = homeScreensEachTest();
 
 interface Home {
   state: HomePageState;
@@ -62,24 +53,15 @@ async function openHome(
   arrange: (platform: MemoryPlatform) => void = () => undefined,
 ): Promise<Home> {
   const files = new MemoryFiles();
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
+  const platform = loopbackPlatform({
+    prefs: { isLoggedIn: true, aktifSiniflar: ['5-A', '6-B', '7-Ç'], siniflar: A, ...prefs },
+    now: NOW,
     files,
-    preferences: encodePrefs({
-      isLoggedIn: true,
-      aktifSiniflar: ['5-A', '6-B', '7-Ç'],
-      siniflar: A,
-      ...prefs,
-    }),
   });
-  platform.clock.set(NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
   arrange(platform);
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
+  const state = await homes.open(platform);
   const outcomes: CatchUpOutcome[] = [];
-  state.open();
-  await state.whenIdle();
   // The inbox is the screen's own; its outcomes are watched as the screen's strip would.
   (
     state as unknown as { inbox: { onCatchUpEnded(l: (o: CatchUpOutcome) => void): void } }
@@ -798,6 +780,17 @@ describe('an answer made before a card was shown, coming after it', () => {
     return [...left];
   }
 
+  /**
+   * Waits for the first sync and the screen's work after it: the screen ends on `expected`, and no
+   * card it showed on the way left it.
+   */
+  async function endsShowing(home: Home, first: Promise<unknown>, lists: unknown[][], expected: unknown[]) {
+    await first;
+    await home.state.whenIdle();
+    expect(names(home)).toEqual(expected);
+    expect(hidden(lists)).toEqual([]);
+  }
+
   const resume = (home: Home): void => {
     home.platform.lifecycle.emit('paused');
     home.platform.lifecycle.emit('resumed');
@@ -825,10 +818,7 @@ describe('an answer made before a card was shown, coming after it', () => {
       await vi.waitFor(() => expect(names(home)).toEqual(['N', 'Y', 'X']));
       home.platform.clock.advance(jump);
       backEnd.release(2);
-      await first;
-      await home.state.whenIdle();
-      expect(names(home)).toEqual(['N', 'Y', 'X']);
-      expect(hidden(lists)).toEqual([]);
+      await endsShowing(home, first, lists, ['N', 'Y', 'X']);
     },
   );
 
@@ -854,10 +844,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     await backEnd.arrived(4);
     await vi.waitFor(() => expect(home.state.snapshot.shownAnnouncements[0].KAYITNO).toBe(3));
     backEnd.release(2);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['N', 'Y', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['N', 'Y', 'X']);
   });
 
   it('the class that failed keeps the new call a later return fetched, when an earlier return answers after it', async () => {
@@ -877,10 +864,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     await vi.waitFor(() => expect(names(home)).toEqual(['Z', 'Y', 'X']));
     backEnd.release(3);
     backEnd.release(2);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['Z', 'Y', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['Z', 'Y', 'X']);
   });
 
   it('a class newly followed keeps the cards a return fetched when the sync begun before ends', async () => {
@@ -897,10 +881,7 @@ describe('an answer made before a card was shown, coming after it', () => {
     expect(await backEnd.arrived(3)).toEqual(['12', '12', '14']);
     await vi.waitFor(() => expect(names(home)).toEqual(['B1', 'X']));
     backEnd.release(1);
-    await first;
-    await home.state.whenIdle();
-    expect(names(home)).toEqual(['B1', 'X']);
-    expect(hidden(lists)).toEqual([]);
+    await endsShowing(home, first, lists, ['B1', 'X']);
   });
 });
 

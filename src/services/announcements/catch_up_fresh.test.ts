@@ -5,17 +5,14 @@
  * answer is dated. Through the home screen against a loopback back-end; the period runs on faked
  * intervals.
  */
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory';
-import { nodeHttp } from '../../platform/http/node';
-import { createMemoryPlatform } from '../../platform/memory';
-import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
 import { TestBackend } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
 import { FRESH_CALL_MS, SAFETY_NET_PERIOD_MS } from './inbox';
-import { contextWith } from '../../test/app.testkit';
+import { contextWith, homeScreensEachTest, loopbackPlatform } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const FEEDBACK = '/tebrano/veli_bildirim_gonder.php';
@@ -31,15 +28,15 @@ const backend = TestBackend.forEachTest({
   [SYNC]: { status: 200, json: [] },
 });
 collectLogEachTest();
-const homes: HomePageState[] = [];
+const homes = homeScreensEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const h of homes.splice(0)) h.close();
-  vi.useRealTimers();
-});
+/** The device of a teacher following 5-A, its clock at `now`. */
+const device = (files: MemoryFiles, now: Date) =>
+  loopbackPlatform({
+    prefs: { isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' },
+    now,
+    files,
+  });
 
 it.each([
   ['a second less than the bound old: played and reported', ago(FRESH_CALL_MS - 1000), true],
@@ -47,17 +44,9 @@ it.each([
   ['with a time that does not read: only shown', 'dün öğleden sonra', false],
 ])('a call the safety net finds %s', async (_what, ANONSZAMANI, fresh) => {
   const files = new MemoryFiles();
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
-    files,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
-  });
-  platform.clock.set(NOW);
+  const platform = device(files, NOW);
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
-  state.open();
-  await state.whenIdle();
+  const state = await homes.open(platform);
   const call = {
     OGRENCIADISOYADI: 'Found',
     SINIFI: '5-A',
@@ -91,15 +80,9 @@ it.each<[string, number, boolean, string, boolean]>([
   ['phone 3 h fast, the answer dated: a call of 30 s ago is played', 180 * MINUTE, true, ago(30_000), true],
 ])('%s', async (_what, skew, dated, ANONSZAMANI, fresh) => {
   const files = new MemoryFiles();
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
-    files,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
-  });
-  platform.clock.set(new Date(NOW.getTime() + skew));
+  const platform = device(files, new Date(NOW.getTime() + skew));
   await files.writeBytes('5678.mp3', new Uint8Array([1]));
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
+  const state = homes.keep(new HomePageState(contextWith(platform)));
   // The back-end's clock stands at NOW while the test runs (a second's rounding is within it).
   const headers: Record<string, string> = dated ? { Date: NOW.toUTCString() } : {};
   backend.on(SYNC, { status: 200, json: [], headers });
@@ -136,14 +119,8 @@ it.each<[string, string | null, number]>([
   ['a Date with the wrong weekday: as without one, not stored', NOW.toUTCString().replace('Mon', 'Tue'), 0],
 ])('the sync with the phone 3 h fast, %s', async (_what, date, count) => {
   const files = new MemoryFiles();
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
-    files,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
-  });
-  platform.clock.set(new Date(NOW.getTime() + 180 * MINUTE));
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
+  const platform = device(files, new Date(NOW.getTime() + 180 * MINUTE));
+  const state = homes.keep(new HomePageState(contextWith(platform)));
   const call = { OGRENCIADISOYADI: 'Synced', SINIFI: '5-A', ANONSZAMANI: ago(30_000), KAYITNO: '8' };
   const headers: Record<string, string> = date === null ? {} : { Date: date };
   backend.on(SYNC, { status: 200, json: [call], headers });

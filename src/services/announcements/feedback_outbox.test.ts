@@ -5,10 +5,10 @@
  * answers come back. The retry pauses run on faked intervals; everything else runs on real timers
  * and sockets.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../../platform/http/node';
 import type { HttpPort, HttpRequest } from '../../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
 import { pushMessage } from '../../platform/push/memory';
 import { encodePrefs, openPrefs } from '../../prefs';
 import { TestBackend, type Answer } from '../../test/backend.testkit';
@@ -17,7 +17,7 @@ import { FEEDBACK_TIMEOUT_MS } from './feedback';
 import { OUTBOX_MAX, type OutboxEntry } from './feedback_outbox';
 import { encodeJson } from '../../util/json_text';
 import { HomePageState, LOGOUT_TOKEN_TIMEOUT_MS } from '../../screens/home_page_state';
-import { contextWith, testContext } from '../../test/app.testkit';
+import { contextWith, homeScreensEachTest, loopbackPlatform, testContext } from '../../test/app.testkit';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -30,15 +30,7 @@ const backend = TestBackend.forEachTest({
   [SYNC]: { status: 200, json: [] },
 });
 const log = collectLogEachTest();
-const homes: HomePageState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const h of homes.splice(0)) h.close();
-  vi.useRealTimers();
-});
+const homes = homeScreensEachTest();
 
 /** A pushed call of a followed class; `n` tells calls apart. */
 const call = (n: number): Record<string, string> => ({
@@ -65,14 +57,12 @@ function bare(preferences: Record<string, string> = {}): {
   ui: ReturnType<typeof testContext>['ui'];
 } {
   const http = new RecordingHttp();
-  const platform = createMemoryPlatform({
+  const platform = loopbackPlatform({
+    prefs: { isLoggedIn: true, aktifSiniflar: ['5-A'], telefonno: '5551112233' },
+    now: NOW,
     http,
-    preferences: {
-      ...encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], telefonno: '5551112233' }),
-      ...preferences,
-    },
+    preferences,
   });
-  platform.clock.set(NOW);
   return { platform, http, ui: testContext(platform).ui };
 }
 
@@ -83,7 +73,7 @@ async function openHome(preferences: Record<string, string> = {}): Promise<{
 }> {
   const { platform, http, ui } = bare(preferences);
   const state = new HomePageState(contextWith(platform, ui));
-  homes.push(state);
+  homes.keep(state);
   ui.nav.reset(state);
   await settle(state);
   return { state, platform, http };
@@ -434,7 +424,7 @@ describe('the outbox store', () => {
     const { platform, ui } = bare({ [KEY]: JSON.stringify(full) });
     const home = new HomePageState(contextWith(platform, ui));
     holder.state = home;
-    homes.push(home);
+    homes.keep(home);
     ui.nav.reset(home);
     await settle(home);
     const ids = (await kept(platform)).map((e) => e.id);
@@ -483,7 +473,7 @@ describe('logout', () => {
     // Logged in again on the same device.
     const { ui } = testContext(platform);
     const next = new HomePageState(contextWith(platform, ui));
-    homes.push(next);
+    homes.keep(next);
     ui.nav.reset(next);
     await settle(next);
     expect(delivered()).toHaveLength(2);
@@ -515,7 +505,7 @@ describe('logout', () => {
     backend.on(FEEDBACK, { status: 200, json: { success: true } });
     const { ui } = testContext(platform);
     const next = new HomePageState(contextWith(platform, ui));
-    homes.push(next);
+    homes.keep(next);
     ui.nav.reset(next);
     await settle(next);
     expect(delivered().map((b) => b.kayitno)).toEqual(['101']);
@@ -532,7 +522,7 @@ describe('logout', () => {
     );
     const { platform, ui } = bare({ [KEY]: JSON.stringify([entryText(1, HOUR), entryText(2, HOUR)]) });
     const state = new HomePageState(contextWith(platform, ui));
-    homes.push(state);
+    homes.keep(state);
     ui.nav.reset(state);
     await firstOut; // the kept reports are tried at once: the first is out
     const loggingOut = state.performLogout();

@@ -6,12 +6,10 @@
  * phone's clock held and moved on by the test, the safety net's period on faked intervals; the
  * rule itself over a table of cards.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeHttp } from '../../platform/http/node';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { encodePrefs } from '../../prefs';
-import { HomePageState } from '../../screens/home_page_state';
-import { contextWith } from '../../test/app.testkit';
+import { describe, expect, it, vi } from 'vitest';
+import type { MemoryPlatform } from '../../platform/memory';
+import type { HomePageState } from '../../screens/home_page_state';
+import { homeScreensEachTest, loopbackPlatform } from '../../test/app.testkit';
 import { TestBackend, type Answer, type Hit } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
@@ -28,15 +26,7 @@ const SINIFLAR = '12x5-Ax00:00=23:59,14x6-Bx00:00=23:59,15x7-Çx00:00=23:59';
 
 const backend = TestBackend.forEachTest({ [FEEDBACK]: { status: 200, body: '{"success":true}' } });
 collectLogEachTest();
-const homes: HomePageState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const h of homes.splice(0)) h.close();
-  vi.useRealTimers();
-});
+const homes = homeScreensEachTest();
 
 /** The back-end's time text of `ms` after NOW. */
 const at = (ms: number): string =>
@@ -77,15 +67,11 @@ interface Home {
 }
 
 async function openHome(): Promise<Home> {
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A', '6-B', '7-Ç'], siniflar: SINIFLAR }),
+  const platform = loopbackPlatform({
+    prefs: { isLoggedIn: true, aktifSiniflar: ['5-A', '6-B', '7-Ç'], siniflar: SINIFLAR },
+    now: NOW,
   });
-  platform.clock.set(NOW);
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
-  state.open();
-  await state.whenIdle();
+  const state = await homes.open(platform);
   return { state, platform };
 }
 

@@ -5,15 +5,13 @@
  * its cards change by anything but an add. Through the home screen against a loopback back-end,
  * the safety net's period on faked intervals; the card list's rules over a screen of its own.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../platform/clock';
 import { MemoryFiles } from '../../platform/files/memory';
 import type { HttpResponse } from '../../platform/http';
-import { nodeHttp } from '../../platform/http/node';
 import { createMemoryPlatform } from '../../platform/memory';
-import { encodePrefs } from '../../prefs';
 import { HomePageState } from '../../screens/home_page_state';
-import { contextWith } from '../../test/app.testkit';
+import { homeScreensEachTest, loopbackPlatform } from '../../test/app.testkit';
 import { TestBackend, type Answer, type Hit } from '../../test/backend.testkit';
 import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
@@ -39,15 +37,7 @@ const call = (n: string, msAgo: number): AnnouncementRecord => ({
 
 const backend = TestBackend.forEachTest({ [FEEDBACK]: { status: 200, body: '{"success":true}' } });
 const log = collectLogEachTest();
-const homes: HomePageState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const h of homes.splice(0)) h.close();
-  vi.useRealTimers();
-});
+const homes = homeScreensEachTest();
 
 /**
  * A back-end whose list of 5-A is `list`: with `tag`, it answers a request naming the list's tag
@@ -75,16 +65,12 @@ async function openHome(): Promise<{
   platform: ReturnType<typeof createMemoryPlatform>;
 }> {
   const files = new MemoryFiles();
-  const platform = createMemoryPlatform({
-    http: nodeHttp,
+  const platform = loopbackPlatform({
+    prefs: { isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' },
+    now: NOW,
     files,
-    preferences: encodePrefs({ isLoggedIn: true, aktifSiniflar: ['5-A'], siniflar: '12x5-Ax08:30=12:40' }),
   });
-  platform.clock.set(NOW);
-  const state = new HomePageState(contextWith(platform));
-  homes.push(state);
-  state.open();
-  await state.whenIdle();
+  const state = await homes.open(platform);
   return { state, files, platform };
 }
 
