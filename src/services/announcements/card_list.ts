@@ -70,7 +70,7 @@ export class CardList {
     private readonly screen: CardScreen,
     private readonly clock: ClockPort,
     /** The calls whose sound could not be heard, marked on their cards (kept for the app's life). */
-    readonly unheard: UnheardAnnouncements,
+    private readonly unheard: UnheardAnnouncements,
   ) {}
 
   /** Marks the card of `record`'s call: its sound could not be heard. */

@@ -201,7 +201,7 @@ export class CatchUp extends PathPart {
     };
     // What the answer can tell of: a card shown after this (a later answer, a push) it knows nothing of.
     const askedOver = this.cards.pinnedIndex();
-    const answer = await this.askClass(sinifId, sinif, true);
+    const answer = await this.askClass(sinifId, true);
     if (answer === null || answer === false) return failed(false);
     if (answer.unchanged) {
       // The class's cards stand as its last answer made them: answered, nothing to read or store.
@@ -250,23 +250,19 @@ export class CatchUp extends PathPart {
   }
 
   /**
-   * Asks for one class's announcements (the class named `name`): the records of a 200 answer whose
+   * Asks for one class's announcements: the records of a 200 answer whose
    * body is a JSON array, or that the list is the one the class gave last (`last_answers`), with
    * the back-end's clock offset its `Date` tells (the back-end's time is kept for the store's
    * retention too); false for another answer, null for none, each failure with its log line.
    * `replacing`: for a sync, whose answer replaces the class's cards. What came is the class's last
    * list, or its failure, for the cards kept (`kept_cards`).
    */
-  private async askClass(
-    sinifId: string,
-    name: string | null,
-    replacing: boolean,
-  ): Promise<ClassAnswer | false | null> {
+  private async askClass(sinifId: string, replacing: boolean): Promise<ClassAnswer | false | null> {
     const answer = await readClassAnswer(this.platform, sinifId, this.cards.lastAnswers(), replacing);
-    if (answer === null || answer === false) this.lists.failed(sinifId, name);
+    if (answer === null || answer === false) this.lists.failed(sinifId);
     else {
       if (answer.unchanged) this.lists.unchanged(sinifId);
-      else this.lists.listed(sinifId, name, answer.records);
+      else this.lists.listed(sinifId, answer.records);
       if (answer.offsetMs !== null) this.offsetMs = answer.offsetMs;
       const date = answerDate(answer.response);
       if (date !== null) this.backendTime.read(date);
@@ -340,7 +336,7 @@ export class CatchUp extends PathPart {
 
   /** One class of a safety-net catch-up; whether a usable answer came. */
   private async safetyNetClass(sinifId: string, name: string | null, prefs: Prefs): Promise<boolean> {
-    const answer = await this.askClass(sinifId, name, false);
+    const answer = await this.askClass(sinifId, false);
     if (answer === null || answer === false) return false;
     // Every call of the class's last answer is shown and stored: nothing to add.
     if (answer.unchanged) {

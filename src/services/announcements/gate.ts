@@ -8,7 +8,7 @@
  *
  * A call without a time has no identity to remember: it passes every time, as its report does.
  */
-import { CallMarks, hasTime, identityOf, momentInstant } from './announcement_identity';
+import { CallMarks, hasTime, identityOf } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 
 const HEARD = 1;
@@ -31,12 +31,6 @@ export class AnnouncementGate {
     return this.pass(TOLD, record);
   }
 
-  /** Whether `record` has been heard (a call without a time never has). */
-  wasHeard(record: AnnouncementRecord): boolean {
-    const id = identityOf(record);
-    return hasTime(id) && (this.calls.marks(id) & HEARD) !== 0;
-  }
-
   private pass(mark: number, record: AnnouncementRecord): boolean {
     const id = identityOf(record);
     if (!hasTime(id)) return true;
@@ -44,9 +38,4 @@ export class AnnouncementGate {
     this.calls.mark(id, mark);
     return true;
   }
-}
-
-/** The instant of a record's call; null when its time does not read. */
-export function announcementInstant(record: AnnouncementRecord): number | null {
-  return momentInstant(identityOf(record).moment);
 }

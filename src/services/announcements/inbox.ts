@@ -131,11 +131,6 @@ export class AnnouncementInbox {
     return this.store.add(record);
   }
 
-  /** Plays the chime for the empty name, else the pupil's sound (`Playback.play`); whether it started. */
-  play(soundName: string): Promise<boolean> {
-    return this.playback.play(soundName);
-  }
-
   /**
    * Logs the new lifecycle state; on resumed, starts the sync. The outbox and the safety net run
    * only in the foreground (inactive, a passing state, changes neither).

@@ -212,8 +212,8 @@ describe('the rule of the cards kept', () => {
       { id: '14', name: '6-B' },
       { id: '15', name: '7-Ç' },
     ]);
-    l.listed('12', '5-A', [old('Listed', '5-A'), old('Other', '6-B')]);
-    l.failed('14', '6-B');
+    l.listed('12', [old('Listed', '5-A'), old('Other', '6-B')]);
+    l.failed('14');
     return l;
   }
 
@@ -243,15 +243,15 @@ describe('the rule of the cards kept', () => {
       { id: '12', name: '5-A' },
       { id: '9', name: null },
     ]);
-    l.failed('9', null);
+    l.failed('9');
     expect(l.keeps(card, now)).toBe(true);
-    l.listed('9', null, []);
+    l.listed('9', []);
     expect(l.keeps(card, now)).toBe(false);
   });
 
   it('a class that said its list is the one it gave last, after a failure, has that list again; one that left the walk is forgotten', () => {
     const l = walked();
-    l.failed('12', '5-A');
+    l.failed('12');
     expect(l.keeps(old('Gone', '5-A'), now)).toBe(true);
     l.unchanged('12');
     expect(l.keeps(old('Gone', '5-A'), now)).toBe(false);

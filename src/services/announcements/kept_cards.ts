@@ -31,7 +31,6 @@ export const KEEPING_EVERY_MS = 60_000;
  * before one), and whether its last fetch failed since.
  */
 interface ClassList {
-  readonly name: string | null;
   readonly calls: AnnouncementIndex<true> | null;
   readonly failed: boolean;
 }
@@ -55,13 +54,13 @@ export class ClassLists {
   }
 
   /** The class answered with `records`, its list from now on. */
-  listed(id: string, name: string | null, records: readonly AnnouncementRecord[]): void {
+  listed(id: string, records: readonly AnnouncementRecord[]): void {
     const calls = new AnnouncementIndex<true>();
     for (const r of records) {
       const call = identityOf(r);
       if (hasTime(call)) calls.add(call, true);
     }
-    this.byId.set(id, { name, calls, failed: false });
+    this.byId.set(id, { calls, failed: false });
   }
 
   /**
@@ -75,8 +74,8 @@ export class ClassLists {
   }
 
   /** The class's fetch failed: its cards stay until it answers again. */
-  failed(id: string, name: string | null): void {
-    this.byId.set(id, { name, calls: this.byId.get(id)?.calls ?? null, failed: true });
+  failed(id: string): void {
+    this.byId.set(id, { calls: this.byId.get(id)?.calls ?? null, failed: true });
   }
 
   /**

@@ -229,6 +229,18 @@ describe('a call whose sound could not be heard', () => {
     state.close();
   });
 
+  it('a fresh call the safety net finds, whose sound fails, is marked on its card as a push would be', async () => {
+    const { state, platform } = await openHome();
+    answerWith(['1001.mp3', 'yok.mp3'], {});
+    platform.network.emitOnline();
+    await vi.waitFor(() => expect(heard(platform)).toEqual(['1001.mp3']));
+    player(platform).finish();
+    await state.whenIdle();
+    expect(marked(state)).toEqual(['yok.mp3']);
+    expect(log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toHaveLength(1);
+    state.close();
+  });
+
   it('the marks outlive the home screen: the next opening shows the same call marked', async () => {
     const { state, platform } = await openHome();
     call(platform, 'yok.mp3');
