@@ -21,7 +21,6 @@ import { PathPart } from './path_parts';
 import { notShownYet, RECENT_WINDOW_MS, selectNewAndCurrent, stampMissing, type SyncRun } from './sync';
 import { classOf, feedbackOnceKey } from './announcement_identity';
 import { readClassAnswer, type ClassAnswer } from './class_answer';
-import { answerDate } from '../../backend/request';
 import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 /**
@@ -72,9 +71,8 @@ export class CatchUp extends PathPart {
   private cancelPeriod: (() => void) | null = null;
   /** Each class's last list or failure, which tell the cards kept (`kept_cards`). */
   private readonly lists = new ClassLists();
-  /** When the cards were last looked over, and the back-end's clock offset the last answer told. */
+  /** When the cards were last looked over (the phone's clock). */
   private keptAt: number | null = null;
-  private offsetMs: number | null = null;
   private readonly catchUpEnded = new Listeners<CatchUpOutcome>();
 
   /**
@@ -263,9 +261,7 @@ export class CatchUp extends PathPart {
     else {
       if (answer.unchanged) this.lists.unchanged(sinifId);
       else this.lists.listed(sinifId, answer.records);
-      if (answer.offsetMs !== null) this.offsetMs = answer.offsetMs;
-      const date = answerDate(answer.response);
-      if (date !== null) this.backendTime.read(date);
+      if (answer.dateMs !== null) this.backendTime.read(answer.dateMs);
     }
     return answer;
   }
@@ -428,7 +424,8 @@ export class CatchUp extends PathPart {
     const now = this.platform.clock.now().getTime();
     if (this.keptAt !== null && now - this.keptAt < KEEPING_EVERY_MS && now >= this.keptAt) return;
     this.keptAt = now;
-    const backend = backendNow(new Date(now), this.offsetMs).getTime();
+    // The back-end's time as the store's retention counts it, the phone's before any was read.
+    const backend = (this.backendTime.now() ?? new Date(now)).getTime();
     // A card that came to the front in the last day stays too, however old its call: a notification
     // tapped days after it was sent shows the card the teacher asked for.
     try {

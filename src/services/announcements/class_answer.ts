@@ -14,13 +14,15 @@ import { fetchClassList } from './sync';
 
 /**
  * One class's usable answer: its records (none read when the answer said the list is the one it
- * gave last: `unchanged`), the response, and how far the back-end's clock was ahead of the phone's
- * when it answered (null when the answer did not tell).
+ * gave last: `unchanged`), the response, the back-end's time by its `Date`, and how far the
+ * back-end's clock was ahead of the phone's when it answered (null when the answer did not tell).
  */
 export type ClassAnswer = {
   records: AnnouncementRecord[];
   unchanged: boolean;
   response: HttpResponse;
+  /** The back-end's time when it answered, by its `Date` (null when the answer did not tell). */
+  dateMs: number | null;
   offsetMs: number | null;
 };
 
@@ -38,13 +40,16 @@ export async function readClassAnswer(
   const reading = await fetchClassList(platform.http, sinifId, lastAnswers, replacing);
   switch (reading.read) {
     case 'ok':
-    case 'unchanged':
+    case 'unchanged': {
+      const dateMs = answerDate(reading.response);
       return {
         records: reading.read === 'ok' ? reading.value : [],
         unchanged: reading.read === 'unchanged',
         response: reading.response,
-        offsetMs: clockOffsetMs(answerDate(reading.response), platform.clock.now()),
+        dateMs,
+        offsetMs: clockOffsetMs(dateMs, platform.clock.now()),
       };
+    }
     case 'noAnswer':
       log(`🔴 Hata oluştu (bildirim getir): ${errorText(reading.reason)}`);
       return null;
