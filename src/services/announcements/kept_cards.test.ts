@@ -15,7 +15,7 @@ import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
 import type { AnnouncementRecord } from './announcement_record';
 import { SAFETY_NET_PERIOD_MS } from './inbox';
-import { CARDS_KEPT_MS, ClassLists } from './kept_cards';
+import { CARDS_KEPT_MS, ClassLists, KEEPING_EVERY_MS } from './kept_cards';
 
 const NOW = new Date(2025, 4, 12, 9, 30, 0, 0);
 const HOUR = 60 * 60_000;
@@ -129,6 +129,21 @@ describe('a home screen open for days', () => {
     // A day on: the young cards of yesterday have aged, and the back-end no longer lists the old one.
     back.byId['12'] = [];
     await later(home, 24 * HOUR);
+    expect(names(home)).toEqual([]);
+  });
+
+  it('looks the cards over at most once a minute: a card that has just aged goes at the next look', async () => {
+    lists({ '12': [], '14': [], '15': [] });
+    const home = await openHome();
+    await push(home, call('Ali', '5-A', 0));
+    // Looked over ten seconds before the card's day ends: it stays.
+    await later(home, CARDS_KEPT_MS - 10_000);
+    expect(names(home)).toEqual(['Ali']);
+    // Twenty seconds on, its day is over, but the last look was less than a minute ago.
+    await later(home, 20_000);
+    expect(names(home)).toEqual(['Ali']);
+    // A minute after that look, the next catch-up's look lets it go.
+    await later(home, KEEPING_EVERY_MS);
     expect(names(home)).toEqual([]);
   });
 
