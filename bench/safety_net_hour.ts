@@ -1,6 +1,6 @@
 /**
- * The back-end's load of one teacher: the catch-up requests and the bytes of their answers during
- * one hour with the home screen open, 5 followed classes of which 2 are in their hours, each class
+ * The back-end's load of one teacher: the catch-up requests and the bytes of their answers' bodies
+ * (none for a list answered `304 Not Modified`) during one hour with the home screen open, 5 followed classes of which 2 are in their hours, each class
  * listing 200 of the day's calls. The page's clock is Playwright's, moved on a minute at a time
  * (each step lets the requests of that minute end before the next), so the hour passes in seconds
  * and every timer of the app runs as it would. The relay's pings follow that clock too: its period
@@ -57,15 +57,19 @@ export async function runSafetyNetHour(rig: Rig): Promise<void> {
     const settle = async (r: import('playwright-core').Request): Promise<void> => {
       if (!r.url().includes('/tum_anonslar.php')) return;
       try {
-        // The class by its answer (the request's body is not at hand here): its first call's class.
-        const answer = (await (await r.response())?.json()) as Array<{ SINIFI?: string }> | undefined;
+        // The class by the request's `sinif_id`: a list answered `304 Not Modified` has no body
+        // to name it by.
+        const asked = (r.postDataJSON() as { sinif_id?: string } | null)?.sinif_id;
         const sizes = await r.sizes();
-        requests.push({ at: Date.now(), sinif: answer?.[0]?.SINIFI ?? '?', bytes: sizes.responseBodySize });
+        const sinif = CLASSES.find((c) => c.id === asked)?.name ?? '?';
+        requests.push({ at: Date.now(), sinif, bytes: sizes.responseBodySize });
       } finally {
         pending--;
       }
     };
-    page.on('requestfinished', (r) => void settle(r));
+    page.on('requestfinished', (r) => {
+      settle(r).catch((error: unknown) => console.log(`   a request not counted: ${String(error)}`));
+    });
     page.on('requestfailed', (r) => {
       if (r.url().includes('/tum_anonslar.php')) pending--;
     });
