@@ -1,7 +1,7 @@
 /**
  * The back-end's load of one teacher: the catch-up requests and the bytes of their answers' bodies
- * (none for a list answered `304 Not Modified`) during one hour with the home screen open, 5 followed classes of which 2 are in their hours, each class
- * listing 200 of the day's calls. The page's clock is Playwright's, moved on a minute at a time
+ * (none for a list answered `304 Not Modified`) during one hour with the home screen open, 5
+ * followed classes of which 2 are in their hours, each class listing 200 of the day's calls. The page's clock is Playwright's, moved on a minute at a time
  * (each step lets the requests of that minute end before the next), so the hour passes in seconds
  * and every timer of the app runs as it would. The relay's pings follow that clock too: its period
  * is set past a minute's jump and it pings once after each minute, so the push stream stays alive
