@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenState, type ScreenName } from './screen_state';
 import { TAP_GUARD_MS } from './ui';
-import { TAP_CAUSE_MS, UiModel } from './ui_model';
+import { TAP_CAUSE_MS, UI_HISTORY_KEPT, UiModel } from './ui_model';
 
 class TestScreen extends ScreenState<{ n: number }> {
   events: string[] = [];
@@ -99,6 +99,31 @@ describe('dialogs and messages', () => {
     ui.snack('b', 1000);
     expect(ui.snackTexts).toEqual(['a', 'b']);
     expect(ui.snacks[0].durationMs).toBe(4000);
+  });
+
+  it('remembers only the last of what it showed, however long it runs, and still shows the newest', async () => {
+    const ui = new UiModel();
+    const times = UI_HISTORY_KEPT * 3;
+    for (let i = 0; i < times; i++) {
+      ui.announce(`Yeni bildirim ${i}`);
+      ui.snack(`mesaj ${i}`);
+      const shown = ui.dialog({ text: `soru ${i}` });
+      ui.press();
+      await shown;
+      ui.progress({ text: `iş ${i}` }, { dismissible: true }).close();
+    }
+    const last = (texts: string[]): string[] => texts.slice(-2);
+    expect(ui.announcements).toHaveLength(UI_HISTORY_KEPT);
+    expect(last(ui.announcements.map((a) => a.text))).toEqual([
+      `Yeni bildirim ${times - 2}`,
+      `Yeni bildirim ${times - 1}`,
+    ]);
+    expect(ui.liveAnnouncement?.text).toBe(`Yeni bildirim ${times - 1}`);
+    expect(ui.snackTexts).toHaveLength(UI_HISTORY_KEPT);
+    expect(ui.snackTexts.at(-1)).toBe(`mesaj ${times - 1}`);
+    expect(ui.dialogHistory).toHaveLength(UI_HISTORY_KEPT);
+    expect(ui.dialogHistory.at(-1)?.text).toBe(`soru ${times - 1}`);
+    expect(ui.progressHistory).toHaveLength(UI_HISTORY_KEPT);
   });
 });
 

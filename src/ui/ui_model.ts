@@ -53,14 +53,28 @@ export interface OpenProgress {
 
 let nextId = 1;
 
+/**
+ * How many of each kind of thing shown the model remembers (dialogs, short messages, screen-reader
+ * texts, progress dialogs): the last ones, for tests and for a look at what the teacher was shown.
+ * A home screen left open for weeks tells the screen reader of every call, and a history of all of
+ * them would grow with every call for as long as the app runs.
+ */
+export const UI_HISTORY_KEPT = 200;
+
+/** Adds `entry` at the end of `history`, which keeps its last `UI_HISTORY_KEPT`. */
+function remember<T>(history: T[], entry: T): void {
+  history.push(entry);
+  if (history.length > UI_HISTORY_KEPT) history.splice(0, history.length - UI_HISTORY_KEPT);
+}
+
 export class UiModel implements Ui {
   /** Dialogs open now, bottom to top. */
   dialogs: OpenDialog[] = [];
-  /** Every dialog ever shown, in order. */
+  /** The last dialogs shown (`UI_HISTORY_KEPT`), in order. */
   readonly dialogHistory: DialogOptions[] = [];
-  /** Every short message put up, in order (one a new action replaced at once among them). */
+  /** The last short messages put up, in order (one a new action replaced at once among them). */
   readonly snacks: Snack[] = [];
-  /** Every text told to a screen reader, in order. */
+  /** The last texts told to a screen reader, in order. */
   readonly announcements: Announcement[] = [];
   /** The text the live region holds now: the last one told, unless it was withdrawn. */
   liveAnnouncement: Announcement | null = null;
@@ -68,7 +82,7 @@ export class UiModel implements Ui {
   private readonly snackLine: SnackLine;
   /** Progress dialogs open now. */
   progresses: OpenProgress[] = [];
-  /** Every progress dialog's first content, in order. */
+  /** The last progress dialogs' first contents, in order. */
   readonly progressHistory: ProgressContent[] = [];
   readonly nav: ScreenStack;
   private readonly listeners = new Set<() => void>();
@@ -94,7 +108,7 @@ export class UiModel implements Ui {
     this.snackLine = new SnackLine(
       () => this.now(),
       DEFAULT_SNACK_MS,
-      (snack) => this.snacks.push(snack),
+      (snack) => remember(this.snacks, snack),
       () => this.changed(),
     );
     this.nav = new ScreenStack(
@@ -190,7 +204,7 @@ export class UiModel implements Ui {
   }
 
   dialog(options: DialogOptions): Promise<string | null> {
-    this.dialogHistory.push(options);
+    remember(this.dialogHistory, options);
     return new Promise<string | null>((resolve) => {
       const id = nextId++;
       const entry: OpenDialog = {
@@ -245,7 +259,7 @@ export class UiModel implements Ui {
 
   announce(text: string): () => void {
     const entry: Announcement = { id: nextId++, text };
-    this.announcements.push(entry);
+    remember(this.announcements, entry);
     this.liveAnnouncement = entry;
     this.changed();
     return () => {
@@ -259,7 +273,7 @@ export class UiModel implements Ui {
     content: ProgressContent,
     options: { dismissible: boolean; backClosable?: boolean },
   ): ProgressHandle {
-    this.progressHistory.push(content);
+    remember(this.progressHistory, content);
     const id = nextId++;
     let open = true;
     let resolveClosed!: () => void;
@@ -339,7 +353,7 @@ export class UiModel implements Ui {
     if (acts && d && (d.options.dismissible ?? true)) d.close(null);
   }
 
-  /** The texts of the short messages shown, in order. */
+  /** The texts of the last short messages shown, in order. */
   get snackTexts(): string[] {
     return this.snacks.map((s) => s.text);
   }
