@@ -96,7 +96,7 @@ describe.each(ADAPTERS)('the %s adapter', (_name, http) => {
     });
     expect(Object.keys(res.headers).every((name) => name === name.toLowerCase())).toBe(true);
     expect(() => {
-      (res.headers as Record<string, string>).etag = '"v2"';
+      res.headers.etag = '"v2"';
     }).toThrow(TypeError);
     expect(res.headers.etag).toBe('"v1"');
   });

@@ -23,7 +23,7 @@ export function headerRecord(headers: Headers): Record<string, string> {
     {},
     {
       // What a plain record has besides its own names (its prototype's) reads as on any record.
-      get: (target, name, receiver) => read(name) ?? Reflect.get(target, name, receiver),
+      get: (target, name, receiver): unknown => read(name) ?? Reflect.get(target, name, receiver),
       has: (target, name) => read(name) !== undefined || Reflect.has(target, name),
       ownKeys: () => [...headers.keys()],
       getOwnPropertyDescriptor: (_, name) => {
