@@ -58,6 +58,11 @@ export function textBodyHeaders(headers: Record<string, string>): Record<string,
   return out;
 }
 
+/** The headers of a call that names none: made once, since every request sends the same. */
+const JSON_BODY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
+  textBodyHeaders({ 'Content-Type': 'application/json' }),
+);
+
 /**
  * POSTs `body` as compact UTF-8 JSON. Resolves with any response, whatever its status; rejects
  * with a `PlatformError` when no response came (`timeout`, `network`), and with `invalid`, before
@@ -77,7 +82,7 @@ export async function postJson(
   return http.request({
     method: 'POST',
     url,
-    headers: textBodyHeaders(options.headers ?? { 'Content-Type': 'application/json' }),
+    headers: options.headers === undefined ? JSON_BODY_HEADERS : textBodyHeaders(options.headers),
     body: jsonBytes(body),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     followRedirects: false,
@@ -195,6 +200,9 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text.replace(BYTE_ORDER_MARK, '')) as unknown;
 }
 
+/** The last date text read and what it read as. */
+let lastDate: { text: string | null; at: number | null } = { text: null, at: null };
+
 /**
  * An HTTP date in its one current form (IMF-fixdate, "Tue, 29 Dec 2026 20:45:07 GMT", as PHP, Apache
  * and nginx send it) as an instant in milliseconds; null for any other text. The platform reads the
@@ -206,9 +214,13 @@ export function parseJson(text: string): unknown {
  */
 export function readHttpDate(value: string | null): number | null {
   if (value === null) return null;
+  // The answers of one second carry the same text: read once. The reading depends on nothing else.
+  if (value === lastDate.text) return lastDate.at;
   const text = value.trim();
   const at = Date.parse(text);
-  return Number.isFinite(at) && new Date(at).toUTCString() === text ? at : null;
+  const read = Number.isFinite(at) && new Date(at).toUTCString() === text ? at : null;
+  lastDate = { text: value, at: read };
+  return read;
 }
 
 /** The back-end's clock when it answered: the answer's `Date` header, or null without a readable one. */

@@ -9,6 +9,9 @@ const utf8Encoder = new TextEncoder();
 /** The value of a header, its name compared without regard to case; null when absent. */
 export function headerValue(headers: Record<string, string>, name: string): string | null {
   const wanted = name.toLowerCase();
+  // The HTTP port gives names in lower case: found at once, without a walk over every header.
+  const direct: unknown = headers[wanted];
+  if (typeof direct === 'string') return direct;
   for (const [key, value] of Object.entries(headers)) {
     if (key.toLowerCase() === wanted) return value;
   }

@@ -1,5 +1,6 @@
 import { PlatformError } from '../types';
 import type { HttpRequest, HttpResponse } from './index';
+import { headerRecord } from './response_headers';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -21,7 +22,10 @@ function bodyOf(bytes: Uint8Array): string | Blob {
 
 /**
  * One exchange over a WHATWG `fetch` (the browser's, or Node's global one): the body sent as bytes,
- * header names lower-cased, the time limit enforced by aborting, failures as typed errors.
+ * header names lower-cased and read from the answer when asked (`headerRecord`), the time limit
+ * enforced by aborting, failures as typed errors. The limit is the page's own `setTimeout`, not
+ * `AbortSignal.timeout()`: that one runs on a clock of its own, which no fake clock moves, so a test
+ * could no longer make a silent server's answer time out without waiting the whole limit.
  */
 export async function fetchExchange(
   req: HttpRequest,
@@ -46,11 +50,7 @@ export async function fetchExchange(
       signal: controller.signal,
     });
     const body = new Uint8Array(await res.arrayBuffer());
-    const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: res.status, headers, body, url: res.url || req.url };
+    return { status: res.status, headers: headerRecord(res.headers), body, url: res.url || req.url };
   } catch (e) {
     if (timedOut) throw new PlatformError('timeout', `timeout after ${req.timeoutMs} ms`);
     throw new PlatformError('network', e instanceof Error ? e.message : String(e));

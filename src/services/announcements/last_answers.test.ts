@@ -17,6 +17,7 @@ import { collectLogEachTest } from '../../test/log.testkit';
 import { formatClientDateTime } from '../../util/tarih';
 import type { AnnouncementRecord } from './announcement_record';
 import { CardList } from './card_list';
+import { sameBytes } from './last_answers';
 import { UnheardAnnouncements } from './unheard_announcements';
 import { SAFETY_NET_PERIOD_MS } from './inbox';
 
@@ -217,5 +218,35 @@ describe("the card list's last answers", () => {
     c.cards.showChange([b]);
     c.cards.lastAnswers().keep('12', '5-A', response('[]', '"x"'), { epoch, replaced: true });
     expect(c.cards.lastAnswers().etagOf('12')).toBeNull();
+  });
+});
+
+describe('the same bytes', () => {
+  // 61 bytes: fifteen words and a tail of one, so both the word steps and the byte steps are met.
+  const list = new TextEncoder().encode('[{"OGRENCIADISOYADI":"Öğrenci 5-A 1","KAYITNO":"121"}]     ');
+  const changedAt = (i: number): Uint8Array => {
+    const copy = list.slice();
+    copy[i] ^= 1;
+    return copy;
+  };
+  /** `bytes` at an odd offset of a buffer of their own, as a view of a larger answer may be. */
+  const offset = (bytes: Uint8Array): Uint8Array => {
+    const buffer = new Uint8Array(bytes.length + 1);
+    buffer.set(bytes, 1);
+    return buffer.subarray(1);
+  };
+
+  it.each<[string, Uint8Array, Uint8Array, boolean]>([
+    ['a copy', list, list.slice(), true],
+    ['a byte changed in the first word', list, changedAt(0), false],
+    ['a byte changed in a word in the middle', list, changedAt(30), false],
+    ['the last byte changed, past the last whole word', list, changedAt(list.length - 1), false],
+    ['one byte shorter', list, list.subarray(0, list.length - 1), false],
+    ['a copy at an odd offset', list, offset(list), true],
+    ['a changed byte at an odd offset', offset(list), changedAt(7), false],
+    ['both empty', new Uint8Array(0), new Uint8Array(0), true],
+  ])('%s', (_what, a, b, same) => {
+    expect(list.length % 4).toBe(1);
+    expect([sameBytes(a, b), sameBytes(b, a)]).toEqual([same, same]);
   });
 });
