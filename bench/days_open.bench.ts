@@ -11,6 +11,7 @@ import { runInNewContext } from 'node:vm';
 import { captureLog } from '../src/log';
 import { MemoryClock } from '../src/platform/clock';
 import { SteppedClock } from './stepped_clock';
+import { joinedParts, type JoinPart } from '../src/platform/files';
 import { MemoryFiles } from '../src/platform/files/memory';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -53,11 +54,11 @@ class BlobFiles extends MemoryFiles {
     this.depths.set(path, 0);
     return Promise.resolve();
   }
-  override prependText(path: string, head: string, source: string, drop: number): Promise<void> {
+  override joinText(path: string, parts: readonly JoinPart[], source: string): Promise<void> {
     const rest = this.blobs.get(source);
     if (!rest) return Promise.reject(new Error(`no such file: ${source}`));
     const depth = (this.depths.get(source) ?? 0) + 1;
-    this.blobs.set(path, new Blob([head, rest.slice(drop)]));
+    this.blobs.set(path, new Blob(joinedParts(parts, rest.size, (start, end) => rest.slice(start, end))));
     this.depths.set(path, depth);
     // Node reads nested parts recursively: a file of thousands of joins is made one part again.
     return depth < 200 ? Promise.resolve() : this.flatten(path);
