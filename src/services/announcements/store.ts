@@ -36,16 +36,16 @@
  */
 import { log, errorText } from '../../log';
 import type { ClockPort } from '../../platform/clock';
-import type { FilesPort, JoinPart, JsonArrayRead } from '../../platform/files';
+import type { FilesPort, JoinPart } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
-import { ArrayElements } from '../../util/json_array_elements';
-import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
-import { formatClientDateTime, parseDateTime } from '../../util/tarih';
+import type { JsonValue } from '../../util/json_text';
+import { formatClientDateTime } from '../../util/tarih';
 import { utf8Length } from '../../util/utf8_length';
-import { identityOf, type AnnouncementIdentity } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
 import type { BackendTime } from './backend_time';
-import { HeldRecords, type HeldRecord } from './held_records';
+import { HeldRecords } from './held_records';
+import { entryOf, heldOf, restamp, restampedText, type Entry } from './store_entry';
+import { BOM, readDecoded, readStoreText, type StoreRead } from './store_read';
 import { StoredKeys, type StoredAnnouncements } from './stored_keys';
 import { retained, STAMP_SLACK_MS, stampRange } from './store_retention';
 
@@ -53,16 +53,11 @@ import { retained, STAMP_SLACK_MS, stampRange } from './store_retention';
 export type { AnnouncementRecord } from './announcement_record';
 export type { StoredAnnouncements } from './stored_keys';
 export { RETENTION_MS } from './store_retention';
+export { READ_SLICE } from './store_read';
 
 export const BILDIRIMLER_FILE = STORE_FILE;
 const TEMP_FILE = STORE_TEMP_FILE;
 const SET_ASIDE_PREFIX = STORE_SET_ASIDE_PREFIX;
-
-/** How many records of a file read are taken up between two pauses. */
-export const READ_SLICE = 400;
-/** A file text from this length on is decoded in a task of its own. */
-// Stryker disable next-line ArithmeticOperator: only when the pauses come, not what is read
-const LARGE_FILE = 256 * 1024;
 
 /** The store file: its name in the documents directory and where that directory is. */
 export interface StoreFileHandle {
@@ -70,60 +65,6 @@ export interface StoreFileHandle {
   readonly name: string;
   /** The documents directory, "/", the file name (for log lines). */
   readonly location: string;
-}
-
-/** A record on its way to the file (one of a write, or one waiting since a write failed). */
-interface Entry {
-  /** The record's compact JSON text, as it is to stand in the file. */
-  text: string;
-  /**
-   * The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever).
-   * It and `text` change together when the retention sets a stamp back.
-   */
-  storedAt: number | null;
-  /** The identity of its call, for the merges' duplicate test. */
-  readonly identity: AnnouncementIdentity;
-}
-
-function stampInstant(record: JsonValue): number | null {
-  if (!isJsonObject(record) || typeof record.kayit_tarihi !== 'string') return null;
-  return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
-}
-
-/**
- * An entry for a record, encoded at once (a record handed in may be changed by its owner later);
- * `text` is its compact text when it is known already. Throws when the record has no JSON text
- * (nested deeper than the encoder goes).
- */
-function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
-  return {
-    text,
-    storedAt: stampInstant(record),
-    identity: isJsonObject(record) ? identityOf(record) : identityOf({}),
-  };
-}
-
-const heldOf = (e: Entry): HeldRecord => ({ ...e, size: utf8Length(e.text) });
-
-/** A record's text with its stamp set to `at`; null when it could not be made anew. */
-function restampedText(text: string, at: number): string | null {
-  try {
-    const record = JSON.parse(text) as JsonValue;
-    if (!isJsonObject(record)) return null;
-    record.kayit_tarihi = formatClientDateTime(new Date(at));
-    return encodeJson(record);
-  } catch {
-    return null;
-  }
-}
-
-/** Sets an entry's stamp to `at`, in its text too; false when its text could not be made anew. */
-function restamp(entry: Entry, at: number): boolean {
-  const text = restampedText(entry.text, at);
-  if (text === null) return false;
-  entry.text = text;
-  entry.storedAt = at;
-  return true;
 }
 
 /** The log line of a record left out: its call's time, as a text, and why. */
@@ -151,11 +92,6 @@ interface Held {
    */
   body: string | null;
 }
-
-/** A UTF-8 byte-order mark as a decoded text begins with it. */
-const BOM = '\ufeff';
-/** What a decoder puts for bytes that are not UTF-8 (their length in the file is not known). */
-const REPLACEMENT = '\ufffd';
 
 export class AnnouncementStore {
   /** What the file holds, as last read or written; null when it must be read again. */
@@ -348,66 +284,18 @@ export class AnnouncementStore {
     if (this.held && (!keepTexts || this.held.records.hasTexts)) return this.held;
     this.held = null;
     if (!(await this.files.exists(BILDIRIMLER_FILE))) return this.empty();
-    if (this.files.readJsonArray)
-      return this.loadDecoded(await this.files.readJsonArray(BILDIRIMLER_FILE), keepTexts);
-    const read = await this.files.readText(BILDIRIMLER_FILE);
-    // A byte-order mark is not part of the JSON: it is read past, and the next write, made anew
-    // from the records, leaves it out.
-    const bom = read.startsWith(BOM);
-    const text = bom ? read.slice(BOM.length) : read;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: only when the pauses come, not what is read
-    const large = text.length > LARGE_FILE;
-    // The records are found and decoded a slice at a time, with a pause before each slice, so
-    // that the page draws and answers meanwhile however large the file.
-    const elements = new ArrayElements(text);
-    const records = HeldRecords.fromFile(true);
-    let count = 0;
-    let length = 2;
-    let asWritten = true;
-    let problem: string | null = null;
-    for (;;) {
-      // Stryker disable next-line ConditionalExpression,LogicalOperator,ArithmeticOperator,EqualityOperator: pauses only
-      if (count % READ_SLICE === 0 && (count > 0 || large)) await this.clock.delay(0);
-      let element: string | null | undefined;
-      try {
-        element = elements.next();
-        // Stryker disable next-line StringLiteral: a log text
-        if (element === null) throw new Error('JSON dizisi değil');
-        if (element === undefined) break;
-        const entry = entryOf(JSON.parse(element) as JsonValue);
-        asWritten &&= element === entry.text;
-        length += entry.text.length + (count > 0 ? 1 : 0);
-        records.add(heldOf(entry));
-        count++;
-      } catch (error) {
-        problem = errorText(error);
-        break;
-      }
+    if (this.files.readJsonArray) {
+      const read = await this.files.readJsonArray(BILDIRIMLER_FILE);
+      return this.found(await readDecoded(read, () => this.clock.delay(0)), keepTexts);
     }
-    if (problem !== null) return this.setAside(problem);
-    // The file is in the compact form when every record stands as the store writes it and the
-    // file is exactly as long as those texts, brackets and commas (so nothing else is between
-    // them); only then can the next write put its records before it. Any other file (white space,
-    // other escapes, a number written otherwise) is written anew from the texts. A replacement
-    // character may stand for bytes that were not UTF-8, whose length is not the text's: such a
-    // file is written anew too.
-    const compact = !bom && asWritten && text.length === length && !text.includes(REPLACEMENT);
-    return this.loaded(records.finish(), compact, compact ? text.slice(1) : null, keepTexts);
+    const read = await readStoreText(await this.files.readText(BILDIRIMLER_FILE), () => this.clock.delay(0));
+    return this.found(read, keepTexts);
   }
 
-  /**
-   * The records of a file the files adapter has decoded (off the page's thread, where it can), taken
-   * up a slice at a time with a pause before each: the page never holds the file's whole text.
-   */
-  private async loadDecoded(read: JsonArrayRead, keepTexts: boolean): Promise<Held> {
+  /** Keeps what a read found, or sets the file aside when it is not a store. */
+  private found(read: StoreRead, keepTexts: boolean): Promise<Held> | Held {
     if ('problem' in read) return this.setAside(read.problem);
-    const records = HeldRecords.fromFile(true);
-    for (const [i, slice] of read.slices.entries()) {
-      if (i > 0) await this.clock.delay(0);
-      for (const [j, value] of slice.values.entries())
-        records.add(heldOf(entryOf(value as JsonValue, slice.texts[j])));
-    }
-    return this.loaded(records.finish(), read.compact, null, keepTexts);
+    return this.loaded(read.records, read.compact, read.body, keepTexts);
   }
 
   /** Sets an unreadable file aside, logs it, and starts an empty store. */
