@@ -161,7 +161,15 @@ export class AnnouncementStore {
       return Promise.resolve();
     }
     return this.queued(async () => {
-      await this.write(await this.load(), [entry]);
+      let held: Held;
+      try {
+        held = await this.load();
+      } catch (error) {
+        // The record waits as one whose write failed: a read that fails loses nothing either.
+        this.waitAfterFailure([entry, ...this.pending]);
+        throw error;
+      }
+      await this.write(held, [entry]);
     });
   }
 
@@ -222,6 +230,12 @@ export class AnnouncementStore {
   private storedCalls(held: Held): StoredAnnouncements {
     if (this.pending.length === 0) return held.records;
     return { holds: (record) => held.records.holds(record) || this.pendingKeys.holds(record) };
+  }
+
+  /** Keeps `entries` (newest first) for the next write, after a failed one. */
+  private waitAfterFailure(entries: Entry[]): void {
+    this.setPending(entries);
+    log(`💾 Bildirim kaydedilemedi, sonraki yazmada yeniden denenecek (${entries.length} bekleyen)`);
   }
 
   private setPending(entries: Entry[]): void {
@@ -332,7 +346,12 @@ export class AnnouncementStore {
     let retention = held.records.retention(now);
     if (retention.ahead.length > 0 && !held.records.hasTexts) {
       // A stamp to set back stands in the record's text, which is not kept: read again for it.
-      held = await this.load(true);
+      try {
+        held = await this.load(true);
+      } catch (error) {
+        this.waitAfterFailure(front);
+        throw error;
+      }
       retention = held.records.retention(now);
     }
     const { records } = held;
@@ -353,8 +372,7 @@ export class AnnouncementStore {
       await this.files.rename(TEMP_FILE, BILDIRIMLER_FILE);
     } catch (error) {
       await this.files.remove(TEMP_FILE).catch(() => undefined);
-      this.setPending(front);
-      log(`💾 Bildirim kaydedilemedi, sonraki yazmada yeniden denenecek (${front.length} bekleyen)`);
+      this.waitAfterFailure(front);
       throw error;
     }
     if (late.kept.length > 0) log(`✅ Bekleyen ${late.kept.length} bildirim kaydedildi.`);
