@@ -1,7 +1,7 @@
 /**
  * A home screen left open for a week: 3,000 and then 30,000 calls pushed over seven simulated days
  * to 5 followed classes, the safety net asking the back-end on its period all the while (the
- * back-end lists each class's calls of the last two hours). Heap after a forced GC and the time of a
+ * back-end lists each class's calls of the last two hours). Heap (with array buffers) after a forced GC and the time of a
  * push until its card is on the list, at the end of the first day and of the last; target: the last
  * day within 1.2× of the first. The home screen runs over the memory platform in this process; the clock is moved on by the benchmark, the
  * safety net's period on it.
@@ -120,9 +120,14 @@ function gc(): void {
   collect();
 }
 
+/**
+ * The heap after a forced collection, with the contents of the array buffers (held outside the
+ * heap, so that memory moved into typed arrays is still counted).
+ */
 function heapMB(): number {
   gc();
-  return process.memoryUsage().heapUsed / 1024 / 1024;
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return (heapUsed + arrayBuffers) / 1024 / 1024;
 }
 
 /** The fakes' own records, which a real platform does not keep. */
