@@ -71,6 +71,14 @@ export class HeldRecords implements StoredAnnouncements {
     return this.n;
   }
 
+  /** The bytes of the columns (typed arrays, held outside the heap of JavaScript objects). */
+  get byteLength(): number {
+    return [this.stamps, this.sizes, this.moments, this.calls, this.byMoment].reduce(
+      (n, column) => n + column.byteLength,
+      0,
+    );
+  }
+
   /** Whether the texts are kept. */
   get hasTexts(): boolean {
     return this.textsBySlot !== null;
