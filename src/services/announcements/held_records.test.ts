@@ -27,9 +27,9 @@ function recordOf(next: () => number, i: number): AnnouncementRecord {
 }
 
 function heldOf(record: AnnouncementRecord, storedAt: number): HeldRecord {
-  const text = JSON.stringify(record);
-  return { storedAt, identity: identityOf(record), text, size: new TextEncoder().encode(text).length };
+  return { storedAt, identity: identityOf(record), text: JSON.stringify(record) };
 }
+const sizeOf = (r: HeldRecord): number => new TextEncoder().encode(r.text).length;
 
 describe('the records the store keeps as columns', () => {
   it.each([1, 2, 3, 4])(
@@ -42,7 +42,7 @@ describe('the records the store keeps as columns', () => {
       for (let i = 0; i < 30; i++) {
         const record = recordOf(next, i);
         const held = heldOf(record, i);
-        read.add(held);
+        read.add(held, sizeOf(held));
         model.push({ record, held });
       }
       const records = read.finish();
@@ -51,7 +51,10 @@ describe('the records the store keeps as columns', () => {
           const record = recordOf(next, 100 * round + k);
           return { record, held: heldOf(record, 100 + round) };
         });
-        records.addNewest(added.map((a) => a.held));
+        records.addNewest(
+          added.map((a) => a.held),
+          sizeOf,
+        );
         model = [...added, ...model];
         // A drop of some records anywhere, as stamps out of order would have it.
         const drop = new Uint8Array(records.length);
@@ -91,7 +94,7 @@ describe('the records the store keeps as columns', () => {
     const read = HeldRecords.fromFile(false);
     // Newest first: ahead, 15 days to the millisecond, no stamp, just under 15 days, 20 days.
     for (const at of [now + 60_001, now - 15 * DAY, null, now - 15 * DAY + 1, now - 20 * DAY])
-      read.add({ storedAt: at, identity: identityOf({}), text: '{}', size: 2 });
+      read.add({ storedAt: at, identity: identityOf({}), text: '{}' }, 2);
     const records = read.finish();
     const { drop, ahead } = records.retention(now);
     // Slots run oldest first: the 20 days' record is slot 0, the one ahead slot 4.

@@ -18,15 +18,13 @@ import type { StoredAnnouncements } from './stored_keys';
 import { NO_STAMPS, RETENTION_MS, STAMP_SLACK_MS, type StampRange } from './store_retention';
 import type { ByteRange } from '../../platform/files';
 
-/** One record as it is handed to the columns. */
+/** One record as it is handed to the columns (its length in bytes beside it). */
 export interface HeldRecord {
   /** The instant of its `kayit_tarihi` in ms; null when it does not read (kept for ever). */
   readonly storedAt: number | null;
   readonly identity: AnnouncementIdentity;
   /** Its compact JSON text, as it stands (or is to stand) in the file. */
   readonly text: string;
-  /** The length of that text in UTF-8 bytes. */
-  readonly size: number;
 }
 
 /** What the retention at a time does to the records: which go, and which stamps stand ahead. */
@@ -95,14 +93,15 @@ export class HeldRecords implements StoredAnnouncements {
   }
 
   /**
-   * Takes in the records of a file read, in the file's order (newest first): `add` for each, then
-   * `finish` once, which turns them round and finds their calls.
+   * Takes in the records of a file read, in the file's order (newest first): `add` for each, with
+   * its length in UTF-8 bytes (0 where byte ranges are never asked), then `finish` once, which
+   * turns them round and finds their calls.
    */
-  static fromFile(keepTexts: boolean): { add(r: HeldRecord): void; finish(): HeldRecords } {
+  static fromFile(keepTexts: boolean): { add(r: HeldRecord, size: number): void; finish(): HeldRecords } {
     const held = new HeldRecords(keepTexts);
     return {
-      add: (r) => {
-        held.put(r);
+      add: (r, size) => {
+        held.put(r, size);
       },
       finish: () => {
         held.turnRound();
@@ -111,11 +110,14 @@ export class HeldRecords implements StoredAnnouncements {
     };
   }
 
-  /** Appends records given newest first, after every record held: they become the newest. */
-  addNewest(records: readonly HeldRecord[]): void {
+  /**
+   * Appends records given newest first, after every record held: they become the newest. `size`
+   * gives a record's length in UTF-8 bytes.
+   */
+  addNewest(records: readonly HeldRecord[], size: (r: HeldRecord) => number): void {
     const first = this.n;
     for (let i = records.length - 1; i >= 0; i--) {
-      const slot = this.put(records[i]);
+      const slot = this.put(records[i], size(records[i]));
       const at = this.moments[slot];
       if (Number.isNaN(at)) this.untimed.push(slot);
       else this.insertTimed(slot, at);
@@ -259,12 +261,12 @@ export class HeldRecords implements StoredAnnouncements {
   }
 
   /** Puts a record in the next slot, growing the columns if need be; not yet found by its call. */
-  private put(r: HeldRecord): number {
+  private put(r: HeldRecord, size: number): number {
     if (this.n === this.stamps.length) this.grow(this.n * 2);
     const slot = this.n++;
     const at = momentInstant(r.identity.moment);
     this.stamps[slot] = r.storedAt ?? Number.NaN;
-    this.sizes[slot] = r.size;
+    this.sizes[slot] = size;
     this.moments[slot] = at ?? Number.NaN;
     this.calls[slot] = this.partsNumber(r.identity, at === null ? r.identity.moment : '');
     this.textsBySlot?.push(r.text);

@@ -44,7 +44,7 @@ import { utf8Length } from '../../util/utf8_length';
 import type { AnnouncementRecord } from './announcement_record';
 import type { BackendTime } from './backend_time';
 import { HeldRecords } from './held_records';
-import { entryOf, heldOf, restamp, restampedText, type Entry } from './store_entry';
+import { entryOf, restamp, restampedText, sizeOf, type Entry } from './store_entry';
 import { BOM, readDecoded, readStoreText, type StoreRead } from './store_read';
 import { StoredKeys, type StoredAnnouncements } from './stored_keys';
 import { retained, STAMP_SLACK_MS, stampRange } from './store_retention';
@@ -300,9 +300,11 @@ export class AnnouncementStore {
     if (!(await this.files.exists(BILDIRIMLER_FILE))) return this.empty();
     if (this.files.readJsonArray) {
       const read = await this.files.readJsonArray(BILDIRIMLER_FILE);
-      return this.found(await readDecoded(read, () => this.clock.delay(0)), keepTexts);
+      return this.found(await readDecoded(read, this.joins, () => this.clock.delay(0)), keepTexts);
     }
-    const read = await readStoreText(await this.files.readText(BILDIRIMLER_FILE), () => this.clock.delay(0));
+    const read = await readStoreText(await this.files.readText(BILDIRIMLER_FILE), this.joins, () =>
+      this.clock.delay(0),
+    );
     return this.found(read, keepTexts);
   }
 
@@ -378,7 +380,7 @@ export class AnnouncementStore {
     if (late.kept.length > 0) log(`✅ Bekleyen ${late.kept.length} bildirim kaydedildi.`);
     this.setPending([]);
     if (drop !== null || restamped > 0) records.remove(drop);
-    records.addNewest(front.map(heldOf));
+    records.addNewest(front, (e) => sizeOf(e, this.joins));
     if (this.joins) records.dropTexts();
     this.held = { records, compact: true, body: this.joins ? null : body };
   }

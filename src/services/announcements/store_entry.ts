@@ -7,7 +7,6 @@ import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
 import { formatClientDateTime, parseDateTime } from '../../util/tarih';
 import { utf8Length } from '../../util/utf8_length';
 import { identityOf, type AnnouncementIdentity } from './announcement_identity';
-import type { HeldRecord } from './held_records';
 
 /** A record on its way to the file (one of a write, or one waiting since a write failed). */
 export interface Entry {
@@ -40,8 +39,9 @@ export function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
   };
 }
 
-/** What the store keeps of an entry once it is in the file: the entry and its length in bytes. */
-export const heldOf = (e: Entry): HeldRecord => ({ ...e, size: utf8Length(e.text) });
+/** An entry's length in UTF-8 bytes when `sized` (where the files adapter joins byte ranges); else 0. */
+export const sizeOf = (e: { readonly text: string }, sized: boolean): number =>
+  sized ? utf8Length(e.text) : 0;
 
 /** A record's text with its stamp set to `at`; null when it could not be made anew. */
 export function restampedText(text: string, at: number): string | null {

@@ -1,6 +1,6 @@
 /**
  * The store file read into what the store keeps of it (`held_records.ts`), with every record's
- * text in hand (the store lets the texts go when it need not keep them), and whether the file is
+ * text in hand and, when `sized`, its length in UTF-8 bytes (the store lets the texts go when it need not keep them), and whether the file is
  * in the compact form the store writes. A file's records are taken up a few hundred at a time with
  * a pause (`pause`) before each slice, so that the page draws and answers meanwhile however large
  * the file.
@@ -10,7 +10,7 @@ import { errorText } from '../../log';
 import { ArrayElements } from '../../util/json_array_elements';
 import type { JsonValue } from '../../util/json_text';
 import { HeldRecords } from './held_records';
-import { entryOf, heldOf } from './store_entry';
+import { entryOf, sizeOf } from './store_entry';
 
 /** How many records of a file read are taken up between two pauses. */
 export const READ_SLICE = 400;
@@ -35,7 +35,11 @@ export type StoreRead =
   | { readonly problem: string };
 
 /** The records of the file's text, found and decoded here. */
-export async function readStoreText(read: string, pause: () => Promise<void>): Promise<StoreRead> {
+export async function readStoreText(
+  read: string,
+  sized: boolean,
+  pause: () => Promise<void>,
+): Promise<StoreRead> {
   // A byte-order mark is not part of the JSON: it is read past, and the next write, made anew
   // from the records, leaves it out.
   const bom = read.startsWith(BOM);
@@ -58,7 +62,7 @@ export async function readStoreText(read: string, pause: () => Promise<void>): P
       const entry = entryOf(JSON.parse(element) as JsonValue);
       asWritten &&= element === entry.text;
       length += entry.text.length + (count > 0 ? 1 : 0);
-      records.add(heldOf(entry));
+      records.add(entry, sizeOf(entry, sized));
       count++;
     } catch (error) {
       return { problem: errorText(error) };
@@ -77,13 +81,19 @@ export async function readStoreText(read: string, pause: () => Promise<void>): P
  * The records of a file the files adapter has decoded (off the page's thread, where it can), taken
  * up a slice at a time with a pause before each: the page never holds the file's whole text.
  */
-export async function readDecoded(read: JsonArrayRead, pause: () => Promise<void>): Promise<StoreRead> {
+export async function readDecoded(
+  read: JsonArrayRead,
+  sized: boolean,
+  pause: () => Promise<void>,
+): Promise<StoreRead> {
   if ('problem' in read) return read;
   const records = HeldRecords.fromFile(true);
   for (const [i, slice] of read.slices.entries()) {
     if (i > 0) await pause();
-    for (const [j, value] of slice.values.entries())
-      records.add(heldOf(entryOf(value as JsonValue, slice.texts[j])));
+    for (const [j, value] of slice.values.entries()) {
+      const entry = entryOf(value as JsonValue, slice.texts[j]);
+      records.add(entry, sizeOf(entry, sized));
+    }
   }
   return { records: records.finish(), compact: read.compact, body: null };
 }
