@@ -40,7 +40,6 @@ import type { FilesPort, JoinPart } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
 import type { JsonValue } from '../../util/json_text';
 import { formatClientDateTime } from '../../util/tarih';
-import { utf8Length } from '../../util/utf8_length';
 import type { AnnouncementRecord } from './announcement_record';
 import type { BackendTime } from './backend_time';
 import { HeldRecords } from './held_records';
@@ -358,12 +357,14 @@ export class AnnouncementStore {
     }
     const { records } = held;
     let restamped = 0;
-    for (const slot of retention.ahead) {
-      const text = now === null ? null : restampedText(records.textAt(slot), now);
-      if (text === null || now === null) continue;
-      records.restamp(slot, now, text, utf8Length(text));
-      restamped++;
-    }
+    // Only a known time has stamps ahead of it.
+    if (now !== null)
+      for (const slot of retention.ahead) {
+        const text = restampedText(records.textAt(slot), now);
+        if (text === null) continue;
+        records.restamp(slot, now, text, sizeOf({ text }, this.joins));
+        restamped++;
+      }
     const { drop } = retention;
     const prepend = drop === null && restamped === 0 && held.compact;
     const head = front.map((e) => e.text).join(',');
