@@ -1,7 +1,7 @@
 /**
  * A home screen left open for a week: 3,000 and then 30,000 calls pushed over seven simulated days
  * to 5 followed classes, the safety net asking the back-end on its period all the while (the
- * back-end lists each class's calls of the last two hours). Heap after a forced GC and the time of a
+ * back-end lists each class's calls of the last two hours). Heap after a forced GC (with the store's columns) and the time of a
  * push until its card is on the list, at the end of the first day and of the last; target: the last
  * day within 1.2× of the first. The home screen runs over the memory platform in this process; the clock is moved on by the benchmark, the
  * safety net's period on it.
@@ -11,6 +11,7 @@ import { runInNewContext } from 'node:vm';
 import { captureLog } from '../src/log';
 import { MemoryClock } from '../src/platform/clock';
 import { SteppedClock } from './stepped_clock';
+import { joinedParts, type JoinPart } from '../src/platform/files';
 import { MemoryFiles } from '../src/platform/files/memory';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -53,11 +54,11 @@ class BlobFiles extends MemoryFiles {
     this.depths.set(path, 0);
     return Promise.resolve();
   }
-  override prependText(path: string, head: string, source: string, drop: number): Promise<void> {
+  override joinText(path: string, parts: readonly JoinPart[], source: string): Promise<void> {
     const rest = this.blobs.get(source);
     if (!rest) return Promise.reject(new Error(`no such file: ${source}`));
     const depth = (this.depths.get(source) ?? 0) + 1;
-    this.blobs.set(path, new Blob([head, rest.slice(drop)]));
+    this.blobs.set(path, new Blob(joinedParts(parts, rest.size, (start, end) => rest.slice(start, end))));
     this.depths.set(path, depth);
     // Node reads nested parts recursively: a file of thousands of joins is made one part again.
     return depth < 200 ? Promise.resolve() : this.flatten(path);
@@ -119,9 +120,15 @@ function gc(): void {
   collect();
 }
 
-function heapMB(): number {
+/**
+ * The heap after a forced collection, with the bytes of the store's columns of numbers: typed
+ * arrays hold them outside the heap (and the process's count of array buffers holds the files'
+ * Blobs too, which stand for the disk).
+ */
+function heapMB(state: HomePageState): number {
   gc();
-  return process.memoryUsage().heapUsed / 1024 / 1024;
+  const held = storeOf(state).held as { records: { byteLength: number } } | null;
+  return (process.memoryUsage().heapUsed + (held?.records.byteLength ?? 0)) / 1024 / 1024;
 }
 
 /** The fakes' own records, which a real platform does not keep. */
@@ -139,11 +146,16 @@ interface Day {
   cards: number;
 }
 
-/** The store's copy of its file, let go (the next write reads the file again). */
-function dropStoreCopy(state: HomePageState): void {
+/** The store of the home screen's app, with what it keeps of its file. */
+function storeOf(state: HomePageState): { held: unknown } {
   const app = (state as unknown as { ctx: { app: { announcements(make: null): { store: unknown } } } }).ctx
     .app;
-  (app.announcements(null).store as { held: unknown }).held = null;
+  return app.announcements(null).store as { held: unknown };
+}
+
+/** The store's copy of its file, let go (the next write reads the file again). */
+function dropStoreCopy(state: HomePageState): void {
+  storeOf(state).held = null;
 }
 
 async function week(calls: number): Promise<Day[]> {
@@ -194,13 +206,13 @@ async function week(calls: number): Promise<Day[]> {
       if (i % 500 === 0) dropFakeRecords(platform);
       if ((i + 1) % perDay === 0) {
         dropFakeRecords(platform);
-        const heap = heapMB();
+        const heap = heapMB(state);
         let storeMB = Number.NaN;
         if (days.length === 0 || days.length === DAYS - 1) {
           // Measured on the first and the last day only: the next write reads the file again.
           await state.whenIdle();
           dropStoreCopy(state);
-          storeMB = heap - heapMB();
+          storeMB = heap - heapMB(state);
         }
         days.push({
           heapMB: heap,

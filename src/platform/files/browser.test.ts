@@ -87,7 +87,7 @@ describe('the browser files adapter', () => {
     await files.writeBytes(asBytes, bytes);
     await files.writeText(asText, '\ufeff[1,"ç"]');
     for (const source of [asBytes, asText]) {
-      await files.prependText(target, '[0,', source, 1);
+      await files.joinText(target, ['[0,', { start: 1 }], source);
       expect(await files.readBytes(target)).toEqual(new TextEncoder().encode('[0,1,"ç"]'));
     }
   });

@@ -1,7 +1,14 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../types';
 import { TextBlobs, jsonArraySlices } from './browser_text_blobs';
-import { hasByteOrderMark, invalidPathReason, type FilesPort, type JsonArrayRead } from './index';
+import {
+  hasByteOrderMark,
+  invalidPathReason,
+  joinedParts,
+  type FilesPort,
+  type JoinPart,
+  type JsonArrayRead,
+} from './index';
 
 function check(path: string): string {
   const reason = invalidPathReason(path);
@@ -108,19 +115,19 @@ export class BrowserFiles implements FilesPort {
     await this.put(path, await this.texts.toBlob(text));
   }
   /**
-   * The new file is a Blob of the head's bytes and a slice of the source's stored Blob: the
-   * source's content is neither read nor copied by the page, however large.
+   * The new file is a Blob of the texts and slices of the source's stored Blob: the source's
+   * content is neither read nor copied by the page, however large.
    */
-  async prependText(path: string, head: string, source: string, drop: number): Promise<void> {
+  async joinText(path: string, parts: readonly JoinPart[], source: string): Promise<void> {
     check(path);
     check(source);
-    this.forget(path);
     const data = await this.content(source);
-    const rest =
-      typeof data === 'string'
-        ? data.slice(drop + (data.startsWith('\ufeff') ? 1 : 0))
-        : data.slice(drop + (hasByteOrderMark(new Uint8Array(await data.slice(0, 3).arrayBuffer())) ? 3 : 0));
-    await this.put(path, new Blob([head, rest], { type: TEXT_TYPE }));
+    // A file stored as a string (by an older version) is joined from its bytes.
+    const blob = typeof data === 'string' ? new Blob([data]) : data;
+    const bom = hasByteOrderMark(new Uint8Array(await blob.slice(0, 3).arrayBuffer())) ? 3 : 0;
+    const joined = joinedParts(parts, blob.size - bom, (start, end) => blob.slice(bom + start, bom + end));
+    this.forget(path);
+    await this.put(path, new Blob(joined, { type: TEXT_TYPE }));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     check(path);

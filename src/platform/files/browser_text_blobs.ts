@@ -108,7 +108,9 @@ function arraySlices(
   const slices: Array<{ texts: string[]; values: unknown[] }> = [];
   // Compact: the text is, character for character, the brackets, the elements' compact texts and
   // the commas between them. Followed along the text as the texts are made, without joining them.
-  let compact = !bom && text.charCodeAt(0) === 0x5b;
+  // A replacement character may stand for bytes that were not UTF-8, whose length in the file is
+  // not that of the text: such a file is not taken as compact.
+  let compact = !bom && text.charCodeAt(0) === 0x5b && !text.includes('\ufffd');
   let at = 1;
   for (let start = 0; start < values.length; start += size) {
     const part = values.slice(start, start + size) as unknown[];

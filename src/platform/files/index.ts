@@ -1,3 +1,5 @@
+import { PlatformError } from '../types';
+
 /**
  * Files of the app documents directory. Every path is relative to that directory and must be a
  * plain relative path (no leading "/", no "." or ".." segments, no "\\" or control characters);
@@ -17,19 +19,20 @@ export interface FilesPort {
   /** Replaces the whole file. */
   writeText(path: string, text: string): Promise<void>;
   /**
-   * Replaces the whole file `path` with `head` followed by the text of the file `source` without
-   * a leading UTF-8 byte-order mark and its first `drop` characters after it, which are ASCII (one
-   * byte each); `source` stays as it is. Where an
-   * adapter can join stored contents, a large file is written without its text being taken in
-   * and encoded again. Optional: without it, the caller writes the whole text.
+   * Replaces the whole file `path` with `parts` in order: each a text (written as UTF-8) or a
+   * range of the bytes of the file `source` after its leading UTF-8 byte-order mark, if any
+   * (`start` included, `end` excluded, to the file's end without one); `source` stays as it is. A
+   * range outside the file rejects with a `PlatformError` of code `invalid` and writes nothing.
+   * Where an adapter can join stored contents, a large file is written without its text being
+   * taken in and encoded again. Optional: without it, the caller writes the whole text.
    */
-  prependText?(path: string, head: string, source: string, drop: number): Promise<void>;
+  joinText?(path: string, parts: readonly JoinPart[], source: string): Promise<void>;
   /**
    * The elements of a file that holds one JSON array (a leading byte-order mark read past), decoded
    * off the page's thread where the adapter can, and handed back in slices of `JSON_ARRAY_SLICE`:
    * each element's compact JSON text beside its value. `compact` tells whether the file is exactly
    * the compact text of its elements (brackets, texts and commas, no mark), so that a head can be
-   * put before it with `prependText`. A file that is not a JSON array gives its `problem`; a file
+   * put before it with `joinText`. A file that is not a JSON array gives its `problem`; a file
    * that cannot be read rejects. Optional: without it, the caller reads the text and decodes it.
    */
   readJsonArray?(path: string): Promise<JsonArrayRead>;
@@ -42,6 +45,39 @@ export interface FilesPort {
   list(): Promise<string[]>;
   /** A URL an `<img>` or the audio port can load the file from; null when the file does not exist. */
   url(path: string): Promise<string | null>;
+}
+
+/** A part of a file joined by `joinText`: a text, or a byte range of the source file. */
+export type JoinPart = string | ByteRange;
+
+/** Bytes `start` (included) to `end` (excluded; the file's end when absent) of a file. */
+export interface ByteRange {
+  readonly start: number;
+  readonly end?: number;
+}
+
+/**
+ * The bytes of `parts` joined over `source` (the source's bytes after its byte-order mark): what
+ * every adapter that joins in memory writes. Rejects a range outside the source as `joinText` says.
+ */
+export function joinedParts<B>(
+  parts: readonly JoinPart[],
+  size: number,
+  slice: (start: number, end: number) => B,
+): Array<string | B> {
+  return parts.map((part) => {
+    if (typeof part === 'string') return part;
+    const end = part.end ?? size;
+    if (!(
+      Number.isInteger(part.start) &&
+      Number.isInteger(end) &&
+      part.start >= 0 &&
+      part.start <= end &&
+      end <= size
+    ))
+      throw new PlatformError('invalid', `byte range ${part.start}-${end} outside ${size} bytes`);
+    return slice(part.start, end);
+  });
 }
 
 /** How many elements of a JSON array file one slice of `readJsonArray` holds. */

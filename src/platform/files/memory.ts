@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import { hasByteOrderMark, invalidPathReason, type FilesPort } from './index';
+import { hasByteOrderMark, invalidPathReason, joinedParts, type FilesPort, type JoinPart } from './index';
 
 function check(path: string): void {
   const reason = invalidPathReason(path);
@@ -49,18 +49,33 @@ export class MemoryFiles implements FilesPort {
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
-  prependText(path: string, head: string, source: string, drop: number): Promise<void> {
+  joinText(path: string, parts: readonly JoinPart[], source: string): Promise<void> {
     check(path);
     check(source);
     this.ops.push(`write ${path}`);
     this.maybeFail('write');
-    const rest = this.data.get(source);
-    if (!rest) return Promise.reject(new PlatformError('unavailable', `no such file: ${source}`));
-    const first = new TextEncoder().encode(head);
-    const from = drop + (hasByteOrderMark(rest) ? 3 : 0);
-    const out = new Uint8Array(first.length + rest.length - from);
-    out.set(first);
-    out.set(rest.subarray(from), first.length);
+    const stored = this.data.get(source);
+    if (!stored) return Promise.reject(new PlatformError('unavailable', `no such file: ${source}`));
+    const rest = stored.subarray(hasByteOrderMark(stored) ? 3 : 0);
+    const encoder = new TextEncoder();
+    let pieces: Uint8Array[];
+    try {
+      pieces = joinedParts(parts, rest.length, (start, end) => rest.subarray(start, end)).map((p) =>
+        typeof p === 'string' ? encoder.encode(p) : p,
+      );
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      out.set(p, at);
+      at += p.length;
+    }
+    if (this.failNext.delete('tear')) {
+      this.data.set(path, out.slice(0, out.length >> 1));
+      return Promise.reject(new PlatformError('unavailable', `write ${path} torn`));
+    }
     this.data.set(path, out);
     return Promise.resolve();
   }

@@ -165,9 +165,10 @@ export function classOf(record: JsonObject): string {
 }
 
 /** A pupil as a call names them: the registration number and the name. */
-type PupilOfCall = Pick<AnnouncementIdentity, 'kayitNo' | 'pupil'>;
+export type PupilOfCall = Pick<AnnouncementIdentity, 'kayitNo' | 'pupil'>;
 
-function samePupil(a: PupilOfCall, b: PupilOfCall): boolean {
+/** Whether two calls name one pupil: by the registration number when both carry one, else by the name. */
+export function samePupil(a: PupilOfCall, b: PupilOfCall): boolean {
   if (a.kayitNo !== '' && b.kayitNo !== '') return a.kayitNo === b.kayitNo;
   return a.pupil === b.pupil;
 }

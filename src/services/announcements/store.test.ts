@@ -343,12 +343,12 @@ describe('records put before the file as it stands', () => {
     const joined = setup();
     const whole = setup();
     // The same files without the joining of stored contents: every write hands over the whole text.
-    Object.assign(whole.files, { prependText: undefined });
+    Object.assign(whole.files, { joinText: undefined });
     let joins = 0;
-    const prepend = joined.files.prependText.bind(joined.files);
-    joined.files.prependText = (...args) => {
+    const join = joined.files.joinText.bind(joined.files);
+    joined.files.joinText = (...args) => {
       joins++;
-      return prepend(...args);
+      return join(...args);
     };
     const start = JSON.stringify([
       { n: 'eski', MESAJ: 'Çağrı "kapıda" \\ bekliyor, [ş]', kayit_tarihi: ago(2 * DAY) },
@@ -370,8 +370,9 @@ describe('records put before the file as it stands', () => {
       await step(whole.store);
       expect(joined.files.text(BILDIRIMLER_FILE)).toBe(whole.files.text(BILDIRIMLER_FILE));
     }
-    // The first add drops the expired record and writes anew; the later writes only join.
-    expect(joins).toBe(3);
+    // Every write joins: the first leaves the expired record out of the ranges it joins, the later
+    // ones put their records before the file.
+    expect(joins).toBe(4);
     expect(stored(joined.files).map((r) => r.n)).toEqual([
       'üçüncü',
       'sunucu-1',
@@ -524,7 +525,7 @@ describe('a store file written by the app before', () => {
     ['joining', () => Promise.resolve(inMemory(new MemoryFiles()))],
     [
       'whole texts',
-      () => Promise.resolve(inMemory(Object.assign(new MemoryFiles(), { prependText: undefined }))),
+      () => Promise.resolve(inMemory(Object.assign(new MemoryFiles(), { joinText: undefined }))),
     ],
     [
       'real files',

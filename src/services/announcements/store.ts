@@ -16,14 +16,17 @@
  * Every write applies the 15-day retention, counted from the back-end's time (`store_retention.ts`,
  * `backend_time.ts`), never from the phone's clock; before that time is known nothing is dropped.
  *
- * The queue keeps what it last read or wrote: each record's compact JSON text with the two values
- * the operations need from it (the instant of `kayit_tarihi`, the identity of its call), and the
- * text of the whole file as last written. Since nothing else writes the file, that copy is the
- * file; it is dropped whenever an operation fails, and the next one reads the file again. So an add
- * at ten thousand records neither reads nor decodes the file: it encodes one record and puts it
- * before the text written last (only a retention that drops or restamps records joins the kept
- * texts anew). That is done only for a file that is, character for character, what the store
- * writes; any other file is written anew from its records at the next write.
+ * The queue keeps what it last read or wrote (`held_records.ts`); since nothing else writes the
+ * file, that is the file. It is dropped whenever an operation fails, and the next one reads the file
+ * again. Of each record it keeps the instant of its stamp, the identity of its call and its length
+ * in UTF-8 bytes in the file; where the files adapter joins stored contents (`joinText`), not its
+ * text: a week of calls kept for 15 days would otherwise be the file's own size again in the page's
+ * memory. An add puts its record before the file as it stands; a write whose retention drops
+ * records joins the new records' texts and the byte ranges of the records kept; a stamp to set back,
+ * and `readAll`, read the file again. Where the adapter cannot join, the texts are kept with the
+ * text of the whole file as last written, and an add puts its record before that text. Records are
+ * put before the file only when it is, character for character, what the store writes; any other
+ * file is written anew from its records at the next write (their texts are kept until then).
  * The file is read once, at the first operation or when the home screen opens (`open`), and its
  * records are taken up a few hundred at a time with a pause between, so the page never freezes on
  * a large store. What the writes need of the records is worked out at that read and then kept as
@@ -33,31 +36,27 @@
  */
 import { log, errorText } from '../../log';
 import type { ClockPort } from '../../platform/clock';
-import type { FilesPort, JsonArrayRead } from '../../platform/files';
+import type { FilesPort, JoinPart } from '../../platform/files';
 import { STORE_FILE, STORE_SET_ASIDE_PREFIX, STORE_TEMP_FILE } from '../../util/dosya_adi';
-import { ArrayElements } from '../../util/json_array_elements';
-import { encodeJson, isJsonObject, type JsonValue } from '../../util/json_text';
-import { formatClientDateTime, parseDateTime } from '../../util/tarih';
-import { identityOf, type AnnouncementIdentity } from './announcement_identity';
+import type { JsonValue } from '../../util/json_text';
+import { formatClientDateTime } from '../../util/tarih';
 import type { AnnouncementRecord } from './announcement_record';
 import type { BackendTime } from './backend_time';
+import { HeldRecords } from './held_records';
+import { entryOf, restamp, restampedText, sizeOf, type Entry } from './store_entry';
+import { BOM, readDecoded, readStoreText, type StoreRead } from './store_read';
 import { StoredKeys, type StoredAnnouncements } from './stored_keys';
-import { NO_STAMPS, retained, STAMP_SLACK_MS, stampRange, type StampRange } from './store_retention';
+import { retained, STAMP_SLACK_MS, stampRange } from './store_retention';
 
 /** An announcement record: text keys to JSON values, in arrival order. */
 export type { AnnouncementRecord } from './announcement_record';
 export type { StoredAnnouncements } from './stored_keys';
 export { RETENTION_MS } from './store_retention';
+export { READ_SLICE } from './store_read';
 
 export const BILDIRIMLER_FILE = STORE_FILE;
 const TEMP_FILE = STORE_TEMP_FILE;
 const SET_ASIDE_PREFIX = STORE_SET_ASIDE_PREFIX;
-
-/** How many records of a file read are taken up between two pauses. */
-export const READ_SLICE = 400;
-/** A file text from this length on is decoded in a task of its own. */
-// Stryker disable next-line ArithmeticOperator: only when the pauses come, not what is read
-const LARGE_FILE = 256 * 1024;
 
 /** The store file: its name in the documents directory and where that directory is. */
 export interface StoreFileHandle {
@@ -65,55 +64,6 @@ export interface StoreFileHandle {
   readonly name: string;
   /** The documents directory, "/", the file name (for log lines). */
   readonly location: string;
-}
-
-/** One stored record as the queue keeps it. */
-interface Entry {
-  /** The record's compact JSON text, as it stands (or is to stand) in the file. */
-  text: string;
-  /**
-   * The instant of its `kayit_tarihi` in ms; null when absent, empty or unreadable (kept for ever).
-   * It and `text` change together when the retention sets a stamp back.
-   */
-  storedAt: number | null;
-  /** The identity of its call, for the merges' duplicate test. */
-  readonly identity: AnnouncementIdentity;
-}
-
-function stampInstant(record: JsonValue): number | null {
-  if (!isJsonObject(record) || typeof record.kayit_tarihi !== 'string') return null;
-  return parseDateTime(record.kayit_tarihi)?.getTime() ?? null;
-}
-
-/**
- * An entry for a record, encoded at once (a record handed in may be changed by its owner later);
- * `text` is its compact text when it is known already. Throws when the record has no JSON text
- * (nested deeper than the encoder goes).
- */
-function entryOf(record: JsonValue, text = encodeJson(record)): Entry {
-  return {
-    text,
-    storedAt: stampInstant(record),
-    identity: isJsonObject(record) ? identityOf(record) : identityOf({}),
-  };
-}
-
-/** Sets an entry's stamp to `at`, in its text too; false when its text could not be made anew. */
-function restamp(entry: Entry, at: number): boolean {
-  try {
-    const record = JSON.parse(entry.text) as JsonValue;
-    if (!isJsonObject(record)) return false;
-    record.kayit_tarihi = formatClientDateTime(new Date(at));
-    entry.text = encodeJson(record);
-    entry.storedAt = at;
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function fileText(entries: readonly Entry[]): string {
-  return `[${entries.map((e) => e.text).join(',')}]`;
 }
 
 /** The log line of a record left out: its call's time, as a text, and why. */
@@ -129,21 +79,18 @@ function setAsideName(now: Date): string {
 
 /** What the queue knows of the file: its records as last read or written. */
 interface Held {
-  entries: Entry[];
-  /** The oldest and newest readable stamps among them. */
-  range: StampRange;
-  keys: StoredKeys<Entry>;
+  records: HeldRecords;
   /**
-   * Whether the file is exactly the compact text of `entries` (brackets, records, commas), so
-   * that a write can put its records before the file as it stands.
+   * Whether the file is exactly the compact text of the records (brackets, records, commas), so
+   * that a write can put its records before the file as it stands, or join ranges of it.
    */
   compact: boolean;
-  /** That text without its opening bracket, when kept; null when it is to be joined from `entries`. */
+  /**
+   * That text without its opening bracket, when kept (only where the adapter cannot join stored
+   * contents); null when it is to be joined from the records' texts.
+   */
   body: string | null;
 }
-
-/** A UTF-8 byte-order mark as a decoded text begins with it. */
-const BOM = '\ufeff';
 
 export class AnnouncementStore {
   /** What the file holds, as last read or written; null when it must be read again. */
@@ -213,7 +160,15 @@ export class AnnouncementStore {
       return Promise.resolve();
     }
     return this.queued(async () => {
-      await this.write(await this.load(), [entry]);
+      let held: Held;
+      try {
+        held = await this.load();
+      } catch (error) {
+        // The record waits as one whose write failed: a read that fails loses nothing either.
+        this.waitAfterFailure([entry, ...this.pending]);
+        throw error;
+      }
+      await this.write(held, [entry]);
     });
   }
 
@@ -244,18 +199,42 @@ export class AnnouncementStore {
     });
   }
 
-  /** The whole file, decoded afresh (changing it changes nothing); an empty list when there is no file. */
+  /**
+   * The whole file, decoded afresh (changing it changes nothing); an empty list when there is no
+   * file. Where the texts are not kept, the file is read again.
+   */
   readAll(): Promise<JsonValue[]> {
     return this.queued(async () => {
       const held = await this.load();
-      return JSON.parse(held.body !== null ? `[${held.body}` : fileText(held.entries)) as JsonValue[];
+      if (held.body !== null) return JSON.parse(`[${held.body}`) as JsonValue[];
+      if (held.records.length === 0) return [];
+      const texts = held.records.texts();
+      if (texts !== null) return JSON.parse(`[${texts.join(',')}]`) as JsonValue[];
+      return this.readValues();
     });
+  }
+
+  /** The values of the file, read again. */
+  private async readValues(): Promise<JsonValue[]> {
+    if (this.files.readJsonArray) {
+      const read = await this.files.readJsonArray(BILDIRIMLER_FILE);
+      if ('problem' in read) throw new Error(read.problem);
+      return read.slices.flatMap((slice) => slice.values as JsonValue[]);
+    }
+    const text = await this.files.readText(BILDIRIMLER_FILE);
+    return JSON.parse(text.startsWith(BOM) ? text.slice(BOM.length) : text) as JsonValue[];
   }
 
   /** The calls of the file and of the records waiting to be written. */
   private storedCalls(held: Held): StoredAnnouncements {
-    if (this.pending.length === 0) return held.keys;
-    return { holds: (record) => held.keys.holds(record) || this.pendingKeys.holds(record) };
+    if (this.pending.length === 0) return held.records;
+    return { holds: (record) => held.records.holds(record) || this.pendingKeys.holds(record) };
+  }
+
+  /** Keeps `entries` (newest first) for the next write, after a failed one. */
+  private waitAfterFailure(entries: Entry[]): void {
+    this.setPending(entries);
+    log(`💾 Bildirim kaydedilemedi, sonraki yazmada yeniden denenecek (${entries.length} bekleyen)`);
   }
 
   private setPending(entries: Entry[]): void {
@@ -287,94 +266,51 @@ export class AnnouncementStore {
     return result;
   }
 
+  /** Whether the files adapter joins stored contents, so that the records' texts need not be kept. */
+  private get joins(): boolean {
+    return typeof this.files.joinText === 'function';
+  }
+
   private empty(): Held {
-    return this.loaded({ entries: [], range: NO_STAMPS, keys: new StoredKeys(), compact: true, body: ']' });
+    return this.loaded(HeldRecords.fromFile(true).finish(), true, this.joins ? null : ']', false);
   }
 
   /**
    * Keeps what a read found. A record waiting to be written that the file holds already, the
-   * same text (its failed write landed after all), waits no more, so it is never stored twice.
+   * same text (its failed write landed after all), waits no more, so it is never stored twice:
+   * compared while the read's texts are in hand. Those texts are then let go where the adapter
+   * joins stored contents and the file is compact, unless `keepTexts` (a write needs them).
    */
-  private loaded(held: Held): Held {
+  private loaded(records: HeldRecords, compact: boolean, body: string | null, keepTexts: boolean): Held {
     if (this.pending.length > 0) {
-      const texts = new Set(held.entries.map((e) => e.text));
+      const texts = new Set(records.texts());
       const left = this.pending.filter((e) => !texts.has(e.text));
       if (left.length !== this.pending.length) this.setPending(left);
     }
-    this.held = held;
-    return held;
+    if (this.joins && compact && !keepTexts) records.dropTexts();
+    this.held = { records, compact, body: this.joins ? null : body };
+    return this.held;
   }
 
-  private async load(): Promise<Held> {
-    if (this.held) return this.held;
+  /** What the file holds; read again when not known, or when `keepTexts` and its texts are not kept. */
+  private async load(keepTexts = false): Promise<Held> {
+    if (this.held && (!keepTexts || this.held.records.hasTexts)) return this.held;
+    this.held = null;
     if (!(await this.files.exists(BILDIRIMLER_FILE))) return this.empty();
-    if (this.files.readJsonArray) return this.loadDecoded(await this.files.readJsonArray(BILDIRIMLER_FILE));
-    const read = await this.files.readText(BILDIRIMLER_FILE);
-    // A byte-order mark is not part of the JSON: it is read past, and the next write, made anew
-    // from the records, leaves it out.
-    const bom = read.startsWith(BOM);
-    const text = bom ? read.slice(BOM.length) : read;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: only when the pauses come, not what is read
-    const large = text.length > LARGE_FILE;
-    // The records are found and decoded a slice at a time, with a pause before each slice, so
-    // that the page draws and answers meanwhile however large the file.
-    const elements = new ArrayElements(text);
-    const entries: Entry[] = [];
-    const keys = new StoredKeys<Entry>();
-    let length = 2;
-    let asWritten = true;
-    let problem: string | null = null;
-    for (;;) {
-      // Stryker disable next-line ConditionalExpression,LogicalOperator,ArithmeticOperator,EqualityOperator: pauses only
-      if (entries.length % READ_SLICE === 0 && (entries.length > 0 || large)) await this.clock.delay(0);
-      let element: string | null | undefined;
-      try {
-        element = elements.next();
-        // Stryker disable next-line StringLiteral: a log text
-        if (element === null) throw new Error('JSON dizisi değil');
-        if (element === undefined) break;
-        const entry = entryOf(JSON.parse(element) as JsonValue);
-        asWritten &&= element === entry.text;
-        length += entry.text.length + (entries.length > 0 ? 1 : 0);
-        entries.push(entry);
-        keys.addOne(entry);
-      } catch (error) {
-        problem = errorText(error);
-        break;
-      }
+    if (this.files.readJsonArray) {
+      const read = await this.files.readJsonArray(BILDIRIMLER_FILE);
+      return this.found(await readDecoded(read, this.joins, () => this.clock.delay(0)), keepTexts);
     }
-    if (problem !== null) return this.setAside(problem);
-    // The file is in the compact form when every record stands as the store writes it and the
-    // file is exactly as long as those texts, brackets and commas (so nothing else is between
-    // them); only then can the next write put its records before it. Any other file (white space,
-    // other escapes, a number written otherwise) is written anew from the texts.
-    const compact = !bom && asWritten && text.length === length;
-    return this.loaded({
-      entries,
-      range: stampRange(entries),
-      keys,
-      compact,
-      body: compact ? text.slice(1) : null,
-    });
+    const read = await readStoreText(await this.files.readText(BILDIRIMLER_FILE), this.joins, () =>
+      this.clock.delay(0),
+    );
+    return this.found(read, keepTexts);
   }
 
-  /**
-   * The records of a file the files adapter has decoded (off the page's thread, where it can), taken
-   * up a slice at a time with a pause before each: the page never holds the file's whole text.
-   */
-  private async loadDecoded(read: JsonArrayRead): Promise<Held> {
+  /** Keeps what a read found, or sets the file aside when it is not a store. */
+  private found(read: StoreRead, keepTexts: boolean): Promise<Held> | Held {
     if ('problem' in read) return this.setAside(read.problem);
-    const entries: Entry[] = [];
-    const keys = new StoredKeys<Entry>();
-    for (const [i, slice] of read.slices.entries()) {
-      if (i > 0) await this.clock.delay(0);
-      for (const [j, value] of slice.values.entries()) {
-        const entry = entryOf(value as JsonValue, slice.texts[j]);
-        entries.push(entry);
-        keys.addOne(entry);
-      }
-    }
-    return this.loaded({ entries, range: stampRange(entries), keys, compact: read.compact, body: null });
+    return this.loaded(read.records, read.compact, read.body, keepTexts);
   }
 
   /** Sets an unreadable file aside, logs it, and starts an empty store. */
@@ -393,54 +329,95 @@ export class AnnouncementStore {
    * own write; a stamp of theirs that stands ahead is set back). When no stored record is dropped or
    * restamped and the file is in the compact form, the new records go before the file as it stands
    * (where the files adapter joins stored contents, without the file's text being handed over
-   * again); otherwise the file is made anew. On a failure the new and waiting records wait for the
-   * next write.
+   * again); records dropped from a compact file whose texts are not kept are left out by joining
+   * the byte ranges of those kept; otherwise the file is made anew from the texts (read again for
+   * a stamp to set back). On a failure the new and waiting records wait for the next write.
    */
   private async write(held: Held, added: Entry[]): Promise<void> {
     const now = this.backendTime.now()?.getTime() ?? null;
     if (now !== null)
       for (const e of added) if (e.storedAt !== null && e.storedAt > now + STAMP_SLACK_MS) restamp(e, now);
     const late = retained(this.pending, stampRange(this.pending), now, restamp);
-    const { kept, dropped, restamped, range } = retained(held.entries, held.range, now, restamp);
     const front = [...added, ...late.kept];
     if (front.length === 0) {
       // Every record that waited is past the 15 days: nothing is left to write.
       this.setPending([]);
       return;
     }
-    const entries = [...front, ...kept];
-    const prepend = dropped.length === 0 && restamped === 0 && held.compact;
+    let retention = held.records.retention(now);
+    if (retention.ahead.length > 0 && !held.records.hasTexts) {
+      // A stamp to set back stands in the record's text, which is not kept: read again for it.
+      try {
+        held = await this.load(true);
+      } catch (error) {
+        this.waitAfterFailure(front);
+        throw error;
+      }
+      retention = held.records.retention(now);
+    }
+    const { records } = held;
+    let restamped = 0;
+    // Only a known time has stamps ahead of it.
+    if (now !== null)
+      for (const slot of retention.ahead) {
+        const text = restampedText(records.textAt(slot), now);
+        if (text === null) continue;
+        records.restamp(slot, now, text, sizeOf({ text }, this.joins));
+        restamped++;
+      }
+    const { drop } = retention;
+    const prepend = drop === null && restamped === 0 && held.compact;
+    const head = front.map((e) => e.text).join(',');
     this.held = null;
     let body: string | null = null;
     try {
-      if (prepend) {
-        // The new records before those of the file text after its opening bracket: only texts are
-        // joined, the large one is neither copied nor read here.
-        const head = front.map((e) => e.text).join(',');
-        if (kept.length > 0 && this.files.prependText) {
-          await this.files.prependText(TEMP_FILE, `[${head},`, BILDIRIMLER_FILE, 1);
-          if (held.body !== null) body = `${head},${held.body}`;
-        } else {
-          const last = held.body ?? fileText(kept).slice(1);
-          body = last === ']' ? `${head}]` : `${head},${last}`;
-          await this.files.writeText(TEMP_FILE, `[${body}`);
-        }
-      } else {
-        const text = fileText(entries);
-        body = text.slice(1);
-        await this.files.writeText(TEMP_FILE, text);
-      }
+      await this.writeTemp(held, head, prepend, drop, (text) => (body = text));
       await this.files.rename(TEMP_FILE, BILDIRIMLER_FILE);
     } catch (error) {
       await this.files.remove(TEMP_FILE).catch(() => undefined);
-      this.setPending(front);
-      log(`💾 Bildirim kaydedilemedi, sonraki yazmada yeniden denenecek (${front.length} bekleyen)`);
+      this.waitAfterFailure(front);
       throw error;
     }
     if (late.kept.length > 0) log(`✅ Bekleyen ${late.kept.length} bildirim kaydedildi.`);
     this.setPending([]);
-    held.keys.remove(dropped);
-    held.keys.add(front);
-    this.held = { entries, range: stampRange(front, range), keys: held.keys, compact: true, body };
+    if (drop !== null || restamped > 0) records.remove(drop);
+    records.addNewest(front, (e) => sizeOf(e, this.joins));
+    if (this.joins) records.dropTexts();
+    this.held = { records, compact: true, body: this.joins ? null : body };
+  }
+
+  /**
+   * Writes the file to be, `head` (the new records' texts) before the records of `held` kept by
+   * `drop`, as the temporary file; `keep` is handed the text written without its opening bracket
+   * when it is at hand.
+   */
+  private async writeTemp(
+    held: Held,
+    head: string,
+    prepend: boolean,
+    drop: Uint8Array | null,
+    keep: (body: string) => void,
+  ): Promise<void> {
+    const { records } = held;
+    const whole = async (body: string): Promise<void> => {
+      keep(body);
+      await this.files.writeText(TEMP_FILE, `[${body}`);
+    };
+    if (records.length === 0) return whole(`${head}]`);
+    if (prepend && this.files.joinText) {
+      // The new records before those of the file after its opening bracket: only texts are
+      // joined, the large one is neither copied nor read here.
+      await this.files.joinText(TEMP_FILE, [`[${head},`, { start: 1 }], BILDIRIMLER_FILE);
+      return;
+    }
+    if (prepend && held.body !== null) return whole(`${head},${held.body}`);
+    if (records.hasTexts) return whole(`${[head, ...records.keptTexts(drop)].join(',')}]`);
+    // Records dropped from a compact file: the ranges of those kept, joined after the new ones.
+    const ranges = records.keptRanges(drop);
+    if (ranges.length === 0 || !this.files.joinText) return whole(`${head}]`);
+    const parts: JoinPart[] = [`[${head}`];
+    for (const range of ranges) parts.push(',', range);
+    parts.push(']');
+    await this.files.joinText(TEMP_FILE, parts, BILDIRIMLER_FILE);
   }
 }

@@ -1,7 +1,7 @@
 /**
- * The calls of the stored records, for the merges' picks, kept as records come and go: each entry
- * stands under its call's moment and class, and leaves with its record, so a call is held while
- * any record of it is stored and the index is never made again from all of them.
+ * The calls of some records, for the merges' picks (the store's records waiting to be written since
+ * a write failed; those of the file are found by `held_records.ts`): each entry stands under its
+ * call's moment and class.
  */
 import { identityOf, sameIdentity, type AnnouncementIdentity } from './announcement_identity';
 import type { AnnouncementRecord } from './announcement_record';
@@ -33,17 +33,6 @@ export class StoredKeys<E extends Keyed> implements StoredAnnouncements {
 
   add(entries: readonly E[]): void {
     for (const e of entries) this.addOne(e);
-  }
-
-  remove(entries: readonly E[]): void {
-    for (const e of entries) {
-      const key = StoredKeys.key(e.identity);
-      const bucket = this.buckets.get(key);
-      const at = bucket?.indexOf(e) ?? -1;
-      if (!bucket || at < 0) continue;
-      bucket.splice(at, 1);
-      if (bucket.length === 0) this.buckets.delete(key);
-    }
   }
 
   holds(record: AnnouncementRecord): boolean {
