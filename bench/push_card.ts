@@ -293,6 +293,13 @@ function print(n: number, rate: number, r: SizeFigures): void {
     ),
   );
   console.log(
+    plainLine(
+      '  (the card after the sound playing)',
+      ms(m((x) => x.cardDom - x.playing)),
+      "from the sound's playing event to the card in the DOM, each push",
+    ),
+  );
+  console.log(
     figureLine(
       'push → card drawn (its frame)',
       m((x) => x.cardFrame),
