@@ -75,10 +75,15 @@ export class PushIntake extends PathPart {
       const sound = decision.play !== null && this.gate.hear(record) ? decision.play : null;
       const report = decision.report && this.gate.tell(record);
       // The sound is started first, in this same task: starting it takes the page a moment, while
-      // the card's render and the store's work would hold the page for tens of milliseconds.
+      // the card's render and the store's work would hold the page for tens of milliseconds. A
+      // sound whose file the player holds loaded needs nothing more of the page once `play()` is
+      // called, so its card is drawn at once, in this task, and costs the sound nothing; any other
+      // sound's start (its file looked up and loaded) needs the page, and the card waits for it.
       const startsNow = sound !== null && this.playback.idle;
+      const startsLoaded = startsNow && this.playback.startsLoaded(sound);
       const playing = sound === null ? null : this.playFor(record, sound);
-      const shown = decision.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
+      const waitFor = startsNow && !startsLoaded ? playing : null;
+      const shown = decision.show ? this.cards.showAfter(record, waitFor) : null;
       // The store's write (thousands of records) waits for the sound to start and the card to be
       // shown, for a moment at most, so its work keeps neither waiting; the card needs no write.
       const stored = this.addAfter(record, shown === null ? playing : shown.catch(() => undefined));
