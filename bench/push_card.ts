@@ -48,8 +48,8 @@ const CALLED = process.env.BENCH_SOUNDS === 'two' ? PUPILS : [PUPIL];
 const CARD_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 /**
- * At the slowed CPU with the full store: the card within one frame; the sound within 1.5 times
- * its baseline (the push's arrival plus a bare `play()` of the same file, in the same run).
+ * At the slowed CPU with the full store: the card within one frame; the sound heard within 1.5
+ * times its baseline (the push's arrival plus a bare `play()` of the same file, in the same run).
  */
 const SLOW_CARD_TARGET: Target = { max: 16, text: '≤ 16 ms' };
 const SLOW_SOUND_TARGET: Target = { max: 1.5, text: '≤ 1.5×', ratio: true };
@@ -296,7 +296,7 @@ function print(n: number, rate: number, r: SizeFigures): void {
     plainLine(
       '  (the card after the sound playing)',
       ms(m((x) => x.cardDom - x.playing)),
-      "from the sound's playing event to the card in the DOM, each push",
+      "from the sound's playing event to the card in the DOM, each push (below 0: the card first)",
     ),
   );
   console.log(
@@ -307,12 +307,13 @@ function print(n: number, rate: number, r: SizeFigures): void {
     ),
   );
   const arrived = m((x) => x.plainArrived);
+  // No target: the event tells when the page was free to fire it (a card drawn in the push's own
+  // task comes first), not when the sound left; the heard line below holds the sound's target.
   console.log(
     figureLine(
-      'push → sound playing',
+      'push → sound playing (its event)',
       m((x) => x.playing),
       arrived + r.soundAlone,
-      slow ? SLOW_SOUND_TARGET : undefined,
     ),
   );
   console.log(
