@@ -193,7 +193,7 @@ export interface ProbeState {
   /**
    * When the first sample of each play left for the speaker: the first sound sample after a
    * `play()` call, seen by an audio context the element is routed through, put on the page's clock
-   * by the context's output timestamp. Within one processing block (256 samples, about 6 ms).
+   * by the context's output timestamp, to the sample (a processor on the audio thread sees it).
    */
   heard: number[];
   /** Completed renames onto a file name, with their end. */
@@ -266,38 +266,56 @@ function installProbe(): void {
   // The sound: every media element's `playing`.
   const { play } = HTMLMediaElement.prototype as { play: (this: HTMLMediaElement) => Promise<void> };
   const hooked = new WeakSet<HTMLMediaElement>();
-  // The sound as heard: every media element routed through one audio context, whose block of
-  // samples is looked at for the first sound after a play() call.
-  let context: AudioContext | null = null;
-  const waiting = new WeakSet<HTMLMediaElement>();
+  // The sound as heard: every media element routed through one audio context, where a processor on
+  // the audio thread finds the first sample of sound after a play() call and tells its frame. The
+  // frame is put on the page's clock by the context's output timestamp when the page reads it, so
+  // a page busy when the sound begins delays only the telling, not the time told (a processor on
+  // the page's thread, a script processor, reads its block late and stamps it with the late time).
+  const TAP = `registerProcessor('bench-tap', class extends AudioWorkletProcessor {
+    constructor() { super(); this.armed = false; this.port.onmessage = () => { this.armed = true; }; }
+    process(inputs) {
+      const data = this.armed && inputs[0] && inputs[0][0];
+      if (data) for (let i = 0; i < data.length; i++) if (Math.abs(data[i]) > 1e-4) {
+        this.armed = false; this.port.postMessage(currentFrame + i); break;
+      }
+      return true;
+    }
+  });`;
+  let context: { ac: AudioContext; tapReady: Promise<void> } | null = null;
+  const audio = (): { ac: AudioContext; tapReady: Promise<void> } => {
+    const ac = new AudioContext();
+    const module = URL.createObjectURL(new Blob([TAP], { type: 'text/javascript' }));
+    return { ac, tapReady: ac.audioWorklet.addModule(module) };
+  };
+  const taps = new WeakMap<HTMLMediaElement, AudioWorkletNode>();
   const route = (el: HTMLMediaElement): void => {
     try {
-      context ??= new AudioContext();
-      const ac = context;
+      context ??= audio();
+      const { ac, tapReady } = context;
       const source = ac.createMediaElementSource(el);
-      const tap = ac.createScriptProcessor(256, 1, 1);
       source.connect(ac.destination);
-      source.connect(tap);
-      tap.connect(ac.destination);
-      tap.onaudioprocess = (e) => {
-        if (!waiting.has(el)) return;
-        const data = e.inputBuffer.getChannelData(0);
-        for (let i = 0; i < data.length; i++) {
-          if (Math.abs(data[i]) > 1e-4) {
-            waiting.delete(el);
-            const out = ac.getOutputTimestamp();
-            const at =
-              (out.performanceTime ?? 0) +
-              (e.playbackTime + i / ac.sampleRate - (out.contextTime ?? 0)) * 1000;
-            b.heard.push(performance.timeOrigin + at);
-            return;
-          }
-        }
-      };
+      void tapReady.then(() => {
+        const tap = new AudioWorkletNode(ac, 'bench-tap');
+        source.connect(tap);
+        tap.connect(ac.destination);
+        tap.port.onmessage = (e: MessageEvent<number>) => {
+          const out = ac.getOutputTimestamp();
+          const at = (out.performanceTime ?? 0) + (e.data / ac.sampleRate - (out.contextTime ?? 0)) * 1000;
+          b.heard.push(performance.timeOrigin + at);
+        };
+        taps.set(el, tap);
+        if (!el.paused) tap.port.postMessage('arm');
+      });
     } catch {
       // no audio context here: the heard figure stays empty
     }
   };
+  // Made with the page, so its processor is ready before the first sound.
+  try {
+    context = audio();
+  } catch {
+    // made at the first play, or not at all
+  }
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     b.playCalls.push(now());
     if (!hooked.has(this)) {
@@ -306,8 +324,8 @@ function installProbe(): void {
       this.addEventListener('ended', () => b.ended.push(now()));
       route(this);
     }
-    waiting.add(this);
-    if (context && context.state !== 'running') void context.resume();
+    taps.get(this)?.port.postMessage('arm');
+    if (context && context.ac.state !== 'running') void context.ac.resume();
     return play.call(this);
   };
 

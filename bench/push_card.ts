@@ -34,13 +34,22 @@ import { startTrace, stopTrace, traceDir } from './trace';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [0, 1_000, 10_000];
 const PUSHES = 12;
 const TOKEN = 'web-bench-push-token-0001';
-/** The demo pupil called: class 5-A, followed by the demo teacher. */
-const PUPIL = { kayitno: '2024201', photo: '2024201', sound: 'anons_2024201.mp3', name: 'Ayşe Yılmaz' };
+/** The demo pupils called: class 5-A, followed by the demo teacher. */
+const PUPILS = [
+  { kayitno: '2024201', photo: '2024201', sound: 'anons_2024201.mp3', name: 'Ayşe Yılmaz' },
+  { kayitno: '2024202', photo: '2024202', sound: 'anons_2024202.mp3', name: 'Mehmet Öztürk' },
+];
+const PUPIL = PUPILS[0];
+/**
+ * `BENCH_SOUNDS=two`: the pushes call the two pupils in turn, so each sound is a file the player
+ * did not play last (loaded anew); by default every push calls the first, whose file stays loaded.
+ */
+const CALLED = process.env.BENCH_SOUNDS === 'two' ? PUPILS : [PUPIL];
 const CARD_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 /**
- * At the slowed CPU with the full store: the card within one frame; the sound within 1.5 times
- * its baseline (the push's arrival plus a bare `play()` of the same file, in the same run).
+ * At the slowed CPU with the full store: the card within one frame; the sound heard within 1.5
+ * times its baseline (the push's arrival plus a bare `play()` of the same file, in the same run).
  */
 const SLOW_CARD_TARGET: Target = { max: 16, text: '≤ 16 ms' };
 const SLOW_SOUND_TARGET: Target = { max: 1.5, text: '≤ 1.5×', ratio: true };
@@ -78,26 +87,30 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
   }, marker);
   const t0 = wallNow();
   // Each push a call of its own: the same pupil twice within one second would be one call.
+  const pupil = CALLED[i % CALLED.length];
   const call = rig.sim.call({
-    kayitno: PUPIL.kayitno,
-    record: { MESAJ: marker, KAYITNO: `${PUPIL.kayitno}-${i}-${Date.now()}` },
+    kayitno: pupil.kayitno,
+    record: { MESAJ: marker, KAYITNO: `${pupil.kayitno}-${i}-${Date.now()}` },
   });
   if (call.delivered !== 1) throw new Error(`the relay delivered the push to ${call.delivered} pages`);
   const id = call.messageId!;
-  const p = await waitUntil(
-    async () => {
-      const s = await probe(page);
-      const done =
+  // Watched in the page by a check of a few fields, and read once when done: reading the whole
+  // probe every 50 ms held the page's thread in the middle of the pushes it measures.
+  await page.waitForFunction(
+    ({ id, t0 }) => {
+      const s = window.__bench!;
+      return (
         s.card !== null &&
         s.card.frame > 0 &&
         s.plain[id] !== undefined &&
         s.playing.some((t) => t >= t0) &&
-        s.renamed.some((r) => r.to === 'bildirimler.json' && r.at >= t0);
-      return done ? s : null;
+        s.renamed.some((r) => r.to === 'bildirimler.json' && r.at >= t0)
+      );
     },
-    `push ${i} handled`,
-    30_000,
+    { id, t0 },
+    { polling: 50, timeout: 30_000 },
   );
+  const p = await probe(page);
   const stored = p.renamed.find((r) => r.to === 'bildirimler.json' && r.at >= t0)!.at;
   const card = p.card!;
   const plain = p.plain[id];
@@ -145,19 +158,23 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
     // reloads so the home screen starts with them in place.
     const text = n > 0 ? storeText(n, new Date()) : null;
     await page.evaluate(
-      async ({ text, sound, soundBytes, photo, photoBytes }) => {
+      async ({ text, media }) => {
         const files = window.__tebranoPlatform!.files;
         if (text !== null) await files.writeText('bildirimler.json', text);
         else await files.remove('bildirimler.json');
-        await files.writeBytes(sound, new Uint8Array(soundBytes));
-        await files.writeBytes(photo, new Uint8Array(photoBytes));
+        for (const m of media) {
+          await files.writeBytes(m.sound, new Uint8Array(m.soundBytes));
+          await files.writeBytes(m.photo, new Uint8Array(m.photoBytes));
+        }
       },
       {
         text,
-        sound: PUPIL.sound,
-        soundBytes: [...announcementWav(0)],
-        photo: PUPIL.photo,
-        photoBytes: [...avatarPng(PUPIL.name, 0)],
+        media: PUPILS.map((p, i) => ({
+          sound: p.sound,
+          soundBytes: [...announcementWav(i)],
+          photo: p.photo,
+          photoBytes: [...avatarPng(p.name, i)],
+        })),
       },
     );
     const synced = syncLine();
@@ -260,7 +277,9 @@ const taskVerdict = (t: number): string =>
 
 function print(n: number, rate: number, r: SizeFigures): void {
   const m = (f: (x: PushFigures) => number): number => median(r.rest.map(f));
-  const label = `${n.toLocaleString('en')} records, CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`}`;
+  const label =
+    `${n.toLocaleString('en')} records, CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`}` +
+    (CALLED.length > 1 ? ', two pupils in turn' : '');
   console.log(`   -- ${label} (median of ${r.rest.length} pushes; first push after opening apart)`);
   const full = n === 10_000;
   const slow = full && rate === THROTTLE;
@@ -274,6 +293,13 @@ function print(n: number, rate: number, r: SizeFigures): void {
     ),
   );
   console.log(
+    plainLine(
+      '  (the card after the sound playing)',
+      ms(m((x) => x.cardDom - x.playing)),
+      "from the sound's playing event to the card in the DOM, each push (below 0: the card first)",
+    ),
+  );
+  console.log(
     figureLine(
       'push → card drawn (its frame)',
       m((x) => x.cardFrame),
@@ -281,12 +307,13 @@ function print(n: number, rate: number, r: SizeFigures): void {
     ),
   );
   const arrived = m((x) => x.plainArrived);
+  // No target: the event tells when the page was free to fire it (a card drawn in the push's own
+  // task comes first), not when the sound left; the heard line below holds the sound's target.
   console.log(
     figureLine(
-      'push → sound playing',
+      'push → sound playing (its event)',
       m((x) => x.playing),
       arrived + r.soundAlone,
-      slow ? SLOW_SOUND_TARGET : undefined,
     ),
   );
   console.log(

@@ -411,6 +411,24 @@ describe('notifications', () => {
     ]);
   });
 
+  it("a foreground push's lines and notification wait for the listeners after it, which start the call", async () => {
+    const platform = platformWith();
+    await main(appFor(platform), { mainApiBase: base });
+    logged.lines.length = 0;
+    // The home screen subscribes after start-up; what it finds when it hears the message.
+    const found: Array<{ lines: number; shown: number }> = [];
+    platform.push.onForegroundMessage(() =>
+      found.push({ lines: logged.lines.length, shown: platform.notifications.shown.length }),
+    );
+
+    platform.push.deliverForeground(pushMessage({ notification: { title: 'Ali Veli', body: '3-A sınıfı' } }));
+    await settle();
+    expect(found).toEqual([{ lines: 0, shown: 0 }]);
+
+    expect(platform.notifications.shown).toEqual([expect.objectContaining({ title: 'Ali Veli' })]);
+    expect(logged.lines[0]).toBe('📥 [Foreground] Bildirim alındı!');
+  });
+
   it('a data-only foreground push shows nothing', async () => {
     const platform = platformWith();
     await main(appFor(platform), { mainApiBase: base });

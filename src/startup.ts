@@ -141,29 +141,37 @@ function checkAgainOnResume(app: App, phone: string, mainApiBase: string, onGone
 
 /**
  * Shows a local notification (id 0, the channel's details) for every push with a notification part
- * that arrives in the foreground. The subscription lasts for the process.
+ * that arrives in the foreground. The subscription lasts for the process. Its log lines and the
+ * notification come in a task after the message's own: the home screen hears the same message
+ * after this listener (it subscribes later), and the call's sound starts in the message's task
+ * without waiting for them.
  */
 export function setupForegroundNotificationListener(platform: Platform): Unsubscribe {
   return platform.push.onForegroundMessage((message) => {
-    const part = message.notification;
-    log('📥 [Foreground] Bildirim alındı!');
-    log(`🔔 Başlık: ${jsonText(part?.title ?? null)}`);
-    log(`📄 İçerik: ${jsonText(part?.body ?? null)}`);
-    if (part === null) return;
-    platform.notifications
-      .show({
-        id: FOREGROUND_NOTIFICATION_ID,
-        title: part.title ?? 'Bildirim',
-        body: part.body ?? '',
-        channelId: NOTIFICATION_CHANNEL.id,
-        channelName: NOTIFICATION_CHANNEL.name,
-        channelDescription: NOTIFICATION_CHANNEL.description,
-        importance: 'max',
-        priority: 'high',
-        sound: NOTIFICATION_CHANNEL.sound,
-      })
-      .catch((error: unknown) => log(`🔴 Bildirim gösterilemedi: ${errorText(error)}`));
+    void platform.clock.delay(0).then(() => showForeground(platform, message));
   });
+}
+
+/** The foreground notification of one push, as `setupForegroundNotificationListener` shows it. */
+function showForeground(platform: Platform, message: PushMessage): void {
+  const part = message.notification;
+  log('📥 [Foreground] Bildirim alındı!');
+  log(`🔔 Başlık: ${jsonText(part?.title ?? null)}`);
+  log(`📄 İçerik: ${jsonText(part?.body ?? null)}`);
+  if (part === null) return;
+  platform.notifications
+    .show({
+      id: FOREGROUND_NOTIFICATION_ID,
+      title: part.title ?? 'Bildirim',
+      body: part.body ?? '',
+      channelId: NOTIFICATION_CHANNEL.id,
+      channelName: NOTIFICATION_CHANNEL.name,
+      channelDescription: NOTIFICATION_CHANNEL.description,
+      importance: 'max',
+      priority: 'high',
+      sound: NOTIFICATION_CHANNEL.sound,
+    })
+    .catch((error: unknown) => log(`🔴 Bildirim gösterilemedi: ${errorText(error)}`));
 }
 
 /** The handler for a push received in the background or while closed: only logged. */

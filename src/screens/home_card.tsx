@@ -3,7 +3,7 @@
  * its double tap, keys and hidden button, and the keys that stay with each record, so the card list
  * (home_page.tsx) draws a new first card without drawing the others again.
  */
-import { memo, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useId, useRef, useSyncExternalStore } from 'react';
 import { assetUrl } from '../ui/assets';
 import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { cardRows, photoNameOf, SOUND_NOT_HEARD, type CardPicture } from './home_cards';
@@ -55,10 +55,10 @@ const MESAJ_BUTONU = 'Veliye mesaj gönder';
  * keyboard opens it by Enter or Space on the focused card, and a screen reader (whose activation
  * is one click, which on the card itself does nothing) by the hidden button inside it, out of the
  * Tab order. Its place in the list and the list's size are not its props: a new first card moves
- * every card one place down, and redrawing each for that would be most of a push's render
- * (`CardSlot` writes them).
+ * every card one place down, and redrawing each for that would be most of a push's render (the
+ * card list writes them on the drawn cards' elements).
  */
-const AnnouncementCard = memo(function AnnouncementCard({
+export const AnnouncementCard = memo(function AnnouncementCard({
   state,
   record,
   cardKey,
@@ -147,37 +147,6 @@ const AnnouncementCard = memo(function AnnouncementCard({
     </div>
   );
 });
-
-/**
- * A drawn card's place: its card (the slot's one child) told its place in the list, from 1, and the
- * list's size (`aria-posinset`, `aria-setsize`), written on the element before the frame and only
- * when they changed, while the card itself is not drawn again.
- */
-export function CardSlot({
-  state,
-  record,
-  cardKey,
-  position,
-  count,
-}: {
-  state: HomePageState;
-  record: ShownAnnouncement;
-  cardKey: string;
-  position: number;
-  count: number;
-}) {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const card = slot.current?.firstElementChild;
-    card?.setAttribute('aria-posinset', String(position));
-    card?.setAttribute('aria-setsize', String(count));
-  }, [position, count]);
-  return (
-    <div className="tb-card-slot" ref={slot}>
-      <AnnouncementCard cardKey={cardKey} state={state} record={record} />
-    </div>
-  );
-}
 
 /** Keys that stay with a record object for its life, so a new first card leaves the others alone. */
 const recordKeys = new WeakMap<object, number>();

@@ -16,12 +16,22 @@ import {
   settingsApplicationsIcon,
   settingsIcon,
 } from '../ui/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import { assetUrl } from '../ui/assets';
 import { useFocusHold } from '../ui/ionic/focus_hold';
 import { useScreenValue } from '../ui/use_screen_state';
-import { CardSlot, keysOf } from './home_card';
+import { AnnouncementCard, keysOf } from './home_card';
+import type { ShownAnnouncement } from '../services/announcements/inbox';
 import { classesLine, type HomePageState } from './home_page_state';
 import type { Warning } from './home_warnings';
 import './home_page.css';
@@ -103,7 +113,53 @@ const CARD_HEIGHT = 128;
 function ListEdge() {
   return <div className="tb-home-cards-edge" />;
 }
-const LIST_PARTS = { Header: ListEdge, Footer: ListEdge };
+
+/** What the list's parts are told beyond the cards: the list's size. */
+interface CardsContext {
+  count: number;
+}
+
+/**
+ * The element that holds the drawn cards. Each time the list draws them (a new card, a scroll that
+ * brings others), each drawn card is told its place in the list, from 1, and the list's size
+ * (`aria-posinset`, `aria-setsize`), written on its element where they changed: a new first card
+ * moves every card one place down, and writing two attributes on each costs a small part of
+ * drawing each card again for it.
+ */
+const CardsElement = forwardRef<HTMLDivElement, ListProps & ContextProp<CardsContext>>(function CardsElement(
+  { context, children, ...rest },
+  ref,
+) {
+  const own = useRef<HTMLDivElement | null>(null);
+  const setRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      own.current = element;
+      if (typeof ref === 'function') ref(element);
+      else if (ref) ref.current = element;
+    },
+    [ref],
+  );
+  useLayoutEffect(() => {
+    const size = String(context.count);
+    // Each child is the list's wrapper of one card, which tells the card's index (from 0).
+    for (const wrapper of own.current?.children ?? []) {
+      const card = wrapper.firstElementChild;
+      const index = wrapper.getAttribute('data-index');
+      if (card === null || index === null) continue;
+      const place = String(Number(index) + 1);
+      if (card.getAttribute('aria-posinset') !== place) card.setAttribute('aria-posinset', place);
+      if (card.getAttribute('aria-setsize') !== size) card.setAttribute('aria-setsize', size);
+    }
+  });
+  return (
+    <div {...rest} className="tb-home-cards-list" ref={setRef}>
+      {children}
+    </div>
+  );
+});
+
+/** The list's parts, one object for the screen's life, so the list has nothing new to take in. */
+const LIST_PARTS = { Header: ListEdge, Footer: ListEdge, List: CardsElement };
 
 /** How many frames a card scrolled to may take to be drawn before the focus gives up on it. */
 const DRAW_FRAMES = 60;
@@ -194,6 +250,18 @@ function CardList({ state }: { state: HomePageState }) {
     return () => cancelAnimationFrame(frame);
   }, [cameBackTo, panel]);
   const count = shownAnnouncements.length;
+  // What the list is handed stays the same object while nothing in it changed, so a push hands it
+  // the new cards and their size only (the list takes in every prop again at each render).
+  const cardKeys = useRef(keys);
+  cardKeys.current = keys;
+  const itemKey = useCallback((i: number) => cardKeys.current[i], []);
+  const itemContent = useCallback(
+    (i: number, record: ShownAnnouncement) => (
+      <AnnouncementCard cardKey={cardKeys.current[i]} state={state} record={record} />
+    ),
+    [state],
+  );
+  const context = useMemo<CardsContext>(() => ({ count }), [count]);
   // The feed's keys: Page Down and Page Up move the focus from the focused card to the next or
   // the previous one, which the list draws if it has not, so a keyboard reaches every card.
   const onKeyDown = (e: React.KeyboardEvent) => {
@@ -221,13 +289,12 @@ function CardList({ state }: { state: HomePageState }) {
             className="tb-home-cards"
             customScrollParent={panel}
             data={shownAnnouncements}
-            computeItemKey={(i) => keys[i]}
+            context={context}
+            computeItemKey={itemKey}
             increaseViewportBy={DRAWN_BEYOND}
             defaultItemHeight={CARD_HEIGHT}
             components={LIST_PARTS}
-            itemContent={(i, record) => (
-              <CardSlot cardKey={keys[i]} state={state} record={record} position={i + 1} count={count} />
-            )}
+            itemContent={itemContent}
           />
         )}
       </div>

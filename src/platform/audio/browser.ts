@@ -73,6 +73,12 @@ class BrowserAudioPlayer implements AudioPlayer {
     return { ended: this.end.begin() };
   }
 
+  loaded(source: AudioSource): boolean {
+    if (this.released || this.current === null) return false;
+    const url = source.kind === 'asset' ? this.resolveAsset(source.name) : this.fileUrls.get(source.path);
+    return url === this.current;
+  }
+
   stop(): Promise<void> {
     this.generation++;
     this.end.endNow();

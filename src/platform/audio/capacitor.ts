@@ -93,6 +93,11 @@ class ElementPlayer implements AudioPlayer {
     }
   }
 
+  /** Never: each play hands the element its source again, which loads it anew. */
+  loaded(): boolean {
+    return false;
+  }
+
   stop(): Promise<void> {
     this.generation++;
     this.end.endNow();

@@ -14,6 +14,11 @@ export interface Playback {
 export interface AudioPlayer {
   /** Starts playing; resolves once playback has started, rejects when it cannot. */
   play(source: AudioSource): Promise<Playback>;
+  /**
+   * Whether `source` is what the player holds loaded, so that its `play()` starts it from there:
+   * nothing is looked up or loaded, and the page's thread has nothing more to do for its start.
+   */
+  loaded(source: AudioSource): boolean;
   stop(): Promise<void>;
   /** Frees the player; later calls are ignored. */
   release(): Promise<void>;

@@ -26,6 +26,8 @@ export class MemoryAudio implements AudioPort {
 export class MemoryAudioPlayer implements AudioPlayer {
   current: AudioSource | null = null;
   released = false;
+  /** The source of the last play that started, which the player keeps loaded until released. */
+  private held: AudioSource | null = null;
   /** Counts plays and stops, so a play overtaken before it started does not start late. */
   private generation = 0;
   private endCurrent: (() => void) | null = null;
@@ -43,10 +45,19 @@ export class MemoryAudioPlayer implements AudioPlayer {
     if (generation !== this.generation || this.released) return { ended: Promise.resolve() };
     this.finish();
     this.current = source;
+    this.held = source;
     this.owner.played.push(source);
     const ended = new Promise<void>((resolve) => (this.endCurrent = resolve));
     if (!this.owner.holdSounds) this.finish();
     return { ended };
+  }
+  /** As the browser's player: the source of the last play that started, until released. */
+  loaded(source: AudioSource): boolean {
+    const held = this.held;
+    if (held === null) return false;
+    return held.kind === 'asset'
+      ? source.kind === 'asset' && source.name === held.name
+      : source.kind === 'file' && source.path === held.path;
   }
   /** Ends the sound playing now, as if it had played to its end. */
   finish(): void {
@@ -66,6 +77,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.generation++;
     this.finish();
     this.current = null;
+    this.held = null;
     return Promise.resolve();
   }
 }

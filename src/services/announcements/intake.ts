@@ -19,7 +19,7 @@ import {
 import { PathPart } from './path_parts';
 import { FirebaseService } from './firebase_service';
 
-/** How long a pushed call's store write waits at most for its sound to start. */
+/** How long a pushed call's store write waits at most for its sound to start and its card. */
 export const STORE_AFTER_SOUND_MS = 150;
 
 export class PushIntake extends PathPart {
@@ -61,8 +61,9 @@ export class PushIntake extends PathPart {
   /**
    * Channel 1: stored always; if its class is followed, shown first; while logged in, played and
    * (unless switched off) reported once. The sound starts first; the card follows once it has
-   * started and the record is stamped and written through the store's queue (each a moment at
-   * most), so neither waits for a file of thousands of records; the feedback follows the write. A
+   * started, and the record is stamped and written through the store's queue once the card is
+   * shown (each a moment at most), so neither waits for a file of thousands of records; the
+   * feedback follows the write. A
    * failed store is logged and the rest still happens, so a call is never lost to a file that could
    * not be written.
    */
@@ -74,13 +75,18 @@ export class PushIntake extends PathPart {
       const sound = decision.play !== null && this.gate.hear(record) ? decision.play : null;
       const report = decision.report && this.gate.tell(record);
       // The sound is started first, in this same task: starting it takes the page a moment, while
-      // the card's render and the store's work would hold the page for tens of milliseconds.
+      // the card's render and the store's work would hold the page for tens of milliseconds. A
+      // sound whose file the player holds loaded needs nothing more of the page once `play()` is
+      // called, so its card is drawn at once, in this task, and costs the sound nothing; any other
+      // sound's start (its file looked up and loaded) needs the page, and the card waits for it.
       const startsNow = sound !== null && this.playback.idle;
+      const startsLoaded = startsNow && this.playback.startsLoaded(sound);
       const playing = sound === null ? null : this.playFor(record, sound);
-      // The store's write (thousands of records) waits for the sound to start, for a moment at
-      // most, so its tasks do not keep the sound's start waiting; the card needs no write.
-      const stored = this.addAfter(record, playing);
-      const shown = decision.show ? this.cards.showAfter(record, startsNow ? playing : null) : null;
+      const waitFor = startsNow && !startsLoaded ? playing : null;
+      const shown = decision.show ? this.cards.showAfter(record, waitFor) : null;
+      // The store's write (thousands of records) waits for the sound to start and the card to be
+      // shown, for a moment at most, so its work keeps neither waiting; the card needs no write.
+      const stored = this.addAfter(record, shown === null ? playing : shown.catch(() => undefined));
       // The report's outbox entry is written now; its request follows the store write.
       const reported = report ? this.outbox.report(record, decision.onceKey, stored) : stored;
       if (playing && decision.awaitPlay) await playing;
@@ -127,8 +133,9 @@ export class PushIntake extends PathPart {
   }
 
   /**
-   * Adds to the store once `first` has settled or `STORE_AFTER_SOUND_MS` have passed, whichever
-   * comes first; at once without `first`. The record is stamped when the add begins.
+   * Adds to the store once `first` (the sound's start, or the card shown after it) has settled or
+   * `STORE_AFTER_SOUND_MS` have passed, whichever comes first; at once without `first`. The record
+   * is stamped when the add begins.
    */
   private async addAfter(record: AnnouncementRecord, first: Promise<void> | null): Promise<void> {
     if (first) await Promise.race([first, this.platform.clock.delay(STORE_AFTER_SOUND_MS)]);

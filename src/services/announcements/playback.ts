@@ -47,6 +47,17 @@ export class Playback {
     return sounds.add({ kind: 'file', path: soundName }, soundName);
   }
 
+  /**
+   * Whether the sound of this name, played now, starts from what the player holds loaded (its
+   * file was the last one played): its start then needs nothing more of the page's thread.
+   */
+  startsLoaded(soundName: string): boolean {
+    const player = this.player;
+    if (!player || !this.idle) return false;
+    if (soundName === '') return player.loaded({ kind: 'asset', name: CHIME_ASSET });
+    return outsideNameProblem(soundName) === null && player.loaded({ kind: 'file', path: soundName });
+  }
+
   /** Ends the queue and releases the player. */
   close(): void {
     this.sounds?.close();

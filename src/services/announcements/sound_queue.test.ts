@@ -274,6 +274,33 @@ describe('a card and the sound that starts with it', () => {
     state.close();
   });
 
+  it.each([
+    [
+      "the file it played last, which the player holds loaded: in the push's own task",
+      '1001.mp3',
+      ['İkinci', 'Birinci'],
+    ],
+    ['a file loaded anew: once the sound has started', '1002.mp3', ['Birinci']],
+  ])('shows the card of a sound from %s', async (_, sound, shownBeforeStart) => {
+    const { state, platform } = await openHome();
+    call(platform, '1001.mp3', 'Birinci');
+    await settle();
+    player(platform).finish();
+    await settle();
+    // The next start is held (its file's lookup does not answer): nothing tells the sound started.
+    platform.audio.fileExists = () => new Promise(() => undefined);
+    const later = { ...callRecord(sound, 'İkinci'), ANONSZAMANI: '2025-05-12 09:29:30' };
+    platform.push.deliverForeground(pushMessage({ data: later }));
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    expect(heard(platform)).toEqual(['1001.mp3']);
+    expect(names(state)).toEqual(shownBeforeStart);
+    // Either way the card is there a moment later.
+    await vi.waitFor(() => expect(names(state)).toEqual(['İkinci', 'Birinci']), {
+      timeout: CARD_AFTER_SOUND_MS * 10,
+    });
+    state.close();
+  });
+
   it('shows the card as soon as its sound has started', async () => {
     const { state, platform } = await openHome();
     call(platform, '1001.mp3', 'Birinci');
@@ -306,6 +333,7 @@ describe('SoundQueue', () => {
     const inner = audio.createPlayer();
     return {
       play: (source) => (nameOf(source) === hung ? new Promise(() => undefined) : inner.play(source)),
+      loaded: (source) => inner.loaded(source),
       stop: () => inner.stop(),
       release: () => inner.release(),
     };
