@@ -40,11 +40,15 @@ const PUPILS = [
   { kayitno: '2024202', photo: '2024202', sound: 'anons_2024202.mp3', name: 'Mehmet Öztürk' },
 ];
 const PUPIL = PUPILS[0];
+type Pupil = (typeof PUPILS)[number];
 /**
- * `BENCH_SOUNDS=two`: the pushes call the two pupils in turn, so each sound is a file the player
- * did not play last (loaded anew); by default every push calls the first, whose file stays loaded.
+ * Who the pushes call. `one`: every push the first pupil, whose sound's file the player keeps
+ * loaded from the push before. `two`: the two pupils in turn, so each sound is a file the player did
+ * not play last and loads anew, as for most calls of a school day. By default (`BENCH_SOUNDS`
+ * unset) every size and rate runs with `one`, and the full store at the slowed CPU once more with
+ * `two`; `BENCH_SOUNDS=one` or `two` runs every size and rate with that one only.
  */
-const CALLED = process.env.BENCH_SOUNDS === 'two' ? PUPILS : [PUPIL];
+const SOUNDS = process.env.BENCH_SOUNDS;
 const CARD_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 const TASK_TARGET: Target = { max: 50, text: '≤ 50 ms' };
 /**
@@ -69,7 +73,12 @@ interface PushFigures {
   longest: number;
 }
 
-async function measureOne(rig: Rig, page: import('playwright-core').Page, i: number): Promise<PushFigures> {
+async function measureOne(
+  rig: Rig,
+  page: import('playwright-core').Page,
+  i: number,
+  called: readonly Pupil[],
+): Promise<PushFigures> {
   const marker = `bench-${i}-${Date.now()}`;
   // Sounds play one after another: each push is timed with the player idle, the last sound over.
   await waitUntil(
@@ -87,7 +96,7 @@ async function measureOne(rig: Rig, page: import('playwright-core').Page, i: num
   }, marker);
   const t0 = wallNow();
   // Each push a call of its own: the same pupil twice within one second would be one call.
-  const pupil = CALLED[i % CALLED.length];
+  const pupil = called[i % called.length];
   const call = rig.sim.call({
     kayitno: pupil.kayitno,
     record: { MESAJ: marker, KAYITNO: `${pupil.kayitno}-${i}-${Date.now()}` },
@@ -141,7 +150,7 @@ interface SizeFigures {
   storeAlone: number;
 }
 
-async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> {
+async function runSize(rig: Rig, n: number, rate: number, called: readonly Pupil[]): Promise<SizeFigures> {
   const bp = await newBenchPage(rig);
   try {
     const { page } = bp;
@@ -206,7 +215,7 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
     const all: PushFigures[] = [];
     if (traceDir()) await startTrace(bp.cdp);
     for (let i = 0; i <= PUSHES; i++) {
-      all.push(await measureOne(rig, page, i));
+      all.push(await measureOne(rig, page, i, called));
       await new Promise((r) => setTimeout(r, 150));
     }
     if (traceDir()) await stopTrace(bp.cdp, `push-${n}-${rate}x`);
@@ -275,11 +284,11 @@ async function runSize(rig: Rig, n: number, rate: number): Promise<SizeFigures> 
 const taskVerdict = (t: number): string =>
   t <= TASK_TARGET.max ? `[target ${TASK_TARGET.text}: met]` : `[target ${TASK_TARGET.text}: NOT met]`;
 
-function print(n: number, rate: number, r: SizeFigures): void {
+function print(n: number, rate: number, r: SizeFigures, called: readonly Pupil[]): void {
   const m = (f: (x: PushFigures) => number): number => median(r.rest.map(f));
   const label =
     `${n.toLocaleString('en')} records, CPU ${rate === 1 ? 'unthrottled' : `${rate}× slower`}` +
-    (CALLED.length > 1 ? ', two pupils in turn' : '');
+    (called.length > 1 ? ', two pupils in turn (each sound loaded anew)' : '');
   console.log(`   -- ${label} (median of ${r.rest.length} pushes; first push after opening apart)`);
   const full = n === 10_000;
   const slow = full && rate === THROTTLE;
@@ -391,7 +400,12 @@ export async function runPushToCard(rig: Rig): Promise<void> {
   );
   const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, THROTTLE];
   for (const rate of rates) {
-    for (const n of SIZES) print(n, rate, await runSize(rig, n, rate));
+    for (const n of SIZES) {
+      const called = SOUNDS === 'two' ? PUPILS : [PUPIL];
+      print(n, rate, await runSize(rig, n, rate, called), called);
+      if (SOUNDS === undefined && n === 10_000 && rate === THROTTLE)
+        print(n, rate, await runSize(rig, n, rate, PUPILS), PUPILS);
+    }
   }
   await runCardFlick(rig);
 }
