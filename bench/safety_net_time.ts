@@ -23,7 +23,7 @@ import {
   waitForCards,
   type BenchClass,
 } from './catch_up_page';
-import { benchRates, longestTask, probe, rateHeading, waitUntil, THROTTLE, type Rig } from './chromium_rig';
+import { benchRates, longestTask, probe, rateHeading, THROTTLE, type Rig } from './chromium_rig';
 import { startTrace, stopTrace, traceDir } from './trace';
 
 /** At the slowed CPU: no long task at all (a long task is one of 50 ms or more). */
@@ -56,6 +56,8 @@ declare global {
   interface Window {
     /** When each class's handling ended, by its log line. */
     __classEnds?: number[];
+    /** Resolves with `__classEnds` once it holds `n` ends; rejects after `ms`. */
+    __classEndsReach?: (n: number, ms: number) => Promise<number[]>;
   }
 }
 
@@ -74,10 +76,30 @@ async function watchClassEnds(page: Page): Promise<void> {
   await page.evaluate((lines) => {
     const ends: number[] = [];
     window.__classEnds = ends;
+    let waiting: { n: number; resolve: (e: number[]) => void } | null = null;
+    // Waited for in the page, not polled from the bench: each poll is a protocol call the page's
+    // thread answers, inside the safety net's window and not inside its baseline's.
+    window.__classEndsReach = (n, ms) =>
+      new Promise((resolve, reject) => {
+        if (ends.length >= n) return resolve([...ends]);
+        const timer = setTimeout(() => reject(new Error(`${ends.length} of ${n} classes ended`)), ms);
+        waiting = {
+          n,
+          resolve: (e) => {
+            clearTimeout(timer);
+            resolve(e);
+          },
+        };
+      });
     const original = console.log.bind(console);
     console.log = (...args: unknown[]) => {
-      if (lines.some((line) => String(args[0]).includes(line)))
+      if (lines.some((line) => String(args[0]).includes(line))) {
         ends.push(performance.timeOrigin + performance.now());
+        if (waiting && ends.length >= waiting.n) {
+          waiting.resolve([...ends]);
+          waiting = null;
+        }
+      }
       original(...args);
     };
   }, CLASS_HANDLED_LINES);
@@ -114,20 +136,14 @@ function runRate(
         traceDir() !== null && rate !== 1 && CLASSES.length > TODAY.length && rep === REPEATS - 1;
       if (tracing) await startTrace(bp.cdp);
       const main0 = await mainThreadTime(bp.cdp);
-      const t0 = await page.evaluate(() => {
+      // One protocol call for the whole safety net, as for its baseline below.
+      const { t0, ends } = await page.evaluate(async (n) => {
         window.__classEnds!.length = 0;
         const at = performance.timeOrigin + performance.now();
+        const reached = window.__classEndsReach!(n, 30_000);
         window.dispatchEvent(new Event('online'));
-        return at;
-      });
-      const ends = await waitUntil(
-        async () => {
-          const e = await page.evaluate(() => [...window.__classEnds!]);
-          return e.length >= CLASSES.length ? e : null;
-        },
-        `safety net ${rep}`,
-        30_000,
-      );
+        return { t0: at, ends: await reached };
+      }, CLASSES.length);
       const t1 = ends[CLASSES.length - 1];
       const main1 = await mainThreadTime(bp.cdp);
       // Let a task that began before the last line end and be reported.
