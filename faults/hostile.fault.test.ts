@@ -320,15 +320,11 @@ describe('a server record nested too deep to be written again', () => {
     // The second catch-up's list has one more call, so it is read again (not taken as unchanged)
     // and compared with the cards shown, the deep one among them.
     let answers = 0;
-    const d = await device(() => {
+    const answer = (): string => {
       const first = answers++ === 0 ? '' : `${good('r9')},`;
       return `[${first}${good('r7')},${deep},${good('r8')}]`;
-    });
-    const before = await tree(d.root);
-    const lines = collectLog();
-    const problems: string[] = [];
-    const home = await openHome(d);
-    try {
+    };
+    await withstands(name, answer, async (d, home, problems, log) => {
       d.platform.lifecycle.emit('paused');
       d.platform.lifecycle.emit('resumed');
       await home.whenIdle();
@@ -338,18 +334,11 @@ describe('a server record nested too deep to be written again', () => {
         JSON.parse(await readFile(join(d.docs, BILDIRIMLER_FILE), 'utf8')) as AnnouncementRecord[]
       ).map((r) => jsonText(r.KAYITNO ?? null));
       if (stored.join() !== 'r9,r7,r8') problems.push(`stores ${stored.join()}`);
-      if (lines.lines.filter((l) => l.startsWith('⚠️ Kaydedilemeyen bildirim atlandı')).length !== 2)
+      if (log.filter((l) => l.startsWith('⚠️ Kaydedilemeyen bildirim atlandı')).length !== 2)
         problems.push('no log line of the record left out at each catch-up');
-      const failed = lines.lines.find((l) => l.startsWith('🔴'));
+      const failed = log.find((l) => l.startsWith('🔴'));
       if (failed !== undefined) problems.push(`a catch-up failed: ${failed}`);
-      problems.push(...(await stillWorks(d, home)));
-    } finally {
-      home.close();
-      lines.stop();
-    }
-    problems.push(...(await escapes(d, before)));
-    recordTally(name, problems);
-    expect(problems).toEqual([]);
+    });
   });
 });
 
