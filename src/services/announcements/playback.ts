@@ -4,12 +4,22 @@
  */
 import { log } from '../../log';
 import type { Platform } from '../../platform';
-import type { AudioPlayer } from '../../platform/audio';
+import type { AudioPlayer, AudioSource } from '../../platform/audio';
 import { outsideNameProblem } from '../../util/dosya_adi';
 import { PLAY_FAILED, SoundQueue } from './sound_queue';
 
 /** The chime of a test announcement or of an announcement without a sound name. */
 export const CHIME_ASSET = 'marvisto.wav';
+
+/**
+ * What a call's sound name plays: the chime for the empty name, else the file of that name in the
+ * app documents directory; a name that is not a plain file name gives its problem instead.
+ */
+function sourceOf(soundName: string): AudioSource | { readonly problem: string } {
+  if (soundName === '') return { kind: 'asset', name: CHIME_ASSET };
+  const problem = outsideNameProblem(soundName);
+  return problem !== null ? { problem } : { kind: 'file', path: soundName };
+}
 
 export class Playback {
   /** The one player while the screen is open; released when it closes. */
@@ -41,10 +51,9 @@ export class Playback {
   play(soundName: string): Promise<boolean> {
     const sounds = this.sounds;
     if (!sounds) return this.playFailed('ses çalar yok');
-    if (soundName === '') return sounds.add({ kind: 'asset', name: CHIME_ASSET }, CHIME_ASSET);
-    const problem = outsideNameProblem(soundName);
-    if (problem !== null) return this.playFailed(`geçersiz ses dosyası adı (${problem})`);
-    return sounds.add({ kind: 'file', path: soundName }, soundName);
+    const source = sourceOf(soundName);
+    if ('problem' in source) return this.playFailed(`geçersiz ses dosyası adı (${source.problem})`);
+    return sounds.add(source, soundName === '' ? CHIME_ASSET : soundName);
   }
 
   /**
@@ -54,8 +63,8 @@ export class Playback {
   startsLoaded(soundName: string): boolean {
     const player = this.player;
     if (!player || !this.idle) return false;
-    if (soundName === '') return player.loaded({ kind: 'asset', name: CHIME_ASSET });
-    return outsideNameProblem(soundName) === null && player.loaded({ kind: 'file', path: soundName });
+    const source = sourceOf(soundName);
+    return !('problem' in source) && player.loaded(source);
   }
 
   /** Ends the queue and releases the player. */
