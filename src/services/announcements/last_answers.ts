@@ -13,6 +13,7 @@
  * does not list would stay); the safety net, which only adds, trusts either.
  */
 import type { HttpResponse } from '../../platform/http';
+import { headerValue } from '../../util/http_wire';
 
 interface LastAnswer {
   /** The class's name as the walk gives it. */
@@ -82,7 +83,7 @@ export class LastAnswers {
     options: { epoch: number; replaced: boolean },
   ): void {
     if (name === null || options.epoch !== this.forgets) return;
-    const etag = response.headers.etag?.trim() || null;
+    const etag = headerValue(response.headers, 'etag')?.trim() || null;
     const earlier = this.byClass.get(sinifId);
     // The safety net's keeping the same bytes again leaves a sync's vouching as it was.
     const replaced =
