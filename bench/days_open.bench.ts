@@ -1,10 +1,11 @@
 /**
  * A home screen left open for a week: 3,000 and then 30,000 calls pushed over seven simulated days
  * to 5 followed classes, the safety net asking the back-end on its period all the while (the
- * back-end lists each class's calls of the last two hours). Heap after a forced GC (with the store's columns) and the time of a
- * push until its card is on the list, at the end of the first day and of the last; target: the last
- * day within 1.2× of the first. The home screen runs over the memory platform in this process; the clock is moved on by the benchmark, the
- * safety net's period on it.
+ * back-end lists each class's calls of the last two hours). Heap after a forced GC (with the
+ * store's columns) and the time of a push until its card is on the list, at the end of the first
+ * day and of the last; target: the last day within 1.2× of the first. The home screen runs over the
+ * memory platform in this process; the clock is moved on by the benchmark, the safety net's period
+ * on it.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
