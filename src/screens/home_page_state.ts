@@ -289,6 +289,7 @@ export class HomePageState extends ScreenState<HomePageValues> {
     this.openedAt = this.ctx.platform.clock.now().getTime();
     this.onClose(this.inbox.onCatchUpEnded(() => this.uyarilariDenetle()));
     this.onClose(onConnectionSignals(this.ctx.platform, () => this.uyarilariDenetle()));
+    this.onClose(this.inbox.onUnwrittenChange(() => this.uyarilariDenetle()));
     this.uyarilariDenetle();
     // Not waited for by `whenIdle`: it is a timer, not work under way.
     void this.ctx.platform.clock.delay(REGISTRATION_GRACE_MS).then(() => {
@@ -300,7 +301,12 @@ export class HomePageState extends ScreenState<HomePageValues> {
   uyarilariDenetle(): void {
     const check = ++this.uyariCheck;
     this.track(
-      findWarnings(this.ctx.platform, this.inbox.catchUpHealth, this.openedAt).then((warnings) => {
+      findWarnings(
+        this.ctx.platform,
+        this.inbox.catchUpHealth,
+        this.openedAt,
+        this.inbox.unwrittenCalls,
+      ).then((warnings) => {
         if (check !== this.uyariCheck || !this.mounted) return;
         if (!sameWarnings(warnings, this.snapshot.warnings)) this.setState({ warnings });
       }),

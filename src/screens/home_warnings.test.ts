@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryFiles } from '../platform/files/memory';
 import { nodeHttp } from '../platform/http/node';
+import { pushMessage } from '../platform/push/memory';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { encodePrefs } from '../prefs';
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
@@ -31,7 +33,7 @@ interface Home {
  */
 async function openHome(
   arrange: (p: MemoryPlatform) => unknown = () => undefined,
-  options: Pick<MemoryPlatformOptions, 'supportsChannels'> = {},
+  options: Pick<MemoryPlatformOptions, 'supportsChannels' | 'files'> = {},
 ): Promise<Home> {
   const platform = createMemoryPlatform({
     http: nodeHttp,
@@ -173,6 +175,26 @@ describe('the warning strip', () => {
     const { state, shown } = await openHome();
     expect(shown()).toEqual([]);
     expect(log.lines).toContain('ℹ️ Yeni ve güncel bildirim yok.');
+    state.close();
+  });
+
+  it('a call the device could not store is told until a later write stores it, and the call stays shown', async () => {
+    const files = new MemoryFiles();
+    const { state, platform, shown } = await openHome(() => undefined, { files });
+    const call = (kayitno: string): void =>
+      platform.push.deliverForeground(
+        pushMessage({
+          messageId: kayitno,
+          data: { OGRENCIADISOYADI: 'Ayşe Yılmaz', SINIFI: '5-A', KAYITNO: kayitno, ANONSZAMANI: 'x' },
+        }),
+      );
+    files.failNext.add('write');
+    call('k1');
+    await vi.waitFor(() => expect(shown()).toEqual(['kaydedilemedi']));
+    expect(state.snapshot.warnings[0].text).toBe(WARNING_TEXTS.kaydedilemedi);
+    expect(state.snapshot.shownAnnouncements.map((r) => r.KAYITNO)).toEqual(['k1']);
+    call('k2');
+    await vi.waitFor(() => expect(shown()).toEqual([]));
     state.close();
   });
 

@@ -9,7 +9,8 @@ import type { Unsubscribe } from '../platform/types';
 import { NOTIFICATION_CHANNEL } from '../services/notification_channel';
 import type { CatchUpHealth } from '../services/announcements/catch_up_health';
 
-export type WarningKind = 'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu' | 'siniflar';
+export type WarningKind =
+  'izin' | 'kanal' | 'kayit' | 'baglanti' | 'anlik' | 'sunucu' | 'siniflar' | 'kaydedilemedi';
 
 /** One warning of the strip. */
 export interface Warning {
@@ -37,6 +38,8 @@ export const WARNING_TEXTS = {
   baglanti: 'İnternet bağlantısı yok: çağrılar gelemiyor.',
   anlik: 'Anlık bildirim bağlantısı kesildi: çağrılar gecikebilir.',
   sunucu: 'Sunucuya ulaşılamıyor: son çağrılar eksik olabilir.',
+  kaydedilemedi:
+    'Bazı çağrılar cihaza kaydedilemedi (depolama dolu olabilir): uygulama açık kaldıkça yeniden denenecek.',
 } as const;
 
 /**
@@ -49,13 +52,15 @@ export function failingClassesText(names: readonly string[]): string {
 
 /**
  * The warnings that hold now, in the strip's order. `openedAt` is when the home screen opened
- * (a registration still under way is given `REGISTRATION_GRACE_MS`). A check that cannot be made
+ * (a registration still under way is given `REGISTRATION_GRACE_MS`); `unwritten`, how many calls
+ * wait to be written to the device since the store's write failed. A check that cannot be made
  * (a platform gap, a failing plugin) warns of nothing.
  */
 export async function findWarnings(
   platform: Platform,
   catchUps: CatchUpHealth,
   openedAt: number,
+  unwritten = 0,
 ): Promise<Warning[]> {
   const [permission, channelLow, registration, connection] = await Promise.all([
     platform.push.checkPermission().catch(() => 'granted' as const),
@@ -70,6 +75,7 @@ export async function findWarnings(
     out.push({ tur: 'izin', text, tap: null });
   }
   if (channelLow) out.push({ tur: 'kanal', text: WARNING_TEXTS.kanal, tap: null });
+  if (unwritten > 0) out.push({ tur: 'kaydedilemedi', text: WARNING_TEXTS.kaydedilemedi, tap: null });
   const waitedEnough = platform.clock.now().getTime() - openedAt >= REGISTRATION_GRACE_MS;
   if (registration === 'failed' || (registration === 'pending' && waitedEnough))
     out.push({ tur: 'kayit', text: WARNING_TEXTS.kayit, tap: null });

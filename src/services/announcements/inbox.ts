@@ -91,6 +91,16 @@ export class AnnouncementInbox {
     return this.catchUp.catchUpHealth;
   }
 
+  /** How many calls wait to be written to the device since a store write failed. */
+  get unwrittenCalls(): number {
+    return this.store.waiting;
+  }
+
+  /** Calls `watcher` whenever calls start or stop waiting to be written; returns the unsubscribe. */
+  onUnwrittenChange(watcher: () => void): () => void {
+    return this.store.onWaitingChange(watcher);
+  }
+
   /** Makes the player, before any subscription. */
   open(): void {
     this.playback.open();

@@ -99,6 +99,8 @@ export class AnnouncementStore {
   /** Records whose write failed, newest first: written with the next write that succeeds. */
   private pending: Entry[] = [];
   private pendingKeys = new StoredKeys<Entry>();
+  /** Told whenever records start or stop waiting to be written (`waiting`). */
+  private readonly waitingWatchers = new Set<() => void>();
 
   /** `backendTime`: the time the retention counts from (null until an answer has told it). */
   constructor(
@@ -237,10 +239,28 @@ export class AnnouncementStore {
     log(`💾 Bildirim kaydedilemedi, sonraki yazmada yeniden denenecek (${entries.length} bekleyen)`);
   }
 
+  /**
+   * How many records wait to be written since a write failed: they are shown and kept while the app
+   * runs, but not yet on the device. The teacher is told of them (the home screen's strip).
+   */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Calls `watcher` whenever records start or stop waiting (`waiting`); returns the unsubscribe. */
+  onWaitingChange(watcher: () => void): () => void {
+    this.waitingWatchers.add(watcher);
+    return () => {
+      this.waitingWatchers.delete(watcher);
+    };
+  }
+
   private setPending(entries: Entry[]): void {
+    const before = this.pending.length;
     this.pending = entries;
     this.pendingKeys = new StoredKeys();
     this.pendingKeys.add(entries);
+    if ((before === 0) !== (entries.length === 0)) for (const w of [...this.waitingWatchers]) w();
   }
 
   /**
